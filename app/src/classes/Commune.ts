@@ -1,0 +1,18 @@
+import { type JsonMap, requiredText, text } from './rules';
+
+/** A municipality, child of a province. */
+export class Commune {
+  private constructor(
+    readonly id: string,
+    readonly commune: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: JsonMap): Commune {
+    const id = text(map, 'id');
+    const commune = text(map, 'commune');
+    requiredText(map, 'id_willaya');
+    return new Commune(id, commune);
+  }
+}

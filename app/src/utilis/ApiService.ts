@@ -1,0 +1,71 @@
+import { valueText } from '@/classes/rules';
+import { settings } from '@/config/settings';
+import { log } from '@/platform/log';
+
+import { toBase64 } from './base64';
+
+/** A request that no answer within this time fails like any other failed request. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Gives the signed-in session's ID token, or nothing while nobody is signed in. */
+export type TokenProvider = () => Promise<string | null | undefined>;
+
+let tokenProvider: TokenProvider = async () => undefined;
+
+export function setTokenProvider(provider: TokenProvider): void {
+  tokenProvider = provider;
+}
+
+/** An answer outside 200 to 299; keeps what the server said so a caller can decide. */
+export class HttpError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`${url} answered ${status}`);
+    this.name = 'HttpError';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor(readonly url: string) {
+    super(`${url} did not answer within ${REQUEST_TIMEOUT_MS / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Posts `data` as JSON to `url` and gives the answer body as text. */
+export async function apiRequestPost(url: string, data: object): Promise<string> {
+  log(`${url} : ${valueText(data)}`);
+  const body = JSON.stringify(data);
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' };
+  const token = await tokenProvider();
+  if (token) headers.authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { method: 'POST', headers, body, signal: controller.signal });
+    const answer = await response.text();
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(url, response.status, answer);
+    }
+    log(`${url} : ${answer}`);
+    return answer;
+  } catch (error) {
+    if (timedOut) throw new TimeoutError(url);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Uploads one picture; the answer names its stored path in "link". */
+export function uploadImg(bytes: Uint8Array): Promise<string> {
+  return apiRequestPost(`${settings.apiBaseUrl}api/upload.php`, { ext: 'jpg', file: toBase64(bytes) });
+}

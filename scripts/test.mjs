@@ -1,0 +1,110 @@
+#!/usr/bin/env node
+// Runs every check of the repository and ends with one line "N passed, N failed".
+// Type-checks and lint count as one check each; test suites count their tests.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const workspaces = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).workspaces;
+const has = (ws, script) => {
+  if (!workspaces.includes(ws)) return false;
+  const pkg = join(root, ws, 'package.json');
+  return existsSync(pkg) && Boolean(JSON.parse(readFileSync(pkg, 'utf8')).scripts?.[script]);
+};
+
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd: root, env: process.env, ...options });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const totals = { passed: 0, failed: 0 };
+const report = [];
+
+function record(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  report.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+async function check(name, ws, script) {
+  if (!has(ws, script)) return;
+  console.log(`\n== ${name}`);
+  const { code } = await run(npm, ['run', script, '-w', ws]);
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+// node:test prints "ℹ pass N" (spec reporter) or "# pass N" (tap reporter).
+async function nodeTests(name, ws) {
+  if (!has(ws, 'test')) return;
+  console.log(`\n== ${name}`);
+  const { code, output } = await run(npm, ['run', 'test', '-w', ws]);
+  const count = (word) =>
+    [...output.matchAll(new RegExp(`^(?:ℹ|#) ${word} (\\d+)`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
+  const passed = count('pass');
+  let failed = count('fail');
+  if (code !== 0 && failed === 0) failed = 1;
+  record(name, passed, failed);
+}
+
+async function jestTests(name, ws) {
+  if (!has(ws, 'test')) return;
+  console.log(`\n== ${name}`);
+  const dir = mkdtempSync(join(tmpdir(), 'movira-jest-'));
+  const out = join(dir, 'result.json');
+  const { code } = await run(npm, ['run', 'test', '-w', ws, '--', '--ci', '--json', `--outputFile=${out}`]);
+  let passed = 0;
+  let failed = code === 0 ? 0 : 1;
+  if (existsSync(out)) {
+    const result = JSON.parse(readFileSync(out, 'utf8'));
+    passed = result.numPassedTests;
+    failed = result.numFailedTests + (result.numRuntimeErrorTestSuites ?? 0);
+    if (code !== 0 && failed === 0) failed = 1;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  record(name, passed, failed);
+}
+
+async function playwrightTests(name, ws) {
+  if (!has(ws, 'test')) return;
+  console.log(`\n== ${name}`);
+  const dir = mkdtempSync(join(tmpdir(), 'movira-e2e-'));
+  const out = join(dir, 'result.json');
+  const { code } = await run(npm, ['run', 'test', '-w', ws], {
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  let passed = 0;
+  let failed = code === 0 ? 0 : 1;
+  if (existsSync(out)) {
+    const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    passed = stats.expected ?? 0;
+    failed = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
+    if (code !== 0 && failed === 0) failed = 1;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  record(name, passed, failed);
+}
+
+await check('app type-check', 'app', 'typecheck');
+await check('app lint', 'app', 'lint');
+await check('server type-check', 'server', 'typecheck');
+await check('e2e type-check', 'e2e', 'typecheck');
+await nodeTests('server tests', 'server');
+await jestTests('app tests', 'app');
+await playwrightTests('end-to-end tests', 'e2e');
+
+console.log('\n' + report.join('\n'));
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 ? 0 : 1);
