@@ -1,0 +1,172 @@
+// Starts what the browser tests talk to: a sign-in emulator and the reference server on free
+// ports over a fresh database, serving the current web build of the app.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
+
+export const OPERATOR_TOKEN = 'e2e-operator-token';
+
+export interface Stack {
+  baseUrl: string;
+  authEmulatorHost: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds app/dist when it is missing or older than the app's sources. */
+export function ensureWebBuild(): void {
+  const app = join(repoRoot, 'app');
+  const index = join(app, 'dist', 'index.html');
+  const sources = Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')), statSync(join(app, 'app.json')).mtimeMs);
+  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the web build failed');
+}
+
+async function waitFor(url: string, child: ChildProcess, what: string, timeoutMs = 90_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.pid === undefined) return resolve();
+    child.once('exit', () => resolve());
+    try {
+      process.kill(-child.pid, 'SIGTERM'); // its whole group: npx/tsx start children of their own
+    } catch {
+      child.kill('SIGTERM');
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }, 5000).unref();
+  });
+}
+
+function logTo(child: ChildProcess, prefix: string, verbose: boolean): void {
+  const lines: string[] = [];
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    lines.push(text);
+    if (lines.length > 200) lines.shift();
+    if (verbose) process.stdout.write(`[${prefix}] ${text}`);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('exit', (code) => {
+    if (code && code !== 143 && code !== 0) process.stderr.write(`[${prefix}] exited ${code}\n${lines.join('')}`);
+  });
+}
+
+export async function startStack(options: { verbose?: boolean } = {}): Promise<Stack> {
+  const verbose = options.verbose ?? process.env.E2E_VERBOSE === '1';
+  const dataDir = mkdtempSync(join(tmpdir(), 'movira-e2e-data-'));
+  const [authPort, hubPort, loggingPort, serverPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+
+  const emulatorDir = mkdtempSync(join(tmpdir(), 'movira-e2e-emulator-'));
+  writeFileSync(
+    join(emulatorDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const emulator = spawn(bin('firebase'), ['emulators:start', '--only', 'auth', '--project', 'demo-movira'], {
+    cwd: emulatorDir,
+    detached: true,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+  });
+  logTo(emulator, 'auth', verbose);
+
+  const authEmulatorHost = `127.0.0.1:${authPort}`;
+  const server = spawn(bin('tsx'), [join(repoRoot, 'server', 'src', 'server.ts')], {
+    cwd: join(repoRoot, 'server'),
+    detached: true,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(serverPort),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: `http://127.0.0.1:${serverPort}/`,
+      FIREBASE_PROJECT_ID: 'demo-movira',
+      FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
+      OPERATOR_TOKEN,
+    },
+  });
+  logTo(server, 'server', verbose);
+
+  const baseUrl = `http://127.0.0.1:${serverPort}/`;
+  const stop = async () => {
+    await Promise.all([stopChild(server), stopChild(emulator)]);
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(emulatorDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all([
+      waitFor(`http://${authEmulatorHost}/`, emulator, 'the sign-in emulator'),
+      waitFor(`${baseUrl}api/endpoint.php`, server, 'the server'),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { baseUrl, authEmulatorHost, dataDir, stop };
+}
+
+/** The browser to drive: CHROMIUM_PATH, or chromium found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}

@@ -1,0 +1,154 @@
+#!/usr/bin/env node
+// npm start: the embedded default on this machine, with nothing to configure.
+// Installs on a fresh clone, starts the Firebase Auth emulator and the server, waits until
+// both answer, prints the address to open, and stops both on Ctrl-C.
+// Plain Node on purpose: it runs before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+const authHost = '127.0.0.1:9099';
+const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
+const openAt = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+
+function say(line) {
+  process.stdout.write(`[start] ${line}\n`);
+}
+
+// 1. Install on a fresh clone.
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  say('node_modules is missing: running npm ci (a few minutes the first time)');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
+// 2. ==== App web build (app shell): build app/dist when it is missing. ====
+//    The server serves app/dist at "/" whenever it exists; until this step is filled in,
+//    only the API answers at the address below.
+// ==== end of the app web build step ====
+
+// 3. The operator token of the push relay: kept in the data folder so `npm run push` finds it.
+fs.mkdirSync(dataDir, { recursive: true });
+let operatorToken = process.env.OPERATOR_TOKEN;
+if (!operatorToken) {
+  const tokenFile = path.join(dataDir, 'operator-token');
+  if (!fs.existsSync(tokenFile)) fs.writeFileSync(tokenFile, `${randomBytes(24).toString('hex')}\n`, { mode: 0o600 });
+  operatorToken = fs.readFileSync(tokenFile, 'utf8').trim();
+}
+
+const children = new Map();
+let stopping = false;
+
+function prefixed(stream, label) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) if (line.trim() !== '') process.stdout.write(`[${label}] ${line}\n`);
+  });
+}
+
+function start(label, args, options) {
+  const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.set(label, child);
+  prefixed(child.stdout, label);
+  prefixed(child.stderr, label);
+  child.on('exit', (code, signal) => {
+    children.delete(label);
+    if (!stopping) {
+      say(`${label} stopped (${signal ?? `exit ${code}`}); stopping the rest`);
+      stop(1);
+    } else if (children.size === 0) {
+      process.exit(exitCode);
+    }
+  });
+  return child;
+}
+
+let exitCode = 0;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  if (children.size === 0) process.exit(code);
+  for (const child of children.values()) child.kill('SIGINT');
+  // Whatever has not stopped in ten seconds is ended.
+  setTimeout(() => {
+    for (const child of children.values()) child.kill('SIGKILL');
+    process.exit(exitCode || 1);
+  }, 10_000).unref();
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+// 4. The Auth emulator (no Java needed for auth). CI=true keeps the CLI from fetching its
+//    message of the day, so it starts offline; its debug log goes to the data folder.
+const emulatorDir = path.join(dataDir, 'emulator');
+fs.mkdirSync(emulatorDir, { recursive: true });
+start(
+  'auth',
+  [
+    path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    'demo-movira',
+    '--config',
+    path.join(root, 'server', 'firebase.json'),
+  ],
+  { cwd: emulatorDir, env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' } },
+);
+
+// 5. The server, verifying sign-in tokens against the emulator.
+start('server', [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    HOST: host,
+    PORT: port,
+    DATA_DIR: dataDir,
+    FIREBASE_PROJECT_ID: 'demo-movira',
+    FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    OPERATOR_TOKEN: operatorToken,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  },
+});
+
+async function answers(url, init) {
+  try {
+    return (await fetch(url, init)).ok;
+  } catch {
+    return false;
+  }
+}
+
+// 6. Wait until both answer, then say where to go.
+const deadline = Date.now() + 180_000;
+const ready = { auth: false, server: false };
+while (!stopping && !(ready.auth && ready.server)) {
+  if (Date.now() > deadline) {
+    say('the emulator and the server did not both answer within 3 minutes');
+    stop(1);
+    break;
+  }
+  ready.auth ||= await answers(`http://${authHost}/`);
+  ready.server ||= await answers(`${openAt}api/endpoint.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"table":"category"}',
+  });
+  if (!(ready.auth && ready.server)) await new Promise((r) => setTimeout(r, 500));
+}
+if (!stopping) {
+  say(`Auth emulator on http://${authHost} (SMS codes appear in the [auth] lines)`);
+  say(`Movira is running: open ${openAt}`);
+  say('Ctrl-C stops both.');
+}

@@ -1,0 +1,193 @@
+// npm run bench -w server: load figures for the public feed and the text search over a fixed
+// 100,000-ad database, each beside a baseline measured in the same run: the same server
+// process answering a static JSON body of the same size. Ratios, not absolute numbers, are
+// what compare across machines.
+//
+// BENCH_SECONDS (10), BENCH_CONNECTIONS (10), BENCH_ADS (100000), BENCH_DATABASE_URL
+// (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL).
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { build } from '../src/app.ts';
+import { readSettings } from '../src/config.ts';
+import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
+import { fold } from '../src/db/fold.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { MAKES } from '../src/seed/data.ts';
+import { randomSource, readCommunes, seedReference } from '../src/seed/seed.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ADS = Number(process.env.BENCH_ADS ?? 100_000);
+
+type Message = { kind: 'ready'; port: number; buildMs: number } | { kind: 'baseline'; body: string } | { kind: 'baseline-set' };
+
+/** The fixed database: same generator seed, same rows on every run. */
+async function fill(handle: DatabaseHandle): Promise<void> {
+  const { db } = handle;
+  await seedReference(db, handle);
+  const random = randomSource(7);
+  const users = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, username: `Vendeur ${i + 1}`, phone: `0550${String(i).padStart(6, '0')}`, phone_key: `+213550${String(i).padStart(6, '0')}`, email: null, photo: null, deleted: '0' }));
+  await db.insertInto('user').values(users).execute();
+  const communes = readCommunes().communes.map((c) => c.code);
+  const models = (() => {
+    let id = 0;
+    return MAKES.flatMap((m) => m.models.map((model) => ({ id: ++id, make: m.name, model })));
+  })();
+  const start = Date.UTC(2023, 0, 1);
+  const batch = 500;
+  await db.transaction().execute(async (trx) => {
+    for (let first = 1; first <= ADS; first += batch) {
+      const ads = [];
+      const gallery = [];
+      const options = [];
+      for (let id = first; id < Math.min(first + batch, ADS + 1); id++) {
+        const m = random.pick(models);
+        const year = random.int(1995, 2024);
+        const titer = `${m.make.toUpperCase()} ${m.model.toUpperCase()} ${year}`;
+        const prix = String(random.int(50, 900));
+        // Dates rise with ids, a few minutes apart, with ties now and then.
+        const date = new Date(start + id * 5 * 60_000 - random.int(0, 1) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+        ads.push({
+          id,
+          id_user: random.int(1, users.length),
+          titer,
+          id_common: random.pick(communes),
+          id_model: m.id,
+          id_category: 1,
+          annee: String(year),
+          prix,
+          kilometrage: String(random.int(0, 300) * 1000),
+          energie: String(random.int(0, 2)),
+          boite: String(random.int(0, 2)),
+          couleur: String(random.int(0, 28)),
+          papier: String(random.int(0, 2)),
+          typeoffre: String(random.int(0, 2)),
+          description: 'Bon état général, entretien à jour.',
+          phone1: '0555000000',
+          photo: `uploads/bench-${id % 50}.jpg`,
+          state: random.next() < 0.95 ? '0' : '1',
+          deleted: random.next() < 0.02 ? '1' : '0',
+          date,
+          titer_key: fold(titer),
+          annee_num: year,
+          prix_num: Number(prix),
+          kilometrage_num: null,
+        });
+        for (let k = random.int(0, 3); k > 0; k--) gallery.push({ id_annonce: id, photo: `uploads/bench-g${k}.jpg` });
+        for (let k = random.int(0, 4); k > 0; k--) options.push({ id_annonce: id, id_option: random.int(1, 20) });
+      }
+      await trx.insertInto('annonce').values(ads).execute();
+      if (gallery.length) await trx.insertInto('gallery').values(gallery).execute();
+      if (options.length) await trx.insertInto('optionannonce').values(options).execute();
+    }
+  });
+  for (const table of ['user', 'annonce'] as const) await handle.adapter.syncIds(db, table);
+}
+
+/** The server side: builds the database and the app, adds the baseline route, listens. */
+async function serve(): Promise<void> {
+  const started = Date.now();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
+  const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, sqliteFile: path.join(dir, 'bench.sqlite') });
+  await migrateToLatest(handle);
+  await fill(handle);
+  const app = await build({
+    database: handle,
+    seed: false,
+    settings: { ...readSettings({}), dataDir: dir, webDir: path.join(dir, 'none'), publicUrl: 'http://bench.local/' },
+  });
+  let baseline = Buffer.from('{}');
+  app.post('/bench/baseline', (_request, reply) => reply.type('application/json; charset=utf-8').send(baseline));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.on('message', (m: Message) => {
+    if (m.kind === 'baseline') {
+      baseline = Buffer.from(m.body);
+      process.send?.({ kind: 'baseline-set' } satisfies Message);
+    }
+  });
+  process.on('disconnect', () => {
+    void app.close().then(() => handle.close()).finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  process.send?.({ kind: 'ready', port, buildMs: Date.now() - started } satisfies Message);
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, body: string, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=utf-8' },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+async function measure(): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = (kind: Message['kind']) => new Promise<Message>((resolve) => child.once('message', (m: Message) => m.kind === kind && resolve(m)));
+  console.log(`building the ${ADS.toLocaleString('en')}-ad database…`);
+  const ready = (await next('ready')) as Extract<Message, { kind: 'ready' }>;
+  const base = `http://127.0.0.1:${ready.port}`;
+  console.log(`ready in ${(ready.buildMs / 1000).toFixed(1)} s; ${SECONDS} s per load, ${CONNECTIONS} connections\n`);
+
+  const scenarios: [string, object][] = [
+    ['latest ads, offset 0', { table: 'annonce', limit: 10, offset: 0 }],
+    ['latest ads, offset 5000', { table: 'annonce', limit: 10, offset: 5000 }],
+    ['text search "clio"', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+  ];
+  const rows: string[][] = [];
+  for (const [name, request] of scenarios) {
+    const body = JSON.stringify(request);
+    const answer = await (await fetch(`${base}/api/annonces.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
+    child.send({ kind: 'baseline', body: answer } satisfies Message);
+    await next('baseline-set');
+
+    await load(`${base}/api/annonces.php`, body, 1); // warm-up
+    const real = await load(`${base}/api/annonces.php`, body, SECONDS);
+    await load(`${base}/bench/baseline`, body, 1);
+    const baseline = await load(`${base}/bench/baseline`, body, SECONDS);
+    rows.push([
+      name,
+      `${(answer.length / 1024).toFixed(1)} KB`,
+      real.rps.toFixed(0),
+      `${real.p50} ms`,
+      `${real.p99} ms`,
+      baseline.rps.toFixed(0),
+      `${baseline.p50} ms`,
+      `${baseline.p99} ms`,
+      (real.rps / baseline.rps).toFixed(2),
+      String(real.errors + baseline.errors),
+    ]);
+    console.log(`${name}: ${real.rps.toFixed(0)} req/s against ${baseline.rps.toFixed(0)} for the static answer`);
+  }
+  child.disconnect();
+
+  const header = ['load', 'answer', 'req/s', 'p50', 'p99', 'baseline req/s', 'p50', 'p99', 'ratio', 'errors'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of rows) console.log(line(r));
+  console.log('\nratio = req/s of the query / req/s of the same process sending a static answer of the same size');
+}
+
+if (process.argv[2] === 'serve') await serve();
+else await measure();

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { firebaseVerifier, type TokenVerifier } from './auth.ts';
+import { readSettings, type Settings } from './config.ts';
+import { type DatabaseHandle, openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { ApiError } from './protocol/errors.ts';
+import { PushRelay } from './push.ts';
+import { createWrites } from './repositories/writes.ts';
+import { apiRoutes } from './routes/api.ts';
+import { pushRoutes } from './routes/push.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { folderStore, type PictureStore } from './storage.ts';
+
+export interface BuildOptions {
+  /** Settings over those read from the environment. */
+  settings?: Partial<Settings>;
+  /** An open database (tests); otherwise one is opened from the settings and closed with the app. */
+  database?: DatabaseHandle;
+  verifier?: TokenVerifier;
+  store?: PictureStore;
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  clock?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: DatabaseHandle;
+    relay: PushRelay;
+    settings: Settings;
+  }
+}
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+export function openFromSettings(settings: Settings): DatabaseHandle {
+  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'movira.sqlite') });
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings(), ...options.settings };
+  settings.limits = { ...readSettings().limits, ...options.settings?.limits };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.limits.bodyBytes,
+    trustProxy: settings.trustProxy,
+    // A wrong body must be a 400: no silent dropping of members, no "5" read as 5.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  const ownsDatabase = options.database === undefined;
+  const database = options.database ?? openFromSettings(settings);
+  const verifier = options.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseAuthEmulatorHost);
+  const uploads = uploadsDir(settings);
+  fs.mkdirSync(uploads, { recursive: true });
+  const store = options.store ?? folderStore(uploads);
+  const relay = new PushRelay();
+
+  app.decorate('database', database);
+  app.decorate('relay', relay);
+  app.decorate('settings', settings);
+  // Event streams never finish by themselves; end them before the server waits for requests.
+  app.addHook('preClose', async () => relay.close());
+  app.addHook('onClose', async () => {
+    await verifier.close?.();
+    if (ownsDatabase) await database.close();
+  });
+
+  try {
+    await migrateToLatest(database);
+    if (options.seed ?? true) await seedIfEmpty(database, store);
+  } catch (error) {
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.validation) return reply.code(400).send({ error: `invalid request: ${error.message}` });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    // Internals stay in the log; the log never holds bodies (tokens, pictures).
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  // The Expo dev server and phones load the app from elsewhere: the API is open to any origin.
+  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'OPTIONS'] });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false, maxAge: '7d', immutable: true });
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  await apiRoutes(app, { settings, database, writes: createWrites(database, { timeZone: settings.timeZone, clock: options.clock }), verifier, store });
+  await pushRoutes(app, relay, settings.operatorToken);
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);
+    // Paths of the single-page app (deep links, reloads) get its page; the app routes itself.
+    if (hasWeb && isPage) return reply.type('text/html').sendFile('index.html', settings.webDir);
+    return reply.code(404).send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { type CreateTableBuilder, Kysely, PostgresDialect, sql, type SqliteDatabase, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+
+/**
+ * Everything that differs between SQLite and PostgreSQL, kept in one place so that the
+ * repositories and migrations are one code path for both.
+ */
+export interface DialectAdapter {
+  readonly name: 'sqlite' | 'postgres';
+  /** Adds the auto-numbered primary key "id". */
+  idColumn<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'>;
+  /** After rows were inserted with explicit ids, make the next generated id follow them. */
+  syncIds(db: Db, table: keyof Database): Promise<void>;
+  isUniqueViolation(error: unknown): boolean;
+}
+
+export interface DatabaseHandle {
+  db: Db;
+  adapter: DialectAdapter;
+  /** The PostgreSQL schema worked in, when not the default one. */
+  schema?: string;
+  /** Where the data lives, for log lines (never includes a password). */
+  describe: string;
+  close(): Promise<void>;
+}
+
+const sqliteAdapter: DialectAdapter = {
+  name: 'sqlite',
+  idColumn: (table) => table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
+  // AUTOINCREMENT keeps its counter in sqlite_sequence, which explicit ids already advance.
+  syncIds: async () => {},
+  isUniqueViolation: (error) => {
+    const code = (error as { code?: unknown }).code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  },
+};
+
+const postgresAdapter: DialectAdapter = {
+  name: 'postgres',
+  idColumn: (table) => table.addColumn('id', 'serial', (c) => c.primaryKey()),
+  syncIds: async (db, table) => {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  },
+  isUniqueViolation: (error) => (error as { code?: unknown }).code === '23505',
+};
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(), and for the joined ad query that
+ * costs more than running it; Kysely prepares per query, so keep compiled statements by text.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the first key is the one to drop.
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+export interface OpenOptions {
+  /** postgres://… for PostgreSQL; otherwise ignored. */
+  databaseUrl?: string;
+  /** SQLite file (":memory:" allowed) when no PostgreSQL address is given. */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (tests use one throwaway schema each). */
+  pgSchema?: string;
+  pgPoolSize?: number;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+export function openDatabase(options: OpenOptions): DatabaseHandle {
+  if (isPostgresUrl(options.databaseUrl)) {
+    if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error(`bad schema name ${options.pgSchema}`);
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.pgPoolSize ?? 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const where = new URL(options.databaseUrl);
+    return {
+      db,
+      adapter: postgresAdapter,
+      schema: options.pgSchema,
+      describe: `PostgreSQL ${where.hostname}:${where.port || 5432}${where.pathname}`,
+      close: () => db.destroy(),
+    };
+  }
+  const file = options.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, adapter: sqliteAdapter, describe: `SQLite ${file}`, close: () => db.destroy() };
+}

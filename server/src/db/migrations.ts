@@ -1,0 +1,189 @@
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+
+import type { DatabaseHandle, DialectAdapter } from './database.ts';
+
+// Migrations are code, not files, so that the same list runs under tsx, in tests and in
+// any bundle. Never edit one that has shipped: add the next.
+
+function initial(adapter: DialectAdapter): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema;
+      await adapter
+        .idColumn(s.createTable('user'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('phone_key', 'text')
+        .addColumn('email', 'text')
+        .addColumn('photo', 'text')
+        .addColumn('deleted', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
+      await s.createIndex('user_phone').on('user').column('phone').execute();
+      // One active account per phone number.
+      await s
+        .createIndex('user_active_phone')
+        .unique()
+        .on('user')
+        .column('phone_key')
+        .where(sql.ref('deleted'), '=', '0')
+        .execute();
+
+      await adapter
+        .idColumn(s.createTable('category'))
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('logo', 'text', (c) => c.notNull())
+        .execute();
+
+      await adapter.idColumn(s.createTable('option')).addColumn('caroption', 'text', (c) => c.notNull()).execute();
+
+      await adapter
+        .idColumn(s.createTable('slaider'))
+        .addColumn('photo', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('deleted', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
+
+      await adapter
+        .idColumn(s.createTable('mark'))
+        .addColumn('mark', 'text', (c) => c.notNull())
+        .addColumn('logo', 'text', (c) => c.notNull())
+        .addColumn('priority', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('mark_key', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('mark_priority').on('mark').column('priority').execute();
+      await s.createIndex('mark_search').on('mark').column('mark_key').execute();
+
+      await adapter
+        .idColumn(s.createTable('model'))
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('id_mark', 'integer', (c) => c.notNull().references('mark.id'))
+        .addColumn('model_key', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('model_search').on('model').columns(['id_mark', 'model_key']).execute();
+
+      await adapter
+        .idColumn(s.createTable('willaya'))
+        .addColumn('willaya', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('id_country', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('willaya_key', 'text', (c) => c.notNull())
+        .addColumn('name_ar_key', 'text', (c) => c.notNull())
+        .execute();
+
+      await adapter
+        .idColumn(s.createTable('communes'))
+        .addColumn('commune', 'text', (c) => c.notNull())
+        .addColumn('name_ar', 'text', (c) => c.notNull())
+        .addColumn('id_willaya', 'integer', (c) => c.notNull().references('willaya.id'))
+        .addColumn('commune_key', 'text', (c) => c.notNull())
+        .addColumn('name_ar_key', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('communes_search').on('communes').columns(['id_willaya', 'commune_key']).execute();
+
+      await adapter
+        .idColumn(s.createTable('annonce'))
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('user.id'))
+        .addColumn('titer', 'text', (c) => c.notNull())
+        .addColumn('id_common', 'integer', (c) => c.notNull().references('communes.id'))
+        .addColumn('id_model', 'integer', (c) => c.references('model.id'))
+        .addColumn('id_category', 'integer', (c) => c.notNull().references('category.id'))
+        .addColumn('annee', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('finition', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('moteur', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('energie', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('boite', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('kilometrage', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('papier', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('prix', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('typeoffre', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('echange', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('phone1', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('couleur', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('deleted', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('titer_key', 'text', (c) => c.notNull())
+        .addColumn('annee_num', 'real')
+        .addColumn('prix_num', 'real')
+        .addColumn('kilometrage_num', 'real')
+        .execute();
+      // The public feed and its paging walk this index in order.
+      await s.createIndex('annonce_feed').on('annonce').columns(['state', 'deleted', 'date', 'id']).execute();
+      await s.createIndex('annonce_by_user').on('annonce').columns(['id_user', 'deleted', 'date', 'id']).execute();
+      await s.createIndex('annonce_by_model').on('annonce').columns(['id_model', 'date']).execute();
+      await s.createIndex('annonce_by_commune').on('annonce').column('id_common').execute();
+      await s.createIndex('annonce_by_category').on('annonce').column('id_category').execute();
+      await s.createIndex('annonce_search').on('annonce').column('titer_key').execute();
+
+      await adapter
+        .idColumn(s.createTable('gallery'))
+        .addColumn('id_annonce', 'integer', (c) => c.notNull().references('annonce.id').onDelete('cascade'))
+        .addColumn('photo', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('gallery_by_annonce').on('gallery').column('id_annonce').execute();
+
+      await adapter
+        .idColumn(s.createTable('optionannonce'))
+        .addColumn('id_annonce', 'integer', (c) => c.notNull().references('annonce.id').onDelete('cascade'))
+        .addColumn('id_option', 'integer', (c) => c.notNull().references('option.id'))
+        .execute();
+      await s.createIndex('optionannonce_by_annonce').on('optionannonce').column('id_annonce').execute();
+
+      await adapter
+        .idColumn(s.createTable('annncefav'))
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('user.id'))
+        .addColumn('id_annonce', 'integer', (c) => c.notNull().references('annonce.id').onDelete('cascade'))
+        .addColumn('deleted', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
+      await s.createIndex('annncefav_once').unique().on('annncefav').columns(['id_user', 'id_annonce']).execute();
+
+      await adapter
+        .idColumn(s.createTable('comment'))
+        .addColumn('id_user', 'integer', (c) => c.notNull().references('user.id'))
+        .addColumn('id_annonce', 'integer', (c) => c.notNull().references('annonce.id').onDelete('cascade'))
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('comment_by_annonce').on('comment').columns(['id_annonce', 'id']).execute();
+
+      await s
+        .createTable('seed_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('seeded_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'seed_state', 'comment', 'annncefav', 'optionannonce', 'gallery', 'annonce', 'communes',
+        'willaya', 'model', 'mark', 'slaider', 'option', 'category', 'user',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+function migrator(handle: DatabaseHandle): Migrator {
+  const migrations: Record<string, Migration> = { '0001_initial': initial(handle.adapter) };
+  // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
+  // one server (tests run side by side) from seeing each other's.
+  return new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations }, migrationTableSchema: handle.schema });
+}
+
+function check(result: { error?: unknown }): void {
+  if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
+}
+
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  check(await migrator(handle).migrateToLatest());
+}
+
+/** Drops every table the migrations created (the seed's --reset). */
+export async function migrateToZero(handle: DatabaseHandle): Promise<void> {
+  const { NO_MIGRATIONS } = await import('kysely');
+  check(await migrator(handle).migrateTo(NO_MIGRATIONS));
+}

@@ -1,0 +1,150 @@
+import type { Generated } from 'kysely';
+
+// Table and column names are those the client sends ("annncefav", "id_common", "titer"...):
+// keeping them spares a mapping layer between the protocol and the store.
+// Columns ending in _key hold folded text for searching; _num hold numbers parsed from
+// the texts the client types, for range filters.
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  phone: string;
+  /** The phone in international form, what sign-in tokens carry; null when unusable. */
+  phone_key: string | null;
+  email: string | null;
+  photo: string | null;
+  deleted: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  category: string;
+  logo: string;
+}
+
+export interface OptionTable {
+  id: Generated<number>;
+  caroption: string;
+}
+
+export interface SlaiderTable {
+  id: Generated<number>;
+  photo: string;
+  state: string;
+  deleted: string;
+}
+
+export interface MarkTable {
+  id: Generated<number>;
+  mark: string;
+  logo: string;
+  priority: string;
+  mark_key: string;
+}
+
+export interface ModelTable {
+  id: Generated<number>;
+  model: string;
+  id_mark: number;
+  model_key: string;
+}
+
+export interface WillayaTable {
+  id: Generated<number>;
+  willaya: string;
+  name_ar: string;
+  id_country: string;
+  willaya_key: string;
+  name_ar_key: string;
+}
+
+export interface CommunesTable {
+  id: Generated<number>;
+  commune: string;
+  name_ar: string;
+  id_willaya: number;
+  commune_key: string;
+  name_ar_key: string;
+}
+
+/** Generated<…> columns have defaults: an insert may leave them out. */
+export interface AnnonceTable {
+  id: Generated<number>;
+  id_user: number;
+  titer: string;
+  id_common: number;
+  id_model: number | null;
+  id_category: number;
+  annee: Generated<string>;
+  finition: Generated<string>;
+  moteur: Generated<string>;
+  energie: Generated<string>;
+  boite: Generated<string>;
+  kilometrage: Generated<string>;
+  papier: Generated<string>;
+  description: Generated<string>;
+  prix: Generated<string>;
+  typeoffre: Generated<string>;
+  echange: Generated<string>;
+  phone1: Generated<string>;
+  phone2: Generated<string>;
+  email: Generated<string>;
+  couleur: Generated<string>;
+  photo: Generated<string>;
+  state: string;
+  deleted: string;
+  date: string;
+  titer_key: string;
+  annee_num: number | null;
+  prix_num: number | null;
+  kilometrage_num: number | null;
+}
+
+export interface GalleryTable {
+  id: Generated<number>;
+  id_annonce: number;
+  photo: string;
+}
+
+export interface OptionannonceTable {
+  id: Generated<number>;
+  id_annonce: number;
+  id_option: number;
+}
+
+export interface AnncefavTable {
+  id: Generated<number>;
+  id_user: number;
+  id_annonce: number;
+  deleted: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  id_user: number;
+  id_annonce: number;
+  comment: string;
+  date: string;
+}
+
+export interface SeedStateTable {
+  id: number;
+  seeded_at: string;
+}
+
+export interface Database {
+  user: UserTable;
+  category: CategoryTable;
+  option: OptionTable;
+  slaider: SlaiderTable;
+  mark: MarkTable;
+  model: ModelTable;
+  willaya: WillayaTable;
+  communes: CommunesTable;
+  annonce: AnnonceTable;
+  gallery: GalleryTable;
+  optionannonce: OptionannonceTable;
+  annncefav: AnncefavTable;
+  comment: CommentTable;
+  seed_state: SeedStateTable;
+}

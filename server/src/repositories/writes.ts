@@ -1,0 +1,384 @@
+import type { Viewer } from '../auth.ts';
+import type { DatabaseHandle, Db } from '../db/database.ts';
+import { fold } from '../db/fold.ts';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol/errors.ts';
+import { internationalPhone } from '../protocol/phone.ts';
+import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
+import { speaksFor, VISITOR_ID } from './users.ts';
+
+// Inserts, updates and deletions of the rows the client writes. Each table accepts exactly
+// the keys the client sends for it, each value a text checked here; who may write which row
+// is decided from the sign-in token before anything is written.
+
+type Check = (value: string, key: string) => string;
+
+const textUpTo =
+  (max: number, { blank = true } = {}): Check =>
+  (v, key) => {
+    if (v.length > max) throw badRequest(`"${key}" is longer than ${max} characters`);
+    if (!blank && v.trim() === '') throw badRequest(`"${key}" must not be empty`);
+    return v;
+  };
+
+/** Coded fields store the position of an entry in a fixed list of `size` entries, or "". */
+const codeOf =
+  (size: number): Check =>
+  (v, key) => {
+    if (v === '') return v;
+    if (!/^\d{1,2}$/.test(v) || Number(v) >= size) throw badRequest(`"${key}" must be "" or a code from 0 to ${size - 1}`);
+    return String(Number(v));
+  };
+
+const flag: Check = (v, key) => {
+  if (v !== '0' && v !== '1') throw badRequest(`"${key}" must be "0" or "1"`);
+  return v;
+};
+
+const idText: Check = (v, key) => {
+  if (idValue(v) === NO_MATCH) throw badRequest(`"${key}" must be an id`);
+  return v;
+};
+
+const optionalId: Check = (v, key) => (v === '' ? v : idText(v, key));
+
+/** A stored picture: a path the upload gave ("uploads/NAME.jpg") or a full web address. */
+const picture: Check = (v, key) => {
+  if (v === '') return v;
+  if (v.length > 500 || !/^(https?:\/\/[^\s"'<>]+|uploads\/[A-Za-z0-9][A-Za-z0-9._-]*)$/.test(v)) {
+    throw badRequest(`"${key}" must be an uploaded picture's path or address`);
+  }
+  return v;
+};
+
+const phoneText: Check = (v, key) => {
+  if (v.length > 20 || !/^[+0-9 ]*$/.test(v)) throw badRequest(`"${key}" must be a phone number`);
+  return v;
+};
+
+const emailText: Check = (v, key) => {
+  if (v === '') return v;
+  if (v.length > 200 || !/^[^\s@]+@[^\s@]+$/.test(v)) throw badRequest(`"${key}" must be an e-mail address`);
+  return v;
+};
+
+const onlyZero: Check = (v, key) => {
+  if (v !== '0') throw badRequest(`"${key}" must be "0"`);
+  return v;
+};
+
+/** The ad fields a seller fills in, shared by the insert and the edit. */
+const AD_FIELDS: Record<string, Check> = {
+  id_user: idText,
+  id_common: idText,
+  id_model: optionalId,
+  id_category: idText,
+  annee: textUpTo(10),
+  finition: textUpTo(100),
+  moteur: textUpTo(100),
+  energie: codeOf(3),
+  boite: codeOf(3),
+  kilometrage: textUpTo(20),
+  papier: codeOf(3),
+  description: textUpTo(5000),
+  prix: textUpTo(20),
+  typeoffre: codeOf(3),
+  echange: (v, key) => (v === '' ? '0' : flag(v, key)),
+  phone1: phoneText,
+  phone2: phoneText,
+  email: emailText,
+  couleur: codeOf(29),
+  photo: picture,
+};
+
+interface TableRules {
+  fields: Record<string, Check>;
+  required: readonly string[];
+}
+
+const INSERTS: Record<string, TableRules> = {
+  annonce: { fields: { ...AD_FIELDS, titer: textUpTo(200, { blank: false }) }, required: ['id_user', 'titer', 'id_common', 'id_category'] },
+  optionannonce: { fields: { id_annonce: idText, id_option: idText }, required: ['id_annonce', 'id_option'] },
+  gallery: { fields: { id_annonce: idText, photo: picture }, required: ['id_annonce', 'photo'] },
+  comment: { fields: { id_user: idText, id_annonce: idText, comment: textUpTo(2000, { blank: false }) }, required: ['id_user', 'id_annonce', 'comment'] },
+  annncefav: { fields: { id_user: idText, id_annonce: idText, deleted: onlyZero }, required: ['id_user', 'id_annonce'] },
+  user: { fields: { username: textUpTo(100, { blank: false }), phone: phoneText, deleted: onlyZero }, required: ['username', 'phone'] },
+};
+
+const UPDATES: Record<string, TableRules> = {
+  annonce: { fields: { ...AD_FIELDS, deleted: flag }, required: [] },
+  user: {
+    fields: { username: textUpTo(100, { blank: false }), phone: phoneText, email: emailText, photo: picture },
+    required: [],
+  },
+};
+
+const MAX_PHOTOS_PER_AD = 30;
+
+/** Checks a row body against a table's rules and gives the checked texts. */
+function checkRow(data: unknown, rules: TableRules, table: string): Record<string, string> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw badRequest('"data" must be an object');
+  const row: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) {
+    const check = Object.hasOwn(rules.fields, key) ? rules.fields[key] : undefined;
+    if (!check) throw badRequest(`the table "${table}" has no column "${key}" that can be written`);
+    if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+    row[key] = check(value, key);
+  }
+  for (const key of rules.required) {
+    if (!(key in row)) throw badRequest(`"${key}" is required`);
+  }
+  return row;
+}
+
+const id = (text: string) => idValue(text) as number;
+
+/** Numbers parsed from the typed texts, for the range filters. */
+function adNumbers(row: Record<string, string>) {
+  const out: { annee_num?: number | null; prix_num?: number | null; kilometrage_num?: number | null } = {};
+  if ('annee' in row) out.annee_num = typedNumber(row.annee);
+  if ('prix' in row) out.prix_num = typedNumber(row.prix);
+  if ('kilometrage' in row) out.kilometrage_num = typedNumber(row.kilometrage);
+  return out;
+}
+
+function refused(viewer: Viewer, what: string): ApiError {
+  if (viewer.tokenRefused) return forbidden(`the sign-in token was refused; ${what}`);
+  if (viewer.phoneKey === null) return forbidden(`sign in first: ${what}`);
+  return forbidden(what);
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the given zone (the machine's when unset). */
+export function dateTimeText(date: Date, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+export interface Writes {
+  insert(table: string, data: unknown, viewer: Viewer): Promise<string>;
+  update(table: string, rowId: string, data: unknown, viewer: Viewer): Promise<void>;
+  remove(code: string, where: unknown, viewer: Viewer): Promise<void>;
+}
+
+export function createWrites(handle: DatabaseHandle, options: { timeZone?: string; clock?: () => Date } = {}): Writes {
+  const { db, adapter } = handle;
+  const now = () => dateTimeText(options.clock?.() ?? new Date(), options.timeZone);
+
+  async function existing(trx: Db, table: 'communes' | 'category' | 'model' | 'option', rowId: string): Promise<number> {
+    const found = await trx.selectFrom(table).select('id').where('id', '=', id(rowId)).executeTakeFirst();
+    if (!found) throw badRequest(`no ${table} row has the id ${rowId}`);
+    return found.id;
+  }
+
+  async function activeAd(trx: Db, adId: string) {
+    const ad = await trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted']).where('id', '=', id(adId)).executeTakeFirst();
+    if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${adId}`);
+    return ad;
+  }
+
+  /** The ad's owner may change it; a visitor's ad takes its options and photos while it waits. */
+  async function mayFillAd(trx: Db, viewer: Viewer, adId: string) {
+    const ad = await activeAd(trx, adId);
+    if (ad.id_user === VISITOR_ID && ad.state === '1') return ad;
+    if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
+    return ad;
+  }
+
+  async function mustSpeakFor(trx: Db, viewer: Viewer, userId: string, what: string) {
+    if (!(await speaksFor(trx, viewer, id(userId)))) throw refused(viewer, what);
+  }
+
+  /** Makes sure the ad's references exist, so a bad id is a 400 and not a constraint error. */
+  async function checkAdReferences(trx: Db, row: Record<string, string>) {
+    if (row.id_common !== undefined) await existing(trx, 'communes', row.id_common);
+    if (row.id_category !== undefined) await existing(trx, 'category', row.id_category);
+    if (row.id_model) await existing(trx, 'model', row.id_model);
+  }
+
+  async function phoneFree(trx: Db, phoneKey: string, except?: number) {
+    let q = trx.selectFrom('user').select('id').where('phone_key', '=', phoneKey).where('deleted', '=', '0');
+    if (except !== undefined) q = q.where('id', '<>', except);
+    if (await q.executeTakeFirst()) throw conflict('an active account already has this phone number');
+  }
+
+  const inserters: Record<string, (trx: Db, row: Record<string, string>, viewer: Viewer) => Promise<number>> = {
+    async annonce(trx, row, viewer) {
+      if (id(row.id_user) !== VISITOR_ID) await mustSpeakFor(trx, viewer, row.id_user, 'ads are posted under one\'s own account or the visitor account');
+      await checkAdReferences(trx, row);
+      const inserted = await trx
+        .insertInto('annonce')
+        .values({
+          ...row,
+          ...adNumbers(row),
+          titer: row.titer,
+          id_user: id(row.id_user),
+          id_common: id(row.id_common),
+          id_category: id(row.id_category),
+          id_model: row.id_model ? id(row.id_model) : null,
+          titer_key: fold(row.titer),
+          // New ads wait for the operator's confirmation.
+          state: '1',
+          deleted: '0',
+          date: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
+    },
+    async optionannonce(trx, row, viewer) {
+      const ad = await mayFillAd(trx, viewer, row.id_annonce);
+      const option = await existing(trx, 'option', row.id_option);
+      const already = await trx.selectFrom('optionannonce').select('id').where('id_annonce', '=', ad.id).where('id_option', '=', option).executeTakeFirst();
+      if (already) return already.id;
+      return (await trx.insertInto('optionannonce').values({ id_annonce: ad.id, id_option: option }).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async gallery(trx, row, viewer) {
+      const ad = await mayFillAd(trx, viewer, row.id_annonce);
+      const count = await trx.selectFrom('gallery').select((eb) => eb.fn.countAll<string | number>().as('n')).where('id_annonce', '=', ad.id).executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_PHOTOS_PER_AD) throw badRequest(`an ad holds at most ${MAX_PHOTOS_PER_AD} photos`);
+      return (await trx.insertInto('gallery').values({ id_annonce: ad.id, photo: row.photo }).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async comment(trx, row, viewer) {
+      await mustSpeakFor(trx, viewer, row.id_user, 'comments are written under one\'s own account');
+      const ad = await activeAd(trx, row.id_annonce);
+      return (
+        await trx
+          .insertInto('comment')
+          .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    },
+    async annncefav(trx, row, viewer) {
+      await mustSpeakFor(trx, viewer, row.id_user, 'favourites belong to one\'s own account');
+      const ad = await activeAd(trx, row.id_annonce);
+      const find = () => trx.selectFrom('annncefav').select('id').where('id_user', '=', id(row.id_user)).where('id_annonce', '=', ad.id).executeTakeFirst();
+      // One row per user and ad: adding again answers the existing row.
+      const already = await find();
+      if (already) return already.id;
+      return (await trx.insertInto('annncefav').values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' }).returning('id').executeTakeFirstOrThrow()).id;
+    },
+    async user(trx, row, viewer) {
+      const phoneKey = internationalPhone(row.phone);
+      if (phoneKey === null) throw badRequest('"phone" is not a phone number');
+      if (viewer.phoneKey !== phoneKey) throw refused(viewer, 'an account is opened with a sign-in token for its phone number');
+      await phoneFree(trx, phoneKey);
+      return (
+        await trx
+          .insertInto('user')
+          .values({ username: row.username, phone: row.phone, phone_key: phoneKey, email: null, photo: null, deleted: '0' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    },
+  };
+
+  async function guarded<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      // Two requests racing past the same check: the unique index decides, the loser hears why.
+      if (adapter.isUniqueViolation(error)) throw conflict('this row exists already');
+      throw error;
+    }
+  }
+
+  return {
+    async insert(table, data, viewer) {
+      const rules = Object.hasOwn(INSERTS, table) ? INSERTS[table] : undefined;
+      if (!rules) throw badRequest(`rows cannot be inserted into "${table}"`);
+      const row = checkRow(data, rules, table);
+      const inserted = await guarded((trx) => inserters[table](trx, row, viewer));
+      return String(inserted);
+    },
+
+    async update(table, rowId, data, viewer) {
+      const rules = Object.hasOwn(UPDATES, table) ? UPDATES[table] : undefined;
+      if (!rules) throw badRequest(`rows of "${table}" cannot be updated`);
+      const target = idValue(rowId);
+      if (target === NO_MATCH) throw badRequest('"id" must be a row id');
+      const row = checkRow(data, rules, table);
+      await guarded(async (trx) => {
+        if (table === 'user') {
+          const user = await trx.selectFrom('user').select(['id', 'deleted']).where('id', '=', target).executeTakeFirst();
+          if (!user || user.deleted !== '0') throw notFound(`no account has the id ${rowId}`);
+          await mustSpeakFor(trx, viewer, rowId, 'only the account\'s holder may change it');
+          const changes: Record<string, string | null> = { ...row };
+          if (row.phone !== undefined) {
+            const phoneKey = internationalPhone(row.phone);
+            if (phoneKey === null) throw badRequest('"phone" is not a phone number');
+            await phoneFree(trx, phoneKey, target);
+            changes.phone_key = phoneKey;
+          }
+          if (row.email === '') changes.email = null;
+          if (Object.keys(changes).length > 0) await trx.updateTable('user').set(changes).where('id', '=', target).execute();
+          return;
+        }
+        const ad = await activeAd(trx, rowId);
+        if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
+        if (row.id_user !== undefined && id(row.id_user) !== ad.id_user) throw forbidden('an ad cannot be handed to another account');
+        await checkAdReferences(trx, row);
+        const { id_user: _owner, id_common, id_category, id_model, ...texts } = row;
+        const changes = {
+          ...texts,
+          ...adNumbers(row),
+          ...(id_common !== undefined ? { id_common: id(id_common) } : {}),
+          ...(id_category !== undefined ? { id_category: id(id_category) } : {}),
+          ...(id_model !== undefined ? { id_model: id_model === '' ? null : id(id_model) } : {}),
+        };
+        if (Object.keys(changes).length > 0) await trx.updateTable('annonce').set(changes).where('id', '=', ad.id).execute();
+      });
+    },
+
+    async remove(code, where, viewer) {
+      if (typeof where !== 'object' || where === null || Array.isArray(where)) throw badRequest('"where" must be an object');
+      const w = where as Record<string, unknown>;
+      const members = (expected: string[]) => {
+        const keys = Object.keys(w).sort();
+        if (keys.join() !== [...expected].sort().join()) throw badRequest(`deletion code ${code} takes "where" with exactly ${expected.map((k) => `"${k}"`).join(' and ')}`);
+        for (const k of expected) {
+          if (typeof w[k] !== 'string' || idValue(w[k] as string) === NO_MATCH) throw badRequest(`"${k}" must be an id`);
+        }
+        return expected.map((k) => id(w[k] as string));
+      };
+      await guarded(async (trx) => {
+        switch (code) {
+          case '1': {
+            // The options of an ad, before the edit writes the new selection.
+            const [adId] = members(['id_annonce']);
+            const ad = await activeAd(trx, String(adId));
+            if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
+            await trx.deleteFrom('optionannonce').where('id_annonce', '=', ad.id).execute();
+            return;
+          }
+          case '2': {
+            const [photoId] = members(['id']);
+            const photo = await trx.selectFrom('gallery').select(['id', 'id_annonce']).where('id', '=', photoId).executeTakeFirst();
+            if (!photo) return;
+            const ad = await trx.selectFrom('annonce').select('id_user').where('id', '=', photo.id_annonce).executeTakeFirstOrThrow();
+            if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may remove its photos');
+            await trx.deleteFrom('gallery').where('id', '=', photo.id).execute();
+            return;
+          }
+          case '3': {
+            const [adId, userId] = members(['id_annonce', 'id_user']);
+            await mustSpeakFor(trx, viewer, String(userId), 'favourites belong to one\'s own account');
+            await trx.deleteFrom('annncefav').where('id_annonce', '=', adId).where('id_user', '=', userId).execute();
+            return;
+          }
+          default:
+            throw badRequest(`unknown deletion code "${code}"`);
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { bearerToken } from '../auth.ts';
+import { forbidden } from '../protocol/errors.ts';
+import type { PushRelay } from '../push.ts';
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operatorToken: string | undefined): Promise<void> {
+  app.get('/push/stream', (request, reply) => {
+    // Headers set by the plugins (CORS) must go out with the stream we write ourselves.
+    const headers = { ...reply.getHeaders() } as Record<string, string>;
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write(': connected\n\n');
+    relay.add(reply.raw);
+    request.raw.on('close', () => reply.raw.end());
+  });
+
+  app.post<{ Body: { title: string; body: string } }>(
+    '/push/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'body'],
+          additionalProperties: false,
+          properties: { title: { type: 'string', maxLength: 200 }, body: { type: 'string', maxLength: 2000 } },
+        },
+        response: {
+          200: { type: 'object', properties: { state: { type: 'string' }, delivered: { type: 'integer' } } },
+          '4xx': { type: 'object', properties: { error: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      // Without a configured token nobody may send: an open relay would let any page spam.
+      if (!operatorToken) throw forbidden('push sending is off: OPERATOR_TOKEN is not set');
+      if (!token || !sameSecret(token, operatorToken)) throw forbidden('wrong operator token');
+      return { state: 'true', delivered: relay.send(request.body.title, request.body.body) };
+    },
+  );
+}

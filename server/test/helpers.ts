@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { build, type BuildOptions } from '../src/app.ts';
+import type { TokenVerifier } from '../src/auth.ts';
+import { defaultLimits, type Limits, readSettings } from '../src/config.ts';
+import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function dialects(): Dialect[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export function tempDir(t: Scope, prefix = 'movira-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A fresh, migrated, empty database: a temporary SQLite file or a throwaway PostgreSQL schema. */
+export async function freshDatabase(t: Scope, dialect: Dialect, dir: string): Promise<DatabaseHandle> {
+  if (dialect === 'sqlite') {
+    const handle = openDatabase({ sqliteFile: path.join(dir, 'test.sqlite') });
+    t.after(() => handle.close());
+    await migrateToLatest(handle);
+    return handle;
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const handle = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 4 });
+  t.after(async () => {
+    await handle.close();
+    const cleanup = new pg.Client({ connectionString: url });
+    await cleanup.connect();
+    await cleanup.query(`drop schema ${schema} cascade`);
+    await cleanup.end();
+  });
+  await migrateToLatest(handle);
+  return handle;
+}
+
+/**
+ * Stands in for firebase-admin: the token "phone:+213555000001" is a valid token for that
+ * number, "nophone" a valid token without a number, anything else is refused.
+ */
+export const fakeVerifier: TokenVerifier = {
+  async verify(token) {
+    if (token === 'nophone') return { uid: 'u-nophone' };
+    const m = /^phone:(\+\d+)$/.exec(token);
+    if (!m) throw new Error('invalid token');
+    return { uid: `u${m[1]}`, phoneNumber: m[1] };
+  },
+};
+
+export const tokenFor = (international: string) => ({ authorization: `Bearer phone:${international}` });
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  dir: string;
+}
+
+export interface TestAppOptions extends Omit<BuildOptions, 'settings' | 'database'> {
+  dialect: Dialect;
+  limits?: Partial<Limits>;
+  settings?: BuildOptions['settings'];
+  /** Runs on the empty database before the app is built. */
+  prepare?: (database: DatabaseHandle) => Promise<void>;
+}
+
+/** An app over a fresh database, closed after the test. */
+export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestApp> {
+  const dir = tempDir(t);
+  const database = await freshDatabase(t, options.dialect, dir);
+  await options.prepare?.(database);
+  const { dialect: _d, limits, settings, prepare: _p, ...rest } = options;
+  const app = await build({
+    seed: false,
+    verifier: fakeVerifier,
+    ...rest,
+    database,
+    settings: {
+      ...readSettings({}),
+      dataDir: dir,
+      webDir: path.join(dir, 'no-web'),
+      publicUrl: 'http://movira.test/',
+      ...settings,
+      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, ...limits },
+    },
+  });
+  t.after(() => app.close());
+  return { app, database, dir };
+}
+
+export async function post(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json', ...headers } });
+}
+
+/** Posts and expects a 200 answer; gives the decoded body. */
+export async function ok<T = Record<string, unknown>>(app: FastifyInstance, url: string, payload: unknown, headers?: Record<string, string>): Promise<T> {
+  const res = await post(app, url, payload, headers);
+  if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+  return res.json() as T;
+}
+
+export type Rows = { data: Record<string, unknown>[] };
+
+export interface Scope {
+  after(fn: () => Promise<void> | void): void;
+}
+
+/** Cleanups for what a describe block's before() hook builds, run by its after() hook. */
+export function suiteScope(afterHook: (fn: () => Promise<void>) => void): Scope {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterHook(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+  return { after: (fn) => cleanups.push(fn) };
+}
