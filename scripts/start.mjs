@@ -27,10 +27,27 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
 
-// 2. ==== App web build (app shell): build app/dist when it is missing. ====
-//    The server serves app/dist at "/" whenever it exists; until this step is filled in,
-//    only the API answers at the address below.
-// ==== end of the app web build step ====
+// 2. The app's web build, which the server serves at "/": made when it is missing or older
+//    than the app's sources (a pull or an edit since the last build).
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const file = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(file) : fs.statSync(file).mtimeMs);
+  }
+  return newest;
+}
+{
+  const app = path.join(root, 'app');
+  const index = path.join(app, 'dist', 'index.html');
+  const sources = Math.max(newestMtime(path.join(app, 'src')), newestMtime(path.join(app, 'assets')), fs.statSync(path.join(app, 'app.json')).mtimeMs);
+  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < sources) {
+    say('building the app for the browser (about a minute)');
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+}
 
 // 3. The operator token of the push relay: kept in the data folder so `npm run push` finds it.
 fs.mkdirSync(dataDir, { recursive: true });

@@ -1,6 +1,14 @@
 import Constants from 'expo-constants';
 
-type Extra = Partial<Record<keyof Settings, string>>;
+export interface FirebaseWebConfig {
+  apiKey: string;
+  projectId: string;
+  authDomain: string;
+  appId: string;
+  messagingSenderId: string;
+}
+
+type Extra = Partial<Record<string, string>>;
 
 export interface Settings {
   /** The server's base address, always with a trailing "/". */
@@ -9,6 +17,16 @@ export interface Settings {
   contactEmail: string;
   /** Who runs the service, as named in the terms of use. */
   operatorName: string;
+  // The Firebase web app (browser builds; a phone takes its own from the platform project).
+  firebaseApiKey: string;
+  firebaseProjectId: string;
+  firebaseAuthDomain: string;
+  firebaseAppId: string;
+  firebaseMessagingSenderId: string;
+  /** Address of the Firebase Auth emulator; "" talks to the real service. */
+  authEmulatorUrl: string;
+  /** The server's push relay that browser builds listen to. */
+  pushRelayUrl: string;
 }
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
@@ -33,16 +51,46 @@ function pick(...values: (string | undefined)[]): string | undefined {
   return values.find((v) => v !== undefined && v.trim() !== '');
 }
 
+const DEFAULT_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
+
+function emulator(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_AUTH_EMULATOR_URL;
+  return value.trim();
+}
+
 export function readSettings(): Settings {
   const e = extra();
   // EXPO_PUBLIC_* must be read as literal member accesses: the bundler inlines them.
+  const apiBaseUrl = withTrailingSlash(
+    pick(process.env.EXPO_PUBLIC_API_BASE_URL, e.apiBaseUrl, pageOrigin()) ?? DEFAULT_API_BASE_URL,
+  );
+  const projectId = pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, e.firebaseProjectId) ?? 'demo-movira';
   return {
-    apiBaseUrl: withTrailingSlash(
-      pick(process.env.EXPO_PUBLIC_API_BASE_URL, e.apiBaseUrl, pageOrigin()) ?? DEFAULT_API_BASE_URL,
-    ),
+    apiBaseUrl,
     contactEmail: pick(process.env.EXPO_PUBLIC_CONTACT_EMAIL, e.contactEmail) ?? 'contact@movira.dz',
     operatorName: pick(process.env.EXPO_PUBLIC_OPERATOR_NAME, e.operatorName) ?? 'Movira',
+    firebaseApiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, e.firebaseApiKey) ?? 'demo-key',
+    firebaseProjectId: projectId,
+    firebaseAuthDomain:
+      pick(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, e.firebaseAuthDomain) ?? `${projectId}.firebaseapp.com`,
+    firebaseAppId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, e.firebaseAppId) ?? `1:000000000000:web:${projectId}`,
+    firebaseMessagingSenderId:
+      pick(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, e.firebaseMessagingSenderId) ?? '000000000000',
+    // Set but blank turns the emulator off, so a real deployment needs no code change.
+    authEmulatorUrl: emulator(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl),
+    pushRelayUrl: pick(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, e.pushRelayUrl) ?? `${apiBaseUrl}push/stream`,
   };
 }
 
 export const settings: Settings = readSettings();
+
+/** The Firebase web app config of the settings. */
+export function firebaseWebConfig(s: Settings = settings): FirebaseWebConfig {
+  return {
+    apiKey: s.firebaseApiKey,
+    projectId: s.firebaseProjectId,
+    authDomain: s.firebaseAuthDomain,
+    appId: s.firebaseAppId,
+    messagingSenderId: s.firebaseMessagingSenderId,
+  };
+}

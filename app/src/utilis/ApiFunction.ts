@@ -253,3 +253,6 @@ export function clearAFilter(): void {
   sharedData.statusPrixMention = false;
   sharedData.statusEchange = false;
 }
+
+// The two message functions live with the components that draw them.
+export { alartMsg, showToast } from './messages';

@@ -1,0 +1,140 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppFonts } from '@/config/fontLoader';
+import { useLanguage } from '@/config/languageSignal';
+import { sharedData } from '@/config/sharedData';
+import { backGround, mainColor } from '@/config/style';
+import { navigationRef } from '@/navigation/navigation';
+import { RootStack } from '@/navigation/RootStack';
+import { initializeFirebase } from '@/platform/firebase';
+import { log } from '@/platform/log';
+import { FirebaseAnalyticsService } from '@/utilis/analyticService';
+import { ToastHost } from '@/utilis/messages';
+
+/** Past this, the app shows with the system font rather than wait for its own. */
+export const FONT_WAIT_MS = 3000;
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: mainColor, background: backGround, card: backGround },
+};
+
+function useFontsOrTimeout(): boolean {
+  const loaded = useAppFonts();
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded || waited;
+}
+
+// react-native-web names the query differently (and it reads `this`).
+function textFieldFocused(): boolean {
+  const state = TextInput.State as { currentlyFocusedInput?: () => unknown; currentlyFocusedField?: () => unknown };
+  const query = state.currentlyFocusedInput ?? state.currentlyFocusedField;
+  return query?.call(state) != null;
+}
+
+// A tap that no control takes closes the keyboard: the focused field loses the focus.
+function DismissKeyboard({ children, dir }: { children: ReactNode; dir: 'ltr' | 'rtl' }) {
+  return (
+    <View
+      testID="root"
+      // react-native-web lays out start/end from the dir attribute, native platforms from direction.
+      {...({ dir } as object)}
+      style={[styles.fill, { direction: dir }]}
+      onStartShouldSetResponder={textFieldFocused}
+      onResponderRelease={() => Keyboard.dismiss()}
+    >
+      {children}
+    </View>
+  );
+}
+
+export interface MyAppProps {
+  analytics: FirebaseAnalyticsService;
+  /** The stack to show; the app's own unless a test gives one. */
+  children?: ReactNode;
+}
+
+/** The root: fonts, gestures, safe areas, text direction, the navigation stack and the toasts. */
+export function MyApp({ analytics, children }: MyAppProps) {
+  const ready = useFontsOrTimeout();
+  useLanguage();
+  // Exactly one observer for the life of the root.
+  const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        {ready ? (
+          <DismissKeyboard dir={dir}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              direction={dir}
+              // The tab keeps the app's name whatever screen is shown.
+              documentTitle={{ enabled: false }}
+              onReady={() => observer.onStateChange(navigationRef.getRootState())}
+              onStateChange={(state) => observer.onStateChange(state)}
+            >
+              {children ?? <RootStack />}
+            </NavigationContainer>
+            <ToastHost />
+          </DismissKeyboard>
+        ) : (
+          <View style={styles.splash} />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let service: FirebaseAnalyticsService | undefined;
+const started = new Set<() => void>();
+
+function Root() {
+  const [analytics, setAnalytics] = useState(service);
+  useEffect(() => {
+    if (service) {
+      setAnalytics(service);
+      return undefined;
+    }
+    const show = () => setAnalytics(service);
+    started.add(show);
+    return () => {
+      started.delete(show);
+    };
+  }, []);
+  if (!analytics) return <View style={styles.splash} />;
+  return <MyApp analytics={analytics} />;
+}
+
+/**
+ * The entry point. The root is registered at once (the platform asks for it as soon as the
+ * bundle has run) but shows the app only after the Firebase services are initialised.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  try {
+    await initializeFirebase();
+  } catch (error) {
+    // The app works without analytics and push; sign-in reports its own failures.
+    log(`Firebase could not be initialised: ${String(error)}`);
+  }
+  service = new FirebaseAnalyticsService();
+  for (const show of [...started]) show();
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  splash: { flex: 1, backgroundColor: backGround },
+});

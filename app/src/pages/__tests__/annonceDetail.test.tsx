@@ -1,0 +1,391 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { Annonce } from '@/classes/annonce';
+import { ar, fr, lang, toArab } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
+import { goBack, navigationRef, open } from '@/navigation/navigation';
+import type { ScreenEntry } from '@/navigation/screens';
+import { FakeAnalytics } from '@/platform/analytics';
+import { FakeUrlLauncher, setUrlLauncher } from '@/platform/urlLauncher';
+import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { adRow } from '@/testing/rows';
+import { currentToast, TOAST_ERROR } from '@/utilis/messages';
+
+import { AnnonceDetaile, characteristicRows, DETAIL_SCREEN_NAME, detailTitle, setDetailAnalyticsFactory } from '../annonceDetail';
+import { collectImages } from '../annonceCard';
+import { Photo } from '../photo';
+
+const table: Record<string, ScreenEntry> = {
+  Home: namedScreen('Home'),
+  AnnonceDetaile: { component: AnnonceDetaile },
+  Photo: { component: Photo },
+};
+
+let app: AppHarness | undefined;
+let server: FindServer;
+let analytics: FakeAnalytics;
+let launcher: FakeUrlLauncher;
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const ad = (overrides: Record<string, unknown> = {}) => Annonce.fromMap(adRow({ id: '5', ...overrides }));
+const list = (count: number, firstId: number) => adRows(count, firstId).map((row) => Annonce.fromMap(row));
+
+beforeEach(() => {
+  freshShared();
+  analytics = new FakeAnalytics();
+  setDetailAnalyticsFactory(() => analytics);
+  launcher = new FakeUrlLauncher();
+  setUrlLauncher(launcher);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  server = findServer();
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  server.fetch.restore();
+  setDetailAnalyticsFactory(undefined);
+  setUrlLauncher(undefined);
+  jest.restoreAllMocks();
+});
+
+/** Opens the detail of an ad as its card does: its photos first, then the screen. */
+async function openDetail(annonce: Annonce) {
+  app ??= await renderApp(table);
+  collectImages(annonce);
+  await act(async () => {
+    open('AnnonceDetaile', { annonce });
+  });
+  await settle();
+}
+
+const rowLabels = () => characteristicRowsShown().map((r) => r[0]);
+function characteristicRowsShown(): [string, string][] {
+  const texts = screen.getByTestId('detail-rows');
+  const all: string[] = [];
+  const walk = (n: typeof texts) => {
+    for (const child of n.children) {
+      if (typeof child === 'string') all.push(child);
+      else walk(child);
+    }
+  };
+  walk(texts);
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < all.length; i += 2) pairs.push([all[i], all[i + 1]]);
+  return pairs;
+}
+
+describe('the title line', () => {
+  it.each([
+    ['RENAULT CLIO 2015', '1', 'CLIO RENAULT'],
+    ['RENAULT CLIO 2015', '3', 'RENAULT CLIO'],
+    ['renault clio 2015', '1', 'CLIO RENAULT'],
+    ['Volvo FH 2015', '2', 'VOLVO FH'],
+    ['QUAD', '11', 'QUAD'],
+  ])('%s in category %s is titled %s', (titer, idCat, expected) => {
+    expect(detailTitle({ titer, idCat })).toBe(expected);
+  });
+
+  it.each([
+    ['150', '150 M'],
+    ['0', null],
+    ['', null],
+  ])('a price of "%s" shows %s', async (prix, shown) => {
+    await openDetail(ad({ prix }));
+    expect(screen.queryByTestId('detail-price')?.props.children ?? null).toBe(shown);
+  });
+
+  it.each([
+    ['1', "Accepté l'echange"],
+    ['0', "N'accepté pas l'echange"],
+    ['', "N'accepté pas l'echange"],
+  ])('an exchange "%s" reads %s', async (echange, text) => {
+    await openDetail(ad({ echange }));
+    expect(screen.getByTestId('detail-echange').props.children).toBe(text);
+  });
+});
+
+describe('the characteristics', () => {
+  const optional: [string, keyof typeof fr][] = [
+    ['typeoffre', 'typeOffe'],
+    ['boite', 'boite'],
+    ['finition', 'finition'],
+    ['model', 'modellang'],
+    ['mark', 'marquelang'],
+    ['papier', 'papierslang'],
+    ['energie', 'energielang'],
+    ['couleur', 'couleurlang'],
+    ['moteur', 'moteur'],
+    ['kilometrage', 'kilometrage'],
+    ['annee', 'annee'],
+  ];
+
+  it('shows every row in order for a complete ad', () => {
+    const rows = characteristicRows(ad({ date: '2023-03-05 09:00:00' }));
+    expect(rows).toEqual([
+      { label: lang.date, value: '05-03-2023' },
+      { label: lang.catLang, value: 'Automobiles' },
+      { label: lang.typeOffe, value: 'Négociable' },
+      { label: lang.boite, value: 'Manuelle' },
+      { label: lang.finition, value: 'Limited' },
+      { label: lang.modellang, value: 'CLIO' },
+      { label: lang.marquelang, value: 'RENAULT' },
+      { label: lang.papierslang, value: 'Cart gris/Safia' },
+      { label: lang.energielang, value: 'Diesel' },
+      { label: lang.couleurlang, value: 'Grenat' },
+      { label: lang.moteur, value: '1.5 dCi' },
+      { label: lang.kilometrage, value: '98000' },
+      { label: lang.annee, value: '2017' },
+    ]);
+  });
+
+  it.each(optional.flatMap(([field, key]) => [['', field, key], ['null', field, key]]))(
+    'a value "%s" of %s hides its row and only that one',
+    (value, field, key) => {
+      const labels = characteristicRows(ad({ [field]: value })).map((r) => r.label);
+      expect(labels).not.toContain(lang[key as keyof typeof fr]);
+      expect(labels).toHaveLength(12);
+      expect(labels.slice(0, 2)).toEqual([lang.date, lang.catLang]);
+    },
+  );
+
+  it('date and category are shown however empty the ad', () => {
+    const empty = Object.fromEntries(optional.map(([field]) => [field, 'null']));
+    expect(characteristicRows(ad({ ...empty, category: 'null' }))).toEqual([
+      { label: lang.date, value: '01-03-2024' },
+      { label: lang.catLang, value: 'null' },
+    ]);
+  });
+
+  it.each<[string, string, keyof typeof fr, 'listTypeOffer' | 'listBoit' | 'listPapiers' | 'listEnergie' | 'listCouleur']>([
+    ['typeoffre', '2', 'typeOffe', 'listTypeOffer'],
+    ['boite', '1', 'boite', 'listBoit'],
+    ['papier', '2', 'papierslang', 'listPapiers'],
+    ['energie', '0', 'energielang', 'listEnergie'],
+    ['couleur', '3', 'couleurlang', 'listCouleur'],
+  ])('%s "%s" shows the label at that position of the list, in French and in Arabic', async (field, code, key, listName) => {
+    const annonce = ad({ [field]: code });
+    const valueOf = () => characteristicRows(annonce).find((r) => r.label === lang[key])?.value;
+    expect(valueOf()).toBe(fr[listName][Number(code)]);
+    toArab();
+    expect(valueOf()).toBe(ar[listName][Number(code)]);
+  });
+
+  it('a code that is no position of its list shows no row', () => {
+    const labels = characteristicRows(ad({ couleur: '99', energie: 'x' })).map((r) => r.label);
+    expect(labels).not.toContain(lang.couleurlang);
+    expect(labels).not.toContain(lang.energielang);
+  });
+
+  it.each([
+    ['1', 'CLIO', 'RENAULT'],
+    ['3', 'VOLVO', 'FH'],
+  ])('in category %s the model row reads %s and the make row %s', (idCat, model, mark) => {
+    const rows = characteristicRows(ad({ idCat, titer: 'VOLVO FH 2015', model: 'Clio', mark: 'Renault' }));
+    expect(rows.find((r) => r.label === lang.modellang)?.value).toBe(model);
+    expect(rows.find((r) => r.label === lang.marquelang)?.value).toBe(mark);
+  });
+
+  it('are shown on the screen as label and value, with the options and the description', async () => {
+    await openDetail(
+      ad({
+        options: [
+          { option_name: 'Climatisation', id: '1' },
+          { option_name: 'GPS', id: '2' },
+        ],
+        description: 'Un\ndeux\ntrois\nquatre\ncinq\nsix\nsept\nhuit',
+      }),
+    );
+    expect(characteristicRowsShown()[0]).toEqual([lang.date, '01-03-2024']);
+    expect(rowLabels()).toContain(lang.couleurlang);
+    expect(screen.getByText(lang.optionDeVoiture)).toBeTruthy();
+    expect(screen.getByText('Climatisation')).toBeTruthy();
+    expect(screen.getByText('GPS')).toBeTruthy();
+    expect(screen.getByTestId('detail-description').props.numberOfLines).toBe(5);
+  });
+
+  it('without options or description shows neither heading', async () => {
+    await openDetail(ad({ description: 'null' }));
+    expect(screen.queryByText(lang.optionDeVoiture)).toBeNull();
+    expect(screen.queryByText(lang.description)).toBeNull();
+  });
+});
+
+describe('the photo strip', () => {
+  const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+
+  it.each([[''], ['null']])('an ad whose photo is "%s" shows the no-picture image', async (photo) => {
+    await openDetail(ad({ photo }));
+    expect(screen.getByTestId('detail-noImg')).toBeTruthy();
+    expect(screen.queryByTestId('detail-photos')).toBeNull();
+  });
+
+  it('one photo is as wide as the screen less 30', async () => {
+    await openDetail(ad({ photo: 'uploads/a.jpg' }));
+    expect(screen.queryAllByTestId(/^detail-photo-/)).toHaveLength(1);
+    expect(widthOf('detail-photo-0')).toBe(750 - 30);
+  });
+
+  it('three photos are each as wide as the screen less 50, a relative path from the server and a full address as it is', async () => {
+    await openDetail(
+      ad({
+        photo: 'uploads/a.jpg',
+        gallery: [
+          { photo: 'uploads/b.jpg', id: '1' },
+          { photo: 'http://cdn.example/c.jpg', id: '2' },
+        ],
+      }),
+    );
+    expect([0, 1, 2].map((i) => widthOf(`detail-photo-${i}`))).toEqual([700, 700, 700]);
+    const sources = screen.UNSAFE_getAllByType(Image).map((n) => (n.props.source as { uri?: string }).uri);
+    expect(sources).toEqual([
+      `${settings.apiBaseUrl}uploads/a.jpg`,
+      `${settings.apiBaseUrl}uploads/b.jpg`,
+      'http://cdn.example/c.jpg',
+    ]);
+  });
+
+  it('a tap on any photo opens the viewer with all of them, on the first', async () => {
+    await openDetail(ad({ photo: 'uploads/a.jpg', gallery: [{ photo: 'uploads/b.jpg', id: '1' }] }));
+    fireEvent.press(screen.getByTestId('detail-photo-1'));
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
+    const photo = navigationRef.getRootState()?.routes.at(-1);
+    expect(photo?.params).toEqual({ photoPaths: ['uploads/a.jpg', 'uploads/b.jpg'] });
+    expect(screen.getByTestId('photo-counter').props.children).toBe('1 / 2');
+  });
+
+  it('leaving the screen empties the shared photos: the next ad shows only its own', async () => {
+    await openDetail(ad({ photo: 'uploads/a.jpg', gallery: [{ photo: 'uploads/b.jpg', id: '1' }] }));
+    await act(async () => goBack());
+    await settle(400);
+    expect(sharedData.annonceImages).toEqual([]);
+    await openDetail(ad({ id: '6', photo: 'uploads/z.jpg' }));
+    expect(screen.queryAllByTestId(/^detail-photo-/)).toHaveLength(1);
+  });
+});
+
+describe('the tabs', () => {
+  it('opens on the contact tab: seller, place, e-mail and both call buttons', async () => {
+    await openDetail(ad({ email: 'karim@example.dz', phone1: '0555123456', phone2: '0770999888' }));
+    expect(screen.getByTestId('detail-username').props.children).toBe('Karim');
+    expect(screen.getByTestId('detail-place').props.children).toBe('Alger, Bab Ezzouar');
+    expect(screen.getByTestId('detail-email').props.children).toBe('karim@example.dz');
+    fireEvent.press(screen.getByTestId('call-phone1'));
+    fireEvent.press(screen.getByTestId('call-phone2'));
+    await settle();
+    expect(launcher.launched).toEqual(['tel:0555123456', 'tel:0770999888']);
+  });
+
+  it.each([
+    ['', ''],
+    ['null', 'null'],
+  ])('an e-mail and second phone "%s" show no row and no button', async (email, phone2) => {
+    await openDetail(ad({ email, phone2 }));
+    expect(screen.queryByTestId('detail-email')).toBeNull();
+    expect(screen.getByTestId('call-phone1')).toBeTruthy();
+    expect(screen.queryByTestId('call-phone2')).toBeNull();
+  });
+
+  it('switching to the comments shows the field and the comments, and every build is reported', async () => {
+    await openDetail(
+      ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg' }] }),
+    );
+    const before = analytics.screens.length;
+    expect(before).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+    expect(screen.getByTestId('detail-comment')).toBeTruthy();
+    expect(screen.getByText('Bon prix')).toBeTruthy();
+    expect(screen.getByTestId('comment-0-date').props.children).toBe('07-02-2024');
+    expect(screen.queryByTestId('call-phone1')).toBeNull();
+    expect(analytics.screens.length).toBeGreaterThan(before);
+    expect(new Set(analytics.screens)).toEqual(new Set([DETAIL_SCREEN_NAME]));
+    // Nothing is fetched by switching.
+    expect(server.asked()).toEqual([]);
+  });
+});
+
+describe('commenting', () => {
+  const posted = { comment: 'Toujours dispo ?', date: '2024-03-02 12:00:00', user: 'Karim', user_img: 'uploads/k.jpg' };
+
+  async function writeComment(annonce: Annonce, text: string) {
+    await openDetail(annonce);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('detail-comment'), text);
+    fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
+    await settle();
+  }
+
+  it('on an ad among own ads and favourites: insert, the ad, own ads, favourites and home list reloaded in that order', async () => {
+    sharedData.idUser = '3';
+    const annonce = ad();
+    sharedData.mesAnnonceList = [...list(2, 1), annonce];
+    sharedData.mesFavoritList = [annonce, ...list(1, 20)];
+    sharedData.annonceList = list(4, 30);
+    server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
+    server.rows.own = adRows(3, 1);
+    server.rows.favourites = adRows(2, 20);
+    server.rows.annonces = adRows(4, 30);
+    await writeComment(annonce, 'Toujours dispo ?');
+    expect(server.asked()).toEqual(['insert comment', 'byId 5', 'own 3@0', 'favourites 2@0', 'annonce 4@0']);
+    expect(server.bodies('insert')).toEqual([
+      { table: 'comment', data: { id_user: '3', id_annonce: '5', comment: 'Toujours dispo ?' } },
+    ]);
+    expect(screen.getByTestId('detail-comment').props.value).toBe('');
+    expect(screen.getByText('Toujours dispo ?')).toBeTruthy();
+    expect(sharedData.mesAnnonceList.map((a) => a.id)).toEqual(['1', '2', '3']);
+    expect(sharedData.annonceList).toHaveLength(4);
+  });
+
+  it('on an ad in neither list: only the ad and the home list are reloaded', async () => {
+    sharedData.idUser = '3';
+    sharedData.mesAnnonceList = list(2, 1);
+    sharedData.annonceList = list(3, 30);
+    server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
+    await writeComment(ad(), '   ');
+    // A text of blanks is sent as it is.
+    expect(server.bodies('insert')[0]).toMatchObject({ data: { comment: '   ' } });
+    expect(server.asked()).toEqual(['insert comment', 'byId 5', 'annonce 3@0']);
+  });
+
+  it("a visitor's attempt shows the attention dialog, sends nothing and keeps the text", async () => {
+    await writeComment(ad(), 'Bonjour');
+    expect(screen.getByTestId('attentionAlert')).toBeTruthy();
+    expect(screen.getByText(lang.overCompt)).toBeTruthy();
+    expect(server.asked()).toEqual([]);
+    fireEvent.press(screen.getByTestId('attention-cancel'));
+    await settle(400);
+    expect(parameters.comment.text).toBe('Bonjour');
+  });
+
+  it.each([
+    ['insert', "Le commentaire n'a pas été envoyé", ['insert comment']],
+    ['byId', 'Commentaire envoyé, mais la liste n’a pas pu être actualisée', ['insert comment', 'byId 5']],
+  ])('when the %s request fails, the text stays and an error toast says so', async (failing, message, asked) => {
+    sharedData.idUser = '3';
+    server.fail(failing);
+    await writeComment(ad(), 'Prix final ?');
+    expect(server.asked()).toEqual(asked);
+    expect(screen.getByTestId('detail-comment').props.value).toBe('Prix final ?');
+    expect(currentToast()).toMatchObject({ text: message, kind: TOAST_ERROR });
+  });
+
+  it('leaving the screen empties an unsent comment', async () => {
+    sharedData.idUser = '3';
+    await openDetail(ad());
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('detail-comment'), 'brouillon');
+    await act(async () => goBack());
+    await settle(400);
+    expect(parameters.comment.text).toBe('');
+  });
+});

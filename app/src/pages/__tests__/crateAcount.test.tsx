@@ -1,0 +1,177 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import type { CodeRequestOutcome } from '@/platform/phoneAuth';
+import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import { settle } from '@/testing/appHarness';
+import { userRow } from '@/testing/rows';
+
+import { isMobileNumberValid, WRONG_NUMBER_TEXT } from '../crateAcount';
+
+let app: AccountApp;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  app?.unmount();
+  jest.restoreAllMocks();
+});
+
+describe('isMobileNumberValid', () => {
+  it.each([
+    ['0555123456', true],
+    ['+213555123456', true],
+    ['0213555123456', true],
+    ['5551234567', true],
+    ['555123456', false],
+    ['05551234', false],
+    ['0055512345', true],
+    ['00555123456789', false],
+    ['+0555123456', false],
+    ['0555 123456', false],
+    ['05551234ab', false],
+    ['', false],
+  ])('%j is %s', (text, valid) => {
+    expect(isMobileNumberValid(text)).toBe(valid);
+  });
+});
+
+async function openCreation(options: Parameters<typeof renderAccountApp>[0] = {}) {
+  app = await renderAccountApp(options);
+  await openScreen('CreatAcount');
+}
+
+describe('CreatAcount', () => {
+  it.each([
+    ['', '', lang.addallInfo],
+    ['', '0555123456', lang.addallInfo],
+    ['Karim', '', lang.addallInfo],
+    ['Karim', '555123456', WRONG_NUMBER_TEXT],
+    ['Karim', '0555-12345', WRONG_NUMBER_TEXT],
+  ])('name %j and number %j: "%s" as an error, nothing sent, fields kept', async (name, phone, text) => {
+    await openCreation();
+    type('creat-username', name);
+    type('creat-phone', phone);
+    await press('creat-submit');
+
+    expect(toast()).toEqual({ text, error: true });
+    expect(app.server.asked()).toEqual([]);
+    expect(app.auth.requested).toEqual([]);
+    expect([parameters.username.text, parameters.phone.text]).toEqual([name, phone]);
+    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+  });
+
+  it('refuses a number that has an active account, in the normal style, and stores nothing', async () => {
+    await openCreation({ users: [userRow({ phone: '0555123456' })] });
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('creat-submit');
+
+    expect(toast()).toEqual({ text: lang.exictNum, error: false });
+    expect(app.server.asked()).toEqual(['user phone=0555123456']);
+    expect(app.auth.requested).toEqual([]);
+    expect(app.store.values.size).toBe(0);
+    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+    expect(screen.getByTestId('creat-login-link')).toBeTruthy();
+  });
+
+  it.each([
+    ['no account', [], '0555123456', '+213555123456'],
+    ['an account marked deleted', [userRow({ phone: '0555123456', deleted: '1' })], '0555123456', '+213555123456'],
+    ['a number with the country code', [], '+213555123456', '+213555123456'],
+    ['a number without its trunk zero', [], '5551234567', '+2135551234567'],
+  ])('with %s, asks a code for the international form and goes on to the verification', async (_, users, typed, international) => {
+    await openCreation({ users });
+    type('creat-username', '  ');
+    type('creat-phone', typed);
+    await press('creat-submit');
+
+    // The server hears the number as typed; only the SMS goes to the international form.
+    expect(app.server.asked()).toEqual([`user phone=${typed}`]);
+    expect(app.auth.requested).toEqual([international]);
+    expect(stack()).toEqual(['Home', 'Virefication']);
+    expect(screen.getByTestId('verification-phone')).toHaveTextContent(typed);
+    // The verification screen builds the new row from them.
+    expect([parameters.username.text, parameters.phone.text]).toEqual(['  ', typed]);
+    // Once the replaced screen is gone.
+    await waitFor(() => expect(sharedData.whiting).toBe(false));
+  });
+
+  it('shows the indicator instead of the button and the sign-in link while it checks', async () => {
+    let release: (outcome: CodeRequestOutcome) => void = () => undefined;
+    await openCreation({ users: [] });
+    app.auth.answerRequests(new Promise((resolve) => (release = resolve)));
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('creat-submit');
+
+    expect(screen.getByTestId('chargement')).toBeTruthy();
+    expect(screen.queryByTestId('creat-submit')).toBeNull();
+    expect(screen.queryByTestId('creat-login-link')).toBeNull();
+    release({ kind: 'failed', code: 'too-many-requests' });
+    await settle();
+    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+  });
+
+  it.each([
+    ['the network', new TypeError('Network request failed'), lang.pasCox],
+    ['the server', { status: 500, body: '{"error":"boom"}' }, lang.echecInsc],
+  ])('a failed existence check (%s) stops the indicator with an error and keeps the fields', async (_, answer, text) => {
+    await openCreation({ answers: { user: answer } });
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('creat-submit');
+
+    expect(toast()).toEqual({ text, error: true });
+    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+    expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', '0555123456']);
+    expect(app.auth.requested).toEqual([]);
+    expect(stack()).toEqual(['Home', 'CreatAcount']);
+  });
+
+  it.each([
+    ['invalid-phone-number', WRONG_NUMBER_TEXT],
+    ['network-request-failed', lang.pasCox],
+    ['too-many-requests', lang.attent],
+    ['captcha-check-failed', lang.echecInsc],
+  ])('a code request refused with %s stops the indicator with "%s"', async (code, text) => {
+    await openCreation({ users: [] });
+    app.auth.answerRequests({ kind: 'failed', code });
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('creat-submit');
+
+    expect(toast()).toEqual({ text, error: true });
+    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+    expect(stack()).toEqual(['Home', 'CreatAcount']);
+    expect(parameters.phone.text).toBe('0555123456');
+  });
+
+  it('"Se connecter" empties both fields and opens the sign-in on top; back there shows them empty', async () => {
+    await openCreation();
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('creat-login-link');
+    expect(stack()).toEqual(['Home', 'CreatAcount', 'Login']);
+    type('login-phone', '0666000000');
+    await press('back');
+
+    expect(stack()).toEqual(['Home', 'CreatAcount']);
+    // The sign-in screen empties them as it goes.
+    await waitFor(() => expect(screen.getByTestId('creat-phone').props.value).toBe(''));
+    expect(screen.getByTestId('creat-username').props.value).toBe('');
+  });
+
+  it('the back arrow empties the fields and closes the screen', async () => {
+    await openCreation();
+    type('creat-username', 'Nadia');
+    type('creat-phone', '0555123456');
+    await press('back');
+    expect(stack()).toEqual(['Home']);
+    expect([parameters.username.text, parameters.phone.text]).toEqual(['', '']);
+  });
+});

@@ -1,0 +1,240 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Category } from '@/classes/category';
+import { lang, toArab } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import { goBack, navigationRef } from '@/navigation/navigation';
+import type { ScreenEntry } from '@/navigation/screens';
+import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { adRows, findServer, type FindServer, freshShared, markRows, modelRows, willayaRows } from '@/testing/findServer';
+
+import { filterEntry } from '../homeDrawer';
+import { SUGGESTION_DEBOUNCE_MS } from '../inputWidgets';
+import { Resulte } from '../resulte';
+import { openHomeFilter } from '../filter';
+
+const table: Record<string, ScreenEntry> = {
+  Home: namedScreen('Home'),
+  Resulte: { component: Resulte },
+};
+
+let app: AppHarness | undefined;
+let server: FindServer;
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+beforeEach(() => {
+  freshShared();
+  Object.assign(sharedData, { idWillaya: '', idCommune: '', idCategoryFilter: '', statusPrixMention: false, statusEchange: false });
+  sharedData.categoryList = [
+    Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons' }),
+    Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
+  ];
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  server = findServer({ filter: adRows(2), marks: markRows, models: modelRows, willayas: willayaRows });
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  server.fetch.restore();
+  jest.restoreAllMocks();
+});
+
+async function openSheet() {
+  app ??= await renderApp(table);
+  await act(async () => {
+    void openHomeFilter();
+  });
+  await settle();
+  expect(screen.getByTestId('filter-sheet')).toBeTruthy();
+}
+
+async function pickLookup(testID: string, text: string, id: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+  await settle(SUGGESTION_DEBOUNCE_MS + 50);
+  fireEvent.press(screen.getByTestId(`${testID}-suggestion-${id}`));
+  await settle();
+}
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('the rows that depend on others', () => {
+  it('the municipality lookup is there only while the province field holds a text', async () => {
+    await openSheet();
+    expect(shown('filter-commune')).toBe(false);
+    await pickLookup('filter-willaya', 'al', '16');
+    expect(shown('filter-commune')).toBe(true);
+    parameters.commune.text = 'Bab Ezzouar';
+    sharedData.idCommune = '1601';
+    fireEvent.changeText(screen.getByTestId('filter-willaya'), '');
+    await settle();
+    expect(shown('filter-commune')).toBe(false);
+    // Still a criterion: hidden is not cleared.
+    expect(parameters.commune.text).toBe('Bab Ezzouar');
+    expect(sharedData.idCommune).toBe('1601');
+  });
+
+  it('the make and model lookups are there only for the category "1", and their texts outlive them', async () => {
+    await openSheet();
+    expect(shown('filter-marque')).toBe(false);
+    await pickLookup('filter-category', 'a', '1');
+    expect(sharedData.idCategoryFilter).toBe('1');
+    expect(shown('filter-marque')).toBe(true);
+    expect(shown('filter-model')).toBe(true);
+    await pickLookup('filter-marque', 'ren', '4');
+    await pickLookup('filter-category', 'm', '3');
+    expect(shown('filter-marque')).toBe(false);
+    expect(shown('filter-model')).toBe(false);
+    expect(parameters.marque.text).toBe('RENAULT');
+    expect(sharedData.idMark).toBe('4');
+  });
+
+  it('the price range is there only while the price switch is on, and keeps its texts when hidden', async () => {
+    await openSheet();
+    expect(shown('filter-prix-min')).toBe(false);
+    fireEvent(screen.getByTestId('filter-prix-mention'), 'valueChange', true);
+    await settle();
+    expect(sharedData.statusPrixMention).toBe(true);
+    expect(screen.getByTestId('filter-prix-min').props.placeholder).toBe('Min(million)');
+    fireEvent.changeText(screen.getByTestId('filter-prix-min'), '100');
+    fireEvent.changeText(screen.getByTestId('filter-prix-max'), '300');
+    fireEvent(screen.getByTestId('filter-prix-mention'), 'valueChange', false);
+    await settle();
+    expect(sharedData.statusPrixMention).toBe(false);
+    expect(shown('filter-prix-min')).toBe(false);
+    expect([parameters.minMillionInpeut.text, parameters.maxMillionInpeut.text]).toEqual(['100', '300']);
+  });
+});
+
+describe('what each choice writes', () => {
+  it.each<[string, keyof typeof parameters, () => string, string]>([
+    ['filter-energie', 'energie', () => parameters.idenergie, 'Diesel'],
+    ['filter-boite', 'boit', () => parameters.idBoit, 'Automatique'],
+    ['filter-couleur', 'couleur', () => parameters.idColour, 'Noir'],
+    ['filter-papiers', 'papiers', () => parameters.idPapier, 'Carte jaune'],
+  ])('%s writes the label into its field and the position into its code', async (testID, field, code, label) => {
+    await openSheet();
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    fireEvent.press(screen.getByTestId('suggestion-1'));
+    await settle();
+    expect((parameters[field] as { text: string }).text).toBe(label);
+    expect(code()).toBe('1');
+    expect(shown('filter-sheet')).toBe(true);
+  });
+
+  it('the ranges, the province and the exchange switch write their variables, shown with their hints', async () => {
+    await openSheet();
+    expect(screen.getByTestId('filter-year-min').props.placeholder).toBe('Min(Année)');
+    expect(screen.getByTestId('filter-year-max').props.placeholder).toBe('Max(Année)');
+    expect(screen.getByTestId('filter-km-min').props.placeholder).toBe('Min(Km) ');
+    expect(screen.getByTestId('filter-km-max').props.placeholder).toBe('Max(Km)');
+    fireEvent.changeText(screen.getByTestId('filter-year-min'), '2010');
+    fireEvent.changeText(screen.getByTestId('filter-km-max'), '150000');
+    await pickLookup('filter-willaya', 'al', '16');
+    fireEvent(screen.getByTestId('filter-echange'), 'valueChange', true);
+    await settle();
+    expect(parameters.minAnnesInpeut.text).toBe('2010');
+    expect(parameters.maxKmInpeut.text).toBe('150000');
+    expect([parameters.willaya.text, sharedData.idWillaya]).toEqual(['Alger', '16']);
+    expect(sharedData.statusEchange).toBe(true);
+    expect(screen.getByTestId('filter-echange').props.value).toBe(true);
+  });
+});
+
+describe('applying from the home app bar', () => {
+  it('replaces the sheet by the filter results, which ask for the criteria; closing them resets the criteria', async () => {
+    await openSheet();
+    expect(routeNames()).toEqual(['Home', 'Dialog']);
+    await pickLookup('filter-willaya', 'al', '16');
+    fireEvent.changeText(screen.getByTestId('filter-year-min'), '2010');
+    fireEvent.changeText(screen.getByTestId('filter-year-max'), '2018');
+    fireEvent.press(screen.getByTestId('filter-energie'));
+    await settle();
+    fireEvent.press(screen.getByTestId('suggestion-0'));
+    await settle();
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    await settle(400);
+    expect(routeNames()).toEqual(['Home', 'Resulte']);
+    expect(server.bodies('filter')).toEqual([
+      {
+        filter: [
+          { key: 'id_willaya', value: '16' },
+          { key: 'annee', value: '2010,2018' },
+          { key: 'energie', value: '0' },
+        ],
+        limit: 8,
+        offset: 0,
+      },
+    ]);
+    expect(screen.getAllByTestId(/^title-/)).toHaveLength(2);
+    await act(async () => goBack());
+    await settle(400);
+    expect(routeNames()).toEqual(['Home']);
+    expect([parameters.willaya.text, sharedData.idWillaya, parameters.minAnnesInpeut.text]).toEqual(['', '', '']);
+    expect([parameters.energie.text, parameters.idenergie]).toEqual(['', '']);
+  });
+
+  it('with nothing chosen sends a filter without criteria', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByTestId('filter-apply'));
+    await settle(400);
+    expect(server.bodies('filter')).toEqual([{ filter: [], limit: 8, offset: 0 }]);
+  });
+
+  it('is what the home app bar opens', () => {
+    expect(filterEntry.open).toBe(openHomeFilter);
+  });
+});
+
+describe('reset and closing', () => {
+  it('the reset button empties every field, sets the ids to "" and the switches off, closes the sheet and sends nothing', async () => {
+    await openSheet();
+    await pickLookup('filter-category', 'a', '1');
+    await pickLookup('filter-willaya', 'al', '16');
+    fireEvent.changeText(screen.getByTestId('filter-km-min'), '1000');
+    fireEvent(screen.getByTestId('filter-prix-mention'), 'valueChange', true);
+    fireEvent(screen.getByTestId('filter-echange'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('filter-couleur'));
+    await settle();
+    fireEvent.press(screen.getByTestId('suggestion-3'));
+    await settle();
+    const before = server.asked().length;
+    fireEvent.press(screen.getByTestId('filter-reset'));
+    await settle(400);
+    expect(routeNames()).toEqual(['Home']);
+    expect(server.asked()).toHaveLength(before);
+    expect([parameters.category.text, parameters.willaya.text, parameters.minKmInpeut.text, parameters.couleur.text]).toEqual(['', '', '', '']);
+    expect([sharedData.idCategoryFilter, sharedData.idWillaya, parameters.idColour]).toEqual(['', '', '']);
+    expect([sharedData.statusPrixMention, sharedData.statusEchange]).toEqual([false, false]);
+  });
+
+  it('a tap outside closes the sheet and keeps the criteria, which the next opening shows', async () => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('filter-year-min'), '2012');
+    fireEvent(screen.getByTestId('filter-echange'), 'valueChange', true);
+    await settle();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await settle(400);
+    expect(routeNames()).toEqual(['Home']);
+    expect(server.asked().filter((n) => n.startsWith('filter'))).toEqual([]);
+    await openSheet();
+    expect(screen.getByTestId('filter-year-min').props.value).toBe('2012');
+    expect(screen.getByTestId('filter-echange').props.value).toBe(true);
+  });
+});
+
+describe('in Arabic', () => {
+  it('shows the Arabic texts and hints, and a chosen province by its Arabic name', async () => {
+    toArab();
+    sharedData.isRTL = true;
+    await openSheet();
+    expect(screen.getByText(lang.filter)).toBeTruthy();
+    expect(screen.getByTestId('filter-year-min').props.placeholder).toBe('أقل(السنة)');
+    expect(screen.getByTestId('filter-km-min').props.placeholder).toBe('Min(Km) ');
+    await pickLookup('filter-willaya', 'al', '16');
+    expect([parameters.willaya.text, sharedData.idWillaya]).toEqual(['الجزائر', '16']);
+  });
+});

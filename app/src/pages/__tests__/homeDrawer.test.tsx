@@ -1,0 +1,239 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ar, fr } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { navigationRef } from '@/navigation/navigation';
+import type { ScreenName } from '@/navigation/types';
+import type { AppHarness } from '@/testing/appHarness';
+import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
+import { homeFunction, homeTimes } from '@/utilis/homeFunction';
+
+import { filterEntry } from '../homeDrawer';
+
+let world: HomeWorld;
+let app: AppHarness | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  filterEntry.open = undefined;
+  homeTimes.languageWaitMs = 1_000;
+  restoreWorld(world);
+});
+
+const ACCOUNT_SCREENS: ScreenName[] = [
+  'CreatAcount', 'Profil', 'MesFavorites', 'MesAnnonce', 'AddAnnonceVeseteure', 'ChoixCat', 'Seting',
+];
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+/** The drawer's entries, in order, by their test ids. */
+function entries(): string[] {
+  return within(screen.getByTestId('drawer-entries'))
+    .queryAllByTestId(/^drawer-/)
+    .map((node) => String(node.props.testID))
+    .filter((id) => id !== 'drawer-entries');
+}
+
+async function openDrawer() {
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  await settleAll(2);
+}
+
+function signedIn(photo = 'uploads/k.jpg') {
+  world.store.values.set('idUser', '3');
+  world.server.rows.user = { photo };
+}
+
+describe('the drawer', () => {
+  it.each<[string, boolean, ScreenName[], string[]]>([
+    ['a visitor, every screen there', false, ACCOUNT_SCREENS, ['drawer-intro', 'drawer-create-account', 'drawer-sell', 'drawer-language', 'drawer-settings']],
+    ['a visitor, no other screen yet', false, [], ['drawer-intro', 'drawer-language']],
+    ['a signed-in user, every screen there', true, ACCOUNT_SCREENS, [
+      'drawer-user', 'drawer-profile', 'drawer-favourites', 'drawer-my-ads', 'drawer-sell', 'drawer-language', 'drawer-settings', 'drawer-sign-out',
+    ]],
+    ['a signed-in user, no other screen yet', true, [], ['drawer-user', 'drawer-language', 'drawer-sign-out']],
+  ])('for %s', async (_n, user, screens, expected) => {
+    world = freshWorld();
+    if (user) signedIn();
+    app = await startHome(...screens);
+    await openDrawer();
+    expect(entries()).toEqual(expected);
+    const background = StyleSheet.flatten(screen.getByTestId('drawer').props.style).backgroundColor;
+    expect(background).toBe(user ? '#FFFFFF' : 'rgba(255, 255, 255, 0.8)');
+  });
+
+  it('the language entry opens the language row between language and settings', async () => {
+    world = freshWorld();
+    app = await startHome('Seting');
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-language'));
+    await settleAll(1);
+    expect(entries()).toEqual(['drawer-intro', 'drawer-language', 'drawer-language-row', 'drawer-settings']);
+    expect(within(screen.getByTestId('drawer-language-row')).getByText('Frencais')).toBeTruthy();
+    expect(screen.getByTestId('language-switch').props.value).toBe(false);
+  });
+
+  it('before the first load has finished shows only the loading indicator', async () => {
+    world = freshWorld({ hold: new Promise(() => {}) });
+    app = await startHome();
+    await openDrawer();
+    expect(screen.queryByTestId('drawer-entries')).toBeNull();
+    expect(within(screen.getByTestId('drawer')).getByTestId('chargement')).toBeTruthy();
+  });
+
+  it('in Arabic starts the introduction with "Movira " and shows the switch on', async () => {
+    world = freshWorld({}, { locale: 'ar_DZ' });
+    app = await startHome();
+    await openDrawer();
+    expect(within(screen.getByTestId('drawer-intro')).getByText(`Movira ${ar.into}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('drawer-language'));
+    await settleAll(1);
+    expect(screen.getByTestId('language-switch').props.value).toBe(true);
+  });
+
+  it('in French shows the introduction as it is', async () => {
+    world = freshWorld();
+    app = await startHome();
+    await openDrawer();
+    expect(within(screen.getByTestId('drawer-intro')).getByText(fr.into)).toBeTruthy();
+  });
+
+  it.each<[string, string, string]>([
+    ['without a photo', '', 'user-picture-none'],
+    ['with a photo', 'uploads/k.jpg', 'user-picture'],
+  ])('shows the user header %s', async (_n, photo, picture) => {
+    world = freshWorld();
+    signedIn(photo);
+    app = await startHome();
+    await openDrawer();
+    const header = within(screen.getByTestId('drawer-user'));
+    expect(header.getByText('Karim')).toBeTruthy();
+    expect(header.getByTestId(picture)).toBeTruthy();
+    if (photo !== '') {
+      expect(JSON.stringify(header.getByTestId('user-picture').props.source)).toContain('http://127.0.0.1:8080/uploads/k.jpg');
+    }
+  });
+
+  it('the favourites entry opens the favourites and rebuilds the drawer when they are closed', async () => {
+    world = freshWorld();
+    signedIn();
+    app = await startHome('MesFavorites');
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-favourites'));
+    await settleAll(2);
+    expect(routeNames()).toEqual(['Home', 'MesFavorites']);
+    await act(async () => navigationRef.goBack());
+    await settleAll(2);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a visitor', 'AddAnnonceVeseteure', false],
+    ['a signed-in user', 'ChoixCat', true],
+  ])('"sell a car" for %s opens %s', async (_n, target, user) => {
+    world = freshWorld();
+    if (user) signedIn();
+    app = await startHome('AddAnnonceVeseteure', 'ChoixCat');
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-sell'));
+    await settleAll(2);
+    expect(routeNames()).toEqual(['Home', target]);
+  });
+});
+
+describe('the language switch', () => {
+  const WAIT = 300;
+
+  it.each<[string, string, boolean, string, string]>([
+    ['to French', 'ar_DZ', false, fr.marques, 'ltr'],
+    ['to Arabic', 'fr_DZ', true, ar.marques, 'rtl'],
+  ])('%s: the wait, then every text and the direction change, the row closes and the choice is stored', async (_n, locale, arabic, marques, dir) => {
+    homeTimes.languageWaitMs = WAIT;
+    world = freshWorld({}, { locale });
+    app = await startHome();
+    await openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-language'));
+    await settleAll(1);
+
+    const moved = Date.now();
+    await act(async () => {
+      fireEvent(screen.getByTestId('language-switch'), 'valueChange', arabic);
+    });
+    await settleAll(1);
+    expect(screen.getByTestId('language-wait')).toBeTruthy();
+    expect(sharedData.isRTL).toBe(!arabic);
+
+    // nothing changes before the wait is over
+    const changed = await waitUntil(() => sharedData.isRTL === arabic);
+    expect(changed - moved).toBeGreaterThanOrEqual(WAIT);
+    await settleAll(2);
+    expect(screen.queryByTestId('language-wait')).toBeNull();
+    expect(sharedData).toMatchObject({ isRTL: arabic, statuslang: arabic, showLang: false });
+    expect(screen.getByText(marques)).toBeTruthy();
+    expect(screen.getByTestId('root').props.dir).toBe(dir);
+    expect(screen.queryByTestId('drawer-language-row')).toBeNull();
+    expect(world.store.values.get('Lang')).toBe(String(arabic));
+  });
+});
+
+describe('sign-out', () => {
+  it('forgets the user, empties the favourites and leaves one fresh home screen', async () => {
+    world = freshWorld();
+    signedIn();
+    app = await startHome('Seting');
+    sharedData.mesFavoritList = [];
+    await openDrawer();
+    const subscriptionsBefore = world.connectivity.subscribers;
+    fireEvent.press(screen.getByTestId('drawer-sign-out'));
+    await settleAll(4);
+
+    expect(world.store.values.get('idUser')).toBe('');
+    expect(sharedData.idUser).toBe('');
+    expect(sharedData.mesFavoritList).toEqual([]);
+    expect(routeNames()).toEqual(['Home']);
+    expect(navigationRef.getRootState()?.routes[0].key).toMatch(/fresh/);
+    // the new home screen shows the lists already held, as a visitor
+    expect(homeFunction.ready).toBe(true);
+    await openDrawer();
+    expect(entries()[0]).toBe('drawer-intro');
+    expect(world.connectivity.subscribers).toBeLessThanOrEqual(subscriptionsBefore + 1);
+  });
+
+  it('stops when the device store fails: the user stays signed in', async () => {
+    world = freshWorld();
+    signedIn();
+    app = await startHome();
+    await openDrawer();
+    jest.spyOn(world.store, 'setItem').mockRejectedValue(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('drawer-sign-out'));
+    await settleAll(2);
+    expect(sharedData.idUser).toBe('3');
+    expect(entries()[0]).toBe('drawer-user');
+  });
+});
+
+describe('the app bar', () => {
+  it('shows the title and a menu; the filter button only once the filter exists', async () => {
+    world = freshWorld();
+    app = await startHome();
+    const bar = within(screen.getByTestId('home-app-bar'));
+    expect(bar.getByText('Movira')).toBeTruthy();
+    expect(bar.queryByTestId('open-filter')).toBeNull();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    await openDrawer();
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await settleAll(20);
+  });
+
+  it('opens the filter through its entry once it is set', async () => {
+    world = freshWorld();
+    const openFilter = jest.fn(async () => {});
+    filterEntry.open = openFilter;
+    app = await startHome();
+    fireEvent.press(screen.getByTestId('open-filter'));
+    expect(openFilter).toHaveBeenCalledTimes(1);
+  });
+});

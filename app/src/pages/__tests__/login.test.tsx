@@ -1,0 +1,113 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { navigationRef } from '@/navigation/navigation';
+import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import { userRow } from '@/testing/rows';
+
+let app: AccountApp;
+let logLines: string[];
+
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    logLines.push(line);
+  });
+});
+
+afterEach(() => {
+  app?.unmount();
+  jest.restoreAllMocks();
+});
+
+// Sign-in is reached from account creation, as in the app.
+async function openLogin(options: Parameters<typeof renderAccountApp>[0] = {}) {
+  app = await renderAccountApp(options);
+  await openScreen('CreatAcount');
+  await press('creat-login-link');
+}
+
+describe('Login', () => {
+  it.each([
+    ['0555123456', '+213555123456'],
+    ['+213555123456', '+213555123456'],
+  ])('asks the server about %j as typed, the SMS for %j, then verifies in sign-in mode', async (typed, international) => {
+    await openLogin({ users: [userRow({ id: '3', phone: typed })] });
+    type('login-phone', typed);
+    await press('login-submit');
+
+    expect(app.server.asked()).toEqual([`user phone=${typed}`]);
+    expect(app.auth.requested).toEqual([international]);
+    expect(stack()).toEqual(['Home', 'CreatAcount', 'Virefication']);
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.params).toEqual({ phone: typed, verificationId: 'verification-1', mode: 2, idUser: '3' });
+    expect(app.store.values.size).toBe(0);
+    expect(logLines).toEqual(expect.arrayContaining(['sent', 'is debug']));
+  });
+
+  it.each([
+    ['no account', []],
+    ['an account marked deleted', [userRow({ phone: '0555123456', deleted: '1' })]],
+  ])('with %s shows pasCompt in the normal style and gives the button back', async (_, users) => {
+    await openLogin({ users });
+    type('login-phone', '0555123456');
+    await press('login-submit');
+
+    expect(toast()).toEqual({ text: lang.pasCompt, error: false });
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(app.auth.requested).toEqual([]);
+    expect(app.store.values.size).toBe(0);
+  });
+
+  it('a failed existence check stops the indicator with an error toast and keeps the number', async () => {
+    await openLogin({ answers: { user: new TypeError('Network request failed') } });
+    type('login-phone', '0555123456');
+    await press('login-submit');
+
+    expect(toast()).toEqual({ text: lang.pasCox, error: true });
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(parameters.phone.text).toBe('0555123456');
+  });
+
+  it.each([
+    ['invalid-phone-number', { text: lang.pasCompt, error: false }],
+    ['network-request-failed', { text: lang.pasCox, error: true }],
+    ['quota-exceeded', { text: lang.attent, error: true }],
+  ])('a code request refused with %s gives the button back with %j', async (code, shown) => {
+    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    app.auth.answerRequests({ kind: 'failed', code });
+    type('login-phone', '0555123456');
+    await press('login-submit');
+
+    expect(toast()).toEqual(shown);
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(stack()).toEqual(['Home', 'CreatAcount', 'Login']);
+  });
+
+  it('an automatic-retrieval timeout before any code gives the button back', async () => {
+    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    app.auth.answerRequests({ kind: 'timedOut' });
+    type('login-phone', '0555123456');
+    await press('login-submit');
+
+    expect(toast()?.error).toBe(true);
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(logLines).toContain('timed out...');
+  });
+
+  it('does not check the number itself: an empty one goes to the existence check, which finds nobody', async () => {
+    await openLogin();
+    await press('login-submit');
+    expect(toast()).toEqual({ text: lang.pasCompt, error: false });
+  });
+
+  it('going back empties both shared fields', async () => {
+    await openLogin();
+    type('login-username', 'Karim');
+    type('login-phone', '0555123456');
+    await press('back');
+    await waitFor(() => expect([parameters.username.text, parameters.phone.text]).toEqual(['', '']));
+    expect(stack()).toEqual(['Home', 'CreatAcount']);
+  });
+});

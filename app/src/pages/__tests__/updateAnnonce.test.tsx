@@ -1,0 +1,224 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { Annonce } from '@/classes/annonce';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
+import { goBack } from '@/navigation/navigation';
+import { fillAdForm } from '@/pages/annonceCard';
+import { settle } from '@/testing/appHarness';
+import {
+  openScreen,
+  ownAd,
+  picture,
+  press,
+  renderSellApp,
+  type SellApp,
+  type SellServerOptions,
+  stack,
+  toast,
+  writes,
+} from '@/testing/sellHarness';
+
+let app: SellApp;
+const base = settings.apiBaseUrl;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  app?.unmount();
+  jest.restoreAllMocks();
+});
+
+const gallery = [
+  { id: '41', photo: `${base}uploads/g1.jpg` },
+  { id: '42', photo: `${base}uploads/g2.jpg` },
+  { id: '43', photo: `${base}uploads/g3.jpg` },
+];
+
+function carAd(overrides: Record<string, unknown> = {}): Annonce {
+  return ownAd({
+    id: '57',
+    photo: `${base}uploads/main.jpg`,
+    options: [
+      { id: '3', option_name: 'Climatisation' },
+      { id: '8', option_name: 'Toit ouvrant' },
+    ],
+    gallery,
+    ...overrides,
+  });
+}
+
+/** The own-ads screen with the card's prefill done and the edit screen opened over it. */
+async function openEdit(annonce: Annonce, options: SellServerOptions = {}, picked = [picture('n1'), picture('n2')]) {
+  app = await renderSellApp(options, picked);
+  sharedData.mesAnnonceList = [annonce, ownAd({ id: '58' })];
+  await openScreen('MesAnnonce');
+  fillAdForm(annonce);
+  await openScreen('UpDateAnnonce', { annonce });
+}
+
+const expectedData = {
+  id_user: '3', id_common: '1601', id_model: '12', annee: '2017', finition: 'Limited', moteur: '1.5 dCi',
+  energie: '1', boite: '0', kilometrage: '98000', papier: '0', description: 'Très bon état', prix: '215',
+  typeoffre: '1', echange: '0', phone1: '0555123456', phone2: '', email: '', couleur: '20', id_category: '1',
+};
+
+describe('UpDateAnnonce', () => {
+  it.each([
+    ['Automobiles', '1', ['upd-mark', 'upd-model', 'upd-finition', 'upd-kilometrage', 'option-selector'], ['upd-marque', 'upd-modele']],
+    ['Quads', '11', ['upd-marque', 'upd-modele'], ['upd-mark', 'upd-finition', 'upd-kilometrage', 'option-selector']],
+    ['Camion', '2', ['upd-marque', 'upd-kilometrage'], ['upd-mark', 'option-selector']],
+  ])('an ad of %s shows the fields of its category name', async (category, idCat, shown, hidden) => {
+    await openEdit(carAd({ category, idCat }));
+    for (const testID of shown) expect(screen.getByTestId(testID)).toBeTruthy();
+    for (const testID of hidden) expect(screen.queryByTestId(testID)).toBeNull();
+  });
+
+  it('saved untouched sends the update without photo or title, rewrites the options, and lands on a new own-ads screen', async () => {
+    await openEdit(carAd(), { own: [], annonces: [] });
+    await press('upd-modifier');
+    await settle(400);
+
+    expect(writes(app.server)).toEqual([
+      'update annonce', 'delete 1', 'insert optionannonce', 'insert optionannonce', 'own 2@0', 'annonce 10@0',
+    ]);
+    const [update] = app.server.bodies('update annonce');
+    expect(update).toEqual({ table: 'annonce', data: expectedData, id: '57' });
+    expect(Object.keys(update.data as object)).toEqual(Object.keys(expectedData));
+    expect(app.server.bodies('delete 1')).toEqual([{ table: '1', where: { id_annonce: '57' } }]);
+    expect(app.server.bodies('insert optionannonce').map((b) => b.data)).toEqual([
+      { id_annonce: '57', id_option: '3' },
+      { id_annonce: '57', id_option: '8' },
+    ]);
+    expect(toast()).toEqual({ text: lang.annModifier, error: false });
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
+    expect(parameters.annesInpeut.text).toBe('');
+    expect(sharedData.imagesUpdate).toEqual([]);
+  });
+
+  it('leaves the options alone when every one is unticked', async () => {
+    await openEdit(carAd());
+    await press('option-selector');
+    await press('option-3');
+    await press('option-8');
+    await press('upd-modifier');
+    expect(writes(app.server).filter((n) => n.includes('option') || n.startsWith('delete'))).toEqual([]);
+  });
+
+  it('deletes a removed photo by its row id and uploads the added pictures as gallery rows', async () => {
+    await openEdit(carAd());
+    await press('upd-existing-remove-1');
+    expect(sharedData.imagesUpdate).toEqual([gallery[0].photo, gallery[2].photo]);
+    expect(sharedData.imagesIdUpdate).toEqual(['41', '43']);
+    expect(screen.queryByTestId('upd-existing-2')).toBeNull();
+    await press('upd-add-photos');
+    await press('imgPicker-gallery');
+    await press('upd-add-photos');
+    await press('imgPicker-camera');
+    expect(screen.getByTestId('upd-added-1')).toBeTruthy();
+    expect(app.picker.calls.map((c) => c.limits)).toEqual(Array(2).fill({ maxWidth: 1000, maxHeight: 1000, quality: 80 }));
+    await press('upd-modifier');
+
+    expect(writes(app.server).slice(4)).toEqual(['delete 2', 'upload', 'insert gallery', 'upload', 'insert gallery', 'own 2@0', 'annonce 10@0']);
+    expect(app.server.bodies('delete 2')).toEqual([{ table: '2', where: { id: '42' } }]);
+    expect(app.server.bodies('insert gallery')).toEqual([
+      { table: 'gallery', data: { photo: `${base}uploads/p1.jpg`, id_annonce: '57' } },
+      { table: 'gallery', data: { photo: `${base}uploads/p2.jpg`, id_annonce: '57' } },
+    ]);
+  });
+
+  it('starts each edit from its own ad: leaving without saving forgets the removals', async () => {
+    app = await renderSellApp();
+    const first = carAd();
+    const second = carAd({ id: '58', gallery: [{ id: '91', photo: `${base}uploads/b1.jpg` }] });
+    sharedData.mesAnnonceList = [first, second];
+    await openScreen('MesAnnonce');
+    fillAdForm(first);
+    await openScreen('UpDateAnnonce', { annonce: first });
+    await press('upd-existing-remove-2');
+    await act(async () => goBack());
+    await settle(500);
+    fillAdForm(second);
+    await openScreen('UpDateAnnonce', { annonce: second });
+    await press('upd-existing-remove-0');
+    await press('upd-modifier');
+    expect(app.server.bodies('delete 2')).toEqual([{ table: '2', where: { id: '91' } }]);
+  });
+
+  it('shows a new main photo at once, uploads it on the pick and sends it at the save', async () => {
+    await openEdit(carAd(), {}, [picture('main')]);
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    expect(screen.getByTestId('upd-main-new').props.source).toEqual([{ uri: 'file:///main.jpg' }]);
+    expect(writes(app.server)).toEqual(['upload']);
+    expect(toast()).toEqual({ text: lang.imgPrnSelct, error: false });
+    await press('upd-modifier');
+    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
+  });
+
+  it('a cancelled main-photo pick says so and changes nothing', async () => {
+    await openEdit(carAd(), {}, []);
+    await press('upd-replace-photo');
+    await press('imgPicker-camera');
+    expect(toast()).toEqual({ text: lang.noPicSelct, error: true });
+    expect(screen.queryByTestId('upd-main-new')).toBeNull();
+    await press('upd-modifier');
+    expect(app.server.bodies('update annonce')[0].data).not.toHaveProperty('photo');
+  });
+
+  it('a save while the main photo uploads waits for it', async () => {
+    let release: () => void = () => undefined;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    await openEdit(carAd(), { hold: { names: ['upload'], until } }, [picture('main')]);
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    await press('upd-modifier');
+    expect(screen.getByTestId('upd-loading')).toBeTruthy();
+    expect(writes(app.server)).toEqual(['upload']);
+    await act(async () => release());
+    await settle();
+    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
+  });
+
+  it('a failed main-photo upload stops the save with echecModif and keeps the screen', async () => {
+    await openEdit(carAd(), { overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main')]);
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    await press('upd-modifier');
+    expect(writes(app.server)).toEqual(['upload']);
+    expect(toast()).toEqual({ text: lang.echecModif, error: true });
+    expect(stack()).toEqual(['Home', 'MesAnnonce', 'UpDateAnnonce']);
+    expect(screen.getByTestId('upd-modifier')).toBeTruthy();
+  });
+
+  it.each([
+    ['an update not answered "true"', { overrides: { 'update annonce': [{ body: '{"state": "false"}' }] } }, ['update annonce']],
+    ['a transport failure of the update', { overrides: { 'update annonce': [new TypeError('Network request failed')] } }, ['update annonce']],
+    ['a transport failure of an option row', { overrides: { 'insert optionannonce': [new TypeError('Network request failed')] } }, ['update annonce', 'delete 1', 'insert optionannonce']],
+  ])('after %s says echecModif, sends nothing more and keeps the form and the screen', async (_, options, sent) => {
+    await openEdit(carAd(), options);
+    await press('upd-existing-remove-0');
+    await press('upd-modifier');
+    expect(writes(app.server)).toEqual(sent);
+    expect(toast()).toEqual({ text: lang.echecModif, error: true });
+    expect(stack()).toEqual(['Home', 'MesAnnonce', 'UpDateAnnonce']);
+    expect(screen.getByTestId('upd-modifier')).toBeTruthy();
+    expect(parameters.annesInpeut.text).toBe('2017');
+    expect(sharedData.imagesIdremoved).toEqual(['41']);
+  });
+
+  it.each([
+    ['the year', () => void (parameters.annesInpeut.text = ''), 'addAnn'],
+    ['the municipality', () => void (sharedData.idCommune = ''), 'addComun'],
+  ] as [string, () => void, 'addAnn' | 'addComun'][])('without %s says so and sends nothing', async (_, unset, key) => {
+    await openEdit(carAd());
+    unset();
+    await press('upd-modifier');
+    expect(toast()).toEqual({ text: lang[key], error: true });
+    expect(writes(app.server)).toEqual([]);
+  });
+});

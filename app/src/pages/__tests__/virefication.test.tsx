@@ -1,0 +1,216 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import type { VireficationParams } from '@/navigation/types';
+import { PhoneAuthError } from '@/platform/phoneAuthCommon';
+import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import { settle } from '@/testing/appHarness';
+import { clearToasts, type Toast } from '@/utilis/messages';
+import * as messages from '@/utilis/messages';
+
+import { clicked } from '../virefication';
+
+let app: AccountApp;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  app?.unmount();
+  jest.restoreAllMocks();
+  if (jest.isMockFunction(setTimeout)) {
+    // Work scheduled on the fake clock has to run before the real one takes over again.
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+  }
+});
+
+/** The verification screen as the account or sign-in screen leaves it: over a screen, fields filled. */
+async function openVerification(mode: 1 | 2, options: Parameters<typeof renderAccountApp>[0] = {}) {
+  app = await renderAccountApp(options);
+  const sent = await app.auth.requestCode('+213555123456');
+  if (sent.kind !== 'sent') throw new Error('no code');
+  await openScreen('CreatAcount');
+  await act(async () => {
+    parameters.username.text = 'Nadia';
+    parameters.phone.text = '0555123456';
+  });
+  const params: VireficationParams = { phone: '0555123456', verificationId: sent.verificationId, mode, idUser: mode === 2 ? '3' : undefined };
+  await act(async () => {
+    // Replacing, as the screens do.
+    (require('@/navigation/navigation') as typeof import('@/navigation/navigation')).replaceScreen('Virefication', params);
+  });
+  await settle();
+}
+
+/** Every toast shown from now on, in order. */
+function recordToasts(): Toast[] {
+  const shown: Toast[] = [];
+  const original = messages.showToast;
+  jest.spyOn(messages, 'showToast').mockImplementation((text, kind) => {
+    shown.push({ id: shown.length, text, kind });
+    original(text, kind);
+  });
+  return shown;
+}
+
+describe('Virefication in sign-in mode', () => {
+  it('stores the account id, stops the connectivity watch, empties the fields and leaves a fresh home alone', async () => {
+    await openVerification(2);
+    expect(screen.getByTestId('verification-phone')).toHaveTextContent('0555123456');
+    type('verification-code', '123456');
+    await press('verification-submit');
+
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(app.store.values.get('idUser')).toBe('3');
+    expect(app.listenerCancels()).toBe(1);
+    expect([parameters.phone.text, parameters.username.text]).toEqual(['', '']);
+    expect(sharedData.whiting).toBe(false);
+    expect(app.auth.signedInNumber).toBe('+213555123456');
+    // Signing in is the sign-in service's business: the server hears nothing.
+    expect(app.server.asked()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong code', '654321'],
+    ['no code', ''],
+  ])('with %s stores nothing, asks the server nothing and stays with an error', async (_, code) => {
+    await openVerification(2);
+    type('verification-code', code);
+    await press('verification-submit');
+
+    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(app.store.values.size).toBe(0);
+    expect(app.server.asked()).toEqual([]);
+    expect(stack()).toEqual(['Home', 'Virefication']);
+  });
+
+  it('keeps digits only in the code, six at most', async () => {
+    await openVerification(2);
+    type('verification-code', '12a34 5678');
+    expect(screen.getByTestId('verification-code').props.value).toBe('123456');
+    expect(screen.getByTestId('verification-code-cell-5')).toHaveTextContent('6');
+  });
+
+  it('tells the user when the sign-in service cannot be reached', async () => {
+    await openVerification(2);
+    app.auth.answerSignIns(new PhoneAuthError('network-request-failed'));
+    type('verification-code', '123456');
+    await press('verification-submit');
+    expect(toast()).toEqual({ text: lang.pasCox, error: true });
+  });
+});
+
+describe('Virefication in account-creation mode', () => {
+  it('creates the row as typed with the sign-in token, stores its id and leaves a fresh home alone', async () => {
+    await openVerification(1);
+    const shown = recordToasts();
+    type('verification-code', '123456');
+    await press('verification-submit');
+
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(app.server.bodies('insert user')).toEqual([{ table: 'user', data: { username: 'Nadia', phone: '0555123456', deleted: '0' } }]);
+    expect(app.server.fetch.requests[0].headers.authorization).toBe('Bearer token-of-+213555123456');
+    expect(app.store.values.get('idUser')).toBe('77');
+    expect(shown.map((t) => [t.text, t.kind])).toEqual([[lang.comptCree, 2]]);
+    expect([parameters.phone.text, parameters.username.text]).toEqual(['', '']);
+    expect(app.listenerCancels()).toBe(1);
+    expect(clicked).toBe(0);
+  });
+
+  it('two quick presses create one row and refuse the second press with one echecInsc', async () => {
+    await openVerification(1);
+    const shown = recordToasts();
+    let release: () => void = () => undefined;
+    app.auth.answerSignIns(new Promise<void>((resolve) => (release = resolve)));
+    type('verification-code', '123456');
+    await press('verification-submit');
+    await press('verification-submit');
+    release();
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+
+    expect(app.server.bodies('insert user')).toHaveLength(1);
+    expect(shown.map((t) => [t.text, t.kind])).toEqual([
+      [lang.echecInsc, 1],
+      [lang.comptCree, 2],
+    ]);
+    expect(clicked).toBe(0);
+  });
+
+  it.each([
+    ['an answer without an id', { body: '{"state":"true"}' }],
+    ['an empty id', { body: '{"id":""}' }],
+    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }],
+  ])('treats %s as a failure: echecInsc, nothing stored, and the next press tries again', async (_, answer) => {
+    let answered = 0;
+    await openVerification(1, { answers: { insert: () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) } });
+    type('verification-code', '123456');
+    await press('verification-submit');
+
+    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(app.store.values.size).toBe(0);
+    expect(stack()).toEqual(['Home', 'Virefication']);
+    expect(clicked).toBe(0);
+
+    clearToasts();
+    await press('verification-submit');
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(app.store.values.get('idUser')).toBe('78');
+    // The code was proven once; the retry goes straight to the server.
+    expect(app.auth.signIns).toHaveLength(1);
+  });
+
+  it('a rejected code creates nothing, and the corrected code is accepted on the next press', async () => {
+    await openVerification(1);
+    type('verification-code', '111111');
+    await press('verification-submit');
+    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(app.server.asked()).toEqual([]);
+    expect(clicked).toBe(0);
+
+    type('verification-code', '123456');
+    await press('verification-submit');
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(app.server.bodies('insert user')).toHaveLength(1);
+  });
+});
+
+describe('Virefication countdown and back arrow', () => {
+  it('counts down from 60 and closes the screen one second after showing 0, even while typing', async () => {
+    // Fake clocks that still move on their own, so that the screens can settle between steps.
+    jest.useFakeTimers({ advanceTimers: true });
+    await openVerification(1);
+    sharedData.whiting = true;
+    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('60');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('59');
+    type('verification-code', '12');
+    await act(async () => {
+      jest.advanceTimersByTime(59_000);
+    });
+    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('0');
+    expect(stack()).toEqual(['Home', 'Virefication']);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    // Back to the screen below the one that opened it.
+    expect(stack()).toEqual(['Home']);
+    expect(sharedData.whiting).toBe(false);
+  });
+
+  it('the back arrow empties the fields and closes the screen', async () => {
+    await openVerification(1);
+    sharedData.whiting = true;
+    await press('back');
+    expect(stack()).toEqual(['Home']);
+    expect([parameters.phone.text, parameters.username.text]).toEqual(['', '']);
+    expect(sharedData.whiting).toBe(false);
+  });
+});

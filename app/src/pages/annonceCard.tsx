@@ -1,0 +1,361 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { Annonce } from '@/classes/annonce';
+import type { ListClass } from '@/classes/list';
+import { montserrat } from '@/config/fonts';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
+import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
+import { open, openAndWait } from '@/navigation/navigation';
+import * as ApiFunction from '@/utilis/ApiFunction';
+import { logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { timeAgo } from '@/utilis/relativeTime';
+import { attentionAlert, cashedImg, txte } from '@/widgets';
+
+import { useAvailableScreens } from './availableScreens';
+
+const noImg = require('../../assets/noImg.png');
+
+const orange = '#FF9800';
+const chipGrey = '#EEEEEE';
+
+/** 1: public lists, with the favourite heart; 2: the user's own ads, with edit button and comment count. */
+export type CardMode = 1 | 2;
+
+// ---- rules of what a card shows ----
+
+/** Where the card's picture comes from: none, a complete address, or a path on the server. */
+export function pictureAddress(photo: string): string | undefined {
+  if (photo === '') return undefined;
+  if (photo.includes('http')) return photo;
+  return `${settings.apiBaseUrl}${photo}`;
+}
+
+/** The title line's two parts: the model large, then the make and the year small. */
+export function titleParts(titer: string, annee: string): { large: string; small: string } {
+  const words = titer.split(' ');
+  // A one-word title (not made by the app's own ad form) shows that word large.
+  if (words.length < 2) return { large: `${words[0].toUpperCase()} `, small: annee };
+  return { large: `${words[1].toUpperCase()} `, small: `${words[0].toUpperCase()} ${annee}` };
+}
+
+/** The price badge's text, or undefined when the ad states no price. */
+export function priceText(prix: string): string | undefined {
+  if (prix === '' || prix === '0') return undefined;
+  return `${prix}${lang.m}`;
+}
+
+/** The chips of the first two options, or, without options, the exchange text. */
+export function optionsLine(annonce: Annonce): { chips: string[] } | { echange: string } {
+  if (annonce.options.length > 0) return { chips: annonce.options.slice(0, 2).map((o) => o.option_name) };
+  return { echange: annonce.echange === '1' ? lang.accpteEchange : lang.pasaccpteEchange };
+}
+
+export function isFavourite(annonce: Annonce): boolean {
+  return sharedData.mesFavoritList.some((fav) => fav.id === annonce.id);
+}
+
+// ---- actions ----
+
+/** Adds the ad's pictures to the ones the detail screen shows, each address once, in order. */
+export function collectImages(annonce: Annonce): void {
+  const images = sharedData.annonceImages;
+  images.push(annonce.photo);
+  for (const picture of annonce.gallery) {
+    images.push(picture.photo);
+    const unique = [...new Set(images)];
+    images.splice(0, images.length, ...unique);
+  }
+}
+
+/** Opens the detail screen of the ad, and rebuilds the parent once it is closed. */
+export async function openDetail(annonce: Annonce, refresh: Refresh): Promise<void> {
+  collectImages(annonce);
+  await openAndWait('AnnonceDetaile', { annonce });
+  refresh();
+}
+
+async function reloadAfterToggle(refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  s.mesFavoritList = await ApiFunction.getMesFavorit(s.idUser, s.mesFavoritList.length + 1, 0);
+  s.annonceList = await ApiFunction.getAnnonce(s.annonceList.length, 0);
+  refresh();
+}
+
+/** Adds the ad to the signed-in user's favourites, or removes it; visitors get the attention dialog. */
+export async function toggleFavourite(annonce: Annonce, refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  if (s.idUser === '') {
+    await attentionAlert();
+    return;
+  }
+  if (isFavourite(annonce)) {
+    const state = await ApiFunction.delete({
+      table: '3',
+      where: { id_annonce: annonce.id, id_user: s.idUser },
+    });
+    if (state !== 'true') return;
+  } else {
+    await ApiFunction.insert({
+      table: 'annncefav',
+      data: { id_user: s.idUser, id_annonce: annonce.id, deleted: '0' },
+    });
+  }
+  await reloadAfterToggle(refresh);
+}
+
+function labelAt(list: ListClass[], code: string): string | undefined {
+  // Codes are positions in the list; one that is not (the app never stores such) fills nothing.
+  if (!/^\d+$/.test(code)) return undefined;
+  return list[Number(code)]?.label;
+}
+
+/** Fills the shared ad form from an own ad, before the edit screen opens. */
+export function fillAdForm(annonce: Annonce): void {
+  const p = parameters;
+  const s = sharedData;
+  const a = annonce;
+  const set = (value: string, write: (v: string) => void) => {
+    if (value !== '') write(value);
+  };
+  const setLabel = (code: string, list: ListClass[], field: { text: string }) => {
+    if (code === '') return;
+    const label = labelAt(list, code);
+    if (label !== undefined) field.text = label;
+  };
+
+  p.catInpeut.text = a.category;
+  s.idCategory = a.idCat;
+  p.annesInpeut.text = a.annee;
+  set(a.mark, (v) => (p.marqueN.text = v));
+  set(a.model, (v) => (p.modelN.text = v));
+  if (a.mark !== '') s.idModel = a.idModel;
+  set(a.finition, (v) => (p.finitionInpeut.text = v));
+  set(a.moteur, (v) => (p.moteurInpeut.text = v));
+  setLabel(a.energie, lang.listEnergie, p.energieN);
+  setLabel(a.boite, lang.listBoit, p.boitN);
+  set(a.kilometrage, (v) => (p.kilometrageInpeut.text = v));
+  setLabel(a.couleur, lang.listCouleur, p.couleurN);
+  setLabel(a.papier, lang.listPapiers, p.papiersN);
+  for (const option of a.options) {
+    s.optionName.push(option.option_name);
+    s.listSelctOption.push(option.id);
+  }
+  set(a.description, (v) => (p.descriptionN.text = v));
+  set(a.prix, (v) => (p.prixMillionInpeut.text = v));
+  setLabel(a.typeoffre, lang.listTypeOffer, p.typeOffer);
+  if (a.echange !== '') s.statusEchange = a.echange !== '0';
+  set(a.willaya, (v) => (p.willayaN.text = v));
+  set(a.commune, (v) => (p.communeN.text = v));
+  set(a.idCommune, (v) => (s.idCommune = v));
+  set(a.phone1, (v) => (p.numTeel1Inpeut.text = v));
+  set(a.phone2, (v) => (p.numTeel2Inpeut.text = v));
+  set(a.email, (v) => (p.emailInpeut.text = v));
+  for (const picture of a.gallery) {
+    s.imagesUpdate.push(picture.photo);
+    s.imagesIdUpdate.push(picture.id);
+  }
+}
+
+/** The edit button: the form is filled from the ad, then the edit screen opens. */
+export function editAnnonce(annonce: Annonce, refresh: Refresh): void {
+  fillAdForm(annonce);
+  open('UpDateAnnonce', { annonce });
+  refresh();
+}
+
+// ---- the card ----
+
+function Spinner() {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return <Animated.View testID="waiting" style={[styles.spinner, { transform: [{ rotate }] }]} />;
+}
+
+export interface AnnonceCar4Props {
+  mode: CardMode;
+  annonce: Annonce;
+  refresh: Refresh;
+}
+
+/** The card of one ad in every list of ads. */
+export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+  const { width, height } = useWindowDimensions();
+  const address = pictureAddress(annonce.photo);
+  const title = titleParts(annonce.titer, annonce.annee);
+  const price = priceText(annonce.prix);
+  const line = optionsLine(annonce);
+  const available = useAvailableScreens();
+  const canOpen = available('AnnonceDetaile');
+  const canEdit = available('UpDateAnnonce');
+  const id = annonce.id;
+
+  return (
+    <Pressable
+      testID={`annonce-${id}`}
+      accessibilityRole={canOpen ? 'button' : undefined}
+      disabled={!canOpen}
+      onPress={() => openDetail(annonce, refresh).catch(logUncaught)}
+      style={[styles.card, { width: width - 30 }]}
+    >
+      <View style={[styles.picture, { height: height * 0.2 }]}>
+        {address === undefined ? (
+          <Image testID="noImg" source={noImg} contentFit="cover" style={styles.fill} />
+        ) : (
+          cashedImg(address)
+        )}
+
+        {mode === 1 && (
+          <Pressable
+            testID={`heart-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel="favori"
+            accessibilityState={{ selected: isFavourite(annonce) }}
+            hitSlop={6}
+            onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
+            style={styles.heart}
+          >
+            <MaterialIcons name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
+          </Pressable>
+        )}
+
+        {mode === 2 && annonce.state === '0' && canEdit && (
+          <Pressable
+            testID={`edit-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel={lang.modifier}
+            hitSlop={8}
+            onPress={() => editAnnonce(annonce, refresh)}
+            style={styles.edit}
+          >
+            <MaterialIcons name="edit" size={20} color={white} />
+          </Pressable>
+        )}
+        {mode === 2 && annonce.state !== '0' && <Spinner />}
+        {mode === 2 && (
+          <View testID={`comments-${id}`} style={styles.comments}>
+            <MaterialIcons name="comment" size={20} color={white} />
+            <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
+          </View>
+        )}
+
+        {price !== undefined && (
+          <View testID={`price-${id}`} style={styles.price}>
+            {txte(price, 700, 13, mainColor)}
+          </View>
+        )}
+      </View>
+
+      {/* A Latin title would align by its own script; the line follows the layout's direction. */}
+      <Text testID={`title-${id}`} numberOfLines={1} style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}>
+        <Text style={[montserrat(700), styles.titleLarge]}>{title.large}</Text>
+        <Text style={[montserrat(400), styles.titleSmall]}>{title.small}</Text>
+      </Text>
+      <View style={{ height: 5 }} />
+
+      {'chips' in line ? (
+        <View testID={`options-${id}`} style={styles.chips}>
+          {line.chips.map((name, i) => (
+            <View key={i} style={styles.chip}>
+              {txte(name, 500, 12, titleColor, { lines: 1 })}
+            </View>
+          ))}
+        </View>
+      ) : (
+        <View testID={`options-${id}`} style={styles.indent}>
+          {txte(line.echange, 400, 15, textColor)}
+        </View>
+      )}
+      <View style={{ height: 5 }} />
+
+      <View style={[styles.indent, styles.bottomRow]}>
+        <View style={styles.place}>
+          <MaterialIcons name="location-on" size={15} color={orange} />
+          {txte(` ${annonce.willaya},${annonce.commune}`, 400, 13, textColor, { lines: 1, testID: `place-${id}` })}
+        </View>
+        <View style={styles.age}>
+          <MaterialIcons name="access-time" size={18} color={orange} />
+          <View style={{ width: 3 }} />
+          {txte(timeAgo(annonce.date, sharedData.isRTL ? 'AR' : 'FR'), 400, 13, textColor, { testID: `age-${id}` })}
+        </View>
+      </View>
+      <View style={{ height: 5 }} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    backgroundColor: white,
+    borderRadius: 15,
+    marginBottom: 15,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  // The card is narrower than the picture's own width would be; the card's width wins.
+  picture: { margin: 5, borderRadius: 15, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  heart: { position: 'absolute', top: 8, end: 8 },
+  // Own-ad marks sit at the physical corners, whatever the direction.
+  edit: { position: 'absolute', top: 0, right: 0, padding: 8 },
+  spinner: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 3,
+    borderColor: errorColor,
+    borderTopColor: 'transparent',
+  },
+  comments: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 25,
+    height: 45,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  commentCount: { alignSelf: 'flex-end', fontSize: 13, color: errorColor },
+  price: {
+    position: 'absolute',
+    bottom: 8,
+    end: 8,
+    backgroundColor: white,
+    borderRadius: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  title: { marginHorizontal: 10 },
+  titleLarge: { fontSize: 18, color: titleColor },
+  titleSmall: { fontSize: 13, color: textColor },
+  indent: { marginHorizontal: 10 },
+  chips: { height: 25, flexDirection: 'row', marginHorizontal: 10, gap: 5 },
+  chip: {
+    justifyContent: 'center',
+    backgroundColor: chipGrey,
+    borderRadius: 15,
+    paddingHorizontal: 10,
+  },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  place: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  age: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,469 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Annonce, Comment } from '@/classes/annonce';
+import type { ListClass } from '@/classes/list';
+import { montserrat } from '@/config/fonts';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
+import { backGround, mainColor, mainColor2, radius, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
+import { open } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/types';
+import { type Analytics, createAnalytics } from '@/platform/analytics';
+import { callPhone } from '@/platform/urlLauncher';
+import {
+  getAnnonce,
+  getAnnonceById,
+  getMesAnnonces,
+  getMesFavorit,
+  insert,
+  showToast,
+} from '@/utilis/ApiFunction';
+import { formatDay } from '@/utilis/dateFormat';
+import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { TOAST_ERROR } from '@/utilis/messages';
+import {
+  appBar,
+  attentionAlert,
+  cashedImg,
+  driver,
+  rowAnnDet,
+  titel,
+  txte,
+  txte2,
+  useTextController,
+} from '@/widgets';
+
+import { findText } from './findTexts';
+
+const noImg = require('../../assets/noImg.png');
+
+/** The name under which every build of the detail screen is reported. */
+export const DETAIL_SCREEN_NAME = 'Annonce Details';
+
+// ---- rules of what the screen shows ----
+
+/** A field that holds something: neither empty nor the text "null". */
+export function present(value: string): boolean {
+  return value !== '' && value !== 'null';
+}
+
+/** Where a photo of the strip comes from: a complete address as it is, a stored path on the server. */
+export function photoAddress(address: string): string {
+  return address.includes('http') ? address : `${settings.apiBaseUrl}${address}`;
+}
+
+function word(titer: string, n: number): string {
+  return titer.split(' ')[n] ?? '';
+}
+
+/** The title: for cars the model then the make, for other vehicles the first two words in order. */
+export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat'>): string {
+  const first = word(annonce.titer, 0).toUpperCase();
+  const second = word(annonce.titer, 1).toUpperCase();
+  const parts = annonce.idCat === '1' ? [second, first] : [first, second];
+  // A one-word title (never made by the app's own ad form) shows that word alone.
+  return parts.filter((p) => p !== '').join(' ');
+}
+
+/** The price as shown, or undefined when the ad states none. */
+export function detailPrice(prix: string): string | undefined {
+  return prix === '' || prix === '0' ? undefined : `${prix}${lang.m}`;
+}
+
+/** The label of a coded field in the current language, or undefined for a code that is no position of the list. */
+export function codedLabel(list: readonly ListClass[], code: string): string | undefined {
+  if (!/^\d+$/.test(code)) return undefined;
+  return list[Number(code)]?.label;
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** The characteristics table, in its order; rows of absent fields are left out. */
+export function characteristicRows(a: Annonce): DetailRow[] {
+  const car = a.idCat === '1';
+  const rows: DetailRow[] = [
+    { label: lang.date, value: formatDay(a.date) },
+    { label: lang.catLang, value: a.category },
+  ];
+  const add = (label: string, shown: boolean, value: () => string | undefined) => {
+    if (!shown) return;
+    const v = value();
+    // A code the ad forms never store names nothing: its row is left out rather than show a number.
+    if (v !== undefined) rows.push({ label, value: v });
+  };
+  add(lang.typeOffe, present(a.typeoffre), () => codedLabel(lang.listTypeOffer, a.typeoffre));
+  add(lang.boite, present(a.boite), () => codedLabel(lang.listBoit, a.boite));
+  add(lang.finition, present(a.finition), () => a.finition);
+  add(lang.modellang, present(a.model), () => (car ? a.model.toUpperCase() : word(a.titer, 0)));
+  add(lang.marquelang, present(a.mark), () => (car ? a.mark.toUpperCase() : word(a.titer, 1)));
+  add(lang.papierslang, present(a.papier), () => codedLabel(lang.listPapiers, a.papier));
+  add(lang.energielang, present(a.energie), () => codedLabel(lang.listEnergie, a.energie));
+  add(lang.couleurlang, present(a.couleur), () => codedLabel(lang.listCouleur, a.couleur));
+  add(lang.moteur, present(a.moteur), () => a.moteur);
+  add(lang.kilometrage, present(a.kilometrage), () => a.kilometrage);
+  add(lang.annee, present(a.annee), () => a.annee);
+  return rows;
+}
+
+// ---- the comment ----
+
+/** The row that adds a comment: who, on which ad, the text as typed. */
+export function commentRow(idUser: string, annonce: Annonce, text: string) {
+  return { table: 'comment', data: { id_user: idUser, id_annonce: annonce.id, comment: text } };
+}
+
+/**
+ * Sends the comment field's text, then reloads the ad and every list that may show it. A visitor
+ * gets the attention dialog instead. On a failure the text stays in the field and a toast says so.
+ */
+export async function submitComment(annonce: Annonce, show: (reloaded: Annonce) => void, refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  if (s.idUser === '') {
+    await attentionAlert();
+    return;
+  }
+  let sent = false;
+  try {
+    await insert(commentRow(s.idUser, annonce, parameters.comment.text));
+    sent = true;
+    const reloaded = await getAnnonceById(annonce.id);
+    show(reloaded);
+    if (s.mesAnnonceList.some((a) => a.id === annonce.id)) {
+      s.mesAnnonceList = await getMesAnnonces(s.idUser, s.mesAnnonceList.length, 0);
+    }
+    if (s.mesFavoritList.some((a) => a.id === annonce.id)) {
+      s.mesFavoritList = await getMesFavorit(s.idUser, s.mesFavoritList.length, 0);
+    }
+    s.annonceList = await getAnnonce(s.annonceList.length, 0);
+    refresh(() => parameters.comment.clear());
+  } catch (error) {
+    logUncaught(error);
+    showToast(findText(sent ? 'commentNotReloaded' : 'commentFailed'), TOAST_ERROR);
+    refresh();
+  }
+}
+
+// ---- analytics ----
+
+let analyticsFactory: () => Analytics = createAnalytics;
+
+/** Replaces the analytics client the detail screen reports through (tests). */
+export function setDetailAnalyticsFactory(factory: (() => Analytics) | undefined): void {
+  analyticsFactory = factory ?? createAnalytics;
+}
+
+// ---- parts of the screen ----
+
+function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] }) {
+  const { width, height } = useWindowDimensions();
+  const boxHeight = height * 0.3;
+  if (!present(annonce.photo)) {
+    return (
+      <View style={{ height: boxHeight, width }}>
+        <Image testID="detail-noImg" source={noImg} contentFit="cover" style={styles.noImg} />
+      </View>
+    );
+  }
+  const several = images.length > 1;
+  const itemWidth = width - (images.length === 1 ? 30 : 50);
+  return (
+    <ScrollView
+      testID="detail-photos"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height: boxHeight, width, flexGrow: 0 }}
+      contentContainerStyle={styles.stripContent}
+    >
+      {images.map((address, i) => (
+        <Pressable
+          key={`${i}-${address}`}
+          testID={`detail-photo-${i}`}
+          accessibilityRole="imagebutton"
+          onPress={() => open('Photo', { photoPaths: images })}
+          style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
+        >
+          {cashedImg(photoAddress(address))}
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function ContactRow({ icon, text, testID }: { icon: 'person' | 'location-on' | 'email'; text: string; testID: string }) {
+  return (
+    <View style={styles.contactRow}>
+      <MaterialIcons name={icon} size={20} color={mainColor} />
+      {spaseWidth(5)}
+      <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID })}</View>
+    </View>
+  );
+}
+
+function CallButton({ phone, testID }: { phone: string; testID: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => callPhone(phone).catch(logUncaught)}
+      style={[styles.call, { width: width / 2 }]}
+    >
+      <MaterialIcons name="phone" size={20} color={white} />
+      {spaseWidth(5)}
+      {txte(phone, 600, 18, white)}
+    </Pressable>
+  );
+}
+
+function ContactTab({ annonce }: { annonce: Annonce }) {
+  return (
+    <View testID="detail-contact">
+      <ContactRow icon="person" text={annonce.username} testID="detail-username" />
+      <ContactRow icon="location-on" text={`${annonce.willaya}, ${annonce.commune}`} testID="detail-place" />
+      {present(annonce.email) && <ContactRow icon="email" text={annonce.email} testID="detail-email" />}
+      {present(annonce.phone1) && <CallButton phone={annonce.phone1} testID="call-phone1" />}
+      {present(annonce.phone2) && <CallButton phone={annonce.phone2} testID="call-phone2" />}
+    </View>
+  );
+}
+
+function CommentField({ onSend }: { onSend: () => void }) {
+  const [text, setText] = useTextController(parameters.comment);
+  return (
+    <View style={styles.commentField}>
+      <MaterialIcons name="comment" size={20} color={textColor} />
+      <TextInput
+        testID="detail-comment"
+        accessibilityLabel={lang.ajouterCommentaire}
+        placeholder={lang.ajouterCommentaire}
+        placeholderTextColor={textColor}
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={onSend}
+        returnKeyType="send"
+        enterKeyHint="send"
+        cursorColor={mainColor}
+        selectionColor={mainColor}
+        style={[montserrat(400), styles.commentInput, text === '' && styles.commentHint]}
+      />
+    </View>
+  );
+}
+
+function CommentCard({ comment, index }: { comment: Comment; index: number }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View testID={`comment-${index}`} style={[styles.commentCard, { width: width - 30 }]}>
+      <View style={styles.avatar}>{cashedImg(`${settings.apiBaseUrl}${comment.user_img}`)}</View>
+      {spaseWidth(10)}
+      <View style={{ width: width - 110 }}>
+        <View style={styles.ends}>
+          <View style={styles.shrink}>{txte(comment.user, 600, 16, titleColor, { lines: 1 })}</View>
+          {txte(formatDay(comment.date), 400, 13, textColor, { testID: `comment-${index}-date` })}
+        </View>
+        {txte(comment.comment, 400, 13, textColor, { style: { lineHeight: 13 * 1.5 } })}
+      </View>
+    </View>
+  );
+}
+
+function CommentsTab({ annonce, onSend }: { annonce: Annonce; onSend: () => void }) {
+  return (
+    <View testID="detail-comments">
+      <CommentField onSend={onSend} />
+      {spaseHeight(10)}
+      {annonce.comments.map((comment, i) => (
+        <CommentCard key={i} comment={comment} index={i} />
+      ))}
+    </View>
+  );
+}
+
+function Tab({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      {txte(label, 600, 16, selected ? titleColor : textColor)}
+      <View style={[styles.tabLine, { backgroundColor: selected ? mainColor : mainColor2 }]} />
+    </Pressable>
+  );
+}
+
+// ---- the screen ----
+
+/** One ad in full: photos, title, characteristics, options, description, contact and comments. */
+export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, 'AnnonceDetaile'>) {
+  const refresh = useRefresh();
+  const [annonce, setAnnonce] = useState(route.params.annonce);
+  const [selectedTab, setSelectedTab] = useState<1 | 2>(1);
+  // The strip keeps the photos the screen was opened with, whatever is reloaded later.
+  const [images] = useState(() => [...sharedData.annonceImages]);
+  const analytics = useRef<Analytics | undefined>(undefined);
+
+  useEffect(() => {
+    analytics.current ??= analyticsFactory();
+    analytics.current.logScreenView(DETAIL_SCREEN_NAME).catch(logUncaught);
+  });
+
+  useEffect(
+    () => () => {
+      sharedData.annonceImages = [];
+      parameters.comment.clear();
+    },
+    [],
+  );
+
+  const send = () => {
+    submitComment(annonce, setAnnonce, refresh).catch(logUncaught);
+  };
+
+  const price = detailPrice(annonce.prix);
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  return (
+    <SafeAreaView testID="annonceDetaile" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+      {appBar(lang.annonceDetaills)}
+      {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
+      <View style={styles.grow}>
+        <ScrollView testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+          <PhotoStrip annonce={annonce} images={images} />
+          <View style={styles.column}>
+            <View style={styles.ends}>
+              <View style={styles.shrink}>{titel(detailTitle(annonce), { testID: 'detail-title' })}</View>
+              {price !== undefined && txte(price, 700, 18, mainColor, { testID: 'detail-price' })}
+            </View>
+            {txte(annonce.echange === '1' ? lang.accpteEchange : lang.pasaccpteEchange, 400, 13, textColor, {
+              testID: 'detail-echange',
+            })}
+            <View style={styles.thinDivider} />
+            <View testID="detail-rows">
+              {characteristicRows(annonce).map((row) => (
+                <View key={row.label}>{rowAnnDet(row.label, row.value)}</View>
+              ))}
+            </View>
+            {annonce.options.length > 0 && (
+              <>
+                {spaseHeight(10)}
+                {txte2(lang.optionDeVoiture, 600, titleColor, { align: 'auto' })}
+                {spaseHeight(10)}
+                <View testID="detail-options" style={styles.chips}>
+                  {annonce.options.map((option, i) => (
+                    <View key={`${i}-${option.id}`} style={styles.chip}>
+                      {txte(option.option_name, 400, 13, titleColor)}
+                    </View>
+                  ))}
+                </View>
+              </>
+            )}
+            {present(annonce.description) && (
+              <>
+                {spaseHeight(15)}
+                {txte(lang.description, 600, 16, titleColor)}
+                {spaseHeight(5)}
+                <Text testID="detail-description" numberOfLines={5} style={[montserrat(400), styles.description]}>
+                  {annonce.description}
+                </Text>
+              </>
+            )}
+            {spaseHeight(10)}
+            {driver()}
+            <View style={styles.tabs}>
+              <Tab label={lang.contact} selected={selectedTab === 1} onPress={() => setSelectedTab(1)} testID="tab-contact" />
+              <Tab
+                label={lang.commentaire}
+                selected={selectedTab === 2}
+                onPress={() => setSelectedTab(2)}
+                testID="tab-comments"
+              />
+            </View>
+            {spaseHeight(15)}
+            {selectedTab === 1 ? <ContactTab annonce={annonce} /> : <CommentsTab annonce={annonce} onSend={send} />}
+          </View>
+        </ScrollView>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  noImg: { flex: 1, marginHorizontal: 15, borderRadius: radius, overflow: 'hidden' },
+  stripContent: { paddingStart: 15 },
+  stripItem: { borderRadius: radius, overflow: 'hidden' },
+  // The gap is on the physical right of every photo, whatever the direction.
+  stripGap: { marginRight: 10 },
+  column: { paddingHorizontal: 15, paddingVertical: 20 },
+  ends: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  thinDivider: { height: 0.5, backgroundColor: mainColor, marginVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: { backgroundColor: mainColor2, borderRadius: radius, paddingHorizontal: 12, paddingVertical: 6 },
+  description: { fontSize: 16, lineHeight: 24, color: textColor, textAlign: 'auto' },
+  tabs: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 40 - 15, marginTop: 10 },
+  tab: { alignItems: 'center', paddingVertical: 6 },
+  tabLine: { width: 50, height: 1, marginTop: 4 },
+  contactRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  call: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: mainColor,
+    borderRadius: radius,
+    paddingVertical: 10,
+    marginTop: 10,
+  },
+  commentField: {
+    height: 45,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: white,
+    borderRadius: radius,
+    paddingHorizontal: 12,
+    gap: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  commentInput: { flex: 1, fontSize: 15, color: titleColor, padding: 0, borderWidth: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  commentHint: { fontSize: 13 },
+  commentCard: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    backgroundColor: white,
+    borderRadius: radius,
+    padding: 10,
+    marginBottom: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  avatar: { width: 50, height: 50, borderRadius: 25, overflow: 'hidden', borderWidth: 1, borderColor: '#E0E0E0' },
+});

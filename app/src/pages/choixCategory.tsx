@@ -1,0 +1,154 @@
+import {
+  FontAwesome,
+  FontAwesome5,
+  Ionicons,
+  MaterialCommunityIcons,
+  MaterialIcons,
+} from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import type { Category } from '@/classes/category';
+import { lang } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { backGround, mainColor, mainColor2, textColor, titleColor, white } from '@/config/style';
+import { open } from '@/navigation/navigation';
+import { type Analytics, createAnalytics } from '@/platform/analytics';
+import { logUncaught } from '@/utilis/homeFunction';
+import { appBar, txte } from '@/widgets';
+
+const enginPicture = require('../../assets/engin.png');
+const quadsPicture = require('../../assets/quads.png');
+
+export const CHOOSER_SCREEN_NAME = 'Choisissez une catégorie';
+
+// The icon fonts the categories' `logo` references may name; each ships with the app.
+const iconFamilies = {
+  MaterialCommunityIcons,
+  MaterialIcons,
+  FontAwesome,
+  FontAwesome5,
+  Ionicons,
+} as const;
+
+type IconFamily = keyof typeof iconFamilies;
+
+export interface CategoryIcon {
+  codePoint: number;
+  family: string;
+  /** The glyph's name in its family, when the family is one the app ships. */
+  name?: string;
+}
+
+const namesByCodePoint = new Map<string, Map<number, string>>();
+
+function glyphName(family: string, codePoint: number): string | undefined {
+  const set = (iconFamilies as Record<string, { getRawGlyphMap(): Record<string, number> } | undefined>)[family];
+  if (!set) return undefined;
+  let names = namesByCodePoint.get(family);
+  if (!names) {
+    names = new Map();
+    for (const [name, point] of Object.entries(set.getRawGlyphMap())) if (!names.has(point)) names.set(point, name);
+    namesByCodePoint.set(family, names);
+  }
+  return names.get(codePoint);
+}
+
+/** Reads a `logo` "codepoint.Family": the integer before the first "." and the text after the last. */
+export function categoryIcon(logo: string): CategoryIcon | undefined {
+  const codePoint = Number(logo.split('.')[0]);
+  if (!Number.isInteger(codePoint) || codePoint <= 0 || !logo.includes('.')) return undefined;
+  const family = logo.slice(logo.lastIndexOf('.') + 1);
+  return { codePoint, family, name: glyphName(family, codePoint) };
+}
+
+/** The label of a category row: the Arabic list by position, or the server's own name. */
+export function categoryLabel(category: Category, position: number): string {
+  return sharedData.isRTL ? (lang.listCat[position]?.label ?? category.category) : category.category;
+}
+
+function CategoryPicture({ category, position }: { category: Category; position: number }) {
+  // Two rows show pictures of the app's own, whatever their logo.
+  if (position === 4 || position === 10) {
+    return (
+      <Image
+        testID={`category-asset-${position}`}
+        accessibilityLabel={position === 4 ? 'engin' : 'quads'}
+        source={position === 4 ? enginPicture : quadsPicture}
+        style={styles.asset}
+      />
+    );
+  }
+  const icon = categoryIcon(category.logo);
+  if (!icon) return null;
+  if (icon.name) {
+    const Icon = iconFamilies[icon.family as IconFamily];
+    return <Icon testID={`category-icon-${position}`} name={icon.name as never} size={50} color={white} />;
+  }
+  return (
+    <Text testID={`category-icon-${position}`} style={{ fontFamily: icon.family, fontSize: 50, color: white }}>
+      {String.fromCodePoint(icon.codePoint)}
+    </Text>
+  );
+}
+
+let analyticsFactory: () => Analytics = createAnalytics;
+
+/** Replaces the analytics client the chooser reports through (tests). */
+export function setChooserAnalyticsFactory(factory: (() => Analytics) | undefined): void {
+  analyticsFactory = factory ?? createAnalytics;
+}
+
+/** The first step of selling: one row per category. */
+export function ChoixCat() {
+  const analytics = useRef<Analytics | undefined>(undefined);
+  useEffect(() => {
+    analytics.current ??= analyticsFactory();
+    analytics.current.logScreenView(CHOOSER_SCREEN_NAME).catch(logUncaught);
+  });
+
+  const choose = (category: Category, position: number) => {
+    sharedData.idCategory = category.id;
+    open('AddAnnonce', { chosenCategory: category, categoryLabel: sharedData.isRTL ? categoryLabel(category, position) : '' });
+  };
+
+  return (
+    <View testID="ChoixCat" style={styles.screen}>
+      {appBar(lang.choixCat)}
+      <ScrollView contentContainerStyle={styles.list}>
+        {sharedData.categoryList.map((category, position) => (
+          <Pressable
+            key={`${category.id}-${position}`}
+            testID={`category-${category.id}`}
+            accessibilityRole="button"
+            onPress={() => choose(category, position)}
+            style={styles.row}
+          >
+            <View style={[styles.tile, gradient]}>
+              <CategoryPicture category={category} position={position} />
+            </View>
+            <View style={{ width: 10 }} />
+            <View style={styles.grow}>{txte(categoryLabel(category, position), 500, 16, titleColor)}</View>
+            <MaterialIcons name={sharedData.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={textColor} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+// From the top-left corner towards (0.8, 1) of the tile, as a CSS angle.
+const gradientCss = `linear-gradient(141deg, ${mainColor}, ${mainColor2})`;
+const gradient: ViewStyle = Platform.OS === 'web'
+  ? ({ backgroundImage: gradientCss } as ViewStyle)
+  : { experimental_backgroundImage: gradientCss };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  list: { paddingHorizontal: 15, paddingVertical: 10, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  tile: { width: 80, height: 80, borderRadius: 15, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  asset: { width: 20, height: 20 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,143 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import { backGround, textColor, titleColor } from '@/config/style';
+import type { RootStackParamList } from '@/navigation/types';
+import { log } from '@/platform/log';
+import { internationalNumber } from '@/platform/phoneAuthCommon';
+import { phoneAuth } from '@/platform/session';
+import { isLogin, showToast } from '@/utilis/ApiFunction';
+import { useRefresh } from '@/utilis/homeFunction';
+import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
+
+import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
+
+type Props = StackScreenProps<RootStackParamList, 'CreatAcount'>;
+
+/** The same in both languages. */
+export const WRONG_NUMBER_TEXT = 'Le numéro de téléphone est incorrect';
+
+const MOBILE_NUMBER = /^(?:[+0][1-9])?[0-9]{10,12}$/;
+
+/** A "+" or "0" and one digit 1 to 9 may lead; then 10 to 12 digits. */
+export function isMobileNumberValid(text: string): boolean {
+  return text !== '' && MOBILE_NUMBER.test(text);
+}
+
+/** Account creation: a name and a number, checked here, then an SMS code on the verification screen. */
+export function CreatAcount({ navigation }: Props) {
+  const refresh = useRefresh();
+  const mounted = useMounted();
+
+  // The fields outlive the screen: the verification screen builds the new row from them.
+  useEffect(
+    () => () => {
+      sharedData.whiting = false;
+    },
+    [],
+  );
+
+  const stop = (text: string, kind: number) => {
+    if (!mounted.current) return;
+    refresh(() => (sharedData.whiting = false));
+    showToast(text, kind);
+  };
+
+  const inscirezVous = async () => {
+    Keyboard.dismiss();
+    const username = parameters.username.text;
+    const phone = parameters.phone.text;
+    if (username === '' || phone === '') {
+      showToast(lang.addallInfo, TOAST_ERROR);
+      return;
+    }
+    if (!isMobileNumberValid(phone)) {
+      showToast(WRONG_NUMBER_TEXT, TOAST_ERROR);
+      return;
+    }
+    refresh(() => (sharedData.whiting = true));
+    log('true');
+    let existing: string;
+    try {
+      existing = await isLogin(phone);
+    } catch (error) {
+      stop(requestFailureText(error, lang.echecInsc), TOAST_ERROR);
+      return;
+    }
+    if (existing !== '') {
+      stop(lang.exictNum, TOAST_INFO);
+      return;
+    }
+    const request = phoneAuth.requestCode(internationalNumber(phone));
+    log(`sent ${phone}`);
+    const outcome = await request;
+    switch (outcome.kind) {
+      case 'sent':
+      case 'completed':
+        if (mounted.current) navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 1 });
+        return;
+      case 'failed':
+        if (outcome.code === 'invalid-phone-number') {
+          log('The provided phone number is not valid.');
+          log(`verification failed: ${outcome.code}`);
+          stop(WRONG_NUMBER_TEXT, TOAST_ERROR);
+        } else {
+          log(`verification failed: ${outcome.code}`);
+          stop(authFailureText(outcome.code, lang.echecInsc), TOAST_ERROR);
+        }
+        return;
+      case 'timedOut':
+        log('timed out...');
+        stop(lang.echecInsc, TOAST_ERROR);
+    }
+  };
+
+  const seConnecte = () => {
+    parameters.phone.clear();
+    parameters.username.clear();
+    navigation.push('Login');
+  };
+
+  const back = () => {
+    parameters.phone.clear();
+    parameters.username.clear();
+    refresh(() => (sharedData.whiting = false));
+    navigation.goBack();
+  };
+
+  return (
+    <View testID="CreatAcount" style={styles.screen}>
+      {appBar(lang.inscription, { onBack: back })}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {txte(lang.ajouterVoterCoordonnes, 500, 16, textColor, { align: 'center' })}
+        <View style={styles.gap} />
+        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'creat-username' }))}
+        <View style={styles.gap} />
+        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'creat-phone' }))}
+        <View style={styles.gapLarge} />
+        {sharedData.whiting
+          ? chargement()
+          : button(lang.inscirezVous, () => void inscirezVous(), { testID: 'creat-submit', width: '100%' })}
+        {!sharedData.whiting && (
+          <View style={styles.signInLine}>
+            {txte(lang.avezCompt, 400, 14, titleColor)}
+            {textButton(lang.seConnecte, seConnecte, { testID: 'creat-login-link' })}
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { paddingHorizontal: 20, paddingVertical: 30 },
+  gap: { height: 15 },
+  gapLarge: { height: 30 },
+  signInLine: { marginTop: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
+});

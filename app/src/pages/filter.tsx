@@ -1,0 +1,275 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import { mainColor, mainColor2, radius, textColor, titleColor, white } from '@/config/style';
+import type { TextController } from '@/config/textController';
+import { showDialog } from '@/navigation/dialog';
+import { goBack, replaceAndWait } from '@/navigation/navigation';
+import { clearAFilter } from '@/utilis/ApiFunction';
+import { useRefresh } from '@/utilis/homeFunction';
+import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
+
+import { filterEntry } from './homeDrawer';
+import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+
+// ---- the yes/no row ----
+
+export interface SwitchFilterProps {
+  title: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  testID?: string;
+}
+
+/** A text and a switch at the two ends of a row. */
+export function SwitchFilter({ title, value, onChanged, testID }: SwitchFilterProps) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.grow}>{txte(title, 400, 18, textColor)}</View>
+      <View style={{ width: 10 }} />
+      <Switch
+        testID={testID}
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChanged}
+        thumbColor={mainColor}
+        trackColor={{ false: '#D6D6D6', true: mainColor2 }}
+        // The web's switch colours its thumb in the "on" position from a prop of its own.
+        {...{ activeThumbColor: mainColor }}
+      />
+    </View>
+  );
+}
+
+// ---- the filter screen ----
+
+export interface FilterProps {
+  /** The opener's apply action; the filter itself sends nothing. */
+  onApply: () => void;
+  /** Closes the sheet that holds the filter. */
+  onClose?: () => void;
+}
+
+function range(testID: string, min: [string, TextController], max: [string, TextController]) {
+  return (
+    <View style={styles.range}>
+      {minMax(min[0], min[1], { testID: `${testID}-min` })}
+      {minMax(max[0], max[1], { testID: `${testID}-max` })}
+    </View>
+  );
+}
+
+const gap = (height: number) => <View style={{ height }} />;
+
+/** The filter criteria, edited in place; the rows that depend on others follow them at once. */
+export function Filter({ onApply, onClose = goBack }: FilterProps) {
+  const refresh = useRefresh();
+  const p = parameters;
+  const s = sharedData;
+  const [willaya] = useTextController(p.willaya);
+  // A category pick changes this text; the make and model rows follow the category.
+  useTextController(p.category);
+
+  const reset = () => {
+    clearAFilter();
+    onClose();
+  };
+
+  return (
+    <ScrollView
+      testID="filter"
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+    >
+      <View style={styles.header}>
+        {titel(lang.filter)}
+        <Pressable
+          testID="filter-reset"
+          accessibilityRole="button"
+          accessibilityLabel="reset"
+          hitSlop={8}
+          onPress={reset}
+        >
+          <MaterialIcons name="restart-alt" size={25} color={titleColor} />
+        </Pressable>
+      </View>
+      {gap(10)}
+      {serachCayegory(p.category, { testID: 'filter-category', onPicked: () => refresh() })}
+      {gap(8)}
+      {serachWillaya(p.willaya, { testID: 'filter-willaya' })}
+      {willaya !== '' && (
+        <>
+          {gap(8)}
+          {serachCommune(p.commune, { testID: 'filter-commune' })}
+        </>
+      )}
+      {gap(8)}
+      {s.idCategoryFilter === '1' && (
+        <>
+          {serachMark(p.marque, { testID: 'filter-marque' })}
+          {gap(8)}
+          {serachModel(p.model, { testID: 'filter-model' })}
+          {gap(8)}
+        </>
+      )}
+      {range(
+        'filter-year',
+        [`${lang.minn}(${lang.annee})`, p.minAnnesInpeut],
+        [`${lang.max}(${lang.annee})`, p.maxAnnesInpeut],
+      )}
+      {gap(8)}
+      {serachFiled(lang.energielang, lang.listEnergie, p.energie, 1, { testID: 'filter-energie' })}
+      {gap(8)}
+      {serachFiled(lang.boite, lang.listBoit, p.boit, 2, { testID: 'filter-boite' })}
+      {gap(8)}
+      {serachFiled(lang.couleurlang, lang.listCouleur, p.couleur, 3, { testID: 'filter-couleur' })}
+      {gap(8)}
+      {serachFiled(lang.papierslang, lang.listPapiers, p.papiers, 4, { testID: 'filter-papiers' })}
+      {gap(8)}
+      {range('filter-km', ['Min(Km) ', p.minKmInpeut], ['Max(Km)', p.maxKmInpeut])}
+      {gap(8)}
+      <SwitchFilter
+        testID="filter-prix-mention"
+        title={lang.prixmentionne}
+        value={s.statusPrixMention}
+        onChanged={(value) =>
+          refresh(() => {
+            s.statusPrixMention = value;
+          })
+        }
+      />
+      {s.statusPrixMention && (
+        <>
+          {gap(8)}
+          {range('filter-prix', [lang.minMillion, p.minMillionInpeut], [lang.maxMillion, p.maxMillionInpeut])}
+        </>
+      )}
+      {gap(8)}
+      <SwitchFilter
+        testID="filter-echange"
+        title={lang.echange}
+        value={s.statusEchange}
+        onChanged={(value) =>
+          refresh(() => {
+            s.statusEchange = value;
+          })
+        }
+      />
+      {gap(15)}
+      {button(lang.applique, onApply, { testID: 'filter-apply', width: '100%' })}
+      {gap(15)}
+    </ScrollView>
+  );
+}
+
+// ---- the sheet that holds it ----
+
+const DISMISS_DRAG = 100;
+
+function FilterSheet({ close, onApply }: { close: () => void; onApply: () => void }) {
+  const { height } = useWindowDimensions();
+  const sheetHeight = height * 0.9;
+  const offset = useRef(new Animated.Value(sheetHeight)).current;
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+  }, [offset]);
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DISMISS_DRAG || g.vy > 1) close();
+          else Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+        },
+      }),
+    [offset, close],
+  );
+
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  return (
+    // Drawn over the dialog route's barrier, whose tap (outside the sheet) closes it.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View
+        testID="filter-sheet"
+        {...({ dir } as object)}
+        style={[styles.sheet, { height: sheetHeight, direction: dir, transform: [{ translateY: offset }] }]}
+      >
+        <View testID="filter-sheet-handle" style={styles.handleArea} {...drag.panHandlers}>
+          <View style={styles.handle} />
+        </View>
+        <View style={styles.grow}>
+          <Filter onApply={onApply} onClose={close} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * Shows the filter in a sheet rising from the bottom over the current screen; resolves when the
+ * sheet is gone, by any means. `onApply` gets what closes the sheet.
+ */
+export async function showFilterSheet(onApply: (close: () => void) => void): Promise<void> {
+  await showDialog<void>((close) => <FilterSheet close={() => close()} onApply={() => onApply(() => close())} />);
+}
+
+/**
+ * The home app bar's filter: applying replaces the sheet by the filter results, and once those
+ * are closed the criteria are reset.
+ */
+export async function openHomeFilter(): Promise<void> {
+  let applied: Promise<void> | undefined;
+  await showFilterSheet(() => {
+    applied ??= replaceAndWait('Resulte', { mode: 2 }).then(clearAFilter);
+  });
+  await applied;
+}
+
+filterEntry.open = openHomeFilter;
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  content: { paddingHorizontal: 15 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 4 },
+  range: {
+    height: 45,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: radius,
+    paddingHorizontal: 8,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sheet: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    backgroundColor: white,
+    borderTopStartRadius: radius,
+    borderTopEndRadius: radius,
+    overflow: 'hidden',
+  },
+  handleArea: { height: 24, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#CFCFCF' },
+});

@@ -1,0 +1,312 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { lang } from '@/config/lang';
+import { type DrawerHandle, sharedData } from '@/config/sharedData';
+import { backGround, mainColor, textColor, white } from '@/config/style';
+import { showDialog } from '@/navigation/dialog';
+import { open, openAndWait } from '@/navigation/navigation';
+import { type Analytics, createAnalytics } from '@/platform/analytics';
+import {
+  bottomTrigger,
+  checkConnection,
+  endConnectionWatch,
+  getLanguage,
+  homeFunction,
+  homeTimes,
+  logUncaught,
+  pullToRefresh,
+  type Refresh,
+  retryFirstLoad,
+  useRefresh,
+} from '@/utilis/homeFunction';
+import { AlertBox, chargement, message, textButton, titel, txte } from '@/widgets';
+
+import { useAvailableScreens } from './availableScreens';
+import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
+import { BannerCarousel, LatestAds, MarkFamosRow, searchSection } from './homeSection';
+import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
+
+/** Scrolled down by more than this, the home screen offers the sell button. */
+export const SELL_BUTTON_OFFSET = 300;
+
+// ---- the invitation to post an ad ----
+
+function Invitation({ close }: { close: () => void }) {
+  const available = useAvailableScreens();
+  const actions = [textButton(lang.cancel, close, { testID: 'invitation-cancel' })];
+  // "Ajouter" comes with the posting screens; the dialog stays below the page it opens.
+  if (available(postingScreen())) {
+    const add = () => void openAndWait(postingScreen()).then(close);
+    actions.push(textButton(lang.ajouter, add, { testID: 'invitation-add' }));
+  }
+  return (
+    <AlertBox
+      testID="invitation"
+      title={txte(lang.ajouterAnnonce, 700, 16, mainColor)}
+      content={txte(lang.txtAlertDialog, 700, 14, textColor)}
+      actions={actions}
+    />
+  );
+}
+
+/** Shows the invitation over whichever screen is shown; resolves when it is closed. */
+export async function showInvitation(): Promise<void> {
+  await showDialog<void>((close) => <Invitation close={() => close()} />);
+}
+
+// ---- the state of one home screen ----
+
+let analyticsFactory: () => Analytics = createAnalytics;
+
+/** Replaces the analytics client the home screen reports through (tests). */
+export function setHomeAnalyticsFactory(factory: (() => Analytics) | undefined): void {
+  analyticsFactory = factory ?? createAnalytics;
+}
+
+/** What one home screen holds for its life, and its start-up routine. */
+export class _HomeState {
+  showSellButton = false;
+  readonly pushNotificationsManager: PushNotificationsManager | undefined;
+  private analytics: Analytics | undefined;
+
+  constructor(readonly refresh: Refresh) {
+    // A platform without working push messaging loses its notifications, not its home screen.
+    try {
+      this.pushNotificationsManager = PushNotificationsManager.instance();
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  /** Shows the sell button once the list is scrolled down by more than 300. */
+  _scrollListener(offset: number): void {
+    if (offset > SELL_BUTTON_OFFSET && !this.showSellButton) {
+      this.refresh(() => {
+        this.showSellButton = true;
+      });
+    } else if (offset <= SELL_BUTTON_OFFSET && this.showSellButton) {
+      this.refresh(() => {
+        this.showSellButton = false;
+      });
+    }
+  }
+
+  /** Both listeners of the home list's scrolling. */
+  onScroll(offset: number, maxExtent: number): void {
+    this._scrollListener(offset);
+    bottomTrigger(this.refresh, offset, maxExtent);
+  }
+
+  async initFirebase(): Promise<void> {
+    setUpLocalNotifier();
+    await this.pushNotificationsManager?.init();
+  }
+
+  reportScreen(): void {
+    try {
+      this.analytics ??= analyticsFactory();
+      this.analytics.logScreenView('Home').catch(logUncaught);
+    } catch (error) {
+      logUncaught(error);
+    }
+  }
+
+  /** The home start-up; gives what ends this screen's pending work when the screen goes. */
+  startUp(): () => void {
+    this.initFirebase().catch(logUncaught);
+    getLanguage(this.refresh).catch(logUncaught);
+    checkConnection(this.refresh).catch(logUncaught);
+    let delay: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    const nextTurn = setTimeout(() => {
+      if (!ended) delay = setTimeout(() => void showInvitation(), homeTimes.invitationMs);
+    }, 0);
+    return () => {
+      ended = true;
+      clearTimeout(nextTurn);
+      if (delay !== undefined) clearTimeout(delay);
+      endConnectionWatch(this.refresh);
+    };
+  }
+}
+
+// ---- the screen ----
+
+function NoConnection({ refresh }: { refresh: Refresh }) {
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    retryFirstLoad(refresh).finally(() => setRetrying(false));
+  };
+  return (
+    <ScrollView
+      testID="no-connection"
+      contentContainerStyle={styles.noConnection}
+      refreshControl={<RefreshControl refreshing={retrying} onRefresh={retry} colors={[mainColor]} tintColor={mainColor} />}
+    >
+      {message(lang.pasCox)}
+      <View style={{ height: 10 }} />
+      <Pressable
+        testID="retry"
+        accessibilityRole="button"
+        accessibilityLabel={sharedData.isRTL ? 'إعادة المحاولة' : 'Réessayer'}
+        disabled={retrying}
+        onPress={retry}
+        style={styles.retry}
+      >
+        <MaterialIcons name="refresh" size={30} color={white} />
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function SellButton({ width }: { width: number }) {
+  return (
+    <Pressable
+      testID="sell-button"
+      accessibilityRole="button"
+      onPress={() => open(postingScreen())}
+      style={[styles.sell, { width: width * (sharedData.isRTL ? 0.3 : 0.6) }]}
+    >
+      {txte(lang.ajouterAnnonce, 600, 15, white, { lines: 1, align: 'center' })}
+    </Pressable>
+  );
+}
+
+/** The home screen: banners, popular makes and the latest ads, with its app bar and drawer. */
+export function Home() {
+  const refresh = useRefresh();
+  const [state] = useState(() => new _HomeState(refresh));
+  const [drawerOpened, setDrawerOpened] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const { width } = useWindowDimensions();
+  const alive = useRef(true);
+
+  const navigation = useNavigation();
+  const available = useAvailableScreens();
+
+  useEffect(() => {
+    alive.current = true;
+    const end = state.startUp();
+    // A replaced home screen stays mounted while the new one slides in: its pending work ends
+    // as soon as it leaves the stack, not only when it unmounts.
+    const removed = navigation.addListener('beforeRemove', end);
+    return () => {
+      alive.current = false;
+      removed();
+      end();
+    };
+  }, [state, navigation]);
+
+  const drawer: DrawerHandle = useMemo(
+    () => ({ openDrawer: () => setDrawerOpened(true), closeDrawer: () => setDrawerOpened(false) }),
+    [],
+  );
+  useEffect(() => {
+    sharedData.key = drawer;
+    return () => {
+      if (sharedData.key === drawer) sharedData.key = undefined;
+    };
+  }, [drawer]);
+
+  useFocusEffect(useCallback(() => state.reportScreen(), [state]));
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    pullToRefresh(refresh)
+      .catch(logUncaught)
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
+  };
+
+  const ready = homeFunction.ready === true;
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const showSell = state.showSellButton && available(postingScreen());
+
+  return (
+    <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+      {appBarSection()}
+      <View style={styles.body}>
+        {homeFunction.cox !== true ? (
+          <NoConnection refresh={refresh} />
+        ) : (
+          <ScrollView
+            testID="home-list"
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            keyboardDismissMode="on-drag"
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[mainColor]}
+                tintColor={mainColor}
+                progressViewOffset={40}
+              />
+            }
+          >
+            {searchSection()}
+            <View style={{ height: 8 }} />
+            <BannerCarousel banners={ready ? sharedData.slaiderList : undefined} />
+            <View style={{ height: 8 }} />
+            <View style={styles.sectionTitle}>{titel(lang.marques)}</View>
+            <View style={{ height: 5 }} />
+            <MarkFamosRow marks={ready ? sharedData.markFamosList : undefined} />
+            <View style={styles.sectionTitle}>{titel(lang.dernireannonce)}</View>
+            <View style={{ height: 10 }} />
+            <LatestAds annonces={ready ? sharedData.annonceList : undefined} refresh={refresh} />
+            <View style={{ height: 10 }} />
+          </ScrollView>
+        )}
+        {sharedData.chargementLodMore && (
+          <View testID="loading-more" style={styles.loadingMore} pointerEvents="none">
+            {chargement()}
+          </View>
+        )}
+        {showSell && <SellButton width={width} />}
+      </View>
+      <HomeDrawer opened={drawerOpened} onClose={drawer.closeDrawer}>
+        {drawerSzction(refresh)}
+      </HomeDrawer>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { flex: 1 },
+  sectionTitle: { paddingHorizontal: 12 },
+  noConnection: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  retry: { width: 48, height: 48, borderRadius: 24, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center' },
+  loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
+  sell: {
+    position: 'absolute',
+    bottom: 16,
+    end: 16,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+});

@@ -1,0 +1,355 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Category } from '@/classes/category';
+import type { Commune } from '@/classes/Commune';
+import type { Mark } from '@/classes/mark';
+import type { Model } from '@/classes/model';
+import type { Willaya } from '@/classes/willaya';
+import { montserrat } from '@/config/fonts';
+import { lang } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import type { TextController } from '@/config/textController';
+import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
+import { txte, useTextController } from '@/widgets';
+
+import { findText } from './findTexts';
+
+/** Keystrokes closer together than this make one suggestion request. */
+export const SUGGESTION_DEBOUNCE_MS = 250;
+// A blur that is the start of a tap on a suggestion must not close the list under the finger.
+const CLOSE_AFTER_BLUR_MS = 200;
+
+export interface LookupOptions {
+  testID?: string;
+  /** Runs after a pick has written the field and the id (the caller may rebuild). */
+  onPicked?: () => void;
+}
+
+type Suggestions<T> = { state: 'loading'; items: T[] } | { state: 'ready'; items: T[] } | { state: 'failed' };
+
+interface TypeAheadProps<T> {
+  label: string;
+  controller: TextController;
+  /** The suggestions for a text: a list at once, or the answer of a request. */
+  suggest: (text: string) => readonly T[] | Promise<readonly T[]>;
+  /** Asked at once on every change, without waiting for the typing to pause. */
+  immediate?: boolean;
+  shown: (item: T) => string;
+  keyOf: (item: T) => string;
+  pick: (item: T) => void;
+  testID: string;
+  onPicked?: () => void;
+}
+
+/**
+ * A text field that offers suggestions for what is typed. Requests wait for a pause in the
+ * typing, and an answer to anything but the latest text is dropped, so a slow early answer
+ * never replaces a newer one.
+ */
+function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pick, testID, onPicked }: TypeAheadProps<T>) {
+  const [text, setText] = useTextController(controller);
+  const [focused, setFocused] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [suggestions, setSuggestions] = useState<Suggestions<T>>({ state: 'loading', items: [] });
+  const input = useRef<TextInput>(null);
+  const latest = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressing = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(timer.current);
+      clearTimeout(closing.current);
+    };
+  }, []);
+
+  const ask = (query: string, delay: number) => {
+    clearTimeout(timer.current);
+    const ticket = ++latest.current;
+    setSuggestions((previous) => ({ state: 'loading', items: previous.state === 'failed' ? [] : previous.items }));
+    const current = () => alive.current && ticket === latest.current;
+    const run = () => {
+      let answer: readonly T[] | Promise<readonly T[]>;
+      try {
+        answer = suggest(query);
+      } catch {
+        setSuggestions({ state: 'failed' });
+        return;
+      }
+      if (!(answer instanceof Promise)) {
+        setSuggestions({ state: 'ready', items: [...answer] });
+        return;
+      }
+      answer.then(
+        (items) => {
+          if (current()) setSuggestions({ state: 'ready', items: [...items] });
+        },
+        () => {
+          if (current()) setSuggestions({ state: 'failed' });
+        },
+      );
+    };
+    if (delay === 0) run();
+    else timer.current = setTimeout(run, delay);
+  };
+
+  const onFocus = () => {
+    clearTimeout(closing.current);
+    setFocused(true);
+    setOpen(true);
+    ask(controller.text, 0);
+  };
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    setOpen(true);
+    ask(next, immediate ? 0 : SUGGESTION_DEBOUNCE_MS);
+  };
+
+  const onBlur = () => {
+    setFocused(false);
+    if (pressing.current) return;
+    clearTimeout(closing.current);
+    closing.current = setTimeout(() => {
+      if (alive.current) setOpen(false);
+    }, CLOSE_AFTER_BLUR_MS);
+  };
+
+  const choose = (item: T) => {
+    pressing.current = false;
+    clearTimeout(closing.current);
+    clearTimeout(timer.current);
+    latest.current += 1;
+    pick(item);
+    setOpen(false);
+    input.current?.blur();
+    onPicked?.();
+  };
+
+  const floating = focused || text !== '';
+  return (
+    <View testID={`${testID}-box`}>
+      <View style={styles.box}>
+        <View style={styles.outline}>
+          <Text
+            pointerEvents="none"
+            numberOfLines={1}
+            style={[montserrat(400), styles.label, floating ? styles.labelUp : styles.labelIn]}
+          >
+            {label}
+          </Text>
+          <TextInput
+            ref={input}
+            testID={testID}
+            accessibilityLabel={label}
+            value={text}
+            onChangeText={onChangeText}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            keyboardType="default"
+            returnKeyType="next"
+            autoCorrect={false}
+            cursorColor={mainColor}
+            selectionColor={mainColor}
+            style={[montserrat(400), styles.input]}
+          />
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />
+        </View>
+      </View>
+      {open && (
+        <View testID={`${testID}-suggestions`} style={styles.list}>
+          {suggestions.state === 'failed' ? (
+            <View style={styles.note}>{txte(findText('suggestionsFailed'), 400, 14, textColor)}</View>
+          ) : suggestions.items.length === 0 ? (
+            <View style={styles.note}>
+              {suggestions.state === 'loading' ? (
+                <ActivityIndicator testID={`${testID}-loading`} color={mainColor} />
+              ) : (
+                txte(findText('noSuggestion'), 400, 14, textColor)
+              )}
+            </View>
+          ) : (
+            <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled" style={styles.scroll}>
+              {suggestions.items.map((item) => (
+                <Pressable
+                  key={keyOf(item)}
+                  testID={`${testID}-suggestion-${keyOf(item)}`}
+                  accessibilityRole="button"
+                  onPressIn={() => {
+                    pressing.current = true;
+                    clearTimeout(closing.current);
+                  }}
+                  onPressOut={() => {
+                    pressing.current = false;
+                  }}
+                  onPress={() => choose(item)}
+                  style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
+                >
+                  {txte(shown(item), 400, 16, titleColor, { lines: 1 })}
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+// ---- what a pick writes ----
+
+export function pickMark(mark: Mark, controller: TextController): void {
+  controller.text = mark.mark.toUpperCase();
+  sharedData.idMark = mark.id;
+}
+
+export function pickModel(model: Model, controller: TextController): void {
+  controller.text = model.model.toUpperCase();
+  sharedData.idModel = model.id;
+}
+
+/** A province by the name of the language shown. */
+export function willayaName(willaya: Willaya): string {
+  return sharedData.isRTL ? willaya.name_ar : willaya.willaya;
+}
+
+export function pickWillaya(willaya: Willaya, controller: TextController): void {
+  controller.text = willayaName(willaya);
+  sharedData.idWillaya = willaya.id;
+}
+
+export function pickCommune(commune: Commune, controller: TextController): void {
+  controller.text = commune.commune;
+  sharedData.idCommune = commune.id;
+}
+
+export function pickCategory(category: Category, controller: TextController): void {
+  controller.text = category.category;
+  sharedData.idCategoryFilter = category.id;
+}
+
+// ---- the five lookup fields ----
+
+/** The make, from the server's makes; a pick sets `idMark`. */
+export function serachMark(controller: TextController, options: LookupOptions = {}) {
+  return (
+    <TypeAhead<Mark>
+      label={lang.marquelang}
+      controller={controller}
+      suggest={getMarkSearch}
+      shown={(m) => m.mark.toUpperCase()}
+      keyOf={(m) => m.id}
+      pick={(m) => pickMark(m, controller)}
+      testID={options.testID ?? 'serachMark'}
+      onPicked={options.onPicked}
+    />
+  );
+}
+
+/** The model, among the models of the make in `idMark`; a pick sets `idModel`. */
+export function serachModel(controller: TextController, options: LookupOptions = {}) {
+  return (
+    <TypeAhead<Model>
+      label={lang.modellang}
+      controller={controller}
+      suggest={getModelSearch}
+      shown={(m) => m.model.toUpperCase()}
+      keyOf={(m) => m.id}
+      pick={(m) => pickModel(m, controller)}
+      testID={options.testID ?? 'serachModel'}
+      onPicked={options.onPicked}
+    />
+  );
+}
+
+/** The province, named in the language shown; a pick sets `idWillaya`. */
+export function serachWillaya(controller: TextController, options: LookupOptions = {}) {
+  return (
+    <TypeAhead<Willaya>
+      label={lang.willayalang}
+      controller={controller}
+      suggest={getWillayaSearch}
+      shown={willayaName}
+      keyOf={(w) => w.id}
+      pick={(w) => pickWillaya(w, controller)}
+      testID={options.testID ?? 'serachWillaya'}
+      onPicked={options.onPicked}
+    />
+  );
+}
+
+/** The municipality, among those of the province in `idWillaya`; a pick sets `idCommune`. */
+export function serachCommune(controller: TextController, options: LookupOptions = {}) {
+  return (
+    <TypeAhead<Commune>
+      label={lang.communelang}
+      controller={controller}
+      suggest={getCommuneSearch}
+      shown={(c) => c.commune}
+      keyOf={(c) => c.id}
+      pick={(c) => pickCommune(c, controller)}
+      testID={options.testID ?? 'serachCommune'}
+      onPicked={options.onPicked}
+    />
+  );
+}
+
+/** The category: always every category held, whatever is typed; a pick sets `idCategoryFilter`. */
+export function serachCayegory(controller: TextController, options: LookupOptions = {}) {
+  return (
+    <TypeAhead<Category>
+      label={lang.categoryLang}
+      controller={controller}
+      suggest={() => sharedData.categoryList}
+      immediate
+      shown={(c) => c.category}
+      keyOf={(c) => c.id}
+      pick={(c) => pickCategory(c, controller)}
+      testID={options.testID ?? 'serachCayegory'}
+      onPicked={options.onPicked}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 45, backgroundColor: white, borderRadius: radius },
+  outline: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'black',
+    borderRadius: radius,
+    paddingStart: 12,
+    paddingEnd: 6,
+  },
+  label: { position: 'absolute', start: 10, color: textColor, paddingHorizontal: 2 },
+  labelIn: { top: 12, fontSize: 16 },
+  labelUp: { top: -9, fontSize: 12, backgroundColor: white },
+  // The outline of the box is the field's border; the browser's focus ring would draw a second one.
+  input: { flex: 1, fontSize: 16, color: titleColor, padding: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  list: {
+    marginTop: 4,
+    backgroundColor: white,
+    borderRadius: radius,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  scroll: { maxHeight: 220 },
+  note: { padding: 12, alignItems: 'center' },
+  suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
+  suggestionPressed: { backgroundColor: '#EEF5FB' },
+});

@@ -1,0 +1,97 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { backGround, textColor } from '@/config/style';
+import type { RootStackParamList } from '@/navigation/types';
+import { log } from '@/platform/log';
+import { internationalNumber } from '@/platform/phoneAuthCommon';
+import { phoneAuth } from '@/platform/session';
+import { isLogin, showToast } from '@/utilis/ApiFunction';
+import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
+
+import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
+
+type Props = StackScreenProps<RootStackParamList, 'Login'>;
+
+/** Sign-in: the number of an existing account, then an SMS code on the verification screen. */
+export function Login({ navigation }: Props) {
+  const [loading, setLoading] = useState(false);
+  const mounted = useMounted();
+
+  // Leaving the screen, by whatever way, empties the two shared fields.
+  useEffect(
+    () => () => {
+      parameters.phone.clear();
+      parameters.username.clear();
+    },
+    [],
+  );
+
+  const stop = (text: string, kind: number) => {
+    if (!mounted.current) return;
+    setLoading(false);
+    showToast(text, kind);
+  };
+
+  const conction = async () => {
+    Keyboard.dismiss();
+    setLoading(true);
+    const phone = parameters.phone.text;
+    let idUser: string;
+    try {
+      idUser = await isLogin(phone);
+    } catch (error) {
+      stop(requestFailureText(error, lang.attent), TOAST_ERROR);
+      return;
+    }
+    if (idUser === '') {
+      stop(lang.pasCompt, TOAST_INFO);
+      return;
+    }
+    const request = phoneAuth.requestCode(internationalNumber(phone));
+    log('sent');
+    const outcome = await request;
+    switch (outcome.kind) {
+      case 'sent':
+      case 'completed':
+        log('is debug');
+        // Gone meanwhile: the user chose to do something else.
+        if (mounted.current) navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 2, idUser });
+        return;
+      case 'failed':
+        log(`verification failed: ${outcome.code}`);
+        if (outcome.code === 'invalid-phone-number') stop(lang.pasCompt, TOAST_INFO);
+        else stop(authFailureText(outcome.code, lang.attent), TOAST_ERROR);
+        return;
+      case 'timedOut':
+        log('timed out...');
+        stop(lang.attent, TOAST_ERROR);
+    }
+  };
+
+  return (
+    <View testID="Login" style={styles.screen}>
+      {appBar(lang.conction)}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {txte(lang.enterVosInfo, 500, 16, textColor, { align: 'center' })}
+        <View style={styles.gap} />
+        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'login-username' }))}
+        <View style={styles.gap} />
+        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone' }))}
+        <View style={styles.gapLarge} />
+        {loading ? chargement() : button(lang.conction, () => void conction(), { testID: 'login-submit', width: '100%' })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { paddingHorizontal: 20, paddingVertical: 30 },
+  gap: { height: 15 },
+  gapLarge: { height: 30 },
+});

@@ -1,0 +1,269 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactNode, useRef, useState } from 'react';
+import {
+  Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PanResponder,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { Annonce } from '@/classes/annonce';
+import { lang } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { backGround, errorColor, mainColor, textColor, white } from '@/config/style';
+import { showDialog } from '@/navigation/dialog';
+import { goBack, open, replaceScreen } from '@/navigation/navigation';
+import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
+import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
+
+import { AnnonceCar4 } from './annonceCard';
+
+/** Own ads come 8 at a time. */
+export const OWN_PAGE = 8;
+/** A swipe further than this share of the card's width deletes it (after the confirmation). */
+const DISMISS_SHARE = 0.4;
+
+/** Asks whether to delete an ad: true for yes; any other way of closing counts as no. */
+export async function confirmDeletion(): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <AlertBox
+      testID="delete-dialog"
+      title={titel(lang.confirme)}
+      content={txte(lang.confiremSupItem, 400, 16, textColor)}
+      actions={[
+        button(lang.confirme, () => close(true), { testID: 'delete-confirm' }),
+        button(lang.cancel, () => close(false), { testID: 'delete-cancel', outlined: true }),
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/** Withdraws an own ad and reloads both lists; false when it could not be withdrawn. */
+export async function deleteAnnonce(annonce: Annonce, refresh: Refresh): Promise<boolean> {
+  const s = sharedData;
+  let state: string;
+  try {
+    state = await upDate({ table: 'annonce', data: { deleted: '1' }, id: annonce.id });
+  } catch {
+    showToast(lang.pasSubAnn, TOAST_ERROR);
+    return false;
+  }
+  refresh(() => {
+    const at = s.mesAnnonceList.findIndex((a) => a.id === annonce.id);
+    if (at >= 0) s.mesAnnonceList = s.mesAnnonceList.filter((_, i) => i !== at);
+    s.isChng = 1;
+  });
+  try {
+    s.mesAnnonceList = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
+    refresh();
+    s.annonceList = await getAnnonce(OWN_PAGE, 0);
+    refresh();
+  } catch {
+    // The withdrawal itself went through; the lists catch up at their next reload.
+  }
+  if (state === 'true') showToast(lang.annSup, TOAST_INFO);
+  else showToast(lang.pasSubAnn, TOAST_ERROR);
+  return state === 'true';
+}
+
+interface SwipeProps {
+  id: string;
+  /** Resolves true when the card may stay gone, false to slide it back. */
+  onDismissed: () => Promise<boolean>;
+  children: ReactNode;
+}
+
+/** A card that can be swiped away in either direction, over a red delete background. */
+function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
+  const { width } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(0)).current;
+  const [moving, setMoving] = useState(false);
+  const busy = useRef(false);
+
+  const settleTo = (to: number) =>
+    new Promise<void>((resolve) => Animated.timing(offset, { toValue: to, duration: 200, useNativeDriver: false }).start(() => resolve()));
+
+  const dismiss = async (direction: 1 | -1) => {
+    if (busy.current) return;
+    busy.current = true;
+    setMoving(true);
+    await settleTo(direction * width);
+    const gone = await onDismissed().catch(() => false);
+    if (!gone) {
+      await settleTo(0);
+      setMoving(false);
+    }
+    busy.current = false;
+  };
+
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+      onPanResponderGrant: () => setMoving(true),
+      onPanResponderMove: (_, g) => offset.setValue(g.dx),
+      onPanResponderRelease: (_, g) => {
+        if (Math.abs(g.dx) > width * DISMISS_SHARE) void dismiss(g.dx > 0 ? 1 : -1);
+        else void settleTo(0).then(() => setMoving(false));
+      },
+      onPanResponderTerminate: () => void settleTo(0).then(() => setMoving(false)),
+    }),
+  ).current;
+
+  return (
+    <View style={styles.swipe}>
+      {moving && (
+        <View testID={`swipe-background-${id}`} style={styles.swipeBackground}>
+          <MaterialIcons name="delete" size={28} color={white} />
+          <MaterialIcons name="delete" size={28} color={white} />
+        </View>
+      )}
+      <Animated.View
+        testID={`swipe-${id}`}
+        accessibilityActions={[{ name: 'delete', label: lang.confirme }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'delete') void dismiss(1);
+        }}
+        style={{ transform: [{ translateX: offset }] }}
+        {...responder.panHandlers}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The signed-in user's own ads: paged, pulled to refresh, withdrawn by a swipe. */
+export function MesAnnonce() {
+  const refresh = useRefresh();
+  const loading = useRef(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const s = sharedData;
+
+  const nextPage = async () => {
+    refresh(() => (loading.current = true));
+    try {
+      const page = await getMesAnnonces(s.idUser, OWN_PAGE, s.mesAnnonceList.length);
+      if (page.length > 0) refresh(() => (s.mesAnnonceList = [...s.mesAnnonceList, ...page]));
+    } catch {
+      // The indicator goes; the next scroll to the end asks again.
+    } finally {
+      loading.current = false;
+      refresh();
+    }
+  };
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+    // The cap counts the home list, as every paged list of the app does.
+    if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
+    if (s.annonceList.length >= PAGING_CAP) return;
+    void nextPage();
+  };
+
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      const page = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
+      if (page.length > 0) refresh(() => (s.mesAnnonceList = page));
+    } catch {
+      // The list stays as it was.
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const back = () => {
+    if (s.isChng === 0) {
+      goBack();
+      return;
+    }
+    // After a change the home screen below must reload its lists.
+    s.isChng = 0;
+    replaceScreen('Home');
+  };
+
+  const remove = async (annonce: Annonce) => {
+    if (!(await confirmDeletion())) return false;
+    return deleteAnnonce(annonce, refresh);
+  };
+
+  const list = s.mesAnnonceList;
+  const keys = annonceKeys(list);
+  return (
+    <View testID="MesAnnonce" style={[styles.screen, { direction: s.isRTL ? 'rtl' : 'ltr' }]}>
+      {appBar(lang.mesAnn, { onBack: back })}
+      {list.length === 0 ? (
+        <View style={styles.empty}>{message(lang.pasAnn, { testID: 'own-empty' })}</View>
+      ) : (
+        <View style={styles.fill}>
+          <ScrollView
+            testID="own-list"
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            alwaysBounceVertical
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl testID="own-refresh" refreshing={refreshing} onRefresh={() => void pull()} colors={[mainColor]} />}
+          >
+            {list.map((annonce, i) => (
+              <SwipeToDelete key={keys[i]} id={annonce.id} onDismissed={() => remove(annonce)}>
+                <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} />
+              </SwipeToDelete>
+            ))}
+          </ScrollView>
+          {loading.current && (
+            <View testID="own-loading" pointerEvents="none" style={styles.loading}>
+              {chargement()}
+            </View>
+          )}
+        </View>
+      )}
+      <Pressable testID="own-add" accessibilityRole="button" onPress={() => open('ChoixCat')} style={styles.fab}>
+        <MaterialIcons name="add" size={22} color={white} />
+        <View style={{ width: 8 }} />
+        {txte(lang.ajouterAnnonce, 600, 15, white)}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  fill: { flex: 1 },
+  empty: { flex: 1, justifyContent: 'center' },
+  list: { paddingTop: 10, paddingBottom: 80, alignItems: 'center', flexGrow: 1 },
+  loading: { position: 'absolute', start: 0, end: 0, bottom: 70, alignItems: 'center' },
+  swipe: { alignSelf: 'stretch', alignItems: 'center' },
+  swipeBackground: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: errorColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  fab: {
+    position: 'absolute',
+    bottom: 16,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: mainColor,
+    borderRadius: 28,
+    height: 48,
+    paddingHorizontal: 20,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+  },
+});

@@ -1,0 +1,73 @@
+import { useRef } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+
+import { lang } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { backGround } from '@/config/style';
+import { getMesFavorit } from '@/utilis/ApiFunction';
+import { annonceKeys, atBottom, PAGING_CAP, useRefresh } from '@/utilis/homeFunction';
+import { appBar, chargement, message } from '@/widgets';
+
+import { AnnonceCar4 } from './annonceCard';
+
+/** Favourites come 8 at a time. */
+export const FAVOURITES_PAGE = 8;
+
+/** The signed-in user's favourite ads, a page more each time the list is scrolled to its end. */
+export function MesFavorites() {
+  const refresh = useRefresh();
+  const loading = useRef(false);
+
+  const nextPage = async () => {
+    refresh(() => (loading.current = true));
+    try {
+      const page = await getMesFavorit(sharedData.idUser, FAVOURITES_PAGE, sharedData.mesFavoritList.length);
+      if (page.length > 0) refresh(() => (sharedData.mesFavoritList = [...sharedData.mesFavoritList, ...page]));
+    } catch {
+      // The indicator goes; the next scroll to the end asks again.
+    } finally {
+      refresh(() => (loading.current = false));
+      loading.current = false;
+    }
+  };
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+    // The cap counts the home list, as every paged list of the app does.
+    if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
+    if (sharedData.annonceList.length >= PAGING_CAP) return;
+    void nextPage();
+  };
+
+  const list = sharedData.mesFavoritList;
+  const keys = annonceKeys(list);
+  return (
+    <View testID="MesFavorites" style={styles.screen}>
+      {appBar(lang.mesFav)}
+      {list.length === 0 ? (
+        <View style={styles.empty}>{message(lang.pasFav, { testID: 'favourites-empty' })}</View>
+      ) : (
+        <View style={styles.fill}>
+          <ScrollView testID="favourites-list" onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.list}>
+            {list.map((annonce, i) => (
+              <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
+            ))}
+          </ScrollView>
+          {loading.current && (
+            <View testID="favourites-loading" pointerEvents="none" style={styles.loading}>
+              {chargement()}
+            </View>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  fill: { flex: 1 },
+  empty: { flex: 1, justifyContent: 'center' },
+  list: { paddingVertical: 10, alignItems: 'center' },
+  loading: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
+});

@@ -1,0 +1,424 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { settings } from '@/config/settings';
+import { mainColor, mainColor2, titleColor, white } from '@/config/style';
+import { goBack } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/types';
+import { useRefresh } from '@/utilis/homeFunction';
+import { txte } from '@/widgets';
+
+import { findText } from './findTexts';
+
+/** The counter's number: the position, from 1, of the photo on screen. */
+export let index = 1;
+
+function setIndex(value: number): void {
+  index = value;
+}
+
+// ---- zoom ----
+
+export const MAX_ZOOM = 4;
+/** A double tap or double click zooms to this, or back to the whole picture. */
+export const DOUBLE_TAP_ZOOM = 2.5;
+
+export interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const WHOLE: Zoom = { scale: 1, x: 0, y: 0 };
+
+const limit = (v: number, max: number) => Math.min(max, Math.max(-max, v));
+
+/** Keeps the zoom within 1 to MAX_ZOOM and the picture over its page: no border shows past an edge. */
+export function clampZoom(zoom: Zoom, width: number, height: number): Zoom {
+  const scale = Math.min(MAX_ZOOM, Math.max(1, zoom.scale));
+  if (scale === 1) return WHOLE;
+  return {
+    scale,
+    x: limit(zoom.x, (width * (scale - 1)) / 2),
+    y: limit(zoom.y, (height * (scale - 1)) / 2),
+  };
+}
+
+/** Zooms to `scale` keeping the point (fx, fy) of the page where it is. */
+export function zoomAt(zoom: Zoom, scale: number, fx: number, fy: number, width: number, height: number): Zoom {
+  const next = Math.min(MAX_ZOOM, Math.max(1, scale));
+  // A page point p is drawn at c + t + s (p - c): keep the focal point under the finger or pointer.
+  const px = (fx - width / 2 - zoom.x) / zoom.scale;
+  const py = (fy - height / 2 - zoom.y) / zoom.scale;
+  return clampZoom({ scale: next, x: fx - width / 2 - next * px, y: fy - height / 2 - next * py }, width, height);
+}
+
+/** A double tap: back to the whole picture when zoomed, else zoom in at the tapped point. */
+export function toggleZoom(zoom: Zoom, fx: number, fy: number, width: number, height: number): Zoom {
+  return zoom.scale > 1 ? WHOLE : zoomAt(zoom, DOUBLE_TAP_ZOOM, fx, fy, width, height);
+}
+
+/** One notch of a mouse wheel: up zooms in, down zooms out, around the pointer. */
+export function wheelZoom(zoom: Zoom, deltaY: number, fx: number, fy: number, width: number, height: number): Zoom {
+  return zoomAt(zoom, zoom.scale * Math.exp(-deltaY / 400), fx, fy, width, height);
+}
+
+/** A page's address: a complete address as it is, a stored path on the server. */
+export function pageAddress(address: string): string {
+  return address.includes('http') ? address : `${settings.apiBaseUrl}${address}`;
+}
+
+// ---- loading ring ----
+
+function Half({ rotation, side }: { rotation: number; side: 'left' | 'right' }) {
+  return (
+    <View style={[styles.halfClip, side === 'left' ? { left: 0 } : { left: RING / 2 }]}>
+      <View
+        style={[
+          styles.halfRing,
+          { left: side === 'left' ? 0 : -RING / 2, transform: [{ rotate: `${rotation}deg` }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+const RING = 30;
+
+/** A ring 30 across that fills clockwise with the share of the picture received. */
+export function ProgressRing({ fraction }: { fraction: number }) {
+  const f = Math.min(1, Math.max(0, fraction));
+  return (
+    <View
+      testID="photo-progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+      style={styles.ring}
+    >
+      <View style={styles.track} />
+      {/* Two clipped half rings turned into place draw the arc without a vector library. */}
+      <Half side="right" rotation={-135 + Math.min(f, 0.5) * 360} />
+      <Half side="left" rotation={45 + Math.max(0, f - 0.5) * 360} />
+    </View>
+  );
+}
+
+// ---- one page ----
+
+interface PageProps {
+  address: string;
+  width: number;
+  height: number;
+  active: boolean;
+  onZoomed: (zoomed: boolean) => void;
+  testID: string;
+}
+
+function ZoomablePage({ address, width, height, active, onZoomed, testID }: PageProps) {
+  const zoom = useRef<Zoom>(WHOLE);
+  const start = useRef<Zoom>(WHOLE);
+  const scale = useRef(new Animated.Value(1)).current;
+  const x = useRef(new Animated.Value(0)).current;
+  const y = useRef(new Animated.Value(0)).current;
+  const [zoomed, setZoomed] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(0);
+  const frame = useRef<View>(null);
+
+  const show = (next: Zoom, animate = false) => {
+    zoom.current = next;
+    if (animate) {
+      Animated.parallel([
+        Animated.timing(scale, { toValue: next.scale, duration: 200, useNativeDriver: false }),
+        Animated.timing(x, { toValue: next.x, duration: 200, useNativeDriver: false }),
+        Animated.timing(y, { toValue: next.y, duration: 200, useNativeDriver: false }),
+      ]).start();
+    } else {
+      scale.setValue(next.scale);
+      x.setValue(next.x);
+      y.setValue(next.y);
+    }
+    const isZoomed = next.scale > 1;
+    setZoomed(isZoomed);
+    onZoomed(isZoomed);
+  };
+  const showRef = useRef(show);
+  showRef.current = show;
+
+  // A page left behind comes back whole.
+  useEffect(() => {
+    if (!active && zoom.current.scale > 1) showRef.current(WHOLE);
+  }, [active]);
+
+  // In a browser: the wheel and a double click zoom, and a drag moves, as fingers do on a phone.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return undefined;
+    const point = (e: MouseEvent) => {
+      const box = node.getBoundingClientRect();
+      return [e.clientX - box.left, e.clientY - box.top] as const;
+    };
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const [fx, fy] = point(e);
+      showRef.current(wheelZoom(zoom.current, e.deltaY, fx, fy, width, height));
+    };
+    const onDoubleClick = (e: MouseEvent) => {
+      const [fx, fy] = point(e);
+      showRef.current(toggleZoom(zoom.current, fx, fy, width, height), true);
+    };
+    // One pointer dragging a zoomed picture moves it; two belong to the pinch.
+    const pointers = new Set<number>();
+    let drag: { x: number; y: number; from: Zoom } | undefined;
+    const onPointerDown = (e: PointerEvent) => {
+      pointers.add(e.pointerId);
+      drag = pointers.size === 1 && zoom.current.scale > 1 ? { x: e.clientX, y: e.clientY, from: zoom.current } : undefined;
+    };
+    // A dragged picture would start the browser's own drag and drop, which cancels the pointer.
+    const onDragStart = (e: Event) => e.preventDefault();
+    const onPointerMove = (e: PointerEvent) => {
+      if (!drag || pointers.size !== 1) return;
+      const { from } = drag;
+      showRef.current(clampZoom({ ...from, x: from.x + e.clientX - drag.x, y: from.y + e.clientY - drag.y }, width, height));
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      pointers.delete(e.pointerId);
+      drag = undefined;
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    node.addEventListener('dblclick', onDoubleClick);
+    node.addEventListener('pointerdown', onPointerDown);
+    node.addEventListener('dragstart', onDragStart);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('dblclick', onDoubleClick);
+      node.removeEventListener('pointerdown', onPointerDown);
+      node.removeEventListener('dragstart', onDragStart);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [width, height]);
+
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .withTestId(`${testID}-pinch`)
+      .runOnJS(true)
+      .onStart(() => {
+        start.current = zoom.current;
+      })
+      .onUpdate((e) => {
+        showRef.current(zoomAt(start.current, start.current.scale * e.scale, e.focalX, e.focalY, width, height));
+      });
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      // The browser drags through its pointer events above.
+      .enabled(zoomed && Platform.OS !== 'web')
+      .onStart(() => {
+        start.current = zoom.current;
+      })
+      .onUpdate((e) => {
+        const s = start.current;
+        showRef.current(clampZoom({ ...s, x: s.x + e.translationX, y: s.y + e.translationY }, width, height));
+      });
+    const doubleTap = Gesture.Tap()
+      .withTestId(`${testID}-double-tap`)
+      .runOnJS(true)
+      .numberOfTaps(2)
+      // The browser has its own double click above.
+      .enabled(Platform.OS !== 'web')
+      .onEnd((e, success) => {
+        if (success) showRef.current(toggleZoom(zoom.current, e.x, e.y, width, height), true);
+      });
+    return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+  }, [zoomed, width, height, testID]);
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View ref={frame} testID={testID} style={[styles.page, { width, height }]}>
+        <Animated.View
+          style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
+        >
+          <Image
+            source={{ uri: pageAddress(address) }}
+            contentFit="contain"
+            cachePolicy="disk"
+            onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
+            onLoad={() => setProgress(undefined)}
+            onError={() => setProgress(undefined)}
+            style={styles.fill}
+            accessibilityIgnoresInvertColors
+          />
+        </Animated.View>
+        {progress !== undefined && (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressRing fraction={progress} />
+          </View>
+        )}
+      </View>
+    </GestureDetector>
+  );
+}
+
+// ---- the viewer ----
+
+/** The photos of an ad, one at a time, full width, zoomable, with their position. */
+export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) {
+  const { photoPaths } = route.params;
+  const refresh = useRefresh();
+  const { width, height } = useWindowDimensions();
+  const pageHeight = height * 0.6;
+  const [zoomed, setZoomed] = useState(false);
+  const pager = useRef<ScrollView>(null);
+
+  // Whichever way the last viewer was closed, a new one opens on the first photo.
+  useState(() => setIndex(1));
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
+    const next = Math.min(photoPaths.length, Math.max(1, page));
+    if (next !== index) refresh(() => setIndex(next));
+  };
+
+  const goTo = (page: number) => {
+    const next = Math.min(photoPaths.length, Math.max(1, page));
+    pager.current?.scrollTo({ x: (next - 1) * width, animated: true });
+    refresh(() => setIndex(next));
+  };
+
+  const close = () => {
+    setIndex(1);
+    goBack();
+  };
+
+  // A mouse cannot swipe: the browser gets buttons for the previous and next photo.
+  const arrows = Platform.OS === 'web' && photoPaths.length > 1;
+  return (
+    <SafeAreaView testID="photo" style={styles.screen}>
+      <View style={styles.column}>
+        <Pressable
+          testID="photo-close"
+          accessibilityRole="button"
+          accessibilityLabel={findText('close')}
+          onPress={close}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={24} color="black" />
+        </Pressable>
+        <View style={{ height: 20 }} />
+        {/* Pages run left to right in both languages, so the first photo is always at the left. */}
+        <View {...({ dir: 'ltr' } as object)} style={[styles.gallery, { height: pageHeight, direction: 'ltr' }]}>
+          <ScrollView
+            ref={pager}
+            testID="photo-pager"
+            horizontal
+            pagingEnabled
+            bounces
+            alwaysBounceHorizontal
+            scrollEnabled={!zoomed}
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+          >
+            {photoPaths.map((address, i) => (
+              <ZoomablePage
+                key={`${i}-${address}`}
+                testID={`photo-page-${i}`}
+                address={address}
+                width={width}
+                height={pageHeight}
+                active={index === i + 1}
+                onZoomed={(z) => {
+                  // Only the page on screen locks the pager; a page left behind comes back whole.
+                  if (!z || index === i + 1) setZoomed(z);
+                }}
+              />
+            ))}
+          </ScrollView>
+          {arrows && index > 1 && (
+            <Pressable
+              testID="photo-previous"
+              accessibilityRole="button"
+              onPress={() => goTo(index - 1)}
+              style={[styles.arrow, styles.arrowLeft]}
+            >
+              <MaterialIcons name="chevron-left" size={32} color={white} />
+            </Pressable>
+          )}
+          {arrows && index < photoPaths.length && (
+            <Pressable
+              testID="photo-next"
+              accessibilityRole="button"
+              onPress={() => goTo(index + 1)}
+              style={[styles.arrow, styles.arrowRight]}
+            >
+              <MaterialIcons name="chevron-right" size={32} color={white} />
+            </Pressable>
+          )}
+        </View>
+        <View style={{ height: 20 }} />
+        {txte(`${index} / ${photoPaths.length}`, 600, 18, titleColor, {
+          testID: 'photo-counter',
+          align: 'center',
+          // "3 / 4" reads the same way in Arabic.
+          style: { writingDirection: 'ltr' },
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: white },
+  column: { flex: 1, justifyContent: 'center' },
+  // The close button stands at the physical top right in both languages.
+  close: { position: 'absolute', top: 0, right: 0, padding: 8, zIndex: 1 },
+  gallery: { backgroundColor: white },
+  page: { overflow: 'hidden', backgroundColor: white },
+  fill: { width: '100%', height: '100%' },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: RING, height: RING },
+  track: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: RING / 2, borderWidth: 4, borderColor: mainColor },
+  halfClip: { position: 'absolute', top: 0, width: RING / 2, height: RING, overflow: 'hidden' },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 4,
+    borderColor: 'transparent',
+    borderTopColor: mainColor2,
+    borderRightColor: mainColor2,
+  },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
+});

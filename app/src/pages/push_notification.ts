@@ -1,0 +1,101 @@
+import { valueText } from '@/classes/rules';
+import {
+  clientNotificationChannel,
+  createLocalNotifier,
+  type LocalNotificationSettings,
+  type LocalNotifier,
+} from '@/platform/localNotifications';
+import { log } from '@/platform/log';
+import { type PushMessage, type PushMessaging, pushMessaging } from '@/platform/pushMessaging';
+import { logUncaught } from '@/utilis/homeFunction';
+
+/** The local-notification client; a new one is made at every home start-up. */
+export let localNotifier: LocalNotifier | undefined;
+
+export const localNotificationSettings: LocalNotificationSettings = { androidIcon: '@mipmap/ic_launcher' };
+
+/**
+ * Makes a new local-notification client, keeps it in `localNotifier` and starts its
+ * initialisation without waiting for it. No handler for taps: a tap only brings the app to the
+ * front.
+ */
+export function setUpLocalNotifier(): LocalNotifier {
+  const client = createLocalNotifier();
+  localNotifier = client;
+  client.initialize(localNotificationSettings).catch(logUncaught);
+  return client;
+}
+
+/** Every notification has id 0, so a new one replaces the one shown before. */
+export const NOTIFICATION_ID = 0;
+
+/** Shows one notification through the current `localNotifier`. */
+export async function notification(title: string, body: string): Promise<void> {
+  if (!localNotifier) throw new Error('Local notifications are not set up yet');
+  await localNotifier.show(NOTIFICATION_ID, title, body, clientNotificationChannel);
+}
+
+// A missing title or body is shown as nothing rather than as the word "null".
+function textOf(value: string | null | undefined): string {
+  return value ?? '';
+}
+
+/** What a message received while the app is in front does. */
+export function onForegroundMessage(message: PushMessage): void {
+  const part = message.notification;
+  if (!part) return;
+  const title = textOf(part.title);
+  const body = textOf(part.body);
+  if (title !== '' || body !== '') notification(title, body).catch(logUncaught);
+  log('Got a message whilst in the foreground!');
+  log(`Message data: ${title}`);
+  log(`Message also contained a notification: ${valueText({ title: part.title, body: part.body })}`);
+}
+
+/** Registration for push messages; one instance for the whole process. */
+export class PushNotificationsManager {
+  private static shared: PushNotificationsManager | undefined;
+
+  /** The shared manager, created on first use. */
+  static instance(): PushNotificationsManager {
+    PushNotificationsManager.shared ??= new PushNotificationsManager(pushMessaging());
+    return PushNotificationsManager.shared;
+  }
+
+  /** Forgets the shared manager (tests: a new process). */
+  static reset(): void {
+    PushNotificationsManager.shared = undefined;
+  }
+
+  private initialised = false;
+  private running: Promise<string | undefined> | undefined;
+  private unsubscribe: (() => void)[] = [];
+
+  private constructor(private readonly messaging: PushMessaging) {}
+
+  /**
+   * Registers for push messages once per process: gives the messaging token, or undefined when
+   * that was already done. A run that failed is repeated by the next call.
+   */
+  init(): Promise<string | undefined> {
+    if (this.initialised) return Promise.resolve(undefined);
+    // Two home screens starting together share one run.
+    this.running ??= this.register().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async register(): Promise<string | undefined> {
+    // A repeated run after a failure drops the subscriptions of the failed one, so a message is
+    // not shown twice.
+    for (const end of this.unsubscribe.splice(0)) end();
+    await this.messaging.requestPermission();
+    this.unsubscribe.push(this.messaging.onTokenRefresh(() => {}));
+    this.unsubscribe.push(this.messaging.onMessage(onForegroundMessage));
+    const token = await this.messaging.getToken();
+    this.initialised = true;
+    // The server addresses devices by its own means: the token goes nowhere, not even the log.
+    return token;
+  }
+}

@@ -1,0 +1,254 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Annonce } from '@/classes/annonce';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+import { backGround, mainColor, white } from '@/config/style';
+import type { ResulteMode, RootStackParamList } from '@/navigation/types';
+import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
+import { annonceKeys, atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { appBar, button, chargement, message } from '@/widgets';
+
+import { AnnonceCar4 } from './annonceCard';
+import { showFilterSheet } from './filter';
+import { findText } from './findTexts';
+import { annonceLoiding } from './homeSection';
+import { SearchField } from './search';
+
+/** The page of ads of the screen's mode at an offset. */
+export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> {
+  switch (mode) {
+    case 1:
+      return getSearch(parameters.searche.text, offset);
+    case 2:
+      return filterAnnonce(offset);
+    case 3:
+      return getAnnonceByMark(sharedData.idMarkFms, offset);
+  }
+}
+
+/** What one results screen holds for its life. */
+export class _ResulteState {
+  loaded = false;
+  loadingMore = false;
+  nextPage: Annonce[] = [];
+  /** The first page of the current list failed; retrying runs `retry`. */
+  failed = false;
+  private retry: (() => Promise<void>) | undefined;
+  // Each new list (first page, new search, filter) gets a number; answers for an older list are dropped.
+  private generation = 0;
+
+  constructor(
+    readonly mode: ResulteMode,
+    private readonly refresh: Refresh,
+  ) {}
+
+  /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
+  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>): Promise<void> {
+    const generation = ++this.generation;
+    this.refresh(() => {
+      this.loaded = false;
+      this.failed = false;
+    });
+    try {
+      const answer = await load();
+      if (generation !== this.generation) return;
+      this.refresh(() => {
+        sharedData.listresult = answer;
+        this.loaded = true;
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      logUncaught(error);
+      this.retry = again;
+      this.refresh(() => {
+        this.failed = true;
+      });
+    }
+  }
+
+  /** The first page of the screen's mode. */
+  loidingResult(): Promise<void> {
+    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult());
+  }
+
+  /** The results screen's own search field: a text search in place; the mode stays. */
+  searchAgain(): Promise<void> {
+    this.refresh(() => {
+      sharedData.listresult = [];
+    });
+    return this.firstPage(() => getSearch(parameters.searche.text, 0), () => this.searchAgain());
+  }
+
+  /** The sheet's apply action: the search text goes, the filtered ads come. */
+  applyFilter(): Promise<void> {
+    parameters.searche.clear();
+    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter());
+  }
+
+  retryFailed(): Promise<void> {
+    return this.retry?.() ?? this.loidingResult();
+  }
+
+  /** The next page of the screen's mode, appended when not empty. */
+  async _loadMore(): Promise<boolean> {
+    const generation = this.generation;
+    this.refresh(() => {
+      this.loadingMore = true;
+    });
+    try {
+      this.nextPage = await modePage(this.mode, sharedData.listresult.length);
+      // A page asked for an older list would land at the wrong place in the new one.
+      if (generation === this.generation) {
+        this.refresh(() => {
+          if (this.nextPage.length > 0) sharedData.listresult.push(...this.nextPage);
+        });
+      }
+    } finally {
+      // Set whatever happened: left true it would stop paging for the life of the screen.
+      this.loadingMore = false;
+      this.refresh();
+    }
+    return true;
+  }
+
+  /** The bottom-of-list trigger. */
+  onScroll(offset: number, maxExtent: number): void {
+    if (
+      atBottom(offset, maxExtent) &&
+      this.loaded &&
+      this.loadingMore !== true &&
+      sharedData.annonceList.length < PAGING_CAP
+    ) {
+      this._loadMore().catch(logUncaught);
+    }
+  }
+
+  /** Leaving the screen: the search text, the results and the filter criteria are reset. */
+  dispose(): void {
+    this.generation += 1;
+    parameters.searche.clear();
+    sharedData.listresult = [];
+    clearAFilter();
+  }
+}
+
+function Content({ state, refresh }: { state: _ResulteState; refresh: Refresh }) {
+  if (state.failed) {
+    return (
+      <View testID="resulte-error" style={styles.failure}>
+        {message(findText('loadFailed'))}
+        {button(findText('retry'), () => void state.retryFailed(), { testID: 'resulte-retry' })}
+      </View>
+    );
+  }
+  if (!state.loaded) {
+    return <View testID="resulte-loading">{Array.from({ length: 5 }, (_, i) => <View key={i}>{annonceLoiding()}</View>)}</View>;
+  }
+  const list = sharedData.listresult;
+  if (list.length === 0) {
+    return <View testID="resulte-empty">{message(lang.noRsltRecharch)}</View>;
+  }
+  const keys = annonceKeys(list);
+  return (
+    <View testID="resulte-ads">
+      {list.map((annonce, i) => (
+        <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
+      ))}
+    </View>
+  );
+}
+
+/** The ads of a text search, of the filter or of one make, page after page. */
+export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte'>) {
+  const refresh = useRefresh();
+  const [state] = useState(() => new _ResulteState(route.params.mode, refresh));
+
+  useEffect(() => {
+    state.loidingResult().catch(logUncaught);
+    return () => state.dispose();
+  }, [state]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
+  };
+
+  const openFilter = () => {
+    showFilterSheet((close) => {
+      close();
+      state.applyFilter().catch(logUncaught);
+    }).catch(logUncaught);
+  };
+
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  return (
+    <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+      {appBar(lang.resultFilter)}
+      <View style={styles.body}>
+        <ScrollView
+          testID="resulte-list"
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={{ height: 2 }} />
+          <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
+          <View style={{ height: 15 }} />
+          <Content state={state} refresh={refresh} />
+          <View style={{ height: 10 }} />
+        </ScrollView>
+        {state.loadingMore && (
+          <View testID="resulte-loading-more" style={styles.loadingMore} pointerEvents="none">
+            {chargement()}
+          </View>
+        )}
+        <Pressable
+          testID="resulte-filter"
+          accessibilityRole="button"
+          accessibilityLabel={lang.filter}
+          onPress={openFilter}
+          style={styles.fab}
+        >
+          <MaterialIcons name="filter-list" size={26} color={white} />
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { flex: 1 },
+  failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
+  fab: {
+    position: 'absolute',
+    bottom: 16,
+    end: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+});

@@ -1,0 +1,70 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { montserrat } from '@/config/fonts';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { open } from '@/navigation/navigation';
+import { useTextController } from '@/widgets';
+
+import { useAvailableScreens } from './availableScreens';
+
+export interface SearchFieldProps {
+  /** Runs on the keyboard's search key, with whatever the field holds (empty included). */
+  onSubmit: () => void;
+  testID: string;
+}
+
+/** The search box bound to `searche`; the home screen and the results screen share its text. */
+export function SearchField({ onSubmit, testID }: SearchFieldProps) {
+  const [text, setText] = useTextController(parameters.searche);
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width - 30 }]}>
+      <MaterialIcons name="search" size={22} color={textColor} />
+      <TextInput
+        testID={testID}
+        accessibilityLabel={lang.recherche}
+        placeholder={lang.recherche}
+        placeholderTextColor={textColor}
+        value={text}
+        onChangeText={setText}
+        onSubmitEditing={onSubmit}
+        returnKeyType="search"
+        enterKeyHint="search"
+        numberOfLines={1}
+        cursorColor={mainColor}
+        selectionColor={mainColor}
+        style={[montserrat(400), styles.input, text === '' && styles.hint]}
+      />
+    </View>
+  );
+}
+
+/** The home screen's search field: its search key opens the text-search results. */
+export function Search() {
+  // Shown once the results screen it leads to is there.
+  if (!useAvailableScreens()('Resulte')) return null;
+  return <SearchField testID="search" onSubmit={() => open('Resulte', { mode: 1 })} />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 45,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: white,
+    borderRadius: radius,
+    paddingHorizontal: 12,
+    gap: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  hint: { fontSize: 13 },
+});

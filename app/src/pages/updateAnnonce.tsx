@@ -1,0 +1,307 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Annonce } from '@/classes/annonce';
+import { lang } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
+import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { goBack, replaceScreen } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/types';
+import { readFileBytes } from '@/platform/fileBytes';
+import type { PictureFile } from '@/platform/pictureFile';
+import * as ApiFunction from '@/utilis/ApiFunction';
+import { uploadImg } from '@/utilis/ApiService';
+import { type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
+
+import { emptyAdForm, heading } from './addAnnonce';
+import { pictureAddress } from './annonceCard';
+import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
+import { serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
+
+const { showToast } = ApiFunction;
+
+/** The edit screen knows the car category by its name. */
+export const CAR_CATEGORY_NAME = 'Automobiles';
+export const NO_MILEAGE_NAMES = ['Engin', 'Remorques', 'Tracteurs', 'Quads'];
+
+/** The update of the ad row: no title, the model always, the new main photo only when replaced. */
+export function updateBody(annonce: Annonce, photo?: string): ApiFunction.UpdateEnvelope {
+  const p = parameters;
+  const s = sharedData;
+  const data: Record<string, string> = {
+    id_user: s.idUser,
+    id_common: s.idCommune,
+    id_model: s.idModel,
+    annee: p.annesInpeut.text,
+    finition: p.finitionInpeut.text,
+    moteur: p.moteurInpeut.text,
+    energie: p.idenergie,
+    boite: p.idBoit,
+    kilometrage: p.kilometrageInpeut.text,
+    papier: p.idPapier,
+    description: p.descriptionN.text,
+    prix: p.prixMillionInpeut.text,
+    typeoffre: p.idOffer,
+    echange: s.statusEchange ? '1' : '0',
+    phone1: p.numTeel1Inpeut.text,
+    phone2: p.numTeel2Inpeut.text,
+    email: p.emailInpeut.text,
+    couleur: p.idColour,
+  };
+  if (photo !== undefined) data.photo = photo;
+  data.id_category = s.idCategory;
+  return { table: 'annonce', data, id: annonce.id };
+}
+
+/**
+ * The card fills the fixed-list fields' labels but not their codes; without them an untouched
+ * save would wipe the ad's fuel, gearbox, colour, papers and offer type.
+ */
+export function takeCodesFrom(annonce: Annonce): void {
+  const p = parameters;
+  const codes = [
+    ['idenergie', annonce.energie],
+    ['idBoit', annonce.boite],
+    ['idColour', annonce.couleur],
+    ['idPapier', annonce.papier],
+    ['idOffer', annonce.typeoffre],
+  ] as const;
+  for (const [key, code] of codes) if (code !== '' && p[key] === '') p[key] = code;
+}
+
+function emptyEditForm(): void {
+  emptyAdForm();
+  sharedData.imagesUpdate = [];
+  sharedData.imagesIdUpdate = [];
+  sharedData.imagesIdremoved = [];
+}
+
+/** Takes an existing gallery photo off the screen; its row is deleted at the save. */
+export function removeExisting(position: number): void {
+  const s = sharedData;
+  s.imagesUpdate.splice(position, 1);
+  const [id] = s.imagesIdUpdate.splice(position, 1);
+  if (id !== undefined) s.imagesIdremoved.push(id);
+}
+
+interface MainPhoto {
+  file?: PictureFile;
+  /** The new main photo's stored path, or undefined when its upload failed. */
+  upload?: Promise<string | undefined>;
+}
+
+/** Sends the edit: the row, its options, the removed and the added photos. Throws on transport failure. */
+async function saveChanges(annonce: Annonce, photo: string | undefined): Promise<boolean> {
+  const s = sharedData;
+  const state = await ApiFunction.upDate(updateBody(annonce, photo));
+  if (state !== 'true') return false;
+  if (s.listSelctOption.length > 0) {
+    await ApiFunction.delete({ table: '1', where: { id_annonce: annonce.id } });
+    for (const id of [...s.listSelctOption]) {
+      await ApiFunction.insert({ table: 'optionannonce', data: { id_annonce: annonce.id, id_option: id } });
+    }
+  }
+  // Each step done is taken off the form, so a retry after a failure does not repeat it.
+  for (const id of [...s.imagesIdremoved]) {
+    await ApiFunction.delete({ table: '2', where: { id } });
+    s.imagesIdremoved.splice(s.imagesIdremoved.indexOf(id), 1);
+  }
+  for (const file of [...s.images]) {
+    const address = uploadedAddress(await uploadImg(await readFileBytes(file)));
+    const id = await ApiFunction.insert({ table: 'gallery', data: { photo: address, id_annonce: annonce.id } });
+    s.images.splice(s.images.indexOf(file), 1);
+    s.imagesUpdate.push(address);
+    s.imagesIdUpdate.push(id);
+  }
+  return true;
+}
+
+function PhotoStrip({ refresh }: { refresh: Refresh }) {
+  const s = sharedData;
+  if (s.imagesUpdate.length === 0 && s.images.length === 0) return <View style={{ height: 1 }} />;
+  return (
+    <ScrollView horizontal testID="upd-photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
+      {s.imagesUpdate.map((address, i) => (
+        <Pressable key={`u-${address}-${i}`} testID={`upd-existing-${i}`} onPress={() => void secondPage(address, undefined, 1)} style={styles.thumb}>
+          {cashedImg(pictureAddress(address) ?? '')}
+          <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
+            <MaterialIcons name="cancel" size={22} color={white} />
+          </Pressable>
+        </Pressable>
+      ))}
+      {s.images.map((file, i) => (
+        <Pressable key={`a-${file.uri}-${i}`} testID={`upd-added-${i}`} onPress={() => void secondPage('', file, 2)} style={[styles.thumb, styles.added]}>
+          <Image source={{ uri: file.uri }} contentFit="cover" style={styles.fill} />
+          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => s.images.splice(i, 1))} style={styles.remove}>
+            <MaterialIcons name="cancel" size={22} color={white} />
+          </Pressable>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+type Props = StackScreenProps<RootStackParamList, 'UpDateAnnonce'>;
+
+/** The edit of an own ad, on one page, from the form the card filled. */
+export function UpDateAnnonce({ route }: Props) {
+  const { annonce } = route.params;
+  const refresh = useRefresh();
+  const { width } = useWindowDimensions();
+  const [showOptions, setShowOptions] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [imgPrn, setImgPrn] = useState<PictureFile | undefined>(undefined);
+  const main = useRef<MainPhoto>({});
+  useState(() => takeCodesFrom(annonce));
+  const p = parameters;
+  const s = sharedData;
+
+  useEffect(() => () => emptyEditForm(), []);
+
+  const category = p.catInpeut.text;
+  const car = category === CAR_CATEGORY_NAME;
+
+  const replaceMainPhoto = () =>
+    pictureSourceDialog((file) => {
+      if (!file) {
+        showToast(lang.noPicSelct, TOAST_ERROR);
+        return;
+      }
+      setImgPrn(file);
+      const upload = readFileBytes(file)
+        .then((bytes) => uploadImg(bytes))
+        .then((answer) => {
+          const link = uploadLink(answer);
+          showToast(lang.imgPrnSelct, TOAST_INFO);
+          return link;
+        })
+        .catch(() => {
+          showToast(lang.echecModif, TOAST_ERROR);
+          return undefined;
+        });
+      main.current = { file, upload };
+    });
+
+  const save = async () => {
+    if (s.idCommune === '' || p.annesInpeut.text === '') {
+      alartMsg();
+      return;
+    }
+    setLoading(true);
+    const fail = () => {
+      setLoading(false);
+      showToast(lang.echecModif, TOAST_ERROR);
+      refresh();
+    };
+    let photo: string | undefined;
+    if (main.current.upload) {
+      // The row may only name a main photo that is stored.
+      const link = await main.current.upload;
+      if (link === undefined) {
+        fail();
+        return;
+      }
+      photo = `${settings.apiBaseUrl}${link}`;
+    }
+    try {
+      if (!(await saveChanges(annonce, photo))) {
+        fail();
+        return;
+      }
+    } catch {
+      fail();
+      return;
+    }
+    emptyEditForm();
+    setLoading(false);
+    try {
+      s.mesAnnonceList = await ApiFunction.getMesAnnonces(s.idUser, s.mesAnnonceList.length, 0);
+      s.annonceList = await ApiFunction.getAnnonce(10, 0);
+    } catch {
+      // The edit is stored; the lists catch up at their next reload.
+    }
+    showToast(lang.annModifier, TOAST_INFO);
+    goBack();
+    replaceScreen('MesAnnonce');
+  };
+
+  return (
+    <View testID="UpDateAnnonce" style={[styles.screen, { direction: s.isRTL ? 'rtl' : 'ltr' }]}>
+      {appBar(lang.modAnnonce)}
+      <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        {txte(lang.addNewInfo, 400, 13, titleColor, { align: 'center' })}
+        {heading(lang.voiture)}
+        {inpeut('', p.catInpeut, 'text', { editable: false, testID: 'upd-category' })}
+        {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'upd-annee' })}
+        {car ? serachMark(p.marqueN, { testID: 'upd-mark' }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
+        {car ? serachModel(p.modelN, { testID: 'upd-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'upd-modele' })}
+        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'upd-finition' })}
+        {heading(lang.motoresation)}
+        {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'upd-moteur' })}
+        {serachFiled(lang.energielang, lang.listEnergie, p.energieN, 1, { testID: 'upd-energie' })}
+        {serachFiled(lang.boite, lang.listBoit, p.boitN, 2, { testID: 'upd-boite' })}
+        {heading(lang.specification)}
+        {!NO_MILEAGE_NAMES.includes(category) && inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'upd-kilometrage' })}
+        {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'upd-couleur' })}
+        {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'upd-papiers' })}
+        {car && (
+          <OptionSelector showOptions={showOptions} onToggle={() => setShowOptions((v) => !v)} refresh={refresh} heights={{ rtl: 55, ltr: 50 }} />
+        )}
+        {descriptionField()}
+        {heading(lang.prix)}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'upd-prix' })}
+        {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'upd-typeoffre' })}
+        {echangeSwitch(refresh)}
+        {heading(lang.coordonee)}
+        {serachWillaya(p.willayaN, { testID: 'upd-willaya' })}
+        {serachCommune(p.communeN, { testID: 'upd-commune' })}
+        {inpeut(lang.numTeel1, p.numTeel1Inpeut, 'number', { testID: 'upd-phone1' })}
+        {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'number', { testID: 'upd-phone2' })}
+        {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'upd-email' })}
+        {heading(lang.photos)}
+        <View testID="upd-main-photo" style={[styles.mainPhoto, { width: width - 30, height: width * 0.4 }]}>
+          {imgPrn ? (
+            <Image testID="upd-main-new" source={{ uri: imgPrn.uri }} contentFit="cover" style={styles.fill} />
+          ) : (
+            cashedImg(annonce.photo)
+          )}
+          <Pressable testID="upd-replace-photo" accessibilityRole="button" accessibilityLabel={lang.choixFromGal} hitSlop={8} onPress={() => void replaceMainPhoto()} style={styles.replace}>
+            <MaterialIcons name="flip-camera-ios" size={26} color={white} />
+          </Pressable>
+        </View>
+        <PhotoStrip refresh={refresh} />
+        <Pressable testID="upd-add-photos" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.addTile}>
+          <MaterialIcons name="add-photo-alternate" size={40} color={mainColor} />
+          {txte(lang.choixNewPic, 400, 13, textColor, { align: 'center' })}
+        </Pressable>
+        {loading ? (
+          <View testID="upd-loading">{chargement()}</View>
+        ) : (
+          button(lang.modifier, () => void save(), { testID: 'upd-modifier' })
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  list: { paddingHorizontal: 15, paddingVertical: 20, gap: 12 },
+  fill: { width: '100%', height: '100%' },
+  mainPhoto: { borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
+  replace: { position: 'absolute', top: 8, right: 15 },
+  strip: { height: 90, flexGrow: 0 },
+  stripContent: { gap: 10, alignItems: 'center' },
+  thumb: { width: 80, height: 80, borderRadius: 5, overflow: 'hidden' },
+  added: { borderWidth: 1, borderColor: mainColor },
+  remove: { position: 'absolute', top: 4, end: 6 },
+  addTile: { marginHorizontal: 30, borderWidth: 1, borderColor: mainColor, borderRadius: radius, alignItems: 'center', padding: 12 },
+});

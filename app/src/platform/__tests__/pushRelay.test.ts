@@ -1,0 +1,87 @@
+import type { PushMessage } from '../pushMessaging';
+import { parseRelayMessage, RelayPushMessaging } from '../pushMessagingClient.web';
+
+describe('relay events', () => {
+  it.each<[string, string, PushMessage | undefined]>([
+    ['a message', '{"notification":{"title":"Promo","body":"-10%"}}', { notification: { title: 'Promo', body: '-10%' } }],
+    ['no title', '{"notification":{"body":"b"}}', { notification: { title: null, body: 'b' } }],
+    ['a number as body', '{"notification":{"title":"t","body":5}}', { notification: { title: 't', body: '5' } }],
+    ['data only', '{"data":{"id":"3"}}', { data: { id: '3' } }],
+    ['not JSON', 'ping', undefined],
+    ['a JSON list', '[1]', undefined],
+    ['a JSON text', '"x"', undefined],
+  ])('%s', (_case, data, expected) => {
+    expect(parseRelayMessage(data)).toEqual(expected);
+  });
+});
+
+class FakeStream {
+  static opened: FakeStream[] = [];
+  onmessage: ((event: { data: string }) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeStream.opened.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+  send(data: string) {
+    this.onmessage?.({ data });
+  }
+}
+
+describe('the push relay client', () => {
+  beforeEach(() => {
+    FakeStream.opened = [];
+  });
+
+  function client(permission = 'granted') {
+    const requestPermission = jest.fn(async () => 'granted');
+    const messaging = new RelayPushMessaging({
+      url: 'http://server/push/stream',
+      connect: (url) => new FakeStream(url),
+      notifications: () => ({ permission, requestPermission }),
+    });
+    return { messaging, requestPermission };
+  }
+
+  it('opens one stream for all listeners and hands each of them the messages', () => {
+    const { messaging } = client();
+    const a: PushMessage[] = [];
+    const b: PushMessage[] = [];
+    messaging.onMessage((m) => a.push(m));
+    messaging.onMessage((m) => b.push(m));
+    expect(FakeStream.opened.map((s) => s.url)).toEqual(['http://server/push/stream']);
+    FakeStream.opened[0].send('{"notification":{"title":"Promo","body":"Nouveau"}}');
+    FakeStream.opened[0].send('keep-alive');
+    expect(a).toEqual([{ notification: { title: 'Promo', body: 'Nouveau' } }]);
+    expect(b).toEqual(a);
+  });
+
+  it('closes the stream when the last listener leaves', () => {
+    const { messaging } = client();
+    const stopA = messaging.onMessage(() => {});
+    const stopB = messaging.onMessage(() => {});
+    stopA();
+    expect(FakeStream.opened[0].closed).toBe(false);
+    stopB();
+    expect(FakeStream.opened[0].closed).toBe(true);
+  });
+
+  it.each([
+    ['default', 1],
+    ['granted', 0],
+    ['denied', 0],
+  ])('asks the browser for permission only while undecided (%s)', async (permission, asked) => {
+    const { messaging, requestPermission } = client(permission);
+    await messaging.requestPermission();
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('names the page by one token', async () => {
+    const { messaging } = client();
+    const token = await messaging.getToken();
+    expect(token).toMatch(/^web-[0-9a-f]{32}$/);
+    await expect(messaging.getToken()).resolves.toBe(token);
+  });
+});

@@ -1,0 +1,86 @@
+/** The notification part of a push message. */
+export interface PushNotificationPart {
+  title?: string | null;
+  body?: string | null;
+}
+
+export interface PushMessage {
+  notification?: PushNotificationPart;
+  data?: Record<string, unknown>;
+}
+
+/** Registration for push messages and the messages that arrive while the app is in front. */
+export interface PushMessaging {
+  /** Asks to show notifications (alert, badge and sound). */
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string>;
+  /** Returns the function that ends the subscription. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Foreground messages; returns the function that ends the subscription. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+/** Push messaging driven by hand, for tests. */
+export class FakePushMessaging implements PushMessaging {
+  permissionRequests = 0;
+  tokenRequests = 0;
+  token = 'fake-token';
+  /** When set, `getToken` fails with it. */
+  tokenError: Error | undefined;
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Set<(message: PushMessage) => void>();
+
+  get messageSubscribers(): number {
+    return this.messageListeners.size;
+  }
+
+  get tokenSubscribers(): number {
+    return this.tokenListeners.size;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests += 1;
+  }
+
+  async getToken(): Promise<string> {
+    this.tokenRequests += 1;
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** Delivers a foreground message to every subscriber. */
+  receive(message: PushMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.tokenListeners]) listener(token);
+  }
+}
+
+let shared: PushMessaging | undefined;
+
+/** The messaging client of this platform, created on first use. */
+export function pushMessaging(): PushMessaging {
+  if (!shared) {
+    const { createPushMessaging } = require('./pushMessagingClient') as typeof import('./pushMessagingClient');
+    shared = createPushMessaging();
+  }
+  return shared;
+}
+
+/** Replaces the client (tests); undefined makes the next use create the platform's again. */
+export function setPushMessaging(next: PushMessaging | undefined): void {
+  shared = next;
+}

@@ -1,0 +1,122 @@
+import { settings } from '@/config/settings';
+
+import type { PushMessage, PushMessaging } from './pushMessaging';
+
+/** Reads one relay event: {"notification": {"title": ..., "body": ...}}; undefined when it is not a message. */
+export function parseRelayMessage(data: string): PushMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const raw = value as { notification?: unknown; data?: unknown };
+  const message: PushMessage = {};
+  if (typeof raw.notification === 'object' && raw.notification !== null) {
+    const { title, body } = raw.notification as { title?: unknown; body?: unknown };
+    message.notification = {
+      title: typeof title === 'string' ? title : title == null ? null : String(title),
+      body: typeof body === 'string' ? body : body == null ? null : String(body),
+    };
+  }
+  if (typeof raw.data === 'object' && raw.data !== null) message.data = raw.data as Record<string, unknown>;
+  return message;
+}
+
+interface EventSourceLike {
+  onmessage: ((event: { data: string }) => void) | null;
+  close(): void;
+}
+
+type EventSourceFactory = (url: string) => EventSourceLike;
+
+interface NotificationApi {
+  permission: string;
+  requestPermission(): Promise<string>;
+}
+
+export interface RelayOptions {
+  url: string;
+  connect?: EventSourceFactory;
+  notifications?: () => NotificationApi | undefined;
+}
+
+function browserEventSource(url: string): EventSourceLike {
+  const source = new EventSource(url);
+  return {
+    set onmessage(handler: ((event: { data: string }) => void) | null) {
+      source.onmessage = handler && ((event: MessageEvent<string>) => handler({ data: event.data }));
+    },
+    get onmessage() {
+      return null;
+    },
+    close: () => source.close(),
+  };
+}
+
+function browserNotifications(): NotificationApi | undefined {
+  return (globalThis as { Notification?: NotificationApi }).Notification;
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * Push messages in a browser: the server's push relay, a stream of server-sent events. The
+ * stream is open while somebody listens; EventSource reconnects by itself after a failure.
+ */
+export class RelayPushMessaging implements PushMessaging {
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+  private source: EventSourceLike | undefined;
+  private token: string | undefined;
+
+  constructor(private readonly options: RelayOptions) {}
+
+  async requestPermission(): Promise<void> {
+    const api = (this.options.notifications ?? browserNotifications)();
+    if (api && api.permission === 'default') await api.requestPermission();
+  }
+
+  // The relay reaches every open page; the token only names this page.
+  async getToken(): Promise<string> {
+    this.token ??= randomToken();
+    return this.token;
+  }
+
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => {};
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    this.open();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.closeStream();
+    };
+  }
+
+  private open(): void {
+    if (this.source) return;
+    const source = (this.options.connect ?? browserEventSource)(this.options.url);
+    source.onmessage = (event) => {
+      const message = parseRelayMessage(event.data);
+      if (!message) return;
+      for (const listener of [...this.listeners]) listener(message);
+    };
+    this.source = source;
+  }
+
+  private closeStream(): void {
+    this.source?.close();
+    this.source = undefined;
+  }
+}
+
+export function createPushMessaging(): PushMessaging {
+  return new RelayPushMessaging({ url: settings.pushRelayUrl });
+}

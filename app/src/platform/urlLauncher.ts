@@ -1,0 +1,39 @@
+import { Linking } from 'react-native';
+
+/** Opens an address in the app the platform has for it ("tel:", "mailto:", web pages). */
+export interface UrlLauncher {
+  launch(url: string): Promise<void>;
+}
+
+const linking: UrlLauncher = {
+  launch: (url) => Linking.openURL(url),
+};
+
+/** Records the addresses instead of opening them. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+
+  async launch(url: string): Promise<void> {
+    this.launched.push(url);
+  }
+}
+
+let current: UrlLauncher = linking;
+
+export function urlLauncher(): UrlLauncher {
+  return current;
+}
+
+export function setUrlLauncher(next: UrlLauncher | undefined): void {
+  current = next ?? linking;
+}
+
+/** Calls a phone number. */
+export function callPhone(number: string): Promise<void> {
+  return current.launch(`tel:${number}`);
+}
+
+/** Writes an e-mail to an address. */
+export function writeMail(address: string): Promise<void> {
+  return current.launch(`mailto:${address}`);
+}

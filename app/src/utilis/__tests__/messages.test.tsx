@@ -1,0 +1,98 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { lang, toFranch } from '@/config/lang';
+import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
+
+import { alartMsg, showToast } from '../ApiFunction';
+import { clearToasts, currentToast, TOAST_MS, ToastHost } from '../messages';
+
+beforeAll(() => toFranch());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearToasts();
+});
+
+afterEach(() => {
+  clearToasts();
+  jest.useRealTimers();
+});
+
+function shownToast() {
+  const box = screen.getByTestId('toast');
+  return { text: screen.getByText(/./).props.children as string, style: StyleSheet.flatten(box.props.style) };
+}
+
+describe('showToast', () => {
+  it.each([
+    [1, 'rgba(244, 67, 54, 0.8)'],
+    [2, 'rgba(29, 113, 184, 0.8)'],
+    [0, 'rgba(29, 113, 184, 0.8)'],
+  ])('kind %s draws the box in %s', (kind, colour) => {
+    render(<ToastHost />);
+    act(() => showToast('Bonjour', kind));
+    const { text, style } = shownToast();
+    expect(text).toBe('Bonjour');
+    expect(style.backgroundColor).toBe(colour);
+    expect(style.borderRadius).toBe(25);
+  });
+
+  it('stays 2 seconds, then goes', () => {
+    render(<ToastHost />);
+    act(() => showToast('Deux secondes', 2));
+    act(() => jest.advanceTimersByTime(TOAST_MS - 1));
+    expect(screen.getByText('Deux secondes')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(TOAST_MS).toBe(2000);
+  });
+
+  it('a newer message replaces the one shown and gets its own 2 seconds', () => {
+    render(<ToastHost />);
+    act(() => showToast('premier', 1));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => showToast('second', 2));
+    expect(screen.queryByText('premier')).toBeNull();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('alartMsg', () => {
+  type Form = { year: string; category: string; model: string; freeMake: string; freeModel: string; commune: string };
+  const complete: Form = { year: '2015', category: '1', model: '7', freeMake: '', freeModel: '', commune: '12' };
+
+  function fill(form: Form) {
+    parameters.annesInpeut.text = form.year;
+    sharedData.idCategory = form.category;
+    sharedData.idModel = form.model;
+    parameters.marqueInpeut.text = form.freeMake;
+    parameters.modelpeut.text = form.freeModel;
+    sharedData.idCommune = form.commune;
+  }
+
+  // Each row leaves out items; the message names the first one missing in the form's order.
+  it.each<[string, Partial<Form>, keyof typeof lang | undefined]>([
+    ['a complete car ad', {}, undefined],
+    ['no year, and nothing else either', { year: '', model: '', commune: '' }, 'addAnn'],
+    ['a car without a model', { model: '', commune: '' }, 'addmodel'],
+    ['a car with a model but no municipality', { commune: '' }, 'addComun'],
+    ['a car whose free make is empty (it does not count for cars)', { freeMake: '' }, undefined],
+    ['another category without a make', { category: '3', model: '', freeModel: '' }, 'addmarque'],
+    ['another category with a make but no model', { category: '3', freeMake: 'Iveco', model: '' }, 'addmodel'],
+    ['another category with make and model but no municipality', { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '', commune: '' }, 'addComun'],
+    ['another category complete, no looked-up model needed', { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '' }, undefined],
+  ])('%s', (_case, change, key) => {
+    fill({ ...complete, ...change });
+    alartMsg();
+    if (key === undefined) {
+      expect(currentToast()).toBeUndefined();
+    } else {
+      expect(currentToast()).toMatchObject({ text: lang[key], kind: 1 });
+    }
+  });
+});

@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Annonce } from '@/classes/annonce';
+import { toArab, toFranch } from '@/config/lang';
+import { languageChanged } from '@/config/languageSignal';
+import { sharedData } from '@/config/sharedData';
+import { type ConnectivityChecker, connectivityChecker, type Subscription } from '@/platform/connectivity';
+import { deviceLocaleName } from '@/platform/locale';
+import { log } from '@/platform/log';
+import {
+  getAnnonce,
+  getCategory,
+  getMarkFamos,
+  getMesAnnonces,
+  getMesFavorit,
+  getOptions,
+  getSlaider,
+  getUserInfo,
+} from '@/utilis/ApiFunction';
+
+/** A change of shared variables, run just before the screen rebuilds. */
+export type Change = () => void;
+/** A screen's refresh operation: runs the change (if any), then rebuilds the screen. */
+export type Refresh = (change?: Change) => void;
+
+/**
+ * The refresh operation of the calling screen. It stays the same function for the screen's
+ * whole life, and does nothing at all once the screen is gone, so that pending requests and
+ * timers of a replaced screen cannot act through it.
+ */
+export function useRefresh(): Refresh {
+  const [, setBuild] = useState(0);
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback((change?: Change) => {
+    if (!alive.current) return;
+    change?.();
+    setBuild((n) => n + 1);
+  }, []);
+}
+
+// Process-wide: a new home screen does not reset them.
+export const homeFunction = {
+  /** false: no connection, the home screen shows its no-connection state. */
+  cox: true,
+  /** true once the first load has finished. */
+  ready: undefined as boolean | undefined,
+  /** The connectivity checker whose status changes are watched (the shared one, taken on first use). */
+  get internetConnectionChecker(): ConnectivityChecker {
+    return connectivityChecker();
+  },
+};
+
+/** The home screen's delays; tests shorten them rather than fake the clock of the whole stack. */
+export const homeTimes = {
+  /** From a home screen's creation to the invitation to post an ad. */
+  invitationMs: 30_000,
+  /** The wait shown when the language is switched. */
+  languageWaitMs: 1_000,
+};
+
+/** Errors of work nobody awaits end up here, as the platform does with uncaught ones. */
+export function logUncaught(error: unknown): void {
+  console.error(error);
+}
+
+// ---- first load and next page ----
+
+/** Everything the app needs after start, one request after the other. */
+export async function loding(refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  if (s.idUser === '') s.idUser = await s.readInfo();
+  if (s.idUser !== '') s.userInfo = await getUserInfo(s.idUser);
+  s.annonceList = await getAnnonce(10, 0);
+  s.optionsList = await getOptions();
+  s.slaiderList = await getSlaider();
+  s.categoryList = await getCategory();
+  if (s.idUser !== '') s.mesAnnonceList = await getMesAnnonces(s.idUser, 8, 0);
+  if (s.idUser !== '') s.mesFavoritList = await getMesFavorit(s.idUser, 8, 0);
+  s.markFamosList = await getMarkFamos();
+  refresh(() => {
+    homeFunction.ready = true;
+    homeFunction.cox = true;
+  });
+}
+
+/** Appends the next page of 10 ads; the offset is the number of ads already held. */
+export async function loadMore(refresh: Refresh): Promise<boolean> {
+  refresh(() => {
+    sharedData.chargementLodMore = true;
+  });
+  try {
+    sharedData.annonceList2 = await getAnnonce(10, sharedData.annonceList.length);
+    refresh(() => {
+      if (sharedData.annonceList2.length > 0) sharedData.annonceList.push(...sharedData.annonceList2);
+    });
+  } finally {
+    // Set directly, not only inside the change: a flag left true would stop paging for good,
+    // even on a home screen created after this one.
+    sharedData.chargementLodMore = false;
+    refresh();
+  }
+  return true;
+}
+
+/** The home list stops asking for pages once it holds this many ads. */
+export const PAGING_CAP = 50;
+
+/**
+ * Whether a scroll position is the bottom of the list. Within one logical pixel: on screens
+ * whose pixel ratio is not a whole number the offset and the extent may differ by a fraction.
+ */
+export function atBottom(offset: number, maxExtent: number): boolean {
+  return Math.abs(maxExtent - offset) < 1;
+}
+
+/** The bottom-of-list trigger: starts the next page when the bottom is reached, if allowed. */
+export function bottomTrigger(refresh: Refresh, offset: number, maxExtent: number): void {
+  if (
+    atBottom(offset, maxExtent) &&
+    sharedData.chargementLodMore !== true &&
+    sharedData.annonceList.length < PAGING_CAP
+  ) {
+    loadMore(refresh).catch(logUncaught);
+  }
+}
+
+/**
+ * React keys for a list of ads. Offset paging repeats an ad when ads are added meanwhile, so a
+ * repeated id gets its occurrence number: keys stay unique and stable as pages are appended.
+ */
+export function annonceKeys(list: readonly Annonce[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((annonce) => {
+    const n = seen.get(annonce.id) ?? 0;
+    seen.set(annonce.id, n + 1);
+    return n === 0 ? annonce.id : `${annonce.id}#${n}`;
+  });
+}
+
+// ---- language ----
+
+/** true for Arabic: the stored flag wins; otherwise the device locale's language decides. */
+export function chooseArabic(stored: boolean | undefined, localeName: string): boolean {
+  if (stored !== undefined) return stored;
+  return localeName.split('_')[0] === 'ar';
+}
+
+export function applyLanguage(arabic: boolean): void {
+  if (arabic) toArab();
+  else toFranch();
+}
+
+/** Chooses the language from the stored flag or the device locale; stores nothing. */
+export async function getLanguage(refresh: Refresh): Promise<void> {
+  const arabic = chooseArabic(await sharedData.readLang(), deviceLocaleName());
+  // Table and direction change together: a screen gone meanwhile changes neither.
+  refresh(() => {
+    applyLanguage(arabic);
+    sharedData.isRTL = arabic;
+    sharedData.statuslang = arabic;
+    languageChanged();
+  });
+}
+
+// ---- connectivity and the first load ----
+
+/** How often the connectivity checker re-checks. */
+export const CHECK_INTERVAL_MS = 30_000;
+
+interface Watch {
+  subscription?: Subscription;
+  loading?: Promise<boolean>;
+  /** The first load of this screen has succeeded, or the screen is gone. */
+  done: boolean;
+}
+
+// One per home screen, found by its refresh operation.
+const watches = new WeakMap<Refresh, Watch>();
+
+function watchOf(refresh: Refresh): Watch {
+  let watch = watches.get(refresh);
+  if (!watch) {
+    watch = { done: false };
+    watches.set(refresh, watch);
+  }
+  return watch;
+}
+
+function showNoConnection(refresh: Refresh): void {
+  refresh(() => {
+    if (homeFunction.ready !== true) homeFunction.cox = false;
+  });
+}
+
+/**
+ * Runs the first load for this screen, one at a time. A failure shows the no-connection state
+ * (with its retry) rather than placeholders for ever, and leaves the connectivity watch on, so
+ * the next "connected" tries again. Gives whether the load succeeded.
+ */
+export function firstLoad(refresh: Refresh): Promise<boolean> {
+  const watch = watchOf(refresh);
+  watch.loading ??= loding(refresh)
+    .then(
+      () => {
+        watch.done = true;
+        watch.subscription?.cancel();
+        return true;
+      },
+      (error: unknown) => {
+        logUncaught(error);
+        showNoConnection(refresh);
+        return false;
+      },
+    )
+    .finally(() => {
+      watch.loading = undefined;
+    });
+  return watch.loading;
+}
+
+/** The retry of the no-connection state: placeholders again while the first load reruns. */
+export function retryFirstLoad(refresh: Refresh): Promise<boolean> {
+  refresh(() => {
+    homeFunction.cox = true;
+  });
+  return firstLoad(refresh);
+}
+
+/** Watches the connectivity until this screen's first load has succeeded. */
+export async function checkConnection(refresh: Refresh): Promise<void> {
+  const checker = homeFunction.internetConnectionChecker;
+  checker.checkInterval = CHECK_INTERVAL_MS;
+  // A screen started again (as a development build does) watches afresh.
+  watches.get(refresh)?.subscription?.cancel();
+  const watch: Watch = { done: false };
+  watches.set(refresh, watch);
+  const subscription = checker.onStatusChange((status) => {
+    if (status === 'connected') {
+      log('Data connection is available.');
+      if (!watch.done) void firstLoad(refresh);
+    } else {
+      log('You are disconnected from the internet.');
+      showNoConnection(refresh);
+    }
+  });
+  watch.subscription = subscription;
+  sharedData.listener = subscription;
+}
+
+/** Ends a screen's connectivity watch (the screen is gone). */
+export function endConnectionWatch(refresh: Refresh): void {
+  const watch = watchOf(refresh);
+  watch.done = true;
+  watch.subscription?.cancel();
+}
+
+/**
+ * The home list's pull-to-refresh: the latest 8 ads replace the list. Before the first load
+ * has succeeded there is nothing to refresh, so the whole first load is run again instead.
+ */
+export async function pullToRefresh(refresh: Refresh): Promise<void> {
+  if (homeFunction.ready !== true) {
+    await retryFirstLoad(refresh);
+    return;
+  }
+  sharedData.annonceList2 = await getAnnonce(8, 0);
+  refresh(() => {
+    const page = sharedData.annonceList2;
+    if (page.length > 0) sharedData.annonceList.splice(0, sharedData.annonceList.length, ...page);
+  });
+}

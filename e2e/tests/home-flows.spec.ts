@@ -1,0 +1,83 @@
+import { cards, expect, latestAds, test } from '../support/fixtures.js';
+import { OPERATOR_TOKEN } from '../support/stack.js';
+
+test('the home screen fills from the server and asks for more pages at the bottom', async ({ openHome }) => {
+  const page = await openHome('fr-FR');
+  const twenty = await latestAds(20);
+
+  await expect(page.getByTestId('banner-0')).toBeVisible();
+  await expect(page.locator('[data-testid^="mark-"]:not([data-testid="mark-placeholder"])').first()).toBeVisible();
+  await expect(cards(page)).toHaveCount(10);
+
+  const list = page.getByTestId('home-list');
+  await list.hover();
+  await page.mouse.wheel(0, 100_000);
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId(`annonce-${twenty[19].id}`)).toBeAttached();
+});
+
+test('the drawer switches the language at once, with its short wait, and keeps it', async ({ openHome }) => {
+  const page = await openHome('fr-FR');
+  await expect(cards(page).first()).toBeVisible();
+
+  await page.getByTestId('open-drawer').click();
+  await expect(page.getByTestId('drawer')).toBeVisible();
+  await page.getByTestId('drawer-language').click();
+  await page.getByTestId('language-switch').click();
+  await expect(page.getByTestId('language-wait')).toBeVisible();
+  await expect(page.getByText('الإعلانات الحديثة')).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('[dir="rtl"]').first()).toBeAttached();
+
+  await page.reload();
+  await expect(page.getByText('الإعلانات الحديثة')).toBeVisible();
+});
+
+test('the invitation to sell appears 30 seconds after start and closes with "Annuler"', async ({ openHome }) => {
+  const page = await openHome('fr-FR');
+  await expect(page.getByTestId('invitation')).toHaveCount(0);
+  await page.waitForTimeout(29_000);
+  await expect(page.getByTestId('invitation')).toHaveCount(0);
+  await expect(page.getByTestId('invitation')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('Vous souhaitez vendre votre voiture ? Ajoutez votre propre annonce')).toBeVisible();
+  await page.getByTestId('invitation-cancel').click();
+  await expect(page.getByTestId('invitation')).toHaveCount(0);
+});
+
+test('a push message sent through the relay is shown as a notification', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'fr-FR', baseURL: process.env.E2E_BASE_URL });
+  await context.grantPermissions(['notifications']);
+  // Record what the page shows through the Web Notifications API.
+  await context.addInitScript(() => {
+    const shown: { title: string; body?: string; tag?: string }[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    class RecordingNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body, tag: options.tag });
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+
+  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+  // The page subscribes to the relay once it has started; send until someone listens.
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
+        body: JSON.stringify({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' }),
+      });
+      return ((await response.json()) as { delivered: number }).delivered;
+    }, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+  expect((await shown())[0]).toMatchObject({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' });
+  await context.close();
+});
