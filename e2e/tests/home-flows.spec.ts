@@ -81,3 +81,18 @@ test('a push message sent through the relay is shown as a notification', async (
   expect((await shown())[0]).toMatchObject({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' });
   await context.close();
 });
+
+test('a visitor tapping a heart is asked to open an account, and nothing is stored', async ({ openHome }) => {
+  const page = await openHome('fr-FR');
+  const [first] = await latestAds(1);
+  const favouriteWrites: string[] = [];
+  page.on('request', (request) => {
+    if ((request.postData() ?? '').includes('annncefav')) favouriteWrites.push(request.postData()!);
+  });
+  await page.getByTestId(`heart-${first.id}`).click();
+  await expect(page.getByTestId('attentionAlert')).toBeVisible();
+  await expect(page.getByText('Vous devez ouvrir un compte pour cela')).toBeVisible();
+  await page.getByTestId('attention-cancel').click();
+  await expect(page.getByTestId('attentionAlert')).toHaveCount(0);
+  expect(favouriteWrites).toEqual([]);
+});

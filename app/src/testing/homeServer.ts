@@ -52,8 +52,8 @@ export interface HomeServerRows {
   /** All ads of the public list, newest first; pages are cut from it by limit and offset. */
   annonces?: Rows;
   favourites?: Rows;
-  /** Fields of the signed-in user's record. */
-  user?: Record<string, unknown>;
+  /** Fields of the signed-in user's record; null: the server has no such account. */
+  user?: Record<string, unknown> | null;
   own?: Rows;
   /** Answer to a deletion's "state". */
   deleteState?: string;
@@ -79,7 +79,7 @@ export function homeServer(rows: HomeServerRows = {}): HomeServer {
     if (name.startsWith('own')) return data(page(rows.own ?? [], b));
     switch (name) {
       case 'user':
-        return data([userRow(rows.user)]);
+        return data(rows.user === null ? [] : [userRow(rows.user)]);
       case 'option':
         return data(optionRows);
       case 'slaider':

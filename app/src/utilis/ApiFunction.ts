@@ -34,8 +34,16 @@ function readRows<R>(answer: string, read: Reader<R>): R[] {
   return data.map((row) => read(asMap(row)));
 }
 
+/** A single-record read answered with no row: the record does not exist (any more). */
+export class NoRowError extends RangeError {
+  constructor() {
+    super('the answer holds no row');
+    this.name = 'NoRowError';
+  }
+}
+
 function first<R>(rows: R[]): R {
-  if (rows.length === 0) throw new RangeError('the answer holds no row');
+  if (rows.length === 0) throw new NoRowError();
   return rows[0];
 }
 

@@ -16,6 +16,7 @@ import {
   getOptions,
   getSlaider,
   getUserInfo,
+  NoRowError,
 } from '@/utilis/ApiFunction';
 
 /** A change of shared variables, run just before the screen rebuilds. */
@@ -75,7 +76,18 @@ export function logUncaught(error: unknown): void {
 export async function loding(refresh: Refresh): Promise<void> {
   const s = sharedData;
   if (s.idUser === '') s.idUser = await s.readInfo();
-  if (s.idUser !== '') s.userInfo = await getUserInfo(s.idUser);
+  if (s.idUser !== '') {
+    try {
+      s.userInfo = await getUserInfo(s.idUser);
+    } catch (error) {
+      if (!(error instanceof NoRowError)) throw error;
+      // The stored account is gone from the server: go on signed out rather than fail the
+      // first load at every start.
+      s.idUser = '';
+      s.userInfo = undefined;
+      await s.saveInfo('');
+    }
+  }
   s.annonceList = await getAnnonce(10, 0);
   s.optionsList = await getOptions();
   s.slaiderList = await getSlaider();

@@ -105,6 +105,26 @@ describe('the first load', () => {
     expect(server.fetch.requests[0].raw).toBe('{"table":"user","exact":"id=5"}');
   });
 
+  it('for a stored account the server no longer has, goes on signed out and forgets the id', async () => {
+    store.values.set('idUser', '3');
+    server = homeServer({ user: null, favourites: ads(3, 40) });
+
+    await loding(recordingRefresh());
+
+    expect(server.asked()).toEqual(['user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    expect(sharedData.idUser).toBe('');
+    expect(sharedData.userInfo).toBeUndefined();
+    expect(store.values.get('idUser')).toBe('');
+    expect(homeFunction.ready).toBe(true);
+  });
+
+  it('a failed user read (not a missing account) still fails the first load', async () => {
+    store.values.set('idUser', '3');
+    server = homeServer({ failing: ['user'] });
+    await expect(loding(recordingRefresh())).rejects.toThrow('Network request failed');
+    expect(store.values.get('idUser')).toBe('3');
+  });
+
   it('stops at a failed request and leaves the first load unfinished', async () => {
     server = homeServer({ failing: ['slaider'] });
     const refresh = recordingRefresh();
