@@ -13,7 +13,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   retries: 0,
   reporter: outputFile ? [['list'], ['json', { outputFile }]] : [['list']],
-  outputDir: '../test-results/e2e',
+  // A run of its own can keep its artifacts apart from another run's.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results/e2e',
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

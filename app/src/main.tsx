@@ -14,6 +14,7 @@ import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
 import { log } from '@/platform/log';
+import { startSession } from '@/platform/session';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { ToastHost } from '@/utilis/messages';
 
@@ -130,6 +131,8 @@ export async function main(): Promise<void> {
     // The app works without analytics and push; sign-in reports its own failures.
     log(`Firebase could not be initialised: ${String(error)}`);
   }
+  // Picks up a sign-in kept from an earlier run, so the first requests carry its token.
+  void startSession();
   service = new FirebaseAnalyticsService();
   for (const show of [...started]) show();
 }

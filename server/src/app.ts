@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { readSettings, type Settings } from './config.ts';
@@ -104,7 +104,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true, index: false });
+  }
+  // The page carries the settings the app must share with this server: which sign-in
+  // emulator tokens are checked against ("" for real Firebase), so one build fits any server.
+  const page = hasWeb ? servedPage(fs.readFileSync(webIndex, 'utf8'), settings) : '';
+  const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  if (hasWeb) {
+    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/index.html', (_request, reply) => sendPage(reply));
   }
 
   await apiRoutes(app, { settings, database, writes: createWrites(database, { timeZone: settings.timeZone, clock: options.clock }), verifier, store });
@@ -113,9 +121,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);
     // Paths of the single-page app (deep links, reloads) get its page; the app routes itself.
-    if (hasWeb && isPage) return reply.type('text/html').sendFile('index.html', settings.webDir);
+    if (hasWeb && isPage) return sendPage(reply);
     return reply.code(404).send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` });
   });
 
   return app;
+}
+
+/** The web build's page with the runtime settings put in front of the app's script. */
+export function servedPage(html: string, settings: Settings): string {
+  const runtime = {
+    authEmulatorUrl: settings.firebaseAuthEmulatorHost ? `http://${settings.firebaseAuthEmulatorHost}` : '',
+  };
+  // "<" escaped so no value can close the script element.
+  const json = JSON.stringify(runtime).replace(/</g, '\\u003c');
+  const script = `<script>window.__MOVIRA_SETTINGS__=${json};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', () => `${script}</head>`) : `${script}${html}`;
 }

@@ -5,6 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { servedPage } from '../src/app.ts';
+import { readSettings } from '../src/config.ts';
+
 import { buildApp, suiteScope, tempDir } from './helpers.ts';
 
 describe('web build and routing', () => {
@@ -33,6 +36,13 @@ describe('web build and routing', () => {
     const page = await get('/AnnonceDetaile/12');
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /id="root"/);
+  });
+
+  it('writes the sign-in settings the app must share with this server into its page', async () => {
+    for (const url of ['/', '/index.html', '/Profil']) {
+      const page = await get(url);
+      assert.match(page.body, /<script>window\.__MOVIRA_SETTINGS__=\{"authEmulatorUrl":"[^"]*"\};<\/script>/, url);
+    }
   });
 
   it('answers unknown API paths and methods with a JSON 404, not the page', async () => {
@@ -71,5 +81,22 @@ describe('without a web build', () => {
     const res = await app.inject({ method: 'GET', url: '/' });
     assert.equal(res.statusCode, 404);
     assert.equal(typeof res.json().error, 'string');
+  });
+});
+
+describe('the runtime settings of the page', () => {
+  const html = '<html><head><title>t</title></head><body></body></html>';
+  const page = (emulatorHost: string | undefined) =>
+    servedPage(html, { ...readSettings({}), firebaseAuthEmulatorHost: emulatorHost });
+
+  it('name the emulator when tokens are checked against one, and none otherwise', () => {
+    assert.match(page('127.0.0.1:9099'), /"authEmulatorUrl":"http:\/\/127\.0\.0\.1:9099"/);
+    assert.match(page(undefined), /"authEmulatorUrl":""/);
+  });
+
+  it('cannot close the script element, whatever the value', () => {
+    const out = page('x</script><script>alert(1)</script>$&');
+    assert.equal(out.match(/<\/script>/g)?.length, 1);
+    assert.ok(out.includes('$&'));
   });
 });

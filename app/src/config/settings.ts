@@ -53,6 +53,17 @@ function pick(...values: (string | undefined)[]): string | undefined {
 
 const DEFAULT_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
 
+/**
+ * Settings the server writes into the page it serves (`window.__MOVIRA_SETTINGS__`), so one
+ * web build follows the server it came from: which sign-in emulator it verifies against, if any.
+ */
+function served(): Partial<Record<'authEmulatorUrl', string>> {
+  const value = (globalThis as { __MOVIRA_SETTINGS__?: unknown }).__MOVIRA_SETTINGS__;
+  if (value === null || typeof value !== 'object') return {};
+  const url = (value as { authEmulatorUrl?: unknown }).authEmulatorUrl;
+  return typeof url === 'string' ? { authEmulatorUrl: url } : {};
+}
+
 function emulator(value: string | undefined): string {
   if (value === undefined) return DEFAULT_AUTH_EMULATOR_URL;
   return value.trim();
@@ -77,7 +88,7 @@ export function readSettings(): Settings {
     firebaseMessagingSenderId:
       pick(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, e.firebaseMessagingSenderId) ?? '000000000000',
     // Set but blank turns the emulator off, so a real deployment needs no code change.
-    authEmulatorUrl: emulator(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl),
+    authEmulatorUrl: emulator(served().authEmulatorUrl ?? process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl),
     pushRelayUrl: pick(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, e.pushRelayUrl) ?? `${apiBaseUrl}push/stream`,
   };
 }

@@ -1,4 +1,4 @@
-import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import { CardStyleInterpolators, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -77,8 +77,10 @@ export function DialogScreen({ route }: StackScreenProps<RootStackParamList, 'Di
 
 export const dialogScreenOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
-  // Named so the fade runs on the web too.
+  // Named so the fade runs on the web too; the pages' sideways slide would carry the dialog
+  // in from off-screen.
   animation: 'default',
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   headerShown: false,
   // flex keeps the card to the viewport on the web, so the dialog is centred on screen.
   cardStyle: { backgroundColor: 'transparent', flex: 1, overflow: 'hidden' },

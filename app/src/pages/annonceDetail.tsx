@@ -172,6 +172,14 @@ export function setDetailAnalyticsFactory(factory: (() => Analytics) | undefined
 
 // ---- parts of the screen ----
 
+/**
+ * The side free texts start from. The browser would align each text by its own script, so a
+ * French description or comment would stand at the left of a right-to-left screen.
+ */
+function startSide(): 'left' | 'right' {
+  return sharedData.isRTL ? 'right' : 'left';
+}
+
 function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] }) {
   const { width, height } = useWindowDimensions();
   const boxHeight = height * 0.3;
@@ -262,7 +270,7 @@ function CommentField({ onSend }: { onSend: () => void }) {
         enterKeyHint="send"
         cursorColor={mainColor}
         selectionColor={mainColor}
-        style={[montserrat(400), styles.commentInput, text === '' && styles.commentHint]}
+        style={[montserrat(400), styles.commentInput, { textAlign: startSide() }, text === '' && styles.commentHint]}
       />
     </View>
   );
@@ -279,7 +287,7 @@ function CommentCard({ comment, index }: { comment: Comment; index: number }) {
           <View style={styles.shrink}>{txte(comment.user, 600, 16, titleColor, { lines: 1 })}</View>
           {txte(formatDay(comment.date), 400, 13, textColor, { testID: `comment-${index}-date` })}
         </View>
-        {txte(comment.comment, 400, 13, textColor, { style: { lineHeight: 13 * 1.5 } })}
+        {txte(comment.comment, 400, 13, textColor, { align: startSide(), style: { lineHeight: 13 * 1.5 } })}
       </View>
     </View>
   );
@@ -382,7 +390,7 @@ export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, '
                 {spaseHeight(15)}
                 {txte(lang.description, 600, 16, titleColor)}
                 {spaseHeight(5)}
-                <Text testID="detail-description" numberOfLines={5} style={[montserrat(400), styles.description]}>
+                <Text testID="detail-description" numberOfLines={5} style={[montserrat(400), styles.description, { textAlign: startSide() }]}>
                   {annonce.description}
                 </Text>
               </>
@@ -421,7 +429,7 @@ const styles = StyleSheet.create({
   thinDivider: { height: 0.5, backgroundColor: mainColor, marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: { backgroundColor: mainColor2, borderRadius: radius, paddingHorizontal: 12, paddingVertical: 6 },
-  description: { fontSize: 16, lineHeight: 24, color: textColor, textAlign: 'auto' },
+  description: { fontSize: 16, lineHeight: 24, color: textColor },
   tabs: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 40 - 15, marginTop: 10 },
   tab: { alignItems: 'center', paddingVertical: 6 },
   tabLine: { width: 50, height: 1, marginTop: 4 },
@@ -450,7 +458,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  commentInput: { flex: 1, fontSize: 15, color: titleColor, padding: 0, borderWidth: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  commentInput: { flex: 1, fontSize: 15, color: titleColor, padding: 0, borderWidth: 0, minWidth: 0, outlineWidth: 0 },
   commentHint: { fontSize: 13 },
   commentCard: {
     alignSelf: 'center',

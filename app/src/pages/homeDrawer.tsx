@@ -18,6 +18,7 @@ import { montserrat } from '@/config/fonts';
 import { lang, toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
 import { settings } from '@/config/settings';
+import { signOutSession } from '@/platform/session';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
@@ -101,6 +102,7 @@ export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise
 /** Forgets the signed-in user and starts a fresh home screen. */
 export async function signOut(): Promise<void> {
   await sharedData.saveInfo('');
+  await signOutSession();
   sharedData.idUser = '';
   sharedData.mesFavoritList = [];
   sharedData.listener?.cancel();
@@ -115,7 +117,8 @@ export function postingScreen(): 'AddAnnonceVeseteure' | 'ChoixCat' {
 // ---- drawer ----
 
 function UserPicture({ photo }: { photo: string }) {
-  if (photo === '') {
+  // The server writes "null" for an account without a picture, which the profile relies on.
+  if (photo === '' || photo === 'null') {
     return (
       <View testID="user-picture-none" style={styles.noPicture}>
         <MaterialIcons name="person" size={30} color={mainColor} />

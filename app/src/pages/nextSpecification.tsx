@@ -40,6 +40,8 @@ function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh })
       testID={`option-${option.id}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      // react-native-web reads only the aria-* form of the state.
+      aria-checked={ticked}
       onPress={() => refresh(() => toggleOption(option))}
       style={styles.optionRow}
     >
@@ -69,6 +71,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
         testID="option-selector"
         accessibilityRole="button"
         accessibilityState={{ expanded: showOptions }}
+        aria-expanded={showOptions}
         onPress={onToggle}
         style={[
           styles.selector,

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
+import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { open } from '@/navigation/navigation';
 import { useTextController } from '@/widgets';
@@ -36,7 +37,9 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
         numberOfLines={1}
         cursorColor={mainColor}
         selectionColor={mainColor}
-        style={[montserrat(400), styles.input, text === '' && styles.hint]}
+        // The browser aligns a field by its own text (a Latin word, an empty field: left); the
+        // field follows the layout's direction instead, as its icon does.
+        style={[montserrat(400), styles.input, { textAlign: sharedData.isRTL ? 'right' : 'left' }, text === '' && styles.hint]}
       />
     </View>
   );
@@ -65,6 +68,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0 },
   hint: { fontSize: 13 },
 });

@@ -33,8 +33,8 @@ export const phoneAuth: PhoneAuth = {
 
 /**
  * The ID token for the server's checks; a token that cannot be had sends the request without
- * one. Until the sign-in has been loaded (by `startSession` or a first code request) there is
- * no session to speak of.
+ * one. Nothing is loaded for it: `startSession` loads the sign-in at start, so a session kept
+ * from an earlier run counts from the first request on.
  */
 async function tokenForRequests(): Promise<string | undefined> {
   if (!current) return undefined;

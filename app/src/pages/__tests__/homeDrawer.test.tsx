@@ -10,6 +10,8 @@ import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUnt
 import { homeFunction, homeTimes } from '@/utilis/homeFunction';
 
 import { filterEntry } from '../homeDrawer';
+import { FakePhoneAuth } from '@/platform/phoneAuthFake';
+import { setPhoneAuth } from '@/platform/session';
 
 let world: HomeWorld;
 let app: AppHarness | undefined;
@@ -179,9 +181,11 @@ describe('the language switch', () => {
 });
 
 describe('sign-out', () => {
-  it('forgets the user, empties the favourites and leaves one fresh home screen', async () => {
+  it('forgets the user, ends the sign-in session, empties the favourites and leaves one fresh home screen', async () => {
     world = freshWorld();
     signedIn();
+    const auth = new FakePhoneAuth('+213555123456');
+    setPhoneAuth(auth);
     app = await startHome('Seting');
     sharedData.mesFavoritList = [];
     await openDrawer();
@@ -190,6 +194,8 @@ describe('sign-out', () => {
     await settleAll(4);
 
     expect(world.store.values.get('idUser')).toBe('');
+    expect(auth.signOuts).toBe(1);
+    setPhoneAuth(undefined);
     expect(sharedData.idUser).toBe('');
     expect(sharedData.mesFavoritList).toEqual([]);
     expect(routeNames()).toEqual(['Home']);

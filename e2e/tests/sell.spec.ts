@@ -1,0 +1,227 @@
+import { api, expect, latestAds, test } from '../support/fixtures.js';
+import {
+  admin,
+  dismissInvitation,
+  type CarAd,
+  fillContactAndPhotos,
+  fillSpecification,
+  fillVehicle,
+  pendingIdByPrice,
+  shot,
+  signUp,
+  swipeAway,
+  uniquePrice,
+} from '../support/sell.js';
+
+interface StoredAd {
+  id: string;
+  state: string;
+  titer: string;
+  prix: string;
+  photo: string;
+  idUser: string;
+  annee: string;
+  echange: string;
+  idCommune: string;
+  options: { id: string; option_name: string }[];
+  gallery: { id: string; photo: string }[];
+}
+
+async function storedAd(id: string): Promise<StoredAd | undefined> {
+  const answer = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: StoredAd[] };
+  return answer.data[0];
+}
+
+const carAd = (locale: string): CarAd => ({
+  annee: '2017',
+  mark: 'Renault',
+  model: 'Clio',
+  finition: 'Limited',
+  moteur: '1.5 dCi',
+  kilometrage: '98000',
+  description: `Clio bien entretenue, ${locale}`,
+  prix: uniquePrice(),
+  willaya: locale === 'ar-DZ' ? 'وهران' : 'Oran',
+  // Municipalities are listed by their French names in both languages.
+  commune: 'Arzew',
+  phone: '0555123456',
+  email: 'vendeur@example.dz',
+});
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const locale of ['fr-FR', 'ar-DZ']) {
+  const tag = `visitor-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
+
+  test(`${locale}: a visitor posts a car through the warning screen; once published it is on the home list`, async ({ openHome }) => {
+    const page = await openHome(locale);
+    await dismissInvitation(page);
+    const ad = carAd(locale);
+
+    await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+    await shot(page, `${tag}-00-home`);
+    // The sell button comes once the list has scrolled down a little.
+    await expect(page.getByTestId('sell-button')).toHaveCount(0);
+    await page.getByTestId('home-list').hover();
+    await page.mouse.wheel(0, 800);
+    await expect(page.getByTestId('sell-button')).toBeVisible();
+    await shot(page, `${tag}-00-home-sell-button`);
+    await page.getByTestId('sell-button').click();
+    await expect(page.getByTestId('AddAnnonceVeseteure')).toBeVisible();
+    await expect(page.getByTestId('visitor-warning')).not.toBeEmpty();
+    await shot(page, `${tag}-01-warning`);
+    await page.getByTestId('visitor-continue').click();
+
+    await expect(page.getByTestId('ChoixCat')).toBeVisible();
+    await expect(page.getByTestId('category-1')).toBeVisible();
+    await shot(page, `${tag}-02-categories`);
+    await page.getByTestId('category-1').click();
+
+    await fillVehicle(page, ad, tag);
+    const options = await fillSpecification(page, ad, tag);
+    await fillContactAndPhotos(page, ad, tag);
+    await page.getByTestId('coord-ajouter').click();
+
+    // A visitor lands on the home screen, not on "Mes annonces".
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    await expect(page.getByTestId('CoordonnesPhoto')).toHaveCount(0);
+    await expect(page.getByTestId('MesAnnonce')).toHaveCount(0);
+    await shot(page, `${tag}-07-home-after-posting`);
+
+    // The server holds it, waiting, under the visitors' account, with its options and pictures.
+    const id = await pendingIdByPrice(ad.prix);
+    const stored = await storedAd(id);
+    expect(stored!.titer).toMatch(/^Renault Clio 2017$/i);
+    expect(stored).toMatchObject({ state: '1', idUser: '17', prix: ad.prix, annee: '2017', echange: '1' });
+    expect(stored!.photo).toMatch(/^http.*\.jpg$/);
+    expect(stored!.options.map((o) => o.id).sort()).toEqual([...options].sort());
+    // The first picture is the ad's own photo; the two others are its gallery.
+    expect(stored!.gallery).toHaveLength(2);
+    for (const row of stored!.gallery) expect(row.photo).toMatch(/^http.*\.jpg$/);
+    const pictures = [stored!.photo, ...stored!.gallery.map((g) => g.photo)];
+    expect(new Set(pictures).size).toBe(3);
+    for (const address of pictures) {
+      const response = await fetch(address);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('image/jpeg');
+    }
+    // Not shown before the operator publishes it.
+    await expect(page.getByTestId(`annonce-${id}`)).toHaveCount(0);
+
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
+    expect((await storedAd(id))?.state).toBe('0');
+
+    await page.reload();
+    const card = page.getByTestId(`annonce-${id}`);
+    await expect(card).toBeVisible();
+    await expect(page.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(page.getByTestId(`title-${id}`)).toContainText(/Clio/i);
+    await expect(card.locator('img').first()).toHaveAttribute('src', stored!.photo);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, `${tag}-08-home-published`);
+  });
+}
+
+for (const locale of ['fr-FR', 'ar-DZ']) {
+  const tag = `owner-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
+
+  test(`${locale}: a signed-in owner posts, sees it waiting, edits it once published and withdraws it by a swipe`, async ({ openHome }) => {
+    test.setTimeout(180_000);
+    const page = await openHome(locale);
+    await dismissInvitation(page);
+    const ad = carAd(locale);
+    const phone = `06${String(Date.now()).slice(-7)}${locale === 'ar-DZ' ? '1' : '2'}`;
+    await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+    await signUp(page, `Vendeur ${tag}`, phone, tag);
+
+    // Signed in, the sell button leads straight to the categories.
+    await page.getByTestId('home-list').hover();
+    await page.mouse.wheel(0, 800);
+    await page.getByTestId('sell-button').click();
+    await expect(page.getByTestId('ChoixCat')).toBeVisible();
+    await expect(page.getByTestId('AddAnnonceVeseteure')).toHaveCount(0);
+    await page.getByTestId('category-1').click();
+    await fillVehicle(page, ad, tag);
+    const options = await fillSpecification(page, ad, tag);
+    await fillContactAndPhotos(page, ad, tag);
+    await page.getByTestId('coord-ajouter').click();
+
+    // "Mes annonces", the new ad on top with the waiting mark and no edit button yet.
+    await expect(page.getByTestId('MesAnnonce')).toBeVisible();
+    const own = page.getByTestId('own-list');
+    const ownCards = own.locator('[data-testid^="annonce-"]');
+    await expect(ownCards).toHaveCount(1);
+    const id = ((await ownCards.first().getAttribute('data-testid')) ?? '').replace('annonce-', '');
+    await expect(own.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(ownCards.first().getByTestId('waiting')).toBeVisible();
+    await expect(own.getByTestId(`edit-${id}`)).toHaveCount(0);
+    await shot(page, `${tag}-07-own-ads-waiting`);
+
+    const stored = await storedAd(id);
+    expect(stored).toMatchObject({ state: '1', prix: ad.prix });
+    expect(stored!.idUser).not.toBe('17');
+    expect(stored!.options.map((o) => o.id).sort()).toEqual([...options].sort());
+    expect(stored!.gallery).toHaveLength(2);
+
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
+
+    // Back on the home screen (which reloads after a change) the published ad is listed.
+    await page.getByTestId('MesAnnonce').getByTestId('back').click();
+    await expect(page.getByTestId('MesAnnonce')).toHaveCount(0);
+    // After a change "Mes annonces" gives way to a fresh home screen; only the one shown counts.
+    const home = page.getByTestId('home-list').filter({ visible: true });
+    await expect(home.getByTestId(`annonce-${id}`)).toBeVisible();
+    await expect(home.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute('src', stored!.photo);
+    await shot(page, `${tag}-08-home-published`);
+
+    // Once published it can be edited from "Mes annonces".
+    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('drawer-my-ads').click();
+    await expect(page.getByTestId('MesAnnonce')).toBeVisible();
+    await expect(own.getByTestId(`annonce-${id}`).getByTestId('waiting')).toHaveCount(0);
+    await own.getByTestId(`edit-${id}`).click();
+    await expect(page.getByTestId('UpDateAnnonce')).toBeVisible();
+    await expect(page.getByTestId('upd-prix')).toHaveValue(ad.prix);
+    await expect(page.locator('[data-testid^="upd-existing-remove-"]')).toHaveCount(2);
+    await shot(page, `${tag}-09-edit-before`);
+    const newPrice = String(Number(ad.prix) + 1);
+    await page.getByTestId('upd-prix').fill(newPrice);
+    await page.getByTestId('upd-existing-remove-0').click();
+    await expect(page.locator('[data-testid^="upd-existing-remove-"]')).toHaveCount(1);
+    await page.getByTestId('upd-modifier').scrollIntoViewIfNeeded();
+    await shot(page, `${tag}-10-edit-after`);
+    await page.getByTestId('upd-modifier').click();
+
+    await expect(page.getByTestId('MesAnnonce')).toBeVisible();
+    await expect(own.getByTestId(`price-${id}`)).toContainText(newPrice);
+    const edited = await storedAd(id);
+    expect(edited).toMatchObject({ prix: newPrice, state: '0' });
+    expect(edited!.gallery.map((g) => g.photo)).toEqual([stored!.gallery[1].photo]);
+    expect(edited!.options.map((o) => o.id).sort()).toEqual([...options].sort());
+
+    // The detail shows the new price and the two pictures left.
+    await own.getByTestId(`annonce-${id}`).click();
+    await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+    await expect(page.getByTestId('detail-price')).toContainText(newPrice);
+    await expect(page.locator('[data-testid^="detail-photo-"]')).toHaveCount(2);
+    await shot(page, `${tag}-11-detail-edited`);
+    await page.getByTestId('annonceDetaile').getByTestId('back').click();
+    await expect(page.getByTestId('annonceDetaile')).toHaveCount(0);
+
+    // Withdrawn by a swipe and its confirmation: it leaves both lists.
+    await expect(page.getByTestId('MesAnnonce')).toBeVisible();
+    await swipeAway(page, page.getByTestId(`swipe-${id}`));
+    await expect(page.getByTestId('delete-dialog')).toBeVisible();
+    await shot(page, `${tag}-12-withdraw-confirm`);
+    await page.getByTestId('delete-confirm').click();
+    await expect(page.getByTestId('own-empty')).toBeVisible();
+    await expect(page.getByTestId('MesAnnonce').getByTestId(`annonce-${id}`)).toHaveCount(0);
+    await shot(page, `${tag}-13-own-ads-empty`);
+    expect((await latestAds(20)).map((a) => a.id)).not.toContain(id);
+    await page.getByTestId('MesAnnonce').getByTestId('back').click();
+    await expect(page.getByTestId('MesAnnonce')).toHaveCount(0);
+    await expect(home.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+    await expect(home.getByTestId(`annonce-${id}`)).toHaveCount(0);
+  });
+}
