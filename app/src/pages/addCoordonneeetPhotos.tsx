@@ -29,21 +29,11 @@ function isNoId(id: string): boolean {
   return id === '' || id === 'true';
 }
 
-/** The ad row of the shared form, keys in the server's order; texts exactly as typed. */
-export function annonceRow(): Record<string, string> {
+/** The fields of the ad row that posting and editing write alike, in the server's order. */
+export function adFields(): Record<string, string> {
   const p = parameters;
   const s = sharedData;
-  const car = s.idCategory === CAR_CATEGORY;
-  const titer = car
-    ? `${p.marqueN.text} ${p.modelN.text} ${p.annesInpeut.text}`
-    : `${p.marqueInpeut.text} ${p.modelpeut.text} ${p.annesInpeut.text}`;
-  const row: Record<string, string> = {
-    id_user: s.idUser === '' ? VISITOR_ID : s.idUser,
-    titer,
-    id_common: s.idCommune,
-  };
-  if (s.idModel !== '') row.id_model = s.idModel;
-  Object.assign(row, {
+  return {
     annee: p.annesInpeut.text,
     finition: p.finitionInpeut.text,
     moteur: p.moteurInpeut.text,
@@ -59,7 +49,24 @@ export function annonceRow(): Record<string, string> {
     phone2: p.numTeel2Inpeut.text,
     email: p.emailInpeut.text,
     couleur: p.idColour,
-  });
+  };
+}
+
+/** The ad row of the shared form, keys in the server's order; texts exactly as typed. */
+export function annonceRow(): Record<string, string> {
+  const p = parameters;
+  const s = sharedData;
+  const car = s.idCategory === CAR_CATEGORY;
+  const titer = car
+    ? `${p.marqueN.text} ${p.modelN.text} ${p.annesInpeut.text}`
+    : `${p.marqueInpeut.text} ${p.modelpeut.text} ${p.annesInpeut.text}`;
+  const row: Record<string, string> = {
+    id_user: s.idUser === '' ? VISITOR_ID : s.idUser,
+    titer,
+    id_common: s.idCommune,
+  };
+  if (s.idModel !== '') row.id_model = s.idModel;
+  Object.assign(row, adFields());
   const link = s.imageLink.link;
   if (Object.keys(s.imageLink).length > 0 && typeof link === 'string') row.photo = `${settings.apiBaseUrl}${link}`;
   row.id_category = s.idCategory;

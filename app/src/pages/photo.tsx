@@ -287,6 +287,8 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
   const pageHeight = height * 0.6;
   const [zoomed, setZoomed] = useState(false);
   const pager = useRef<ScrollView>(null);
+  // The page a button asked for: the pages the animation passes on its way must not win.
+  const target = useRef<number | undefined>(undefined);
 
   // Whichever way the last viewer was closed, a new one opens on the first photo.
   useState(() => setIndex(1));
@@ -294,11 +296,16 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
     const next = Math.min(photoPaths.length, Math.max(1, page));
+    if (target.current !== undefined) {
+      if (next !== target.current) return;
+      target.current = undefined;
+    }
     if (next !== index) refresh(() => setIndex(next));
   };
 
   const goTo = (page: number) => {
     const next = Math.min(photoPaths.length, Math.max(1, page));
+    target.current = next === index ? undefined : next;
     pager.current?.scrollTo({ x: (next - 1) * width, animated: true });
     refresh(() => setIndex(next));
   };
@@ -335,6 +342,9 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
             scrollEnabled={!zoomed}
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
+            onScrollBeginDrag={() => {
+              target.current = undefined;
+            }}
             scrollEventThrottle={16}
           >
             {photoPaths.map((address, i) => (

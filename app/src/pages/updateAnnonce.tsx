@@ -20,6 +20,7 @@ import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
 
+import { adFields } from './addCoordonneeetPhotos';
 import { emptyAdForm, heading } from './addAnnonce';
 import { pictureAddress } from './annonceCard';
 import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
@@ -34,27 +35,12 @@ export const NO_MILEAGE_NAMES = ['Engin', 'Remorques', 'Tracteurs', 'Quads'];
 
 /** The update of the ad row: no title, the model always, the new main photo only when replaced. */
 export function updateBody(annonce: Annonce, photo?: string): ApiFunction.UpdateEnvelope {
-  const p = parameters;
   const s = sharedData;
   const data: Record<string, string> = {
     id_user: s.idUser,
     id_common: s.idCommune,
     id_model: s.idModel,
-    annee: p.annesInpeut.text,
-    finition: p.finitionInpeut.text,
-    moteur: p.moteurInpeut.text,
-    energie: p.idenergie,
-    boite: p.idBoit,
-    kilometrage: p.kilometrageInpeut.text,
-    papier: p.idPapier,
-    description: p.descriptionN.text,
-    prix: p.prixMillionInpeut.text,
-    typeoffre: p.idOffer,
-    echange: s.statusEchange ? '1' : '0',
-    phone1: p.numTeel1Inpeut.text,
-    phone2: p.numTeel2Inpeut.text,
-    email: p.emailInpeut.text,
-    couleur: p.idColour,
+    ...adFields(),
   };
   if (photo !== undefined) data.photo = photo;
   data.id_category = s.idCategory;
