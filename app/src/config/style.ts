@@ -23,6 +23,22 @@ export function spaseHeight(height: number): ReactElement {
   return createElement(View, { style: { height } });
 }
 
+/** A one-line field on a soft white card: the search field and the comment field. */
+export const softField = {
+  height: 45,
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: white,
+  borderRadius: radius,
+  paddingHorizontal: 12,
+  gap: 8,
+  shadowColor: '#000',
+  shadowOpacity: 0.1,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 2,
+} as const;
+
 export const style = {
   mainColor,
   mainColor2,

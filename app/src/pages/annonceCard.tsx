@@ -296,7 +296,8 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The card's frame, picture box and heart place; the list placeholder takes the same shape. */
+export const cardShape = StyleSheet.create({
   card: {
     alignSelf: 'center',
     backgroundColor: white,
@@ -312,6 +313,10 @@ const styles = StyleSheet.create({
   picture: { margin: 5, borderRadius: 15, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   heart: { position: 'absolute', top: 8, end: 8 },
+});
+
+const styles = StyleSheet.create({
+  ...cardShape,
   // Own-ad marks sit at the physical corners, whatever the direction.
   edit: { position: 'absolute', top: 0, right: 0, padding: 8 },
   spinner: {

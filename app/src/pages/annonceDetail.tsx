@@ -20,7 +20,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, mainColor2, radius, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
+import { backGround, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
@@ -444,20 +444,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginTop: 10,
   },
-  commentField: {
-    height: 45,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: white,
-    borderRadius: radius,
-    paddingHorizontal: 12,
-    gap: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  commentField: softField,
   commentInput: { flex: 1, fontSize: 15, color: titleColor, padding: 0, borderWidth: 0, minWidth: 0, outlineWidth: 0 },
   commentHint: { fontSize: 13 },
   commentCard: {

@@ -13,7 +13,7 @@ import { open } from '@/navigation/navigation';
 import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
 import { cashedImg, gifImg, ligneGif, txte } from '@/widgets';
 
-import { AnnonceCar4 } from './annonceCard';
+import { AnnonceCar4, cardShape } from './annonceCard';
 import { Search } from './search';
 import { useAvailableScreens } from './availableScreens';
 
@@ -265,20 +265,10 @@ export function searchSection(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  fill: { width: '100%', height: '100%' },
-  card: {
-    alignSelf: 'center',
-    backgroundColor: white,
-    borderRadius: 15,
-    marginBottom: 15,
-    shadowColor: '#9E9E9E',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  placeholderPicture: { margin: 5, borderRadius: 15, overflow: 'hidden' },
-  placeholderHeart: { position: 'absolute', top: 8, end: 8 },
+  fill: cardShape.fill,
+  card: cardShape.card,
+  placeholderPicture: cardShape.picture,
+  placeholderHeart: cardShape.heart,
   lines: { marginHorizontal: 10 },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
   carousel: { flex: 1, overflow: 'hidden' },

@@ -5,7 +5,7 @@ import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { mainColor, softField, textColor, titleColor } from '@/config/style';
 import { open } from '@/navigation/navigation';
 import { useTextController } from '@/widgets';
 
@@ -53,21 +53,7 @@ export function Search() {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    height: 45,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: white,
-    borderRadius: radius,
-    paddingHorizontal: 12,
-    gap: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  box: { ...softField, alignSelf: 'center' },
   input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0 },
   hint: { fontSize: 13 },
 });
