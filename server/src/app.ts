@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { readSettings, type Settings } from './config.ts';
@@ -15,8 +16,12 @@ import { PushRelay } from './push.ts';
 import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pushRoutes } from './routes/push.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { folderStore, type PictureStore } from './storage.ts';
+import { COMPRESS_THRESHOLD, ENCODINGS, webRoutes } from './web.ts';
+
+export { servedPage } from './web.ts';
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -99,21 +104,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(cors, { origin: true, methods: ['GET', 'POST', 'OPTIONS'] });
   await app.register(rateLimit, { global: false });
 
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false, maxAge: '7d', immutable: true });
+  // Before the static files so their streams are compressed too; copies compressed at build
+  // time and pictures pass through untouched. Request bodies are not inflated: no client
+  // sends them compressed, and inflating them would only open a door to hostile bodies.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], globalDecompression: false });
 
-  const webIndex = path.join(settings.webDir, 'index.html');
-  const hasWeb = fs.existsSync(webIndex);
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true, index: false });
-  }
-  // The page carries the settings the app must share with this server: which sign-in
-  // emulator tokens are checked against ("" for real Firebase), so one build fits any server.
-  const page = hasWeb ? servedPage(fs.readFileSync(webIndex, 'utf8'), settings) : '';
-  const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
-  if (hasWeb) {
-    app.get('/', (_request, reply) => sendPage(reply));
-    app.get('/index.html', (_request, reply) => sendPage(reply));
-  }
+  // serve: false: the uploads route checks names and makes resized copies, then sends files.
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });
+  await uploadRoutes(app, store);
+  const sendPage = await webRoutes(app, settings);
 
   await apiRoutes(app, { settings, database, writes: createWrites(database, { timeZone: settings.timeZone, clock: options.clock }), verifier, store });
   await pushRoutes(app, relay, settings.operatorToken);
@@ -121,20 +120,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);
     // Paths of the single-page app (deep links, reloads) get its page; the app routes itself.
-    if (hasWeb && isPage) return sendPage(reply);
+    if (sendPage && isPage) return sendPage(request, reply);
     return reply.code(404).send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` });
   });
 
   return app;
-}
-
-/** The web build's page with the runtime settings put in front of the app's script. */
-export function servedPage(html: string, settings: Settings): string {
-  const runtime = {
-    authEmulatorUrl: settings.firebaseAuthEmulatorHost ? `http://${settings.firebaseAuthEmulatorHost}` : '',
-  };
-  // "<" escaped so no value can close the script element.
-  const json = JSON.stringify(runtime).replace(/</g, '\\u003c');
-  const script = `<script>window.__MOVIRA_SETTINGS__=${json};</script>`;
-  return html.includes('</head>') ? html.replace('</head>', () => `${script}</head>`) : `${script}${html}`;
 }

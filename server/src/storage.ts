@@ -4,22 +4,60 @@ import path from 'node:path';
 
 /**
  * Where stored pictures live. The folder below serves one instance; several instances
- * behind one address would share an object store implementing the same two calls.
+ * behind one address would share an object store implementing the same calls.
  */
 export interface PictureStore {
   /** Stores a JPEG under a new random name and gives the name ("3f…9a.jpg"). */
   put(jpeg: Buffer): Promise<string>;
-  /** Stores under a fixed name (seed pictures), replacing any earlier file. */
+  /** Stores under a fixed name (seed pictures), replacing any earlier file and its resized copies. */
   putNamed(name: string, bytes: Buffer): Promise<void>;
   has(name: string): Promise<boolean>;
+  /** The stored bytes, or undefined when there is no such picture. */
+  get(name: string): Promise<Buffer | undefined>;
+  /** A resized copy kept beside a stored picture ("320.webp"), or undefined when not made yet. */
+  getVariant(name: string, variant: string): Promise<Buffer | undefined>;
+  putVariant(name: string, variant: string, bytes: Buffer): Promise<void>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const VARIANT = /^[0-9]{1,5}\.(jpeg|webp|avif)$/;
+
+/** One path segment that cannot climb out of the store. */
+export function isStoredName(name: string): boolean {
+  return name.length <= 200 && SAFE_NAME.test(name);
+}
+
+/** Names put() and putNamed() give pictures: the only ones resized copies are made of. */
+export function isPictureName(name: string): boolean {
+  return isStoredName(name) && name.endsWith('.jpg');
+}
 
 export function folderStore(folder: string): PictureStore {
   const target = (name: string) => {
     if (!SAFE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
     return path.join(folder, name);
+  };
+  // Kept in a folder per picture so replacing a picture drops its copies in one call.
+  const variants = path.join(folder, 'variants');
+  const variantDir = (name: string) => path.join(variants, path.basename(target(name)));
+  const variantFile = (name: string, variant: string) => {
+    if (!VARIANT.test(variant)) throw new Error(`unsafe variant name ${variant}`);
+    return path.join(variantDir(name), variant);
+  };
+  const readOrNothing = async (file: string) => {
+    try {
+      return await fs.readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR') return undefined;
+      throw error;
+    }
+  };
+  // Written aside then renamed, so a reader never sees half a file.
+  const writeWhole = async (file: string, bytes: Buffer) => {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    await fs.writeFile(tmp, bytes);
+    await fs.rename(tmp, file);
   };
   return {
     async put(jpeg) {
@@ -30,10 +68,8 @@ export function folderStore(folder: string): PictureStore {
       return name;
     },
     async putNamed(name, bytes) {
-      await fs.mkdir(folder, { recursive: true });
-      const tmp = `${target(name)}.${process.pid}.tmp`;
-      await fs.writeFile(tmp, bytes);
-      await fs.rename(tmp, target(name));
+      await fs.rm(variantDir(name), { recursive: true, force: true });
+      await writeWhole(target(name), bytes);
     },
     async has(name) {
       try {
@@ -43,5 +79,8 @@ export function folderStore(folder: string): PictureStore {
         return false;
       }
     },
+    get: (name) => readOrNothing(target(name)),
+    getVariant: (name, variant) => readOrNothing(variantFile(name, variant)),
+    putVariant: (name, variant, bytes) => writeWhole(variantFile(name, variant), bytes),
   };
 }

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { negotiate } from '@fastify/accept-negotiator';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Settings } from './config.ts';
+
+/** Answers and files below this size go out as they are: compressing them saves no round trip. */
+export const COMPRESS_THRESHOLD = 1024;
+/** Brotli first (smaller), gzip for the rest; zstd stays out until every supported Node has it. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A content hash in a file name (Expo's asset names: `quads.766582014bc6424f6b5e212ba6bac944.png`). */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+
+/**
+ * Cache policy of a file of the web build by its address: names that change with their
+ * content are kept a year, everything else is checked again on each use.
+ */
+export function webCacheControl(urlPath: string): string {
+  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE;
+  const base = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return HASHED_NAME.test(base) ? IMMUTABLE : 'no-cache';
+}
+
+/** Adds a header name to Vary without losing what the plugins (CORS) put there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (!names.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) names.push(name);
+  reply.header('vary', names.join(', '));
+}
+
+export type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+/**
+ * Serves the web build at "/" when there is one: its files with the brotli or gzip copies
+ * written beside them at build time, and its page (at /, /index.html and, through the
+ * returned sender, every deep link of the app).
+ */
+export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<PageSender | undefined> {
+  const webIndex = path.join(settings.webDir, 'index.html');
+  if (!fs.existsSync(webIndex)) return undefined;
+  const root = path.resolve(settings.webDir);
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: false,
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      const served = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', webCacheControl(`/${served}`));
+    },
+  });
+
+  // The page is the same for every request: compressed once, at the best ratio.
+  const page = Buffer.from(servedPage(fs.readFileSync(webIndex, 'utf8'), settings));
+  const compressed: Record<(typeof ENCODINGS)[number], Buffer> = {
+    br: zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+    gzip: zlib.gzipSync(page, { level: 9 }),
+  };
+  const sendPage: PageSender = (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    addVary(reply, 'Accept-Encoding');
+    const accepted = request.headers['accept-encoding'];
+    const encoding = page.length >= COMPRESS_THRESHOLD && typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;
+    if (encoding !== 'br' && encoding !== 'gzip') return reply.send(page);
+    return reply.header('content-encoding', encoding).send(compressed[encoding]);
+  };
+  app.get('/', { compress: false }, sendPage);
+  app.get('/index.html', { compress: false }, sendPage);
+  return sendPage;
+}
+
+/** The web build's page with the runtime settings put in front of the app's script. */
+export function servedPage(html: string, settings: Settings): string {
+  const runtime = {
+    authEmulatorUrl: settings.firebaseAuthEmulatorHost ? `http://${settings.firebaseAuthEmulatorHost}` : '',
+  };
+  // "<" escaped so no value can close the script element.
+  const json = JSON.stringify(runtime).replace(/</g, '\\u003c');
+  const script = `<script>window.__MOVIRA_SETTINGS__=${json};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', () => `${script}</head>`) : `${script}${html}`;
+}
