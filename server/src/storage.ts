@@ -79,8 +79,8 @@ export function folderStore(folder: string): PictureStore {
         return false;
       }
     },
-    get: (name) => readOrNothing(target(name)),
-    getVariant: (name, variant) => readOrNothing(variantFile(name, variant)),
-    putVariant: (name, variant, bytes) => writeWhole(variantFile(name, variant), bytes),
+    get: async (name) => readOrNothing(target(name)),
+    getVariant: async (name, variant) => readOrNothing(variantFile(name, variant)),
+    putVariant: async (name, variant, bytes) => writeWhole(variantFile(name, variant), bytes),
   };
 }

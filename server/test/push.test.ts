@@ -16,9 +16,9 @@ interface Listener {
   onEnd: (fn: () => void) => void;
 }
 
-function listen(base: string): Promise<Listener> {
+function listen(base: string, headers: Record<string, string> = {}): Promise<Listener> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/stream`, { headers: { origin: 'http://localhost:8081' } }, (res) => {
+    const req = http.get(`${base}/push/stream`, { headers: { origin: 'http://localhost:8081', ...headers } }, (res) => {
       const messages: unknown[] = [];
       const waiting: ((m: unknown) => void)[] = [];
       let buffer = '';
@@ -59,10 +59,12 @@ describe('push relay', () => {
   });
 
   it('delivers an operator\'s message to every listener as a notification', async () => {
-    const a = await listen(base);
+    // As a browser asks: a compressed stream would hold messages back until its buffer fills.
+    const a = await listen(base, { 'accept-encoding': 'gzip, deflate, br' });
     const b = await listen(base);
     try {
       assert.match(String(a.headers['content-type']), /^text\/event-stream/);
+      assert.equal(a.headers['content-encoding'], undefined);
       assert.equal(a.headers['access-control-allow-origin'], 'http://localhost:8081');
       const arrivals = Promise.all([a.next(), b.next()]);
       const res = await post(app, '/push/send', { title: 'Nouveauté', body: 'Des annonces près de chez vous' }, { authorization: 'Bearer s3cret-operator' });

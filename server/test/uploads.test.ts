@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { buildApp, post, suiteScope } from './helpers.ts';
+import { folderStore, type PictureStore } from '../src/storage.ts';
+
+import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
 
 const pictures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pictures');
 const base64Of = (name: string) => fs.readFileSync(path.join(pictures, name)).toString('base64');
@@ -109,5 +111,163 @@ describe('upload limits', () => {
     const second = await post(app, '/api/upload.php', { ext: 'jpg', file: base64Of('red.jpg') });
     assert.equal(second.statusCode, 429);
     assert.equal(typeof second.json().error, 'string');
+  });
+});
+
+/** A photo-like picture: blurred noise has the fine detail of a real photo, unlike flat colour. */
+async function photoJpeg(width: number, height: number, quality = 80): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).blur(1.5).jpeg({ quality }).toBuffer();
+}
+
+describe('upload encoding', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  let dir: string;
+  before(async () => {
+    ({ app, dir } = await buildApp(scope, { dialect: 'sqlite' }));
+  });
+
+  const stored = async (bytes: Buffer) => {
+    const res = await post(app, '/api/upload.php', { ext: 'jpg', file: bytes.toString('base64') });
+    assert.equal(res.statusCode, 200, res.body);
+    return fs.readFileSync(path.join(dir, (res.json() as { link: string }).link));
+  };
+
+  it('does not store the client\'s 1000-pixel JPEG larger than it came', async () => {
+    const sent = await photoJpeg(1000, 750);
+    const kept = await stored(sent);
+    assert.ok(kept.length <= sent.length, `${kept.length} > ${sent.length}`);
+    const meta = await sharp(kept).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1000, 750]);
+  });
+
+  it('turns the picture upright and keeps none of its metadata', async () => {
+    const sent = await sharp(await photoJpeg(40, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    assert.equal((await sharp(sent).metadata()).orientation, 6);
+    const meta = await sharp(await stored(sent)).metadata();
+    assert.deepEqual([meta.width, meta.height, meta.orientation, meta.exif], [30, 40, undefined, undefined]);
+  });
+});
+
+describe('resized copies of pictures', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  let dir: string;
+  let wide: string;
+  let small: string;
+  const made: string[] = [];
+  before(async () => {
+    // Counts the copies the store is asked to keep: each should be encoded once.
+    dir = tempDir(scope);
+    const inner = folderStore(path.join(dir, 'uploads'));
+    const store: PictureStore = {
+      ...inner,
+      putVariant: async (name, variant, bytes) => {
+        made.push(`${name}/${variant}`);
+        await inner.putVariant(name, variant, bytes);
+      },
+    };
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', store, settings: { dataDir: dir } }));
+    const upload = async (bytes: Buffer) => (await post(app, '/api/upload.php', { ext: 'jpg', file: bytes.toString('base64') })).json().link as string;
+    wide = `/${await upload(await photoJpeg(1200, 800))}`;
+    small = `/${await upload(fs.readFileSync(path.join(pictures, 'red.jpg')))}`;
+  });
+
+  const get = (url: string, accept?: string) => app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+  const webp = 'image/avif;q=0,image/webp,image/apng,*/*;q=0.8';
+
+  it('answers a missing or malformed w with the stored file exactly as before', async () => {
+    const plain = await get(wide);
+    assert.equal(plain.statusCode, 200);
+    assert.deepEqual(plain.rawPayload, fs.readFileSync(path.join(dir, wide)));
+    for (const query of ['', '?w=', '?w=abc', '?w=0', '?w=-320', '?w=3.5', '?w=1e3', '?w=0320', '?w=320&w=640', '?w=1025', '?w=99999999999999999999', '?width=320']) {
+      const res = await get(`${wide}${query}`, webp);
+      assert.equal(res.statusCode, 200, query);
+      assert.deepEqual(res.rawPayload, plain.rawPayload, query);
+      for (const header of ['content-type', 'cache-control', 'etag', 'last-modified', 'vary', 'accept-ranges']) {
+        assert.equal(res.headers[header], plain.headers[header], `${query} ${header}`);
+      }
+    }
+  });
+
+  it('snaps the asked width up to 320, 640 or 1024, in the format Accept names', async () => {
+    const cases: [string, string | undefined, string, number][] = [
+      ['1', webp, 'webp', 320],
+      ['320', webp, 'webp', 320],
+      ['321', webp, 'webp', 640],
+      ['700', 'image/avif,image/webp,*/*', 'avif', 1024],
+      ['1024', undefined, 'jpeg', 1024],
+      ['640', '*/*', 'jpeg', 640],
+      ['640', 'image/webp;q=0', 'jpeg', 640],
+    ];
+    for (const [w, accept, format, width] of cases) {
+      const what = `w=${w} ${accept}`;
+      const res = await get(`${wide}?w=${w}`, accept);
+      assert.equal(res.statusCode, 200, what);
+      assert.equal(res.headers['content-type'], `image/${format}`, what);
+      assert.equal(res.headers['cache-control'], 'public, max-age=604800, immutable', what);
+      assert.ok(String(res.headers.vary).split(', ').includes('Accept'), what);
+      const meta = await sharp(res.rawPayload).metadata();
+      assert.deepEqual([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height], [format, width, Math.round((width * 800) / 1200)], what);
+      assert.ok(res.rawPayload.length < fs.statSync(path.join(dir, wide)).size, what);
+    }
+  });
+
+  it('never enlarges: a narrow JPEG is the stored file, other formats keep its size', async () => {
+    const original = fs.readFileSync(path.join(dir, small));
+    const jpeg = await get(`${small}?w=640`);
+    assert.equal(jpeg.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(jpeg.rawPayload, original);
+    const converted = await sharp((await get(`${small}?w=640`, webp)).rawPayload).metadata();
+    assert.deepEqual([converted.format, converted.width, converted.height], ['webp', 40, 30]);
+  });
+
+  it('encodes a copy once for concurrent first requests and serves the kept one after', async () => {
+    const name = (await post(app, '/api/upload.php', { ext: 'jpg', file: (await photoJpeg(800, 600)).toString('base64') })).json().link.slice('uploads/'.length) as string;
+    const first = await Promise.all(Array.from({ length: 8 }, () => get(`/uploads/${name}?w=500`, webp)));
+    assert.deepEqual(made.filter((m) => m.startsWith(name)), [`${name}/640.webp`]);
+    for (const res of first) assert.deepEqual(res.rawPayload, first[0].rawPayload);
+    assert.deepEqual(fs.readFileSync(path.join(dir, 'uploads', 'variants', name, '640.webp')), first[0].rawPayload);
+    const later = await get(`/uploads/${name}?w=640`, webp);
+    assert.deepEqual(later.rawPayload, first[0].rawPayload);
+    assert.equal(made.filter((m) => m.startsWith(name)).length, 1);
+  });
+
+  it('makes copies only of stored pictures, and serves nothing else', async () => {
+    fs.writeFileSync(path.join(dir, 'uploads', '.hidden.jpg'), 'x');
+    const kept = `variants/${wide.slice('/uploads/'.length)}/640.webp`;
+    for (const url of ['/uploads/missing.jpg?w=320', '/uploads/..%2ftest.sqlite?w=320', '/uploads/%2e%2e?w=320', '/uploads/.hidden.jpg?w=320', '/uploads/variants?w=320', `/uploads/${kept}`, `/uploads/${encodeURIComponent(kept)}?w=320`]) {
+      const res = await get(url, webp);
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(typeof res.json().error, 'string', url);
+    }
+  });
+
+  it('serves a stored file that is not a readable picture as it is', async () => {
+    fs.writeFileSync(path.join(dir, 'uploads', 'broken.jpg'), 'not a picture');
+    const res = await get('/uploads/broken.jpg?w=320', webp);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, 'not a picture');
+    assert.notEqual(res.headers['cache-control'], 'public, max-age=604800, immutable');
+  });
+});
+
+describe('the picture folder', () => {
+  const scope = suiteScope(after);
+
+  it('drops the copies of a picture that is stored again under its name', async () => {
+    const store = folderStore(tempDir(scope));
+    await store.putNamed('seed-ad-1.jpg', Buffer.from('one'));
+    await store.putVariant('seed-ad-1.jpg', '320.webp', Buffer.from('copy'));
+    assert.deepEqual(await store.getVariant('seed-ad-1.jpg', '320.webp'), Buffer.from('copy'));
+    await store.putNamed('seed-ad-1.jpg', Buffer.from('two'));
+    assert.equal(await store.getVariant('seed-ad-1.jpg', '320.webp'), undefined);
+    assert.deepEqual(await store.get('seed-ad-1.jpg'), Buffer.from('two'));
+  });
+
+  it('refuses names that leave the folder', async () => {
+    const store = folderStore(tempDir(scope));
+    for (const name of ['../x.jpg', 'a/b.jpg', '.x.jpg', '']) await assert.rejects(store.get(name), /unsafe/, name);
+    await assert.rejects(store.putVariant('a.jpg', '../320.webp', Buffer.from('x')), /unsafe/);
   });
 });
