@@ -19,7 +19,7 @@ import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { folderStore, type PictureStore } from './storage.ts';
-import { COMPRESS_THRESHOLD, ENCODINGS, webRoutes } from './web.ts';
+import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, webRoutes } from './web.ts';
 
 export { servedPage } from './web.ts';
 
@@ -107,7 +107,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Before the static files so their streams are compressed too; copies compressed at build
   // time and pictures pass through untouched. Request bodies are not inflated: no client
   // sends them compressed, and inflating them would only open a door to hostile bodies.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], globalDecompression: false });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], brotliOptions: BROTLI_ANSWERS, globalDecompression: false });
 
   // serve: false: the uploads route checks names and makes resized copies, then sends files.
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });

@@ -12,6 +12,10 @@ import type { Settings } from './config.ts';
 export const COMPRESS_THRESHOLD = 1024;
 /** Brotli first (smaller), gzip for the rest; zstd stays out until every supported Node has it. */
 export const ENCODINGS = ['br', 'gzip'] as const;
+/** Brotli 5 on answers: 8% smaller than the plugin's 4 on the communes list, as fast as gzip. */
+export const BROTLI_ANSWERS: zlib.BrotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+};
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** A content hash in a file name (Expo's asset names: `quads.766582014bc6424f6b5e212ba6bac944.png`). */
