@@ -52,6 +52,8 @@ export interface Variant {
 export class VariantMaker {
   private readonly pending = new Map<string, Promise<Variant | undefined>>();
   private running = 0;
+  /** Encodings asked for and not finished, running or waiting. */
+  private active = 0;
   private readonly queue: (() => void)[] = [];
 
   constructor(
@@ -72,8 +74,9 @@ export class VariantMaker {
     // Another request may have started (or just finished) the same encoding meanwhile.
     const started = this.pending.get(id);
     if (started) return started;
-    if (this.queue.length >= this.maxWaiting) return 'busy';
-    const made = this.make(name, width, format, key);
+    if (this.active >= this.parallel + this.maxWaiting) return 'busy';
+    this.active++;
+    const made = this.make(name, width, format, key).finally(() => this.active--);
     this.pending.set(id, made);
     // Forgotten a little after it is kept, so a read of the store that missed it just before
     // does not encode it a second time.

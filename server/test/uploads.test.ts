@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { folderStore, type PictureStore } from '../src/storage.ts';
+import { VariantMaker } from '../src/variants.ts';
 
 import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
 
@@ -269,5 +270,19 @@ describe('the picture folder', () => {
     const store = folderStore(tempDir(scope));
     for (const name of ['../x.jpg', 'a/b.jpg', '.x.jpg', '']) await assert.rejects(store.get(name), /unsafe/, name);
     await assert.rejects(store.putVariant('a.jpg', '../320.webp', Buffer.from('x')), /unsafe/);
+  });
+});
+
+describe('making copies under load', () => {
+  const scope = suiteScope(after);
+
+  it('answers busy past the encodings it may run and keep waiting, and takes new ones after', async () => {
+    const store = folderStore(tempDir(scope));
+    await store.putNamed('a.jpg', await photoJpeg(700, 500));
+    const maker = new VariantMaker(store, 1, 1);
+    const three = await Promise.all([maker.get('a.jpg', 320, 'webp'), maker.get('a.jpg', 640, 'webp'), maker.get('a.jpg', 320, 'avif')]);
+    assert.deepEqual(three.map((v) => (typeof v === 'object' ? v.format : v)), ['webp', 'webp', 'busy']);
+    const later = await maker.get('a.jpg', 320, 'avif');
+    assert.equal(typeof later === 'object' && later.format, 'avif');
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isPictureName, isStoredName, type PictureStore } from '../storage.ts';
-import { CONTENT_TYPES, VariantMaker, variantFormat, variantWidth } from '../variants.ts';
+import { CONTENT_TYPES, type Variant, VariantMaker, variantFormat, variantWidth } from '../variants.ts';
 import { addVary } from '../web.ts';
 
 /** Pictures never change under their name: a week, without revalidation. */
@@ -20,18 +20,18 @@ export async function uploadRoutes(app: FastifyInstance, store: PictureStore, ma
     if (width === undefined) return reply.sendFile(name);
 
     const format = variantFormat(request.headers.accept);
-    let variant;
+    let variant: Variant | undefined | 'busy';
     try {
       variant = await maker.get(name, width, format);
     } catch (error) {
-      // A stored file sharp cannot read is still served as it is.
       request.log.warn({ err: error, name, width, format }, 'picture copy failed');
-      variant = 'busy' as const;
+      variant = 'busy';
     }
     if (variant === undefined) return reply.callNotFound();
     addVary(reply, 'Accept');
     if (variant === 'busy') {
-      // Served as stored, and only briefly cached, so the copy is asked for again later.
+      // No copy now (too many waiting, or a file sharp cannot read): the stored file, cached
+      // only briefly so the copy is asked for again later.
       return reply.sendFile(name, { maxAge: 60_000, immutable: false });
     }
     return reply.type(CONTENT_TYPES[variant.format]).header('cache-control', PICTURE_CACHE).send(variant.bytes);
