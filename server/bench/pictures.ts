@@ -32,10 +32,14 @@ async function photoLike(width: number, height: number): Promise<Buffer> {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-pictures-'));
 try {
-  const web = path.join(dir, 'web');
-  fs.mkdirSync(web);
-  const appPage = path.join(readSettings().webDir, 'index.html');
-  fs.writeFileSync(path.join(web, 'index.html'), fs.existsSync(appPage) ? fs.readFileSync(appPage) : `<!doctype html><html><head>${'<meta name="x" content="y">'.repeat(60)}</head><body></body></html>`);
+  // The app's web build when there is one, else a stand-in page.
+  let web = readSettings().webDir;
+  const hasBuild = fs.existsSync(path.join(web, 'index.html'));
+  if (!hasBuild) {
+    web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html><head>${'<meta name="x" content="y">'.repeat(60)}</head><body></body></html>`);
+  }
   const app = await build({ seed: false, settings: { ...readSettings({}), dataDir: dir, webDir: web } });
   await seedReference(app.database.db, app.database);
 
@@ -110,6 +114,17 @@ try {
   console.log(`  page /                       ${await sizes('GET', '/')}`);
   console.log(`  communes answer              ${await sizes('POST', '/api/endpoint.php', { table: 'communes' })}`);
   console.log(`  makes answer                 ${await sizes('POST', '/api/endpoint.php', { table: 'mark' })}`);
+  if (hasBuild) {
+    const files = (fs.readdirSync(web, { recursive: true }) as string[]).filter((f) => !/\.(br|gz)$/.test(f) && fs.statSync(path.join(web, f)).isFile());
+    const totals = { identity: 0, gzip: 0, br: 0 };
+    for (const file of files) {
+      const url = encodeURI(`/${file.split(path.sep).join('/')}`);
+      for (const encoding of ['identity', 'gzip', 'br'] as const) {
+        totals[encoding] += (await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })).rawPayload.length;
+      }
+    }
+    console.log(`  web build, ${String(files.length).padEnd(3)} files       ${kb(totals.identity)} / ${kb(totals.gzip)} / ${kb(totals.br)}`);
+  }
   await app.close();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
