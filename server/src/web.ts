@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import zlib from 'node:zlib';
 
 import { negotiate } from '@fastify/accept-negotiator';
@@ -51,17 +53,26 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
   if (!fs.existsSync(webIndex)) return undefined;
   const root = path.resolve(settings.webDir);
 
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    wildcard: true,
-    index: false,
-    preCompressed: true,
-    setHeaders: (reply, file) => {
-      const served = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-      reply.header('cache-control', webCacheControl(`/${served}`));
-    },
+  await app.register(async (files) => {
+    // The compression plugin cannot see a file stream's size: small files are read whole here
+    // so the threshold holds for them as for answers (a 49-byte file would grow by brotli).
+    files.addHook('onSend', async (_request, reply, payload) => {
+      const size = Number(reply.getHeader('content-length'));
+      if (!(payload instanceof Readable) || !(size < COMPRESS_THRESHOLD) || reply.hasHeader('content-encoding')) return payload;
+      return buffer(payload);
+    });
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        const served = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', webCacheControl(`/${served}`));
+      },
+    });
   });
 
   // The page is the same for every request: compressed once, at the best ratio.

@@ -170,6 +170,9 @@ describe('compression and caching of the web build', () => {
     const lazy = await get('/_expo/static/js/web/lazy-0123456789abcdef0123456789abcdef.js', 'gzip, br');
     assert.equal(lazy.headers['content-encoding'], 'br');
     assert.equal(decoded(lazy), script);
+    const tiny = await get('/metadata.json', 'gzip, br');
+    assert.equal(tiny.headers['content-encoding'], undefined);
+    assert.deepEqual(tiny.json(), { version: 0, bundler: 'metro' });
 
     const api = (body: unknown, encoding?: string) =>
       app.inject({ method: 'POST', url: '/api/endpoint.php', payload: body as object, headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) } });
