@@ -280,9 +280,13 @@ describe('making copies under load', () => {
     const store = folderStore(tempDir(scope));
     await store.putNamed('a.jpg', await photoJpeg(700, 500));
     const maker = new VariantMaker(store, 1, 1);
-    const three = await Promise.all([maker.get('a.jpg', 320, 'webp'), maker.get('a.jpg', 640, 'webp'), maker.get('a.jpg', 320, 'avif')]);
-    assert.deepEqual(three.map((v) => (typeof v === 'object' ? v.format : v)), ['webp', 'webp', 'busy']);
-    const later = await maker.get('a.jpg', 320, 'avif');
-    assert.equal(typeof later === 'object' && later.format, 'avif');
+    const asked = [[320, 'webp'], [640, 'jpeg'], [320, 'avif']] as const;
+    const three = await Promise.all(asked.map(([width, format]) => maker.get('a.jpg', width, format)));
+    // Which one is turned away depends on which store read ends first.
+    assert.equal(three.filter((v) => v === 'busy').length, 1);
+    three.forEach((v, i) => v !== 'busy' && assert.equal(v?.format, asked[i][1]));
+    const [width, format] = asked[three.indexOf('busy')];
+    const later = await maker.get('a.jpg', width, format);
+    assert.equal(typeof later === 'object' && later.format, format);
   });
 });
