@@ -12,6 +12,10 @@ export interface PictureStore {
   /** Stores under a fixed name (seed pictures), replacing any earlier file. */
   putNamed(name: string, bytes: Buffer): Promise<void>;
   has(name: string): Promise<boolean>;
+  /** Every stored picture with the time it was stored (for the orphan sweep). */
+  list?(): Promise<{ name: string; storedAt: Date }[]>;
+  /** Deletes a picture; a name already gone is no error (several instances may sweep). */
+  remove?(name: string): Promise<void>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -34,6 +38,28 @@ export function folderStore(folder: string): PictureStore {
       const tmp = `${target(name)}.${process.pid}.tmp`;
       await fs.writeFile(tmp, bytes);
       await fs.rename(tmp, target(name));
+    },
+    async list() {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        return [];
+      }
+      const found: { name: string; storedAt: Date }[] = [];
+      for (const name of names) {
+        if (!SAFE_NAME.test(name)) continue;
+        try {
+          const stat = await fs.stat(path.join(folder, name));
+          if (stat.isFile()) found.push({ name, storedAt: stat.mtime });
+        } catch {
+          // removed meanwhile
+        }
+      }
+      return found;
+    },
+    async remove(name) {
+      await fs.rm(target(name), { force: true });
     },
     async has(name) {
       try {
