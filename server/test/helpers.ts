@@ -98,7 +98,7 @@ export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestA
       webDir: path.join(dir, 'no-web'),
       publicUrl: 'http://movira.test/',
       ...settings,
-      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, ...limits },
+      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, phoneLookupsPerWindow: 10_000, ...limits },
     },
   });
   t.after(() => app.close());

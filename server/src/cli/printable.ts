@@ -10,7 +10,7 @@ export function printable(text: string): string {
 
 /** One line for the terminal: line breaks inside a value do not start a new line either. */
 export function printableLine(text: string): string {
-  return printable(text).replace(/[\r\n\t]/g, ' ');
+  return printable(text.replace(/[\r\n\t]/g, ' '));
 }
 
 export const say = (line: string) => console.log(printableLine(line));

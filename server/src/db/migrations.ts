@@ -201,6 +201,11 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   check(await migrator(handle).migrateToLatest());
 }
 
+/** Runs the migrations up to and including `name` (tests of a later migration's data step). */
+export async function migrateUpTo(handle: DatabaseHandle, name: string): Promise<void> {
+  check(await migrator(handle).migrateTo(name));
+}
+
 /** Drops every table the migrations created (the seed's --reset). */
 export async function migrateToZero(handle: DatabaseHandle): Promise<void> {
   const { NO_MIGRATIONS } = await import('kysely');
