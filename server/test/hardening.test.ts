@@ -230,7 +230,7 @@ for (const dialect of dialects()) {
     const scope = suiteScope(after);
     let app: FastifyInstance;
     before(async () => {
-      ({ app } = await buildApp(scope, { dialect, prepare: fixture }));
+      ({ app } = await buildApp(scope, { dialect, prepare: fixture, pgPoolSize: 20 }));
     });
 
     it('holds the photo cap against 100 parallel inserts', async () => {
