@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { printable } from '../src/cli/printable.ts';
 import { loadAds } from '../src/repositories/annonces.ts';
 import { moderate, pendingAds } from '../src/repositories/moderation.ts';
-import { sweepOrphans } from '../src/repositories/orphans.ts';
+import { scheduleSweeps, sweepOrphans } from '../src/repositories/orphans.ts';
 import { folderStore } from '../src/storage.ts';
 import { AMINA, BAB_EL_OUED, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, freshDatabase, ok, post, type Rows, suiteScope, tempDir, tokenFor } from './helpers.ts';
@@ -303,6 +303,39 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+describe('operator settings of the write rules', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', prepare: fixture, settings: { reviewEdits: false } }));
+  });
+
+  it('keeps an edited ad published when review of edits is turned off', async () => {
+    assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { description: 'Neuve' }, id: '2' }, karim), { state: 'true' });
+    assert.equal((await loadAds(app.database.db, [2]))[0].state, '0');
+    assert.equal(readSettings({ REVIEW_EDITED_ADS: '0' }).reviewEdits, false);
+    assert.equal(readSettings({}).reviewEdits, true);
+  });
+
+  it('sweeps orphans periodically once started, and not after it is stopped', async (t) => {
+    const removed: string[] = [];
+    const store = {
+      put: async () => 'x',
+      putNamed: async () => {},
+      has: async () => true,
+      list: async () => [{ name: `${'a'.repeat(32)}.jpg`, storedAt: new Date(0) }],
+      remove: async (name: string) => void removed.push(name),
+    };
+    const stop = scheduleSweeps(app.database, store, { graceMs: 1, everyMs: 5, log: (e) => assert.fail(String(e)) });
+    t.after(stop);
+    while (removed.length === 0) await new Promise((r) => setTimeout(r, 5));
+    stop();
+    const seen = removed.length;
+    await new Promise((r) => setTimeout(r, 30));
+    assert.ok(removed.length <= seen + 1);
+  });
+});
 
 describe('phone lookups', () => {
   const scope = suiteScope(after);
