@@ -20,6 +20,15 @@ function say(line) {
   process.stdout.write(`[start] ${line}\n`);
 }
 
+// Sign-in here goes through the emulator, whose tokens are not signed: the emulator only ever
+// listens on loopback, and the server is offered to the network only when that is asked for.
+const loopback = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(host);
+if (!loopback && !/^(1|true|yes)$/i.test(process.env.ALLOW_EMULATOR_ON_NETWORK ?? '')) {
+  say(`HOST=${host} would let anyone on the network present unsigned emulator sign-in tokens.`);
+  say(`On a network you trust (a phone on your own Wi-Fi): ALLOW_EMULATOR_ON_NETWORK=1 HOST=${host} npm start`);
+  process.exit(2);
+}
+
 // 1. Install on a fresh clone.
 if (!fs.existsSync(path.join(root, 'node_modules'))) {
   say('node_modules is missing: running npm ci (a few minutes the first time)');

@@ -88,11 +88,17 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await expect(page.getByTestId('MesAnnonce')).toHaveCount(0);
     await shot(page, `${tag}-07-home-after-posting`);
 
-    // The server holds it, waiting, under the visitors' account, with its options and pictures.
+    // The server holds it, waiting (shown to nobody, the operator lists it), under the
+    // visitors' account, with its options and pictures.
     const id = await pendingIdByPrice(ad.prix);
+    expect(await storedAd(id)).toBeUndefined();
+    // Not shown before the operator publishes it.
+    await expect(page.getByTestId(`annonce-${id}`)).toHaveCount(0);
+
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
     const stored = await storedAd(id);
     expect(stored!.titer).toMatch(/^Renault Clio 2017$/i);
-    expect(stored).toMatchObject({ state: '1', idUser: '17', prix: ad.prix, annee: '2017', echange: '1' });
+    expect(stored).toMatchObject({ state: '0', idUser: '17', prix: ad.prix, annee: '2017', echange: '1' });
     expect(stored!.photo).toMatch(/^http.*\.jpg$/);
     expect(stored!.options.map((o) => o.id).sort()).toEqual([...options].sort());
     // The first picture is the ad's own photo; the two others are its gallery.
@@ -105,11 +111,6 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toContain('image/jpeg');
     }
-    // Not shown before the operator publishes it.
-    await expect(page.getByTestId(`annonce-${id}`)).toHaveCount(0);
-
-    expect(await admin('publish', id)).toContain(`ad ${id} published`);
-    expect((await storedAd(id))?.state).toBe('0');
 
     await page.reload();
     const card = page.getByTestId(`annonce-${id}`);
@@ -157,13 +158,14 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await expect(own.getByTestId(`edit-${id}`)).toHaveCount(0);
     await shot(page, `${tag}-07-own-ads-waiting`);
 
+    // Waiting ads are shown to their owner only.
+    expect(await storedAd(id)).toBeUndefined();
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
     const stored = await storedAd(id);
-    expect(stored).toMatchObject({ state: '1', prix: ad.prix });
+    expect(stored).toMatchObject({ state: '0', prix: ad.prix });
     expect(stored!.idUser).not.toBe('17');
     expect(stored!.options.map((o) => o.id).sort()).toEqual([...options].sort());
     expect(stored!.gallery).toHaveLength(2);
-
-    expect(await admin('publish', id)).toContain(`ad ${id} published`);
 
     // Back on the home screen (which reloads after a change) the published ad is listed.
     await page.getByTestId('MesAnnonce').getByTestId('back').click();
@@ -193,8 +195,12 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await shot(page, `${tag}-10-edit-after`);
     await page.getByTestId('upd-modifier').click();
 
+    // A photo removed from a published ad sends it back to review, and the owner is told.
+    await expect(page.getByTestId('toast')).toContainText(locale === 'ar-DZ' ? 'بعد مراجعته' : 'après vérification');
     await expect(page.getByTestId('MesAnnonce')).toBeVisible();
     await expect(own.getByTestId(`price-${id}`)).toContainText(newPrice);
+    expect(await pendingIdByPrice(newPrice)).toBe(id);
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
     const edited = await storedAd(id);
     expect(edited).toMatchObject({ prix: newPrice, state: '0' });
     expect(edited!.gallery.map((g) => g.photo)).toEqual([stored!.gallery[1].photo]);

@@ -13,6 +13,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { ApiError } from './protocol/errors.ts';
 import { PushRelay } from './push.ts';
+import { scheduleSweeps } from './repositories/orphans.ts';
 import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -77,7 +78,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings);
   // Event streams never finish by themselves; end them before the server waits for requests.
   app.addHook('preClose', async () => relay.close());
+  let stopSweeps = () => {};
   app.addHook('onClose', async () => {
+    stopSweeps();
     await verifier.close?.();
     if (ownsDatabase) await database.close();
   });
@@ -89,6 +92,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (ownsDatabase) await database.close();
     throw error;
   }
+  stopSweeps = scheduleSweeps(database, store, {
+    graceMs: settings.orphanGraceMs,
+    everyMs: settings.orphanSweepMs,
+    log: (error) => app.log.error({ err: error }, 'orphan upload sweep failed'),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
@@ -114,7 +122,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await uploadRoutes(app, store);
   const sendPage = await webRoutes(app, settings);
 
-  await apiRoutes(app, { settings, database, writes: createWrites(database, { timeZone: settings.timeZone, clock: options.clock }), verifier, store });
+  await apiRoutes(app, { settings, database, writes: createWrites(database, {
+      timeZone: settings.timeZone,
+      clock: options.clock,
+      visitorFillMs: settings.visitorFillMs,
+      reviewEdits: settings.reviewEdits,
+    }), verifier, store });
   await pushRoutes(app, relay, settings.operatorToken);
 
   app.setNotFoundHandler((request, reply) => {

@@ -34,6 +34,7 @@ let appCounter = 0;
  */
 export function firebaseVerifier(projectId: string, emulatorHost?: string): TokenVerifier {
   if (emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+  const emulated = Boolean(emulatorHost ?? process.env.FIREBASE_AUTH_EMULATOR_HOST);
   let app: App | undefined;
   const auth = () => {
     app ??= initializeApp({ projectId }, `movira-${process.pid}-${++appCounter}`);
@@ -42,7 +43,11 @@ export function firebaseVerifier(projectId: string, emulatorHost?: string): Toke
   return {
     async verify(idToken) {
       const decoded = await auth().verifyIdToken(idToken);
-      return { uid: decoded.uid, phoneNumber: decoded.phone_number };
+      if (!emulated) return { uid: decoded.uid, phoneNumber: decoded.phone_number };
+      // An emulator token is unsigned, so its claims are whatever the sender wrote: the phone
+      // comes from the emulator's own record of that user, never from the token.
+      const user = await auth().getUser(decoded.uid);
+      return { uid: decoded.uid, phoneNumber: user.phoneNumber ?? undefined };
     },
     async close() {
       if (app) await deleteApp(app);

@@ -15,6 +15,8 @@ export interface Limits {
   writesPerWindow: number;
   /** Uploads per address and window. */
   uploadsPerWindow: number;
+  /** Phone-to-account lookups per address and window (they tell who has an account). */
+  phoneLookupsPerWindow: number;
   windowMs: number;
 }
 
@@ -35,6 +37,16 @@ export interface Settings {
   webDir: string;
   limits: Limits;
   trustProxy: boolean;
+  /** Emulator tokens are accepted from a non-loopback HOST only when this is set. */
+  allowEmulatorOnNetwork: boolean;
+  /** How long after its creation a visitor's ad takes photos and options, from its creator's address. */
+  visitorFillMs: number;
+  /** A published ad whose photos, title-bearing fields or description change waits for review again. */
+  reviewEdits: boolean;
+  /** Uploads no row names are deleted once older than this. */
+  orphanGraceMs: number;
+  /** How often the orphan sweep runs. */
+  orphanSweepMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -43,6 +55,7 @@ export const defaultLimits: Limits = {
   pictureBytes: 10 * 1024 * 1024,
   writesPerWindow: 120,
   uploadsPerWindow: 60,
+  phoneLookupsPerWindow: 30,
   windowMs: 60_000,
 };
 
@@ -59,6 +72,13 @@ function portNumber(value: string | undefined): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`);
   return n;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (['1', 'true', 'yes'].includes(value.trim().toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(value.trim().toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, not "${value}"`);
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -78,13 +98,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: optional(env.TIME_ZONE),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    allowEmulatorOnNetwork: flag('ALLOW_EMULATOR_ON_NETWORK', env.ALLOW_EMULATOR_ON_NETWORK, false),
+    visitorFillMs: positiveInt('VISITOR_AD_WINDOW_MINUTES', env.VISITOR_AD_WINDOW_MINUTES, 30) * 60_000,
+    reviewEdits: flag('REVIEW_EDITED_ADS', env.REVIEW_EDITED_ADS, true),
+    orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
+    orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),
       pictureBytes: positiveInt('PICTURE_LIMIT_BYTES', env.PICTURE_LIMIT_BYTES, defaultLimits.pictureBytes),
       writesPerWindow: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, defaultLimits.writesPerWindow),
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
+      phoneLookupsPerWindow: positiveInt('PHONE_LOOKUP_RATE_LIMIT', env.PHONE_LOOKUP_RATE_LIMIT, defaultLimits.phoneLookupsPerWindow),
       windowMs: positiveInt('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, defaultLimits.windowMs),
     },
   };
+}
+
+/** Whether a listening address can only be reached from this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Emulator tokens are unsigned: whoever reaches the server could present one. Gives the reason
+ * to refuse to start, or null when the settings are safe (or explicitly allowed).
+ */
+export function emulatorExposure(settings: Pick<Settings, 'host' | 'firebaseAuthEmulatorHost' | 'allowEmulatorOnNetwork'>): string | null {
+  if (!settings.firebaseAuthEmulatorHost || isLoopback(settings.host) || settings.allowEmulatorOnNetwork) return null;
+  return (
+    `refusing to listen on ${settings.host} with FIREBASE_AUTH_EMULATOR_HOST set: emulator sign-in tokens are not signed, ` +
+    'so anyone on the network could present one. Use HOST=127.0.0.1, real Firebase sign-in, or set ALLOW_EMULATOR_ON_NETWORK=1 on a trusted network.'
+  );
 }

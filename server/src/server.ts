@@ -1,7 +1,12 @@
 import { build } from './app.ts';
-import { readSettings } from './config.ts';
+import { emulatorExposure, readSettings } from './config.ts';
 
 const settings = readSettings();
+const exposure = emulatorExposure(settings);
+if (exposure) {
+  console.error(exposure);
+  process.exit(2);
+}
 const app = await build({
   settings,
   logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },

@@ -17,6 +17,10 @@ export interface PictureStore {
   /** A resized copy kept beside a stored picture ("320.webp"), or undefined when not made yet. */
   getVariant(name: string, variant: string): Promise<Buffer | undefined>;
   putVariant(name: string, variant: string, bytes: Buffer): Promise<void>;
+  /** Every stored picture with the time it was stored (for the orphan sweep). */
+  list?(): Promise<{ name: string; storedAt: Date }[]>;
+  /** Deletes a picture and its resized copies; a name already gone is no error (several instances may sweep). */
+  remove?(name: string): Promise<void>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -70,6 +74,29 @@ export function folderStore(folder: string): PictureStore {
     async putNamed(name, bytes) {
       await fs.rm(variantDir(name), { recursive: true, force: true });
       await writeWhole(target(name), bytes);
+    },
+    async list() {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        return [];
+      }
+      const found: { name: string; storedAt: Date }[] = [];
+      for (const name of names) {
+        if (!SAFE_NAME.test(name)) continue;
+        try {
+          const stat = await fs.stat(path.join(folder, name));
+          if (stat.isFile()) found.push({ name, storedAt: stat.mtime });
+        } catch {
+          // removed meanwhile
+        }
+      }
+      return found;
+    },
+    async remove(name) {
+      await fs.rm(variantDir(name), { recursive: true, force: true });
+      await fs.rm(target(name), { force: true });
     },
     async has(name) {
       try {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { AMINA, BAB_EL_OUED, fixture, KARIM } from './fixtures/rows.ts';
-import { buildApp, dialects, ok, post, type Rows, suiteScope } from './helpers.ts';
+import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
 const AD_TEXT_KEYS = [
   'id', 'state', 'titer', 'date', 'annee', 'finition', 'moteur', 'energie', 'boite', 'kilometrage', 'papier',
@@ -27,8 +27,10 @@ for (const dialect of dialects()) {
       ]).execute();
     });
 
-    const ads = async (body: object, url = '/api/annonces.php') => (await ok<Rows>(app, url, body)).data;
-    const ids = async (body: object, url?: string) => (await ads(body, url)).map((r) => r.id);
+    const ads = async (body: object, url = '/api/annonces.php', headers?: Record<string, string>) => (await ok<Rows>(app, url, body, headers)).data;
+    const ids = async (body: object, url?: string, headers?: Record<string, string>) => (await ads(body, url, headers)).map((r) => r.id);
+    const asAmina = tokenFor(AMINA.international);
+    const asKarim = tokenFor(KARIM.international);
 
     it('shapes ad rows as the client reads them', async () => {
       const [ad] = await ads({ table: 'annonce', exact: 'id=1' });
@@ -73,9 +75,9 @@ for (const dialect of dialects()) {
     });
 
     describe('one ad by id', () => {
-      it('gives a waiting ad too, but never a withdrawn one', async () => {
-        assert.deepEqual(await ids({ table: 'annonce', exact: 'id=4' }), ['4']);
-        assert.deepEqual(await ids({ table: 'annonce', exact: 'id=5' }), []);
+      it('gives its owner a waiting ad too, but never a withdrawn one', async () => {
+        assert.deepEqual(await ids({ table: 'annonce', exact: 'id=4' }, undefined, asAmina), ['4']);
+        assert.deepEqual(await ids({ table: 'annonce', exact: 'id=5' }, undefined, asKarim), []);
         assert.deepEqual(await ids({ table: 'annonce', exact: 'id=999' }), []);
       });
     });
@@ -148,8 +150,8 @@ for (const dialect of dialects()) {
 
     describe('own ads', () => {
       it('lists every state of the user\'s not withdrawn ads, newest first', async () => {
-        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 }, '/api/mesAnnonce.php'), ['4', '3', '7']);
-        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 1, offset: 1 }, '/api/mesAnnonce.php'), ['1']);
+        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 }, '/api/mesAnnonce.php', asAmina), ['4', '3', '7']);
+        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 1, offset: 1 }, '/api/mesAnnonce.php', asKarim), ['1']);
       });
 
       it('gives nothing while nobody is signed in', async () => {
@@ -159,8 +161,8 @@ for (const dialect of dialects()) {
 
     describe('favourites', () => {
       it('lists them in the order they were added, without withdrawn ads', async () => {
-        assert.deepEqual(await ids({ idUser: String(KARIM.id), limit: 8, offset: 0 }), ['7', '1']);
-        assert.deepEqual(await ids({ idUser: String(KARIM.id), limit: 1, offset: 1 }), ['1']);
+        assert.deepEqual(await ids({ idUser: String(KARIM.id), limit: 8, offset: 0 }, undefined, asKarim), ['7', '1']);
+        assert.deepEqual(await ids({ idUser: String(KARIM.id), limit: 1, offset: 1 }, undefined, asKarim), ['1']);
         assert.deepEqual(await ids({ idUser: '', limit: 8, offset: 0 }), []);
       });
     });

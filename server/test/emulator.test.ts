@@ -159,4 +159,28 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
     // The genuine token still works for its own account.
     assert.deepEqual(await call('endpoint.php', { table: 'user', data: { username: 'Karim' }, id: '1' }, karimToken), { status: 200, body: { state: 'true' } });
   });
+
+  it('takes the phone from the emulator\'s record of the user, never from the token\'s claim', async () => {
+    /** The emulator does not sign its tokens: anyone can rewrite the claims of one. */
+    const withClaims = (token: string, over: Record<string, unknown>) => {
+      const [header, payload] = token.split('.');
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+      return [header, Buffer.from(JSON.stringify({ ...claims, ...over })).toString('base64url'), ''].join('.');
+    };
+    const { idToken: anonymousToken } = await json(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, { returnSecureToken: true });
+    const lina = await idTokenFor('+213662000111');
+    // Karim (account 1) has the number +213555000001.
+    for (const forged of [withClaims(String(anonymousToken), { phone_number: '+213555000001' }), withClaims(lina, { phone_number: '+213555000001' })]) {
+      const read = await call('endpoint.php', { table: 'user', exact: 'id=1' }, forged);
+      assert.equal(read.status, 200);
+      const [row] = read.body.data as Record<string, string>[];
+      assert.equal(row.phone, undefined, 'Karim\'s phone stays hidden');
+      assert.equal(row.email, undefined);
+      const renamed = await call('endpoint.php', { table: 'user', data: { username: 'pirate' }, id: '1' }, forged);
+      assert.equal(renamed.status, 403, JSON.stringify(renamed.body));
+    }
+    // An account with no phone at all signs nothing.
+    const posted = await call('endpoint.php', { table: 'user', data: { username: 'Anonyme', phone: '0555000001', deleted: '0' } }, String(anonymousToken));
+    assert.equal(posted.status, 403);
+  });
 });

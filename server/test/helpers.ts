@@ -26,7 +26,7 @@ export function tempDir(t: Scope, prefix = 'movira-test-'): string {
 }
 
 /** A fresh, migrated, empty database: a temporary SQLite file or a throwaway PostgreSQL schema. */
-export async function freshDatabase(t: Scope, dialect: Dialect, dir: string): Promise<DatabaseHandle> {
+export async function freshDatabase(t: Scope, dialect: Dialect, dir: string, pgPoolSize = 4): Promise<DatabaseHandle> {
   if (dialect === 'sqlite') {
     const handle = openDatabase({ sqliteFile: path.join(dir, 'test.sqlite') });
     t.after(() => handle.close());
@@ -40,7 +40,7 @@ export async function freshDatabase(t: Scope, dialect: Dialect, dir: string): Pr
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const handle = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 4 });
+  const handle = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize });
   t.after(async () => {
     await handle.close();
     const cleanup = new pg.Client({ connectionString: url });
@@ -79,14 +79,16 @@ export interface TestAppOptions extends Omit<BuildOptions, 'settings' | 'databas
   settings?: BuildOptions['settings'];
   /** Runs on the empty database before the app is built. */
   prepare?: (database: DatabaseHandle) => Promise<void>;
+  /** PostgreSQL connections (races need more than the default few). */
+  pgPoolSize?: number;
 }
 
 /** An app over a fresh database, closed after the test. */
 export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestApp> {
   const dir = tempDir(t);
-  const database = await freshDatabase(t, options.dialect, dir);
+  const database = await freshDatabase(t, options.dialect, dir, options.pgPoolSize);
   await options.prepare?.(database);
-  const { dialect: _d, limits, settings, prepare: _p, ...rest } = options;
+  const { dialect: _d, limits, settings, prepare: _p, pgPoolSize: _s, ...rest } = options;
   const app = await build({
     seed: false,
     verifier: fakeVerifier,
@@ -98,7 +100,7 @@ export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestA
       webDir: path.join(dir, 'no-web'),
       publicUrl: 'http://movira.test/',
       ...settings,
-      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, ...limits },
+      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, phoneLookupsPerWindow: 10_000, ...limits },
     },
   });
   t.after(() => app.close());

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { loadAds } from '../src/repositories/annonces.ts';
+import { moderate } from '../src/repositories/moderation.ts';
 import { AMINA, BAB_EL_OUED, fixture, GONE, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
@@ -32,7 +34,7 @@ function adRow(over: Record<string, string> = {}): Record<string, string> {
     phone2: '',
     email: '',
     couleur: '3',
-    photo: 'http://127.0.0.1:8080/uploads/abc.jpg',
+    photo: 'http://movira.test/uploads/abc.jpg',
     id_category: '1',
     ...over,
   };
@@ -53,7 +55,8 @@ for (const dialect of dialects()) {
       assert.equal(typeof answer.id, 'string');
       return answer.id as string;
     };
-    const ad = async (id: string) => (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', exact: `id=${id}` })).data[0];
+    // Read as stored, whoever may see it: waiting ads are not public.
+    const ad = async (id: string) => (await loadAds(app.database.db, [Number(id)]))[0] as Record<string, unknown>;
     const count = async (table: 'annonce' | 'gallery' | 'optionannonce' | 'annncefav' | 'comment' | 'user') =>
       Number((await app.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -61,7 +64,7 @@ for (const dialect of dialects()) {
       it('stores a visitor\'s ad as waiting, dated now, with its options and photos', async () => {
         const id = await insertOk('annonce', adRow());
         const optionId = await insertOk('optionannonce', { id_annonce: id, id_option: '2' });
-        await insertOk('gallery', { photo: 'http://127.0.0.1:8080/uploads/def.jpg', id_annonce: id });
+        await insertOk('gallery', { photo: 'http://movira.test/uploads/def.jpg', id_annonce: id });
         const stored = await ad(id);
         assert.equal(stored.state, '1');
         assert.equal(stored.date, '2024-05-01 10:30:00');
@@ -168,11 +171,11 @@ for (const dialect of dialects()) {
       it('keeps one row per user and ad, and removes it with code 3', async () => {
         const first = await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina);
         assert.equal(await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina), first);
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 })).data.map((r) => r.id), ['1']);
+        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data.map((r) => r.id), ['1']);
 
         const removed = await ok(app, '/api/delete.php', { table: '3', where: { id_annonce: '1', id_user: '2' } }, amina);
         assert.deepEqual(removed, { state: 'true' });
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 })).data, []);
+        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data, []);
       });
 
       it('refuses someone else\'s favourites', async () => {
@@ -180,20 +183,24 @@ for (const dialect of dialects()) {
         assert.equal((await endpoint({ table: 'annncefav', data: { id_user: '1', id_annonce: '3', deleted: '0' } }, amina)).statusCode, 403);
         assert.equal((await remove({ table: '3', where: { id_annonce: '2', id_user: '1' } }, amina)).statusCode, 403);
         assert.equal((await remove({ table: '3', where: { id_annonce: '2', id_user: '1' } })).statusCode, 403);
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '1', limit: 8, offset: 0 })).data.map((r) => r.id), ['2']);
+        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).data.map((r) => r.id), ['2']);
       });
     });
 
     describe('editing an ad', () => {
       it('changes the fields the edit sends, keeps the title, and answers "true"', async () => {
+        // Published again after the photo added above sent it to review.
+        await moderate(app.database.db, '1', 'publish');
         const answer = await ok(app, '/api/endpoint.php', {
           table: 'annonce',
           data: { ...(({ titer: _t, ...rest }) => rest)(adRow({ id_user: '1', prix: '140', kilometrage: '130000', couleur: '1', id_model: '' })) },
           id: '1',
         }, karim);
-        assert.deepEqual(answer, { state: 'true' });
+        // The photo, description and model changed: the ad waits for the operator again.
+        assert.deepEqual(answer, { state: 'true', review: 'true' });
         const edited = await ad('1');
-        assert.deepEqual([edited.titer, edited.prix, edited.couleur, edited.idModel, edited.state], ['RENAULT CLIO 2015', '140', '1', '', '0']);
+        assert.deepEqual([edited.titer, edited.prix, edited.couleur, edited.idModel, edited.state], ['RENAULT CLIO 2015', '140', '1', '', '1']);
+        assert.equal(await moderate(app.database.db, '1', 'publish'), true);
         // The range filters see the new price.
         const inRange = await ok<Rows>(app, '/api/annonces.php', { filter: [{ key: 'prix', value: '130,145' }], limit: 8, offset: 0 });
         assert.deepEqual(inRange.data.map((r) => r.id), ['1']);
@@ -304,8 +311,10 @@ for (const dialect of dialects()) {
       });
 
       it('refuses another active account\'s phone number, and someone else\'s profile', async () => {
-        assert.equal((await endpoint({ table: 'user', data: { phone: AMINA.phone }, id: '1' }, karim)).statusCode, 409);
-        assert.equal((await endpoint({ table: 'user', data: { phone: '+213555000002' }, id: '1' }, karim)).statusCode, 409);
+        // Proven number and proven account, but the number has its own active account.
+        const karimHolds = { accountToken: `phone:${KARIM.international}` };
+        assert.equal((await endpoint({ table: 'user', data: { phone: AMINA.phone }, id: '1', ...karimHolds }, amina)).statusCode, 409);
+        assert.equal((await endpoint({ table: 'user', data: { phone: '+213555000002' }, id: '1', ...karimHolds }, amina)).statusCode, 409);
         assert.equal((await endpoint({ table: 'user', data: { username: 'pirate' }, id: '2' }, karim)).statusCode, 403);
         assert.equal((await endpoint({ table: 'user', data: { username: 'pirate' }, id: '2' })).statusCode, 403);
         assert.equal((await endpoint({ table: 'user', data: { deleted: '1' }, id: '1' }, karim)).statusCode, 400);
@@ -314,10 +323,12 @@ for (const dialect of dialects()) {
       });
 
       it('follows a change of phone number: the new number signs in, the old one no longer', async () => {
+        // The request's token proves the new number, "accountToken" the account's current one.
         const after = tokenFor('+213770999888');
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: { phone: '0770999888' }, id: '2' }, amina), { state: 'true' });
+        const move = (phone: string, accountToken: string) => ({ table: 'user', data: { phone }, id: '2', accountToken });
+        assert.deepEqual(await ok(app, '/api/endpoint.php', move('0770999888', `phone:${AMINA.international}`), after), { state: 'true' });
         assert.equal((await endpoint({ table: 'user', data: { username: 'A' }, id: '2' }, amina)).statusCode, 403);
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: { phone: AMINA.phone }, id: '2' }, after), { state: 'true' });
+        assert.deepEqual(await ok(app, '/api/endpoint.php', move(AMINA.phone, 'phone:+213770999888'), amina), { state: 'true' });
       });
     });
   });

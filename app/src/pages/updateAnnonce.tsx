@@ -84,10 +84,13 @@ interface MainPhoto {
   upload?: Promise<string | undefined>;
 }
 
-/** Sends the edit: the row, its options, the removed and the added photos. Throws on transport failure. */
-async function saveChanges(annonce: Annonce, photo: string | undefined): Promise<boolean> {
+/**
+ * Sends the edit: the row, its options, the removed and the added photos. Throws on transport
+ * failure. `notes.review` tells whether the server sent the published ad back to review.
+ */
+async function saveChanges(annonce: Annonce, photo: string | undefined, notes: ApiFunction.WriteNotes): Promise<boolean> {
   const s = sharedData;
-  const state = await ApiFunction.upDate(updateBody(annonce, photo));
+  const state = await ApiFunction.upDate(updateBody(annonce, photo), notes);
   if (state !== 'true') return false;
   if (s.listSelctOption.length > 0) {
     await ApiFunction.delete({ table: '1', where: { id_annonce: annonce.id } });
@@ -97,12 +100,12 @@ async function saveChanges(annonce: Annonce, photo: string | undefined): Promise
   }
   // Each step done is taken off the form, so a retry after a failure does not repeat it.
   for (const id of [...s.imagesIdremoved]) {
-    await ApiFunction.delete({ table: '2', where: { id } });
+    await ApiFunction.delete({ table: '2', where: { id } }, notes);
     s.imagesIdremoved.splice(s.imagesIdremoved.indexOf(id), 1);
   }
   for (const file of [...s.images]) {
     const address = uploadedAddress(await uploadImg(await readFileBytes(file)));
-    const id = await ApiFunction.insert({ table: 'gallery', data: { photo: address, id_annonce: annonce.id } });
+    const id = await ApiFunction.insert({ table: 'gallery', data: { photo: address, id_annonce: annonce.id } }, notes);
     s.images.splice(s.images.indexOf(file), 1);
     s.imagesUpdate.push(address);
     s.imagesIdUpdate.push(id);
@@ -146,6 +149,7 @@ export function UpDateAnnonce({ route }: Props) {
   const [loading, setLoading] = useState(false);
   const [imgPrn, setImgPrn] = useState<PictureFile | undefined>(undefined);
   const main = useRef<MainPhoto>({});
+  const reviewNotes = useRef<ApiFunction.WriteNotes>({});
   useState(() => takeCodesFrom(annonce));
   const p = parameters;
   const s = sharedData;
@@ -197,8 +201,10 @@ export function UpDateAnnonce({ route }: Props) {
       }
       photo = `${settings.apiBaseUrl}${link}`;
     }
+    // Kept across retries: a review caused by the first attempt still concerns the owner.
+    const notes = reviewNotes.current;
     try {
-      if (!(await saveChanges(annonce, photo))) {
+      if (!(await saveChanges(annonce, photo, notes))) {
         fail();
         return;
       }
@@ -214,7 +220,7 @@ export function UpDateAnnonce({ route }: Props) {
     } catch {
       // The edit is stored; the lists catch up at their next reload.
     }
-    showToast(lang.annModifier, TOAST_INFO);
+    showToast(notes.review ? lang.annModifierReview : lang.annModifier, TOAST_INFO);
     goBack();
     replaceScreen('MesAnnonce');
   };

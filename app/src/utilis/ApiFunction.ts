@@ -195,20 +195,31 @@ export interface DeleteEnvelope {
   where: Record<string, unknown>;
 }
 
+/** What a write's answer may say beyond its id or state; filled in when it does. */
+export interface WriteNotes {
+  /** The write sent a published ad back to the operator's review (a newer server says so). */
+  review?: boolean;
+}
+
+function takeNotes(answer: JsonMap, notes: WriteNotes | undefined): JsonMap {
+  if (notes && answer.review === 'true') notes.review = true;
+  return answer;
+}
+
 /** The new row's id, or "true" when the answer does not mention an id at all. */
-export async function insert(envelope: InsertEnvelope): Promise<string> {
+export async function insert(envelope: InsertEnvelope, notes?: WriteNotes): Promise<string> {
   const answer = await apiRequestPost(endpoint(), envelope);
   if (!answer.includes('id')) return 'true';
-  return textMember(decodeObject(answer), 'id');
+  return textMember(takeNotes(decodeObject(answer), notes), 'id');
 }
 
 /** The answer's "state"; callers treat "true" as success. */
-export async function upDate(envelope: UpdateEnvelope): Promise<string> {
-  return textMember(decodeObject(await apiRequestPost(endpoint(), envelope)), 'state');
+export async function upDate(envelope: UpdateEnvelope, notes?: WriteNotes): Promise<string> {
+  return textMember(takeNotes(decodeObject(await apiRequestPost(endpoint(), envelope)), notes), 'state');
 }
 
-async function deleteRows(envelope: DeleteEnvelope): Promise<string> {
-  return textMember(decodeObject(await apiRequestPost(deletion(), envelope)), 'state');
+async function deleteRows(envelope: DeleteEnvelope, notes?: WriteNotes): Promise<string> {
+  return textMember(takeNotes(decodeObject(await apiRequestPost(deletion(), envelope)), notes), 'state');
 }
 
 export { deleteRows as delete };

@@ -4,6 +4,7 @@ import { openFromSettings } from '../app.ts';
 import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { moderate, pendingAds } from '../repositories/moderation.ts';
+import { complain, say } from './printable.ts';
 
 const usage = 'usage: npm run admin -w server -- pending | publish <id> | reject <id>';
 const [command, id, ...rest] = process.argv.slice(2);
@@ -14,19 +15,19 @@ try {
   await migrateToLatest(handle);
   if (command === 'pending' && id === undefined) {
     const ads = await pendingAds(handle.db);
-    if (ads.length === 0) console.log('no ad is waiting');
+    if (ads.length === 0) say('no ad is waiting');
     for (const ad of ads) {
-      console.log(`${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`);
+      say(`${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`);
     }
   } else if ((command === 'publish' || command === 'reject') && id !== undefined && rest.length === 0) {
     const done = await moderate(handle.db, id, command);
-    if (done) console.log(`ad ${id} ${command === 'publish' ? 'published' : 'rejected'}`);
+    if (done) say(`ad ${id} ${command === 'publish' ? 'published' : 'rejected'}`);
     else {
-      console.error(`no waiting ad has the id ${id}`);
+      complain(`no waiting ad has the id ${id}`);
       code = 1;
     }
   } else {
-    console.error(usage);
+    complain(usage);
     code = 2;
   }
 } finally {

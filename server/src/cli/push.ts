@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../config.ts';
+import { complain, say } from './printable.ts';
 
 const [title, body, ...rest] = process.argv.slice(2);
 if (title === undefined || body === undefined || rest.length > 0) {
-  console.error('usage: npm run push -- "title" "body"');
+  complain('usage: npm run push -- "title" "body"');
   process.exit(2);
 }
 
@@ -15,7 +16,7 @@ const settings = readSettings();
 const tokenFile = path.join(settings.dataDir, 'operator-token');
 const token = settings.operatorToken ?? (fs.existsSync(tokenFile) ? fs.readFileSync(tokenFile, 'utf8').trim() : undefined);
 if (!token) {
-  console.error('OPERATOR_TOKEN is not set (and no data/operator-token exists)');
+  complain('OPERATOR_TOKEN is not set (and no data/operator-token exists)');
   process.exit(2);
 }
 const base = process.env.PUSH_URL ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
@@ -26,8 +27,8 @@ const response = await fetch(new URL('push/send', base), {
 });
 const answer = await response.text();
 if (!response.ok) {
-  console.error(`${response.status}: ${answer}`);
+  complain(`${response.status}: ${answer}`);
   process.exit(1);
 }
 const { delivered } = JSON.parse(answer) as { delivered: number };
-console.log(`sent to ${delivered} listener${delivered === 1 ? '' : 's'}`);
+say(`sent to ${delivered} listener${delivered === 1 ? '' : 's'}`);

@@ -4,11 +4,12 @@ import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { resetAndSeed, seedIfEmpty } from '../seed/seed.ts';
 import { folderStore } from '../storage.ts';
+import { complain, say } from './printable.ts';
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== '--reset');
 if (unknown.length > 0) {
-  console.error(`usage: npm run seed -w server [-- --reset]  (unknown: ${unknown.join(' ')})`);
+  complain(`usage: npm run seed -w server [-- --reset]  (unknown: ${unknown.join(' ')})`);
   process.exit(2);
 }
 
@@ -19,11 +20,11 @@ try {
   const started = Date.now();
   if (args.includes('--reset')) {
     const summary = await resetAndSeed(handle, store);
-    console.log(`${handle.describe}: reset and seeded (${summary.confirmedAds} confirmed ads, ${summary.waitingAds} waiting) in ${Date.now() - started} ms`);
+    say(`${handle.describe}: reset and seeded (${summary.confirmedAds} confirmed ads, ${summary.waitingAds} waiting) in ${Date.now() - started} ms`);
   } else {
     await migrateToLatest(handle);
     const seeded = await seedIfEmpty(handle, store);
-    console.log(seeded ? `${handle.describe}: seeded in ${Date.now() - started} ms` : `${handle.describe}: holds data already; use --reset to start over`);
+    say(seeded ? `${handle.describe}: seeded in ${Date.now() - started} ms` : `${handle.describe}: holds data already; use --reset to start over`);
   }
 } finally {
   await handle.close();

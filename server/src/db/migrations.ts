@@ -167,8 +167,27 @@ function initial(adapter: DialectAdapter): Migration {
   };
 }
 
+/** Visitor ads remember who may fill them in and until when; an option is attached once. */
+const visitorFillAndUniqueOptions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('annonce').addColumn('fill_key', 'text').execute();
+    await db.schema.alterTable('annonce').addColumn('fill_until', 'text').execute();
+    // Races stored the same option twice: keep the first row of each pair, then forbid more.
+    await sql`delete from optionannonce where id not in (select min(id) from optionannonce group by id_annonce, id_option)`.execute(db);
+    await db.schema.createIndex('optionannonce_once').unique().on('optionannonce').columns(['id_annonce', 'id_option']).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('optionannonce_once').ifExists().execute();
+    await db.schema.alterTable('annonce').dropColumn('fill_until').execute();
+    await db.schema.alterTable('annonce').dropColumn('fill_key').execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
-  const migrations: Record<string, Migration> = { '0001_initial': initial(handle.adapter) };
+  const migrations: Record<string, Migration> = {
+    '0001_initial': initial(handle.adapter),
+    '0002_visitor_fill_unique_options': visitorFillAndUniqueOptions,
+  };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.
   return new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations }, migrationTableSchema: handle.schema });
@@ -180,6 +199,11 @@ function check(result: { error?: unknown }): void {
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   check(await migrator(handle).migrateToLatest());
+}
+
+/** Runs the migrations up to and including `name` (tests of a later migration's data step). */
+export async function migrateUpTo(handle: DatabaseHandle, name: string): Promise<void> {
+  check(await migrator(handle).migrateTo(name));
 }
 
 /** Drops every table the migrations created (the seed's --reset). */

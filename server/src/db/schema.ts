@@ -98,6 +98,10 @@ export interface AnnonceTable {
   annee_num: number | null;
   prix_num: number | null;
   kilometrage_num: number | null;
+  /** A visitor's ad: a digest of the address that created it, which alone may fill it in. */
+  fill_key: string | null;
+  /** A visitor's ad: until when (ISO, UTC) it takes photos and options. */
+  fill_until: string | null;
 }
 
 export interface GalleryTable {

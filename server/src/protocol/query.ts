@@ -105,10 +105,14 @@ export function typedNumber(text: string): number | null {
   return Number(compact);
 }
 
+/** Far above any price, year or mileage, far below what a stored figure (a float) can hold. */
+export const MAX_FIGURE = 1e15;
+
 function rangeBound(text: string, key: string): number | null {
   if (text.trim() === '') return null;
   const n = typedNumber(text);
   if (n === null) throw badRequest(`filter "${key}": "${text}" is not a number`);
+  if (Math.abs(n) > MAX_FIGURE) throw badRequest(`filter "${key}": ${text.trim()} is out of range`);
   return n;
 }
 

@@ -30,23 +30,26 @@ const ACTIVE = '0';
 type AdQuery = SelectQueryBuilder<Database, 'annonce', { id: number }>;
 type AdEb = ExpressionBuilder<Database, 'annonce'>;
 
-/** Every form of request that asks for ads on annonces.php; who sees what is decided here. */
-export async function publicAds(db: Db, request: AdRequest): Promise<AdRow[]> {
+/**
+ * Every form of request that asks for ads on annonces.php; who sees what is decided here.
+ * `viewerId` is the account the request's token speaks for: it alone sees its waiting ads
+ * and its favourites (an answer computed without it holds confirmed ads only).
+ */
+export async function publicAds(db: Db, request: AdRequest, viewerId: number | null = null): Promise<AdRow[]> {
   if (request.table !== undefined && request.table !== 'annonce') throw badRequest('ads are read from the table "annonce"');
   const forms = (['exact', 'search', 'filter', 'idMark', 'idUser'] as const).filter((m) => request[m] !== undefined);
   if (forms.length > 1) throw badRequest(`give one of ${forms.map((f) => `"${f}"`).join(', ')}, not several`);
   const limit = request.limit ?? DEFAULT_LIMIT;
   const offset = request.offset ?? 0;
 
-  if (request.idUser !== undefined) return favourites(db, request.idUser, limit, offset);
+  if (request.idUser !== undefined) return idValue(request.idUser) === viewerId ? favourites(db, request.idUser, limit, offset) : [];
 
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
   if (request.exact !== undefined) {
     const terms = parseExact(request.exact, { id: 'id', id_user: 'id' });
     if (terms === NO_MATCH) return [];
     for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
-    // An ad asked for by its id is shown whatever its state: its owner opens waiting ads too.
-    if (!terms.some((t) => t.column === 'id')) q = q.where('annonce.state', '=', CONFIRMED);
+    q = confirmedOrOwn(q, viewerId);
   } else {
     q = q.where('annonce.state', '=', CONFIRMED);
     if (request.search !== undefined) {
@@ -69,8 +72,14 @@ export async function publicAds(db: Db, request: AdRequest): Promise<AdRow[]> {
   return page(db, q, limit, offset);
 }
 
-/** A user's own ads (mesAnnonce.php): every state, newest first. */
-export async function ownAds(db: Db, request: AdRequest): Promise<AdRow[]> {
+/** Confirmed ads, and the viewer's own in every state (its owner opens a waiting ad too). */
+function confirmedOrOwn(q: AdQuery, viewerId: number | null): AdQuery {
+  if (viewerId === null) return q.where('annonce.state', '=', CONFIRMED);
+  return q.where((eb) => eb.or([eb('annonce.state', '=', CONFIRMED), eb('annonce.id_user', '=', viewerId)]));
+}
+
+/** A user's own ads (mesAnnonce.php): every state for the account's own token, newest first. */
+export async function ownAds(db: Db, request: AdRequest, viewerId: number | null = null): Promise<AdRow[]> {
   if (request.table !== 'annonce') throw badRequest('own ads are read from the table "annonce"');
   if (request.exact === undefined) throw badRequest('own ads need "exact": "id_user=…"');
   for (const m of ['search', 'filter', 'idMark', 'idUser'] as const) {
@@ -81,6 +90,7 @@ export async function ownAds(db: Db, request: AdRequest): Promise<AdRow[]> {
   if (!terms.some((t) => t.column === 'id_user')) throw badRequest('own ads need an "id_user" term');
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
   for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
+  q = confirmedOrOwn(q, viewerId);
   return page(db, q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0);
 }
 

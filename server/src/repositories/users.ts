@@ -48,3 +48,10 @@ export async function speaksFor(db: Db, viewer: Viewer, userId: number): Promise
   const user = await db.selectFrom('user').select(['phone_key', 'deleted']).where('id', '=', userId).executeTakeFirst();
   return user !== undefined && user.deleted === '0' && user.phone_key === viewer.phoneKey;
 }
+
+/** The active account the viewer's token speaks for, or null. */
+export async function accountOf(db: Db, viewer: Viewer): Promise<number | null> {
+  if (viewer.phoneKey === null) return null;
+  const user = await db.selectFrom('user').select('id').where('phone_key', '=', viewer.phoneKey).where('deleted', '=', '0').executeTakeFirst();
+  return user?.id ?? null;
+}

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
@@ -41,14 +43,24 @@ const idText: Check = (v, key) => {
 
 const optionalId: Check = (v, key) => (v === '' ? v : idText(v, key));
 
-/** A stored picture: a path the upload gave ("uploads/NAME.jpg") or a full web address. */
+/** The path an upload gave ("uploads/NAME.jpg"), alone or after the base it was addressed under. */
+const STORED_PICTURE = /^(https?:\/\/[^\s"'<>\\]+\/)?uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.jpg$/;
+
+/** A picture this server stored; which bases a full address may use is checked with the request. */
 const picture: Check = (v, key) => {
   if (v === '') return v;
-  if (v.length > 500 || !/^(https?:\/\/[^\s"'<>]+|uploads\/[A-Za-z0-9][A-Za-z0-9._-]*)$/.test(v)) {
-    throw badRequest(`"${key}" must be an uploaded picture's path or address`);
-  }
+  if (v.length > 500 || !STORED_PICTURE.test(v)) throw badRequest(`"${key}" must be a picture uploaded to this server ("uploads/NAME.jpg")`);
   return v;
 };
+
+/** Full addresses must point at this server, or viewers would fetch a third party's file unchecked. */
+function ownPictures(row: Record<string, string>, origin: WriteOrigin): void {
+  const v = row.photo;
+  if (v === undefined || v === '' || v.startsWith('uploads/')) return;
+  const path = v.slice(v.lastIndexOf('/uploads/') + 1);
+  const base = v.slice(0, v.length - path.length);
+  if (!origin.pictureBases.includes(base)) throw badRequest('"photo" must be a picture uploaded to this server, not an address elsewhere');
+}
 
 const phoneText: Check = (v, key) => {
   if (v.length > 20 || !/^[+0-9 ]*$/.test(v)) throw badRequest(`"${key}" must be a phone number`);
@@ -113,6 +125,9 @@ const UPDATES: Record<string, TableRules> = {
 };
 
 const MAX_PHOTOS_PER_AD = 30;
+const CONFIRMED = '0';
+const WAITING = '1';
+
 
 /** Checks a row body against a table's rules and gives the checked texts. */
 function checkRow(data: unknown, rules: TableRules, table: string): Record<string, string> {
@@ -163,15 +178,55 @@ export function dateTimeText(date: Date, timeZone?: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-export interface Writes {
-  insert(table: string, data: unknown, viewer: Viewer): Promise<string>;
-  update(table: string, rowId: string, data: unknown, viewer: Viewer): Promise<void>;
-  remove(code: string, where: unknown, viewer: Viewer): Promise<void>;
+/** Where a write comes from, beyond its token. */
+export interface WriteOrigin {
+  /** The client's address: a visitor's ad is filled in from the address that posted it. */
+  address: string;
+  /** The bases ("http://host/") under which pictures of this server are addressed. */
+  pictureBases: readonly string[];
+  /**
+   * A phone change: the token of the session that holds the account (its current number),
+   * while the request's own token proves the new number.
+   */
+  accountHolder?: Viewer;
 }
 
-export function createWrites(handle: DatabaseHandle, options: { timeZone?: string; clock?: () => Date } = {}): Writes {
+const noOrigin: WriteOrigin = { address: '', pictureBases: [] };
+
+export interface WriteResult {
+  /** The new row's id (inserts). */
+  id?: string;
+  /** This write sent a published ad back to the operator's review. */
+  review?: boolean;
+}
+
+export interface Writes {
+  insert(table: string, data: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult & { id: string }>;
+  update(table: string, rowId: string, data: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
+  remove(code: string, where: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
+}
+
+export interface WriteOptions {
+  timeZone?: string;
+  clock?: () => Date;
+  /** How long a visitor's ad takes photos and options after it was posted. */
+  visitorFillMs?: number;
+  /** Send a published ad back to review when its photos, title-bearing fields or description change. */
+  reviewEdits?: boolean;
+}
+
+/** A digest, not the address itself, is what an ad row keeps of its poster. */
+const addressKey = (address: string) => createHash('sha256').update(`movira-visitor:${address}`).digest('base64url').slice(0, 22);
+
+/** The fields an operator reviews: a change to any of them on a published ad needs a new look. */
+const REVIEWED_FIELDS = ['titer', 'id_model', 'id_category', 'annee', 'description', 'photo'] as const;
+
+export function createWrites(handle: DatabaseHandle, options: WriteOptions = {}): Writes {
   const { db, adapter } = handle;
-  const now = () => dateTimeText(options.clock?.() ?? new Date(), options.timeZone);
+  const clock = () => options.clock?.() ?? new Date();
+  const now = () => dateTimeText(clock(), options.timeZone);
+  const visitorFillMs = options.visitorFillMs ?? 30 * 60_000;
+  const reviewEdits = options.reviewEdits ?? true;
 
   async function existing(trx: Db, table: 'communes' | 'category' | 'model' | 'option', rowId: string): Promise<number> {
     const found = await trx.selectFrom(table).select('id').where('id', '=', id(rowId)).executeTakeFirst();
@@ -179,18 +234,38 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
     return found.id;
   }
 
-  async function activeAd(trx: Db, adId: string) {
-    const ad = await trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted']).where('id', '=', id(adId)).executeTakeFirst();
+  /**
+   * The ad, not withdrawn. `lock` holds its row until the transaction ends (PostgreSQL; SQLite
+   * runs one write transaction at a time), so checks on its photos hold under concurrency.
+   */
+  async function activeAd(trx: Db, adId: string, { lock = false } = {}) {
+    let q = trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted', 'fill_key', 'fill_until']).where('id', '=', id(adId));
+    if (lock && adapter.name === 'postgres') q = q.forUpdate();
+    const ad = await q.executeTakeFirst();
     if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${adId}`);
     return ad;
   }
 
-  /** The ad's owner may change it; a visitor's ad takes its options and photos while it waits. */
-  async function mayFillAd(trx: Db, viewer: Viewer, adId: string) {
-    const ad = await activeAd(trx, adId);
-    if (ad.id_user === VISITOR_ID && ad.state === '1') return ad;
+  /**
+   * The ad's owner may change it. A visitor's ad takes its options and photos only while it
+   * waits, shortly after it was posted, and from the address that posted it.
+   */
+  async function mayFillAd(trx: Db, viewer: Viewer, adId: string, origin: WriteOrigin, lock = false) {
+    const ad = await activeAd(trx, adId, { lock });
+    if (ad.id_user === VISITOR_ID) {
+      const open = ad.state === WAITING && ad.fill_key !== null && ad.fill_until !== null && clock().toISOString() <= ad.fill_until;
+      if (open && ad.fill_key === addressKey(origin.address)) return ad;
+      throw forbidden('a visitor\'s ad takes photos and options only just after it was posted, and only from where it was posted');
+    }
     if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
     return ad;
+  }
+
+  /** A published ad whose content changed waits for the operator again. */
+  async function backToReview(trx: Db, ad: { id: number; state: string }): Promise<boolean> {
+    if (!reviewEdits || ad.state !== CONFIRMED) return false;
+    await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
+    return true;
   }
 
   async function mustSpeakFor(trx: Db, viewer: Viewer, userId: string, what: string) {
@@ -210,9 +285,11 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
     if (await q.executeTakeFirst()) throw conflict('an active account already has this phone number');
   }
 
-  const inserters: Record<string, (trx: Db, row: Record<string, string>, viewer: Viewer) => Promise<number>> = {
-    async annonce(trx, row, viewer) {
-      if (id(row.id_user) !== VISITOR_ID) await mustSpeakFor(trx, viewer, row.id_user, 'ads are posted under one\'s own account or the visitor account');
+  type Inserted = { id: number; review?: boolean };
+  const inserters: Record<string, (trx: Db, row: Record<string, string>, viewer: Viewer, origin: WriteOrigin) => Promise<Inserted>> = {
+    async annonce(trx, row, viewer, origin) {
+      const visitor = id(row.id_user) === VISITOR_ID;
+      if (!visitor) await mustSpeakFor(trx, viewer, row.id_user, 'ads are posted under one\'s own account or the visitor account');
       await checkAdReferences(trx, row);
       const inserted = await trx
         .insertInto('annonce')
@@ -226,26 +303,35 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
           id_model: row.id_model ? id(row.id_model) : null,
           titer_key: fold(row.titer),
           // New ads wait for the operator's confirmation.
-          state: '1',
+          state: WAITING,
           deleted: '0',
           date: now(),
+          fill_key: visitor ? addressKey(origin.address) : null,
+          fill_until: visitor ? new Date(clock().getTime() + visitorFillMs).toISOString() : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return inserted.id;
+      return { id: inserted.id };
     },
-    async optionannonce(trx, row, viewer) {
-      const ad = await mayFillAd(trx, viewer, row.id_annonce);
+    async optionannonce(trx, row, viewer, origin) {
+      const ad = await mayFillAd(trx, viewer, row.id_annonce, origin);
       const option = await existing(trx, 'option', row.id_option);
-      const already = await trx.selectFrom('optionannonce').select('id').where('id_annonce', '=', ad.id).where('id_option', '=', option).executeTakeFirst();
-      if (already) return already.id;
-      return (await trx.insertInto('optionannonce').values({ id_annonce: ad.id, id_option: option }).returning('id').executeTakeFirstOrThrow()).id;
+      // The unique index decides between racing requests; ticking an option again answers its row.
+      const inserted = await trx
+        .insertInto('optionannonce')
+        .values({ id_annonce: ad.id, id_option: option })
+        .onConflict((oc) => oc.columns(['id_annonce', 'id_option']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) return { id: inserted.id };
+      return { id: (await trx.selectFrom('optionannonce').select('id').where('id_annonce', '=', ad.id).where('id_option', '=', option).executeTakeFirstOrThrow()).id };
     },
-    async gallery(trx, row, viewer) {
-      const ad = await mayFillAd(trx, viewer, row.id_annonce);
+    async gallery(trx, row, viewer, origin) {
+      const ad = await mayFillAd(trx, viewer, row.id_annonce, origin, true);
       const count = await trx.selectFrom('gallery').select((eb) => eb.fn.countAll<string | number>().as('n')).where('id_annonce', '=', ad.id).executeTakeFirstOrThrow();
       if (Number(count.n) >= MAX_PHOTOS_PER_AD) throw badRequest(`an ad holds at most ${MAX_PHOTOS_PER_AD} photos`);
-      return (await trx.insertInto('gallery').values({ id_annonce: ad.id, photo: row.photo }).returning('id').executeTakeFirstOrThrow()).id;
+      const inserted = await trx.insertInto('gallery').values({ id_annonce: ad.id, photo: row.photo }).returning('id').executeTakeFirstOrThrow();
+      return { id: inserted.id, review: await backToReview(trx, ad) };
     },
     async comment(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, 'comments are written under one\'s own account');
@@ -256,7 +342,7 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
           .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
           .returning('id')
           .executeTakeFirstOrThrow()
-      ).id;
+      );
     },
     async annncefav(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, 'favourites belong to one\'s own account');
@@ -264,8 +350,8 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
       const find = () => trx.selectFrom('annncefav').select('id').where('id_user', '=', id(row.id_user)).where('id_annonce', '=', ad.id).executeTakeFirst();
       // One row per user and ad: adding again answers the existing row.
       const already = await find();
-      if (already) return already.id;
-      return (await trx.insertInto('annncefav').values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' }).returning('id').executeTakeFirstOrThrow()).id;
+      if (already) return already;
+      return trx.insertInto('annncefav').values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' }).returning('id').executeTakeFirstOrThrow();
     },
     async user(trx, row, viewer) {
       const phoneKey = internationalPhone(row.phone);
@@ -278,7 +364,7 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
           .values({ username: row.username, phone: row.phone, phone_key: phoneKey, email: null, photo: null, deleted: '0' })
           .returning('id')
           .executeTakeFirstOrThrow()
-      ).id;
+      );
     },
   };
 
@@ -293,37 +379,51 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
   }
 
   return {
-    async insert(table, data, viewer) {
+    async insert(table, data, viewer, origin = noOrigin) {
       const rules = Object.hasOwn(INSERTS, table) ? INSERTS[table] : undefined;
       if (!rules) throw badRequest(`rows cannot be inserted into "${table}"`);
       const row = checkRow(data, rules, table);
-      const inserted = await guarded((trx) => inserters[table](trx, row, viewer));
-      return String(inserted);
+      ownPictures(row, origin);
+      const inserted = await guarded((trx) => inserters[table](trx, row, viewer, origin));
+      return { id: String(inserted.id), ...(inserted.review ? { review: true } : {}) };
     },
 
-    async update(table, rowId, data, viewer) {
+    async update(table, rowId, data, viewer, origin = noOrigin) {
       const rules = Object.hasOwn(UPDATES, table) ? UPDATES[table] : undefined;
       if (!rules) throw badRequest(`rows of "${table}" cannot be updated`);
       const target = idValue(rowId);
       if (target === NO_MATCH) throw badRequest('"id" must be a row id');
       const row = checkRow(data, rules, table);
-      await guarded(async (trx) => {
+      ownPictures(row, origin);
+      return guarded(async (trx): Promise<WriteResult> => {
         if (table === 'user') {
-          const user = await trx.selectFrom('user').select(['id', 'deleted']).where('id', '=', target).executeTakeFirst();
+          const user = await trx.selectFrom('user').select(['id', 'deleted', 'phone_key']).where('id', '=', target).executeTakeFirst();
           if (!user || user.deleted !== '0') throw notFound(`no account has the id ${rowId}`);
-          await mustSpeakFor(trx, viewer, rowId, 'only the account\'s holder may change it');
           const changes: Record<string, string | null> = { ...row };
-          if (row.phone !== undefined) {
-            const phoneKey = internationalPhone(row.phone);
-            if (phoneKey === null) throw badRequest('"phone" is not a phone number');
+          const phoneKey = row.phone === undefined ? undefined : internationalPhone(row.phone);
+          if (phoneKey === null) throw badRequest('"phone" is not a phone number');
+          if (phoneKey === undefined || phoneKey === user.phone_key) {
+            await mustSpeakFor(trx, viewer, rowId, 'only the account\'s holder may change it');
+          } else {
+            // Moving an account onto a number takes proof of that number (or one could squat
+            // anyone's) and proof of the account (or one could take anyone's account).
+            if (viewer.phoneKey !== phoneKey) throw refused(viewer, 'a new phone number is saved only with a sign-in token for that number');
+            if (!origin.accountHolder || !(await speaksFor(trx, origin.accountHolder, target))) {
+              throw forbidden('a new phone number is saved only with "accountToken", the token of the session that holds the account');
+            }
             await phoneFree(trx, phoneKey, target);
-            changes.phone_key = phoneKey;
           }
+          if (phoneKey !== undefined) changes.phone_key = phoneKey;
           if (row.email === '') changes.email = null;
           if (Object.keys(changes).length > 0) await trx.updateTable('user').set(changes).where('id', '=', target).execute();
-          return;
+          return {};
         }
-        const ad = await activeAd(trx, rowId);
+        const ad = await trx
+          .selectFrom('annonce')
+          .select(['id', 'id_user', 'state', 'deleted', ...REVIEWED_FIELDS])
+          .where('id', '=', target)
+          .executeTakeFirst();
+        if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${rowId}`);
         if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
         if (row.id_user !== undefined && id(row.id_user) !== ad.id_user) throw forbidden('an ad cannot be handed to another account');
         await checkAdReferences(trx, row);
@@ -335,11 +435,17 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
           ...(id_category !== undefined ? { id_category: id(id_category) } : {}),
           ...(id_model !== undefined ? { id_model: id_model === '' ? null : id(id_model) } : {}),
         };
+        // Edits send the whole form: what counts is a value that differs from the stored one.
+        const stored = ad as Record<string, unknown>;
+        const contentChanged = REVIEWED_FIELDS.some((f) => row[f] !== undefined && row[f] !== (stored[f] === null ? '' : String(stored[f])));
+        const review = reviewEdits && contentChanged && ad.state === CONFIRMED;
+        if (review) Object.assign(changes, { state: WAITING });
         if (Object.keys(changes).length > 0) await trx.updateTable('annonce').set(changes).where('id', '=', ad.id).execute();
+        return review ? { review: true } : {};
       });
     },
 
-    async remove(code, where, viewer) {
+    async remove(code, where, viewer, _origin = noOrigin) {
       if (typeof where !== 'object' || where === null || Array.isArray(where)) throw badRequest('"where" must be an object');
       const w = where as Record<string, unknown>;
       const members = (expected: string[]) => {
@@ -350,7 +456,7 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
         }
         return expected.map((k) => id(w[k] as string));
       };
-      await guarded(async (trx) => {
+      return guarded(async (trx): Promise<WriteResult> => {
         switch (code) {
           case '1': {
             // The options of an ad, before the edit writes the new selection.
@@ -358,22 +464,22 @@ export function createWrites(handle: DatabaseHandle, options: { timeZone?: strin
             const ad = await activeAd(trx, String(adId));
             if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
             await trx.deleteFrom('optionannonce').where('id_annonce', '=', ad.id).execute();
-            return;
+            return {};
           }
           case '2': {
             const [photoId] = members(['id']);
             const photo = await trx.selectFrom('gallery').select(['id', 'id_annonce']).where('id', '=', photoId).executeTakeFirst();
-            if (!photo) return;
-            const ad = await trx.selectFrom('annonce').select('id_user').where('id', '=', photo.id_annonce).executeTakeFirstOrThrow();
+            if (!photo) return {};
+            const ad = await trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted']).where('id', '=', photo.id_annonce).executeTakeFirstOrThrow();
             if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may remove its photos');
             await trx.deleteFrom('gallery').where('id', '=', photo.id).execute();
-            return;
+            return ad.deleted === '0' && (await backToReview(trx, ad)) ? { review: true } : {};
           }
           case '3': {
             const [adId, userId] = members(['id_annonce', 'id_user']);
             await mustSpeakFor(trx, viewer, String(userId), 'favourites belong to one\'s own account');
             await trx.deleteFrom('annncefav').where('id_annonce', '=', adId).where('id_user', '=', userId).execute();
-            return;
+            return {};
           }
           default:
             throw badRequest(`unknown deletion code "${code}"`);

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { resolveViewer, type TokenVerifier } from '../auth.ts';
+import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import { decodeBase64, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
+import { holdsNul } from '../protocol/text.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
-import { readUsers } from '../repositories/users.ts';
-import type { Writes } from '../repositories/writes.ts';
+import { accountOf, readUsers } from '../repositories/users.ts';
+import type { WriteOrigin, Writes } from '../repositories/writes.ts';
 import type { PictureStore } from '../storage.ts';
 
 export interface ApiDeps {
@@ -74,7 +75,12 @@ type AdBody = {
   offset?: number;
 };
 
-type EndpointBody = { table: string; exact?: string; search?: Record<string, unknown>; data?: unknown; id?: string | number };
+type EndpointBody = { table: string; exact?: string; search?: Record<string, unknown>; data?: unknown; id?: string | number; accountToken?: string };
+
+/** A condition that looks an account up by its phone number (the sign-in existence check). */
+const PHONE_TERM = /(^|\s)phone=/;
+
+const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { settings, database, writes, verifier, store } = deps;
@@ -90,6 +96,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     timeWindow: settings.limits.windowMs,
     keyGenerator: (req) => `upload:${req.ip}`,
   });
+  // One address cannot walk the phone numbers to learn who has an account; the sign-in
+  // screen needs one lookup per attempt.
+  const phoneLookupLimit = app.createRateLimit({
+    max: settings.limits.phoneLookupsPerWindow,
+    timeWindow: settings.limits.windowMs,
+    keyGenerator: (req) => `phone:${req.ip}`,
+  });
   const limited = async (check: typeof writeLimit, request: FastifyRequest) => {
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) {
@@ -98,11 +111,27 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   };
 
   const viewerOf = (request: FastifyRequest) => resolveViewer(verifier, request.headers.authorization);
+  /** The account the request's token speaks for; null without a token (no check made then). */
+  const accountIdOf = async (request: FastifyRequest) => (request.headers.authorization ? accountOf(db, await viewerOf(request)) : null);
+
+  const originOf = (request: FastifyRequest, accountToken?: string): Promise<WriteOrigin> | WriteOrigin => {
+    const own = `${request.protocol}://${request.host}/`;
+    const bases = settings.publicUrl ? [withSlash(settings.publicUrl), own] : [own];
+    const origin: WriteOrigin = { address: request.ip, pictureBases: bases };
+    if (accountToken === undefined) return origin;
+    return resolveViewer(verifier, `Bearer ${accountToken}`).then((holder) => ({ ...origin, accountHolder: holder }));
+  };
+
+  // No text reaches a query with a NUL in it (PostgreSQL fails on it, SQLite cuts patterns at it).
+  app.addHook('preValidation', async (request) => {
+    if (request.body !== undefined && request.body !== null && holdsNul(request.body)) {
+      throw badRequest('texts must not contain NUL characters');
+    }
+  });
 
   const addressOf = (request: FastifyRequest): AddressMaker => {
-    const base = settings.publicUrl ?? `${request.protocol}://${request.host}/`;
-    const withSlash = base.endsWith('/') ? base : `${base}/`;
-    return (stored) => (stored === '' || stored.includes('http') ? stored : withSlash + stored);
+    const base = withSlash(settings.publicUrl ?? `${request.protocol}://${request.host}/`);
+    return (stored) => (stored === '' || stored.includes('http') ? stored : base + stored);
   };
 
   app.post<{ Body: EndpointBody }>(
@@ -119,42 +148,54 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
             search: { type: 'object', maxProperties: 10 },
             data: { type: 'object', maxProperties: 40 },
             id: { type: ['string', 'integer'] },
+            accountToken: { type: 'string', maxLength: 4096 },
           },
         },
         response: {
           200: {
             type: 'object',
-            properties: { data: { type: 'array', items: textRow }, id: { type: 'string' }, state: { type: 'string' } },
+            properties: { data: { type: 'array', items: textRow }, id: { type: 'string' }, state: { type: 'string' }, review: { type: 'string' } },
           },
           '4xx': errorAnswer,
         },
       },
     },
     async (request) => {
-      const { table, exact, search, data, id } = request.body;
+      const { table, exact, search, data, id, accountToken } = request.body;
+      if (accountToken !== undefined && (table !== 'user' || id === undefined)) throw badRequest('"accountToken" goes with an update of an account');
+      // An answer member older clients ignore: the write sent a published ad back to review.
+      const review = (r: { review?: boolean }) => (r.review ? { review: 'true' } : {});
       if (data !== undefined) {
         if (exact !== undefined || search !== undefined) throw badRequest('a write takes "data" (and "id"), not "exact" or "search"');
         await limited(writeLimit, request);
         const viewer = await viewerOf(request);
-        if (id === undefined) return { id: await writes.insert(table, data, viewer) };
-        await writes.update(table, String(id), data, viewer);
-        return { state: 'true' };
+        const origin = await originOf(request, accountToken);
+        if (id === undefined) {
+          const inserted = await writes.insert(table, data, viewer, origin);
+          return { id: inserted.id, ...review(inserted) };
+        }
+        return { state: 'true', ...review(await writes.update(table, String(id), data, viewer, origin)) };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
-        return { data: await readUsers(db, exact, await viewerOf(request)) };
+        if (PHONE_TERM.test(exact)) await limited(phoneLookupLimit, request);
+        return { data: await readUsers(db, exact, request.headers.authorization ? await viewerOf(request) : anonymous) };
       }
       return { data: await readReference(db, table, { exact, search }, addressOf(request)) };
     },
   );
 
-  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => ({
-    data: await publicAds(db, request.body),
-  }));
+  // Only an ad asked for by id and the favourites depend on who asks; the lists of confirmed
+  // ads check no token.
+  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
+    const { exact, idUser } = request.body;
+    const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
+    return { data: await publicAds(db, request.body, personal ? await accountIdOf(request) : null) };
+  });
 
   app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => ({
-    data: await ownAds(db, request.body),
+    data: await ownAds(db, request.body, await accountIdOf(request)),
   }));
 
   app.post<{ Body: { table: string; where: Record<string, unknown> } }>(
@@ -167,13 +208,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
           additionalProperties: false,
           properties: { table: { type: 'string', maxLength: 10 }, where: { type: 'object', maxProperties: 5 } },
         },
-        response: { 200: { type: 'object', properties: { state: { type: 'string' } } }, '4xx': errorAnswer },
+        response: { 200: { type: 'object', properties: { state: { type: 'string' }, review: { type: 'string' } } }, '4xx': errorAnswer },
       },
     },
     async (request) => {
       await limited(writeLimit, request);
-      await writes.remove(request.body.table, request.body.where, await viewerOf(request));
-      return { state: 'true' };
+      const removed = await writes.remove(request.body.table, request.body.where, await viewerOf(request), await originOf(request));
+      return { state: 'true', ...(removed.review ? { review: 'true' } : {}) };
     },
   );
 

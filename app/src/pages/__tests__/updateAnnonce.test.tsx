@@ -100,6 +100,19 @@ describe('UpDateAnnonce', () => {
     expect(sharedData.imagesUpdate).toEqual([]);
   });
 
+  it.each([
+    ['the row update', 'update annonce', false],
+    ['the removal of a photo', 'delete 2', true],
+  ])('tells the owner the ad goes back to review when the answer to %s says so', async (_what, request, removePhoto) => {
+    const reviewed = { body: JSON.stringify({ state: 'true', review: 'true' }) };
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { [request]: [reviewed] } });
+    if (removePhoto) await press('upd-existing-remove-0');
+    await press('upd-modifier');
+    await settle(400);
+    expect(toast()).toEqual({ text: lang.annModifierReview, error: false });
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
+  });
+
   it('leaves the options alone when every one is unticked', async () => {
     await openEdit(carAd());
     await press('option-selector');

@@ -1,0 +1,89 @@
+import { sql } from 'kysely';
+
+import type { DatabaseHandle, Db } from '../db/database.ts';
+import type { PictureStore } from '../storage.ts';
+
+// Anonymous uploads that no row came to name are deleted after a grace period. The decision
+// is made from the rows alone and deleting twice is harmless, so any number of instances may
+// sweep; on PostgreSQL an advisory lock keeps them from doing the same work at once.
+
+/** Names the upload route gives: 32 hex digits, then ".jpg" (or a variant's suffix). */
+const UPLOADED = /^([0-9a-f]{32})(?=[._-])/;
+const REFERENCED = /uploads\/([0-9a-f]{32})/g;
+const SWEEP_LOCK = 7_141_592_653;
+const BATCH = 5_000;
+
+/** The upload stems every row's picture names, read a batch at a time. */
+async function referencedStems(db: Db): Promise<Set<string>> {
+  const stems = new Set<string>();
+  const take = (photo: string | null) => {
+    if (photo) for (const m of photo.matchAll(REFERENCED)) stems.add(m[1]);
+  };
+  for (const table of ['annonce', 'gallery', 'user', 'slaider'] as const) {
+    let after = 0;
+    for (;;) {
+      const rows = await db.selectFrom(table).select(['id', 'photo']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+      for (const r of rows) take(r.photo);
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].id;
+      // Let requests in between batches (better-sqlite3 answers synchronously).
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+  return stems;
+}
+
+export interface SweepResult {
+  /** Files deleted by this run. */
+  deleted: number;
+  /** Another instance held the sweep. */
+  skipped: boolean;
+}
+
+/** Deletes the uploads older than `graceMs` that no row names. */
+export async function sweepOrphans(handle: DatabaseHandle, store: PictureStore, options: { graceMs: number; now?: Date }): Promise<SweepResult> {
+  const { list, remove } = store;
+  if (!list || !remove) return { deleted: 0, skipped: true };
+  const cutoff = (options.now ?? new Date()).getTime() - options.graceMs;
+  const run = async (db: Db) => {
+    const old = (await list.call(store)).filter((f) => UPLOADED.test(f.name) && f.storedAt.getTime() < cutoff);
+    if (old.length === 0) return 0;
+    // Rows are read after the files: a row written meanwhile names a file that is not old.
+    const stems = await referencedStems(db);
+    let deleted = 0;
+    for (const file of old) {
+      if (stems.has(UPLOADED.exec(file.name)![1])) continue;
+      await remove.call(store, file.name);
+      deleted += 1;
+    }
+    return deleted;
+  };
+  if (handle.adapter.name !== 'postgres') return { deleted: await run(handle.db), skipped: false };
+  return handle.db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK}) as locked`.execute(conn);
+    if (!rows[0]?.locked) return { deleted: 0, skipped: true };
+    try {
+      return { deleted: await run(conn), skipped: false };
+    } finally {
+      await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** Runs the sweep every `everyMs`; gives the function that stops it. Failures are logged, not thrown. */
+export function scheduleSweeps(
+  handle: DatabaseHandle,
+  store: PictureStore,
+  options: { graceMs: number; everyMs: number; log: (error: unknown) => void },
+): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepOrphans(handle, store, { graceMs: options.graceMs })
+      .catch(options.log)
+      .finally(() => (running = false));
+  }, options.everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
