@@ -1,16 +1,17 @@
 #!/usr/bin/env node
 // Where the web bundle's bytes come from, read from the export's source maps.
-//   npx expo export --platform web --source-maps && node scripts/bundle-map.mjs [dist] [--files]
+//   npx expo export --platform web --source-maps && node scripts/bundle-map.mjs [DIST] [--files]
 // Prints every JS chunk (raw and brotli) and, per chunk, the packages (or app files with
 // --files) that make it up. Brotli per package is the group's own text compressed alone, so
 // it overstates a little what the package costs inside the whole chunk.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const args = process.argv.slice(2);
 const byFile = args.includes('--files');
-const dist = args.find((a) => !a.startsWith('--')) ?? 'dist';
+const dist = args.find((a) => !a.startsWith('--')) ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const jsDir = join(dist, '_expo/static/js/web');
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

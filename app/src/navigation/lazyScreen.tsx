@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { backGround, mainColor, textColor, white } from '@/config/style';
+import { appBar } from '@/widgets';
 
 /** A screen whose code is fetched the first time it is shown (or preloaded). */
 export interface LazyScreen<P extends object> {
@@ -24,7 +25,8 @@ export interface LazyScreenOptions {
 /**
  * A screen registered by its loader, `() => import('@/pages/x').then((m) => m.X)`, so that in
  * a browser its code is a chunk of its own. While the chunk loads the screen is a plain view in
- * the background colour; a chunk that failed shows a message and a retry button.
+ * the background colour; a chunk that failed shows a message and a retry button under a bar
+ * whose back chevron closes the screen.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -90,11 +92,14 @@ export function lazyScreen<P extends object>(
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <View testID="lazy-failed" style={[styles.fill, styles.center]}>
-      <Text style={[montserrat(500), styles.message]}>{lang.pageNonChargee}</Text>
-      <Pressable testID="lazy-retry" accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={[montserrat(600), styles.retryText]}>{lang.reessayer}</Text>
-      </Pressable>
+    <View testID="lazy-failed" style={styles.fill}>
+      {appBar('')}
+      <View style={[styles.fill, styles.center]}>
+        <Text style={[montserrat(500), styles.message]}>{lang.pageNonChargee}</Text>
+        <Pressable testID="lazy-retry" accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+          <Text style={[montserrat(600), styles.retryText]}>{lang.reessayer}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
