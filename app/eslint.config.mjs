@@ -24,6 +24,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
+  },
+  {
     files: ['src/utilis/ApiService.ts', 'src/testing/**', '**/__tests__/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },

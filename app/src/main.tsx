@@ -3,7 +3,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '@/config/fontLoader';
@@ -13,6 +12,7 @@ import { backGround, mainColor } from '@/config/style';
 import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
 import { startSession } from '@/platform/session';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
@@ -73,7 +73,7 @@ export function MyApp({ analytics, children }: MyAppProps) {
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         {ready ? (
@@ -95,46 +95,35 @@ export function MyApp({ analytics, children }: MyAppProps) {
           <View style={styles.splash} />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 let service: FirebaseAnalyticsService | undefined;
-const started = new Set<() => void>();
 
 function Root() {
-  const [analytics, setAnalytics] = useState(service);
-  useEffect(() => {
-    if (service) {
-      setAnalytics(service);
-      return undefined;
-    }
-    const show = () => setAnalytics(service);
-    started.add(show);
-    return () => {
-      started.delete(show);
-    };
-  }, []);
-  if (!analytics) return <View style={styles.splash} />;
+  const [analytics] = useState(() => (service ??= new FirebaseAnalyticsService()));
   return <MyApp analytics={analytics} />;
 }
 
 /**
- * The entry point. The root is registered at once (the platform asks for it as soon as the
- * bundle has run) but shows the app only after the Firebase services are initialised.
+ * The entry point. The first screen waits for nothing: the Firebase SDK of a browser loads
+ * only with the sign-in, and the sign-in only for a user who signed in on an earlier run.
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  // A stored user may have a session kept from an earlier run: picked up now, so the first
+  // requests carry its token.
+  void sharedData
+    .readInfo()
+    .then((idUser) => (idUser === '' ? false : startSession()))
+    .catch((error: unknown) => log(`The stored session could not be restored: ${String(error)}`));
   try {
     await initializeFirebase();
   } catch (error) {
     // The app works without analytics and push; sign-in reports its own failures.
     log(`Firebase could not be initialised: ${String(error)}`);
   }
-  // Picks up a sign-in kept from an earlier run, so the first requests carry its token.
-  void startSession();
-  service = new FirebaseAnalyticsService();
-  for (const show of [...started]) show();
 }
 
 const styles = StyleSheet.create({

@@ -1,24 +1,12 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { AddAnnonce } from '@/pages/addAnnonce';
-import { AddAnnonceVeseteure } from '@/pages/addAnnonceVeseteur';
-import { CoordonnesPhoto } from '@/pages/addCoordonneeetPhotos';
-import { AnnonceDetaile } from '@/pages/annonceDetail';
-import { ChoixCat } from '@/pages/choixCategory';
-import { CreatAcount } from '@/pages/crateAcount';
+import { lang } from '@/config/lang';
 import { Home } from '@/pages/home';
-import { Login } from '@/pages/login';
-import { MesAnnonce } from '@/pages/mesAnnonce';
-import { MesFavorites } from '@/pages/mesFavorites';
-import { NextAddAnnonce } from '@/pages/nextSpecification';
-import { Photo } from '@/pages/photo';
-import { Profil } from '@/pages/profile';
-import { Resulte } from '@/pages/resulte';
-import { Seting } from '@/pages/seting';
-import { UpDateAnnonce } from '@/pages/updateAnnonce';
-import { Virefication } from '@/pages/virefication';
+import { filterEntry } from '@/pages/homeDrawer';
+import { showToast, TOAST_ERROR } from '@/utilis/messages';
 
+import { lazyScreen, likelyNextScreens } from './lazyScreen';
 import type { ScreenName } from './types';
 
 export interface ScreenEntry {
@@ -29,23 +17,44 @@ export interface ScreenEntry {
   options?: StackNavigationOptions;
 }
 
+// The home screen is in the first download; the others come in chunks of their own in a
+// browser, fetched when first opened or preloaded (`preloadLikelyScreens`).
+const accountScreens = () => import('@/pages/accountScreens');
+const Resulte = lazyScreen(() => import('@/pages/resulte').then((m) => m.Resulte));
+const AnnonceDetaile = lazyScreen(() => import('@/pages/annonceDetail').then((m) => m.AnnonceDetaile));
+
 // One line per screen. A screen that is not listed cannot be opened yet.
 export const screens: Partial<Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry>> = {
   Home: { component: Home },
-  Login: { component: Login },
-  Virefication: { component: Virefication },
-  CreatAcount: { component: CreatAcount },
-  Profil: { component: Profil },
-  MesFavorites: { component: MesFavorites },
-  Seting: { component: Seting },
+  Login: { component: lazyScreen(() => accountScreens().then((m) => m.Login)) },
+  Virefication: { component: lazyScreen(() => accountScreens().then((m) => m.Virefication)) },
+  CreatAcount: { component: lazyScreen(() => accountScreens().then((m) => m.CreatAcount)) },
+  Profil: { component: lazyScreen(() => accountScreens().then((m) => m.Profil)) },
+  MesFavorites: { component: lazyScreen(() => accountScreens().then((m) => m.MesFavorites)) },
+  Seting: { component: lazyScreen(() => accountScreens().then((m) => m.Seting)) },
   Resulte: { component: Resulte },
   AnnonceDetaile: { component: AnnonceDetaile },
-  Photo: { component: Photo },
-  ChoixCat: { component: ChoixCat },
-  AddAnnonce: { component: AddAnnonce },
-  NextAddAnnonce: { component: NextAddAnnonce },
-  CoordonnesPhoto: { component: CoordonnesPhoto },
-  MesAnnonce: { component: MesAnnonce },
-  AddAnnonceVeseteure: { component: AddAnnonceVeseteure },
-  UpDateAnnonce: { component: UpDateAnnonce },
+  Photo: { component: lazyScreen(() => import('@/pages/photo').then((m) => m.Photo)) },
+  ChoixCat: { component: lazyScreen(() => accountScreens().then((m) => m.ChoixCat)) },
+  AddAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonce)) },
+  NextAddAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.NextAddAnnonce)) },
+  CoordonnesPhoto: { component: lazyScreen(() => accountScreens().then((m) => m.CoordonnesPhoto)) },
+  MesAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.MesAnnonce)) },
+  AddAnnonceVeseteure: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonceVeseteure)) },
+  UpDateAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.UpDateAnnonce)) },
+};
+
+// What a visitor most often opens after the home's first page: an ad, a search.
+likelyNextScreens.push(AnnonceDetaile, Resulte);
+
+// The home app bar's filter sheet comes with its own code, fetched on the first tap.
+filterEntry.open ??= async () => {
+  let filter: typeof import('@/pages/filter');
+  try {
+    filter = await import('@/pages/filter');
+  } catch {
+    showToast(lang.pageNonChargee, TOAST_ERROR);
+    return;
+  }
+  await filter.openHomeFilter();
 };

@@ -17,6 +17,7 @@ import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
+import { preloadLikelyScreens } from '@/navigation/lazyScreen';
 import { open, openAndWait } from '@/navigation/navigation';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
 import {
@@ -239,6 +240,9 @@ export function Home() {
   };
 
   const ready = homeFunction.ready === true;
+  useEffect(() => {
+    if (ready) preloadLikelyScreens();
+  }, [ready]);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   const showSell = state.showSellButton && available(postingScreen());
 

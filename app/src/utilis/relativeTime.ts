@@ -1,4 +1,9 @@
-import { differenceInDays, differenceInHours, differenceInMinutes, differenceInMonths, differenceInYears } from 'date-fns';
+// One function per import: the package's index would bring every function into the bundle.
+import { differenceInDays } from 'date-fns/differenceInDays';
+import { differenceInHours } from 'date-fns/differenceInHours';
+import { differenceInMinutes } from 'date-fns/differenceInMinutes';
+import { differenceInMonths } from 'date-fns/differenceInMonths';
+import { differenceInYears } from 'date-fns/differenceInYears';
 
 /** The relative-time locales the ad cards use: short French, or Arabic. */
 export type TimeLocale = 'FR' | 'AR';
