@@ -62,6 +62,16 @@ function kindOf(type: string | undefined, url: string): Kind {
   }
 }
 
+// A prefetch or preload is of type "Other" to the browser: its answer's type tells what it is.
+function kindOfMime(mime: string): Kind {
+  if (/javascript|ecmascript/.test(mime)) return 'JS';
+  if (mime === 'text/css') return 'CSS';
+  if (mime.startsWith('font/') || /woff|truetype|opentype/.test(mime)) return 'fonts';
+  if (mime.startsWith('image/') && !/icon/.test(mime)) return 'pictures';
+  if (mime === 'text/html') return 'HTML';
+  return 'other';
+}
+
 export interface Transfer {
   kind: Kind;
   url: string;
@@ -93,6 +103,10 @@ export class TransferLog {
       // A redirect reuses the id: the earlier hop's bytes are part of this request.
       const earlier = this.open.get(e.requestId);
       this.open.set(e.requestId, { kind: kindOf(e.type, e.request.url), url: e.request.url, decoded: earlier?.decoded ?? 0 });
+    });
+    session.on('Network.responseReceived', (e) => {
+      const entry = this.open.get(e.requestId);
+      if (entry?.kind === 'other') entry.kind = kindOfMime(e.response.mimeType);
     });
     session.on('Network.dataReceived', (e) => {
       this.lastActivity = Date.now();
