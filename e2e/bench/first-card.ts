@@ -174,9 +174,8 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     await context.addInitScript(WATCH_FIRST_CARD);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await session.send('Network.enable');
     const log = new TransferLog(session);
-    await throttle(session, { network: true });
+    await throttle(session, { network: true }); // also turns on the network events the log reads
     await page.goto(url, { timeout: 180_000 });
     await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs !== undefined, undefined, { timeout: 180_000, polling: 100 });
     const { firstCardMs, requestsByFirstCard, firstCardId } = await page.evaluate(() => {
