@@ -1,22 +1,35 @@
-// npm run bench -w e2e: time from navigation to the first ad card visible, and the JS the
-// page downloads, for the web build against a fresh local server in headless Chromium,
-// beside a baseline measured in the same run: a plain page with no framework that fetches
-// the same first page of ads and renders the same ten cards (picture, title, price).
+// First card: time from navigation to the first ad card visible, on a phone-like profile
+// (network and CPU throttled through the DevTools protocol), for the web build beside a plain
+// page with no framework that fetches the same first page of ads and draws the same ten cards
+// (picture, title, price). Bytes are what the browser received, per kind of file.
 //
 // Both pages load through one small same-origin proxy in front of the server, so they share
-// the network path; only the two baseline files are answered by the proxy itself.
-// Each run opens a new browser context (cold cache); app and baseline runs alternate.
-//
-// BENCH_RUNS (9, at least 7), E2E_VERBOSE=1 shows the server's log.
+// the network path; the proxy passes the server's answers through untouched (compression
+// included) and answers only the baseline's two files itself, compressed as the request allows,
+// the way a server that compresses would. Each run opens a new browser context (cold cache);
+// app and baseline runs alternate.
 import { createServer, request as upstreamRequest, Agent, type IncomingMessage, type ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test'; // its playwright-core, a declared dependency
+import type { Browser } from '@playwright/test';
 
-import { chromiumPath, ensureWebBuild, freePort, startStack } from '../support/stack.js';
-
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
-const CARD = '[data-testid^="annonce-"]';
+import { freePort } from '../support/stack.js';
+import {
+  CARD,
+  KINDS,
+  PHONE_CONTEXT,
+  TransferLog,
+  heading,
+  kb,
+  median,
+  ms,
+  printTable,
+  profileLabel,
+  ratio,
+  runsFromEnv,
+  throttle,
+  type Kind,
+} from './shared.js';
 
 const BASELINE_HTML = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -73,21 +86,54 @@ const WATCH_FIRST_CARD = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-/** Same origin for both pages: the baseline's two files here, everything else from the server. */
-async function startProxy(target: URL): Promise<{ origin: string; close(): Promise<void> }> {
+interface OwnFile {
+  type: string;
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+const ownFile = (type: string, body: string): OwnFile => {
+  const identity = Buffer.from(body);
+  return { type, identity, br: brotliCompressSync(identity), gzip: gzipSync(identity, { level: 9 }) };
+};
+
+/** The encoding a compressing server would pick for this request: brotli, then gzip, else none. */
+function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = (acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.split('=')[1]) > 0)
+    .map(([name]) => name.toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Same origin for both pages: the baseline's two files here, everything else from the server as it answered. */
+export async function startProxy(target: URL): Promise<{ origin: string; close(): Promise<void> }> {
   const agent = new Agent({ keepAlive: true });
-  const own: Record<string, { type: string; body: string }> = {
-    '/baseline.html': { type: 'text/html; charset=utf-8', body: BASELINE_HTML },
-    '/baseline.js': { type: 'application/javascript; charset=utf-8', body: BASELINE_JS },
+  const own: Record<string, OwnFile> = {
+    '/baseline.html': ownFile('text/html; charset=utf-8', BASELINE_HTML),
+    '/baseline.js': ownFile('application/javascript; charset=utf-8', BASELINE_JS),
   };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
     const file = own[path];
     if (file) {
-      res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-cache', 'content-length': Buffer.byteLength(file.body) });
-      res.end(file.body);
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      const body = encoding ? file[encoding] : file.identity;
+      res.writeHead(200, {
+        'content-type': file.type,
+        'cache-control': 'no-cache',
+        vary: 'Accept-Encoding',
+        'content-length': body.length,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+      });
+      res.end(body);
       return;
     }
+    // Headers both ways as they are (accept-encoding, content-encoding, cache-control): bytes are not touched.
     const forward = upstreamRequest(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host }, agent },
       (answer) => {
@@ -112,115 +158,91 @@ async function startProxy(target: URL): Promise<{ origin: string; close(): Promi
   };
 }
 
+type Bytes = ReturnType<TransferLog['byKind']>;
+
 interface Sample {
   firstCardMs: number;
-  jsRaw: number;
-  jsGzip: number;
-  scripts: number;
-  requests: number;
   firstCardId: string;
+  requestsByFirstCard: number;
+  byFirstCard: Bytes;
+  settled: Bytes;
 }
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
-  // The same phone-sized context as the end-to-end tests, new each time: nothing cached.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(WATCH_FIRST_CARD);
     const page = await context.newPage();
-    const bodies: Promise<Buffer | undefined>[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') bodies.push(response.body().catch(() => undefined));
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs !== undefined, undefined, { timeout: 60_000, polling: 100 });
-    const { firstCardMs, requests, firstCardId } = await page.evaluate(() => {
+    const session = await context.newCDPSession(page);
+    const log = new TransferLog(session);
+    await throttle(session, { network: true }); // also turns on the network events the log reads
+    await page.goto(url, { timeout: 180_000 });
+    await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs !== undefined, undefined, { timeout: 180_000, polling: 100 });
+    const { firstCardMs, requestsByFirstCard, firstCardId } = await page.evaluate(() => {
       const w = window as unknown as { __firstCardMs: number; __requestsByFirstCard: number; __firstCardId: string };
-      return { firstCardMs: w.__firstCardMs, requests: w.__requestsByFirstCard, firstCardId: w.__firstCardId };
+      return { firstCardMs: w.__firstCardMs, requestsByFirstCard: w.__requestsByFirstCard, firstCardId: w.__firstCardId };
     });
-    // Scripts the page references up front are all counted, even those that finish after the card.
-    await page.waitForLoadState('load');
-    const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== undefined);
-    return {
-      firstCardMs,
-      jsRaw: scripts.reduce((n, b) => n + b.length, 0),
-      jsGzip: scripts.reduce((n, b) => n + gzipSync(b).length, 0),
-      scripts: scripts.length,
-      requests,
-      firstCardId,
-    };
+    // What the first visit costs in all: everything the page fetches before it goes quiet.
+    await page.waitForLoadState('load', { timeout: 180_000 });
+    await log.settled();
+    return { firstCardMs, firstCardId, requestsByFirstCard, byFirstCard: log.byKind(firstCardMs), settled: log.byKind() };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(1)}x`);
-
-async function main(): Promise<void> {
-  ensureWebBuild();
-  const stack = await startStack();
-  const proxy = await startProxy(new URL(stack.baseUrl));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+export async function firstCardBench(browser: Browser, serverUrl: string): Promise<void> {
+  const runs = runsFromEnv('BENCH_RUNS', 7, 3);
+  heading(`first card: web app beside a no-framework page, ${profileLabel(true)}`);
+  const proxy = await startProxy(new URL(serverUrl));
   try {
     const pages = { app: `${proxy.origin}/`, baseline: `${proxy.origin}/baseline.html` };
-    // One discarded pass each warms the server process and the browser, not the measured contexts.
+    // Warms the server process and the browser, not the measured contexts; throttled like the rest.
     await measure(browser, pages.app);
     await measure(browser, pages.baseline);
     const samples: Record<keyof typeof pages, Sample[]> = { app: [], baseline: [] };
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       for (const which of run % 2 ? (['baseline', 'app'] as const) : (['app', 'baseline'] as const)) {
         const sample = await measure(browser, pages[which]);
         samples[which].push(sample);
-        process.stdout.write(`run ${run + 1}/${RUNS} ${which.padEnd(8)} first card ${ms(sample.firstCardMs)} (${sample.firstCardId})\n`);
+        const { transferred, requests } = sample.settled.total;
+        const card = `first card ${ms(sample.firstCardMs).padStart(8)} (${sample.firstCardId})`;
+        process.stdout.write(`run ${run + 1}/${runs} ${which.padEnd(8)} ${card}, ${kb(transferred)} in ${requests} requests\n`);
       }
     }
-    const row = (which: keyof typeof pages) => {
-      const s = samples[which];
-      return {
-        firstCard: median(s.map((x) => x.firstCardMs)),
-        min: Math.min(...s.map((x) => x.firstCardMs)),
-        max: Math.max(...s.map((x) => x.firstCardMs)),
-        jsRaw: median(s.map((x) => x.jsRaw)),
-        jsGzip: median(s.map((x) => x.jsGzip)),
-        scripts: median(s.map((x) => x.scripts)),
-        requests: median(s.map((x) => x.requests)),
-      };
-    };
     // Not a timing check: both pages must show the same ad first, or the comparison is off.
     const ids = new Set([...samples.app, ...samples.baseline].map((x) => x.firstCardId));
     if (ids.size !== 1) process.stderr.write(`warning: the pages showed different first cards: ${[...ids].join(', ')}\n`);
-    const app = row('app');
-    const base = row('baseline');
-    const lines: [string, string, string, string][] = [
+
+    const med = (which: keyof typeof pages, pick: (s: Sample) => number) => median(samples[which].map(pick));
+    const both = (pick: (s: Sample) => number) => [med('app', pick), med('baseline', pick)] as const;
+    const spread = (which: keyof typeof pages) => {
+      const values = samples[which].map((s) => s.firstCardMs);
+      return `${Math.min(...values).toFixed(0)}-${ms(Math.max(...values))}`;
+    };
+    const [appFirst, baseFirst] = both((s) => s.firstCardMs);
+    const [appRequests, baseRequests] = both((s) => s.requestsByFirstCard);
+    const [appEarly, baseEarly] = both((s) => s.byFirstCard.total.transferred);
+
+    process.stdout.write(`\n${runs} runs each (median), new browser context per run, headless Chromium at 390x844\n`);
+    printTable([
       ['', 'web app', 'baseline', 'ratio'],
-      ['first card visible (median)', ms(app.firstCard), ms(base.firstCard), ratio(app.firstCard, base.firstCard)],
-      ['first card visible (min-max)', `${ms(app.min)}-${ms(app.max)}`, `${ms(base.min)}-${ms(base.max)}`, ''],
-      ['JS transferred, raw', kb(app.jsRaw), kb(base.jsRaw), ratio(app.jsRaw, base.jsRaw)],
-      ['JS transferred, gzip', kb(app.jsGzip), kb(base.jsGzip), ratio(app.jsGzip, base.jsGzip)],
-      ['script files', String(app.scripts), String(base.scripts), ''],
-      ['requests by first card (incl. page)', String(app.requests), String(base.requests), ''],
-    ];
-    const widths = [0, 1, 2, 3].map((i) => Math.max(...lines.map((l) => l[i].length)));
-    process.stdout.write(`\n${RUNS} runs each, new browser context per run, headless Chromium at 390x844\n`);
-    for (const line of lines) process.stdout.write(`${line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}\n`);
+      ['first card visible (median)', ms(appFirst), ms(baseFirst), ratio(appFirst, baseFirst)],
+      ['first card visible (min-max)', spread('app'), spread('baseline'), ''],
+      ['requests by first card (incl. page)', String(appRequests), String(baseRequests), ''],
+      ['sent by first card', kb(appEarly), kb(baseEarly), ratio(appEarly, baseEarly)],
+    ]);
+
+    process.stdout.write('\nsent per kind once the page is quiet (bytes on the wire with headers, as DevTools\' "transferred"; body once decoded in brackets)\n');
+    const kindRows = ([...KINDS, 'total'] as (Kind | 'total')[]).flatMap((k) => {
+      const [appCount, baseCount] = both((s) => s.settled[k].requests);
+      if (k !== 'total' && appCount + baseCount === 0) return [];
+      const [appSent, baseSent] = both((s) => s.settled[k].transferred);
+      const [appDecoded, baseDecoded] = both((s) => s.settled[k].decoded);
+      return [[k, `${appCount} req`, kb(appSent), `(${kb(appDecoded)})`, `${baseCount} req`, kb(baseSent), `(${kb(baseDecoded)})`, ratio(appSent, baseSent)]];
+    });
+    printTable([['', 'app', 'app sent', '(decoded)', 'baseline', 'baseline sent', '(decoded)', 'sent ratio'], ...kindRows]);
   } finally {
-    await browser.close();
     await proxy.close();
-    await stack.stop();
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
