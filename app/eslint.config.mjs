@@ -24,6 +24,11 @@ export default tseslint.config(
     },
   },
   {
+    // Build and asset scripts run under Node.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  {
     files: ['src/utilis/ApiService.ts', 'src/testing/**', '**/__tests__/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
