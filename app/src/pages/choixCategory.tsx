@@ -73,7 +73,8 @@ function CategoryPicture({ category, position }: { category: Category; position:
   // Two rows show pictures of the app's own, whatever their logo.
   const picture = position === 4 || position === 10;
   const icon = picture ? undefined : categoryIcon(category.logo);
-  const fontReady = useIconFont(icon && (iconFamilies as Record<string, IconFontSet | undefined>)[icon.family]);
+  const set = icon && (iconFamilies as Record<string, IconFontSet | undefined>)[icon.family];
+  const fontReady = useIconFont(set);
   if (picture) {
     return (
       <Image
@@ -86,12 +87,14 @@ function CategoryPicture({ category, position }: { category: Category; position:
   }
   if (!icon) return null;
   if (!fontReady) return <View testID={`category-icon-${position}-loading`} style={styles.glyphSpace} />;
-  if (icon.name) {
+  // The web draws the glyph straight from the font loaded above; the set's own component would
+  // register and fetch the same font a second time.
+  if (icon.name && Platform.OS !== 'web') {
     const Glyph = iconFamilies[icon.family as IconFamily];
     return <Glyph testID={`category-icon-${position}`} name={icon.name as never} size={50} color={white} />;
   }
   return (
-    <Text testID={`category-icon-${position}`} style={{ fontFamily: icon.family, fontSize: 50, color: white }}>
+    <Text testID={`category-icon-${position}`} style={[styles.glyph, { fontFamily: set?.getFontFamily() ?? icon.family }]}>
       {String.fromCodePoint(icon.codePoint)}
     </Text>
   );
@@ -155,5 +158,6 @@ const styles = StyleSheet.create({
   tile: { width: 80, height: 80, borderRadius: 15, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   asset: { width: 20, height: 20 },
   glyphSpace: { width: 50, height: 50 },
+  glyph: { fontSize: 50, color: white, fontWeight: 'normal', fontStyle: 'normal' },
   grow: { flex: 1 },
 });
