@@ -24,8 +24,9 @@ export default tseslint.config(
     },
   },
   {
+    // Build and asset scripts run under Node.
     files: ['scripts/**/*.mjs'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
+    languageOptions: { globals: { console: 'readonly', process: 'readonly', Buffer: 'readonly' } },
   },
   {
     files: ['src/utilis/ApiService.ts', 'src/testing/**', '**/__tests__/**'],

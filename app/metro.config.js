@@ -1,7 +1,10 @@
-// The Expo Metro config, with one change for the browser build.
+// The Expo Metro config, with two changes for the browser build.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The web's font subsets are WOFF2 files, which Metro does not take as assets by default.
+config.resolver.assetExts.push('woff2');
 
 // The app animates nothing with reanimated. In a browser only the gesture library asks for it,
 // and that library goes on without it (it checks what it got), so the photo viewer's chunk

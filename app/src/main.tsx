@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,23 +18,10 @@ import { startSession } from '@/platform/session';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { ToastHost } from '@/utilis/messages';
 
-/** Past this, the app shows with the system font rather than wait for its own. */
-export const FONT_WAIT_MS = 3000;
-
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: mainColor, background: backGround, card: backGround },
 };
-
-function useFontsOrTimeout(): boolean {
-  const loaded = useAppFonts();
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return loaded || waited;
-}
 
 // react-native-web names the query differently (and it reads `this`).
 function textFieldFocused(): boolean {
@@ -67,7 +54,8 @@ export interface MyAppProps {
 
 /** The root: fonts, gestures, safe areas, text direction, the navigation stack and the toasts. */
 export function MyApp({ analytics, children }: MyAppProps) {
-  const ready = useFontsOrTimeout();
+  // The web never waits for fonts; a phone waits for its local font files only.
+  const ready = useAppFonts();
   useLanguage();
   // Exactly one observer for the life of the root.
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);

@@ -1,6 +1,5 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -23,6 +22,7 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
+import { Icon, type IconName } from '@/icons/icon';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { goBack, isScreenAvailable, openAndWait } from '@/navigation/navigation';
 
@@ -32,7 +32,7 @@ export { openAndWait } from '@/navigation/navigation';
 const loadingGif = require('../assets/charg.gif');
 const noImg = require('../assets/noImg.png');
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from '@/icons/icon';
 
 /** Keyboards a text field can ask for. */
 export type KeyboardKind = 'text' | 'number' | 'phone' | 'email' | 'multiline';
@@ -111,10 +111,10 @@ export function rowAnnDet(label: string, value: string) {
 }
 
 /** One entry of the side drawer. */
-export function rowList(icon: MaterialIconName | ReactNode, text: string, action: () => void, options: { testID?: string } = {}) {
+export function rowList(icon: IconName | ReactNode, text: string, action: () => void, options: { testID?: string } = {}) {
   return (
     <Pressable testID={options.testID} accessibilityRole="button" onPress={action} style={styles.drawerRow}>
-      {typeof icon === 'string' ? <MaterialIcons name={icon as MaterialIconName} size={20} color={mainColor} /> : icon}
+      {typeof icon === 'string' ? <Icon name={icon as IconName} size={20} color={mainColor} /> : icon}
       <View style={{ width: 10 }} />
       {txte(text, 600, 16, titleColor)}
     </Pressable>
@@ -291,7 +291,7 @@ interface InputInfoProps {
   controller: TextController;
   keyboard: KeyboardKind;
   enabled: boolean;
-  icon: MaterialIconName;
+  icon: IconName;
   error?: boolean;
   testID?: string;
 }
@@ -302,7 +302,7 @@ function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID }:
   const borderColor = error ? textColor : focused ? mainColor : white;
   return (
     <View style={[styles.inputInfo, { borderColor }]}>
-      <MaterialIcons name={icon} size={15} color={textColor} />
+      <Icon name={icon} size={15} color={textColor} />
       <TextInput
         testID={testID}
         accessibilityLabel={hint}
@@ -328,7 +328,7 @@ export function inputInfo(
   controller: TextController,
   keyboard: KeyboardKind,
   enabled: boolean,
-  icon: MaterialIconName,
+  icon: IconName,
   options: { testID?: string; error?: boolean } = {},
 ) {
   return (
@@ -366,7 +366,7 @@ function AppBar({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <View style={styles.appBar}>
       <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={onBack ?? goBack} style={styles.appBarBack}>
-        <Ionicons name={sharedData.isRTL ? 'chevron-forward' : 'chevron-back'} size={30} color={mainColor} />
+        <Icon name={sharedData.isRTL ? 'chevron-forward' : 'chevron-back'} size={30} color={mainColor} />
       </Pressable>
       <View style={styles.grow}>{txte(title, 500, 20, titleColor, { lines: 1 })}</View>
     </View>
@@ -502,7 +502,7 @@ function SerachFiled({ label, list, controller, kind, testID }: { label: string;
           ? txte(label, 400, 16, textColor, { lines: 1 })
           : txte(text, 400, 16, titleColor, { lines: 1 })}
       </View>
-      <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />
+      <Icon name="keyboard-arrow-down" size={24} color={textColor} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, titleColor } from '@/config/style';
 import { TextController } from '@/config/textController';
+import { Icon } from '@/icons/icon';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import { namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -149,7 +149,7 @@ describe('appBar', () => {
     const detail: ScreenEntry = { component: () => <Screen>{appBar('Annonce détaillés')}</Screen> };
     const app = await renderApp({ Home: namedScreen('Home'), AnnonceDetaile: detail });
     await act(async () => open('AnnonceDetaile', { annonce: {} as never }));
-    expect(screen.UNSAFE_getByType(Ionicons).props.name).toBe(icon);
+    expect(screen.UNSAFE_getByType(Icon).props.name).toBe(icon);
     fireEvent.press(screen.getByTestId('back'));
     await settle();
     expect(routeNames()).toEqual(['Home']);

@@ -3,7 +3,6 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Montserrat_800ExtraBold } from '@expo-google-fonts/montserrat/800ExtraBold';
 import { useFonts } from 'expo-font';
 
 import { fontState } from './fonts';
@@ -14,10 +13,13 @@ const files = {
   Montserrat_500Medium,
   Montserrat_600SemiBold,
   Montserrat_700Bold,
-  Montserrat_800ExtraBold,
 };
 
-/** Loads the app's fonts; true once they are usable or have failed (the app then runs on the system font). */
+/**
+ * Loads the app's fonts from the app's own files; true once they are usable or have failed (the
+ * app then runs on the system font). A face is picked by family name on phones, so the first
+ * render waits for these local files, which takes a few milliseconds.
+ */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(files);
   fontState.loaded = loaded && !error;

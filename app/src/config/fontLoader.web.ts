@@ -1,59 +1,43 @@
-import { Montserrat_300Light } from '@expo-google-fonts/montserrat/300Light';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Montserrat_800ExtraBold } from '@expo-google-fonts/montserrat/800ExtraBold';
 import { Asset } from 'expo-asset';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
-import { fontState } from './fonts';
+import { loadFace } from './fontFace.web';
+import { firstScreenWeights } from './fonts';
+import { subsetRange, subsetWeights } from './montserratSubset';
 
-const faces: [number, number][] = [
-  [300, Montserrat_300Light],
-  [400, Montserrat_400Regular],
-  [500, Montserrat_500Medium],
-  [600, Montserrat_600SemiBold],
-  [700, Montserrat_700Bold],
-  [800, Montserrat_800ExtraBold],
-];
+type Weight = (typeof subsetWeights)[number];
 
-// Gives up waiting after this long: text then shows in the fallback face and swaps when ready.
-const WAIT_MS = 3000;
+const files: Record<Weight, number> = {
+  300: require('../../assets/fonts/montserrat-300.woff2'),
+  400: require('../../assets/fonts/montserrat-400.woff2'),
+  500: require('../../assets/fonts/montserrat-500.woff2'),
+  600: require('../../assets/fonts/montserrat-600.woff2'),
+  700: require('../../assets/fonts/montserrat-700.woff2'),
+};
 
-let loading: Promise<void> | undefined;
-
-function loadFaces(): Promise<void> {
-  if (loading) return loading;
-  const css = faces
-    .map(
-      ([weight, file]) =>
-        `@font-face{font-family:"Montserrat";font-style:normal;font-weight:${weight};font-display:swap;` +
-        `src:url("${Asset.fromModule(file).uri}") format("truetype");}`,
-    )
-    .join('\n');
-  const element = document.createElement('style');
-  element.setAttribute('data-fonts', 'montserrat');
-  element.textContent = css;
-  document.head.appendChild(element);
-  const ready = Promise.all(faces.map(([weight]) => document.fonts.load(`${weight} 16px "Montserrat"`)));
-  const timeout = new Promise<void>((resolve) => setTimeout(resolve, WAIT_MS));
-  loading = Promise.race([ready.then(() => undefined), timeout]).catch(() => undefined);
-  return loading;
+function load(weight: Weight): Promise<void> {
+  return loadFace('Montserrat', Asset.fromModule(files[weight]).uri, { weight: String(weight), unicodeRange: subsetRange });
 }
 
-/** Registers "Montserrat" with one face per weight; true once loaded, failed or waited for long enough. */
+let started = false;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 2000);
+}
+
+/**
+ * Starts the downloads of "Montserrat" and never holds the first render for them: text shows in
+ * the system face and swaps when its weight arrives. The home screen's weights go first, the
+ * others once that screen has been drawn and the page is idle.
+ */
 export function useAppFonts(): boolean {
-  const [done, setDone] = useState(false);
   useEffect(() => {
-    let live = true;
-    void loadFaces().then(() => {
-      fontState.loaded = true;
-      if (live) setDone(true);
-    });
-    return () => {
-      live = false;
-    };
+    if (started) return;
+    started = true;
+    const first = Promise.all(firstScreenWeights.map((w) => load(w)));
+    const rest = subsetWeights.filter((w) => !(firstScreenWeights as readonly number[]).includes(w));
+    void first.then(() => whenIdle(() => rest.forEach((w) => void load(w))));
   }, []);
-  return done;
+  return true;
 }

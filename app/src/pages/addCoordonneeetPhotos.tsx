@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { resetTo, resetToHome } from '@/navigation/navigation';
 import { readFileBytes } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
@@ -171,7 +171,7 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
             onPress={() => refresh(() => sharedData.images.splice(i, 1))}
             style={styles.remove}
           >
-            <MaterialIcons name="cancel" size={22} color={white} />
+            <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </Pressable>
       ))}
@@ -200,7 +200,7 @@ export function CoordonnesPhoto() {
         {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'coord-email' })}
         {heading(lang.photos)}
         <Pressable testID="photo-tile" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.tile}>
-          <MaterialIcons name="add-photo-alternate" size={50} color={mainColor} />
+          <Icon name="add-photo-alternate" size={50} color={mainColor} />
           {txte(lang.choixPhotoVoiture, 400, 16, textColor, { align: 'center' })}
         </Pressable>
         <Thumbnails refresh={refresh} />

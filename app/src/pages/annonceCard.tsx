@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -11,6 +10,7 @@ import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { open, openAndWait } from '@/navigation/navigation';
 import * as ApiFunction from '@/utilis/ApiFunction';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
@@ -227,7 +227,7 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
             onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
             style={styles.heart}
           >
-            <MaterialIcons name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
+            <Icon name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
           </Pressable>
         )}
 
@@ -240,13 +240,13 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
             onPress={() => editAnnonce(annonce, refresh)}
             style={styles.edit}
           >
-            <MaterialIcons name="edit" size={20} color={white} />
+            <Icon name="edit" size={20} color={white} />
           </Pressable>
         )}
         {mode === 2 && annonce.state !== '0' && <Spinner />}
         {mode === 2 && (
           <View testID={`comments-${id}`} style={styles.comments}>
-            <MaterialIcons name="comment" size={20} color={white} />
+            <Icon name="comment" size={20} color={white} />
             <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
           </View>
         )}
@@ -282,11 +282,11 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
 
       <View style={[styles.indent, styles.bottomRow]}>
         <View style={styles.place}>
-          <MaterialIcons name="location-on" size={15} color={orange} />
+          <Icon name="location-on" size={15} color={orange} />
           {txte(` ${annonce.willaya},${annonce.commune}`, 400, 13, textColor, { lines: 1, testID: `place-${id}` })}
         </View>
         <View style={styles.age}>
-          <MaterialIcons name="access-time" size={18} color={orange} />
+          <Icon name="access-time" size={18} color={orange} />
           <View style={{ width: 3 }} />
           {txte(timeAgo(annonce.date, sharedData.isRTL ? 'AR' : 'FR'), 400, 13, textColor, { testID: `age-${id}` })}
         </View>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
@@ -218,7 +218,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
 function ContactRow({ icon, text, testID }: { icon: 'person' | 'location-on' | 'email'; text: string; testID: string }) {
   return (
     <View style={styles.contactRow}>
-      <MaterialIcons name={icon} size={20} color={mainColor} />
+      <Icon name={icon} size={20} color={mainColor} />
       {spaseWidth(5)}
       <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID })}</View>
     </View>
@@ -234,7 +234,7 @@ function CallButton({ phone, testID }: { phone: string; testID: string }) {
       onPress={() => callPhone(phone).catch(logUncaught)}
       style={[styles.call, { width: width / 2 }]}
     >
-      <MaterialIcons name="phone" size={20} color={white} />
+      <Icon name="phone" size={20} color={white} />
       {spaseWidth(5)}
       {txte(phone, 600, 18, white)}
     </Pressable>
@@ -257,7 +257,7 @@ function CommentField({ onSend }: { onSend: () => void }) {
   const [text, setText] = useTextController(parameters.comment);
   return (
     <View style={styles.commentField}>
-      <MaterialIcons name="comment" size={20} color={textColor} />
+      <Icon name="comment" size={20} color={textColor} />
       <TextInput
         testID="detail-comment"
         accessibilityLabel={lang.ajouterCommentaire}

@@ -1,10 +1,9 @@
-import {
-  FontAwesome,
-  FontAwesome5,
-  Ionicons,
-  MaterialCommunityIcons,
-  MaterialIcons,
-} from '@expo/vector-icons';
+// One set at a time: the barrel would bring every set's glyph map into the bundle.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
@@ -13,6 +12,8 @@ import type { Category } from '@/classes/category';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, mainColor2, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
+import { type IconFontSet, useIconFont } from '@/icons/iconFont';
 import { open } from '@/navigation/navigation';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
 import { logUncaught } from '@/utilis/homeFunction';
@@ -70,7 +71,11 @@ export function categoryLabel(category: Category, position: number): string {
 
 function CategoryPicture({ category, position }: { category: Category; position: number }) {
   // Two rows show pictures of the app's own, whatever their logo.
-  if (position === 4 || position === 10) {
+  const picture = position === 4 || position === 10;
+  const icon = picture ? undefined : categoryIcon(category.logo);
+  const set = icon && (iconFamilies as Record<string, IconFontSet | undefined>)[icon.family];
+  const fontReady = useIconFont(set);
+  if (picture) {
     return (
       <Image
         testID={`category-asset-${position}`}
@@ -80,14 +85,16 @@ function CategoryPicture({ category, position }: { category: Category; position:
       />
     );
   }
-  const icon = categoryIcon(category.logo);
   if (!icon) return null;
-  if (icon.name) {
-    const Icon = iconFamilies[icon.family as IconFamily];
-    return <Icon testID={`category-icon-${position}`} name={icon.name as never} size={50} color={white} />;
+  if (!fontReady) return <View testID={`category-icon-${position}-loading`} style={styles.glyphSpace} />;
+  // The web draws the glyph straight from the font loaded above; the set's own component would
+  // register and fetch the same font a second time.
+  if (icon.name && Platform.OS !== 'web') {
+    const Glyph = iconFamilies[icon.family as IconFamily];
+    return <Glyph testID={`category-icon-${position}`} name={icon.name as never} size={50} color={white} />;
   }
   return (
-    <Text testID={`category-icon-${position}`} style={{ fontFamily: icon.family, fontSize: 50, color: white }}>
+    <Text testID={`category-icon-${position}`} style={[styles.glyph, { fontFamily: set?.getFontFamily() ?? icon.family }]}>
       {String.fromCodePoint(icon.codePoint)}
     </Text>
   );
@@ -130,7 +137,7 @@ export function ChoixCat() {
             </View>
             <View style={{ width: 10 }} />
             <View style={styles.grow}>{txte(categoryLabel(category, position), 500, 16, titleColor)}</View>
-            <MaterialIcons name={sharedData.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={textColor} />
+            <Icon name={sharedData.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={textColor} />
           </Pressable>
         ))}
       </ScrollView>
@@ -150,5 +157,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: 80, height: 80, borderRadius: 15, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   asset: { width: 20, height: 20 },
+  glyphSpace: { width: 50, height: 50 },
+  glyph: { fontSize: 50, color: white, fontWeight: 'normal', fontStyle: 'normal' },
   grow: { flex: 1 },
 });

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
@@ -16,6 +15,7 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
+import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, replaceAndWait } from '@/navigation/navigation';
 import { clearAFilter } from '@/utilis/ApiFunction';
@@ -104,7 +104,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
           hitSlop={8}
           onPress={reset}
         >
-          <MaterialIcons name="restart-alt" size={25} color={titleColor} />
+          <Icon name="restart-alt" size={25} color={titleColor} />
         </Pressable>
       </View>
       {gap(10)}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { preloadLikelyScreens } from '@/navigation/lazyScreen';
 import { open, openAndWait } from '@/navigation/navigation';
@@ -168,7 +168,7 @@ function NoConnection({ refresh }: { refresh: Refresh }) {
         onPress={retry}
         style={styles.retry}
       >
-        <MaterialIcons name="refresh" size={30} color={white} />
+        <Icon name="refresh" size={30} color={white} />
       </Pressable>
     </ScrollView>
   );

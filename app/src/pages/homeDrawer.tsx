@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { montserrat } from '@/config/fonts';
 import { lang, toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
 import { settings } from '@/config/settings';
+import { Icon } from '@/icons/icon';
 import { signOutSession } from '@/platform/session';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
@@ -45,7 +45,7 @@ function AppBarSection() {
         onPress={() => sharedData.key?.openDrawer()}
         style={styles.barButton}
       >
-        <MaterialIcons name="menu" size={26} color={titleColor} />
+        <Icon name="menu" size={26} color={titleColor} />
       </Pressable>
       <View style={styles.barTitle} pointerEvents="none">
         {txte('Movira', 600, 18, titleColor)}
@@ -59,7 +59,7 @@ function AppBarSection() {
           onPress={() => openFilter().catch(logUncaught)}
           style={[styles.barButton, styles.barTrailing]}
         >
-          <MaterialIcons name="filter-list" size={26} color={titleColor} />
+          <Icon name="filter-list" size={26} color={titleColor} />
         </Pressable>
       ) : null}
     </View>
@@ -121,7 +121,7 @@ function UserPicture({ photo }: { photo: string }) {
   if (photo === '' || photo === 'null') {
     return (
       <View testID="user-picture-none" style={styles.noPicture}>
-        <MaterialIcons name="person" size={30} color={mainColor} />
+        <Icon name="person" size={30} color={mainColor} />
       </View>
     );
   }

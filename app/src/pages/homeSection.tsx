@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Mark } from '@/classes/mark';
 import type { Slidere } from '@/classes/slaider';
 import { sharedData } from '@/config/sharedData';
 import { titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { ease } from '@/navigation/createRoute';
 import { open } from '@/navigation/navigation';
 import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
@@ -28,7 +28,7 @@ function AnnonceLoiding() {
       <View style={[styles.placeholderPicture, { height: height * 0.2 }]} pointerEvents="none">
         {gifImg()}
         <View style={styles.placeholderHeart}>
-          <MaterialIcons name="favorite" size={30} color={white} />
+          <Icon name="favorite" size={30} color={white} />
         </View>
       </View>
       <View style={styles.lines}>

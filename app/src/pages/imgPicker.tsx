@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 import { mainColor, radius, textColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import type { PictureFile } from '@/platform/pictureFile';
 import { type PictureLimits, type PictureSource, picturePicker } from '@/platform/picturePicker';
@@ -36,7 +36,7 @@ type PickedHandler = (file: PictureFile | undefined, source: PictureSource) => v
 function SourceRow({ icon, label, testID, onPress }: { icon: 'photo-library' | 'photo-camera'; label: string; testID: string; onPress: () => void }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sourceRow}>
-      <MaterialIcons name={icon} size={25} color={mainColor} />
+      <Icon name={icon} size={25} color={mainColor} />
       <View style={{ width: 10 }} />
       {txte(label, 400, 16, textColor)}
     </Pressable>
@@ -114,7 +114,7 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
         {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} contentFit="cover" style={styles.fill} />}
       </Animated.View>
       <Pressable testID="secondPage-close" accessibilityRole="button" accessibilityLabel="close" hitSlop={10} onPress={() => close()} style={styles.close}>
-        <MaterialIcons name="close" size={28} color={white} />
+        <Icon name="close" size={28} color={white} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
+import { Icon } from '@/icons/icon';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { txte, useTextController } from '@/widgets';
 
@@ -160,7 +160,7 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
             selectionColor={mainColor}
             style={[montserrat(400), styles.input]}
           />
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />
+          <Icon name="keyboard-arrow-down" size={24} color={textColor} />
         </View>
       </View>
       {open && (

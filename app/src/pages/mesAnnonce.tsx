@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   Animated,
@@ -17,6 +16,7 @@ import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, errorColor, mainColor, textColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
 import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
@@ -122,8 +122,8 @@ function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
     <View style={styles.swipe}>
       {moving && (
         <View testID={`swipe-background-${id}`} style={styles.swipeBackground}>
-          <MaterialIcons name="delete" size={28} color={white} />
-          <MaterialIcons name="delete" size={28} color={white} />
+          <Icon name="delete" size={28} color={white} />
+          <Icon name="delete" size={28} color={white} />
         </View>
       )}
       <Animated.View
@@ -227,7 +227,7 @@ export function MesAnnonce() {
         </View>
       )}
       <Pressable testID="own-add" accessibilityRole="button" onPress={() => open('ChoixCat')} style={styles.fab}>
-        <MaterialIcons name="add" size={22} color={white} />
+        <Icon name="add" size={22} color={white} />
         <View style={{ width: 8 }} />
         {txte(lang.ajouterAnnonce, 600, 15, white)}
       </Pressable>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,6 +7,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
@@ -47,7 +47,7 @@ function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh })
     >
       <View style={styles.grow}>{txte(option.caroption, 400, 18, titleColor)}</View>
       <View style={[styles.checkbox, ticked && styles.checked]}>
-        {ticked && <MaterialIcons name="check" size={18} color={white} />}
+        {ticked && <Icon name="check" size={18} color={white} />}
       </View>
     </Pressable>
   );
@@ -90,7 +90,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
             </ScrollView>
           )}
         </View>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />
+        <Icon name="keyboard-arrow-down" size={24} color={textColor} />
       </Pressable>
       {showOptions && (
         <View testID="option-list" style={styles.optionList}>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
@@ -327,7 +327,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
           onPress={close}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={24} color="black" />
+          <Icon name="close" size={24} color="black" />
         </Pressable>
         <View style={{ height: 20 }} />
         {/* Pages run left to right in both languages, so the first photo is always at the left. */}
@@ -369,7 +369,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
               onPress={() => goTo(index - 1)}
               style={[styles.arrow, styles.arrowLeft]}
             >
-              <MaterialIcons name="chevron-left" size={32} color={white} />
+              <Icon name="chevron-left" size={32} color={white} />
             </Pressable>
           )}
           {arrows && index < photoPaths.length && (
@@ -379,7 +379,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
               onPress={() => goTo(index + 1)}
               style={[styles.arrow, styles.arrowRight]}
             >
-              <MaterialIcons name="chevron-right" size={32} color={white} />
+              <Icon name="chevron-right" size={32} color={white} />
             </Pressable>
           )}
         </View>

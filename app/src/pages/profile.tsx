@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { readFileBytes } from '@/platform/fileBytes';
 import { log } from '@/platform/log';
 import { picturePicker } from '@/platform/picturePicker';
@@ -134,7 +134,7 @@ export function Profil() {
         <View style={styles.photoBox}>
           {user.photo === 'null' ? (
             <View testID="profile-no-photo" style={[styles.photo, styles.noPhoto]}>
-              <MaterialIcons name="person" size={100} color={mainColor} />
+              <Icon name="person" size={100} color={mainColor} />
             </View>
           ) : (
             <View testID="profile-photo" style={styles.photo}>
@@ -149,7 +149,7 @@ export function Profil() {
               onPress={() => void changePhoto()}
               style={styles.photoButton}
             >
-              <MaterialIcons name="photo-camera" size={22} color={mainColor} />
+              <Icon name="photo-camera" size={22} color={mainColor} />
             </Pressable>
           )}
         </View>

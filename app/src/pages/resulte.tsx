@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
 import { annonceKeys, atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
@@ -223,7 +223,7 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
           onPress={openFilter}
           style={styles.fab}
         >
-          <MaterialIcons name="filter-list" size={26} color={white} />
+          <Icon name="filter-list" size={26} color={white} />
         </Pressable>
       </View>
     </SafeAreaView>

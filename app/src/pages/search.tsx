@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { montserrat } from '@/config/fonts';
@@ -6,6 +5,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, softField, textColor, titleColor } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import { useTextController } from '@/widgets';
 
@@ -23,7 +23,7 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width: width - 30 }]}>
-      <MaterialIcons name="search" size={22} color={textColor} />
+      <Icon name="search" size={22} color={textColor} />
       <TextInput
         testID={testID}
         accessibilityLabel={lang.recherche}

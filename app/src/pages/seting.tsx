@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { settings } from '@/config/settings';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { urlLauncher } from '@/platform/urlLauncher';
 import { appBar, titel, txte } from '@/widgets';
 
@@ -39,7 +39,7 @@ export function Seting() {
         <View style={styles.gap} />
         <Pressable testID="terms-contact" accessibilityRole="link" onPress={write} style={styles.contact}>
           <View style={styles.contactIcon}>
-            <MaterialIcons name="email" size={18} color={white} />
+            <Icon name="email" size={18} color={white} />
           </View>
           <View style={styles.contactGap} />
           {txte(settings.contactEmail, 600, 16, titleColor)}

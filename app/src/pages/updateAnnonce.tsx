@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
@@ -10,6 +9,7 @@ import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { goBack, replaceScreen } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { readFileBytes } from '@/platform/fileBytes';
@@ -122,7 +122,7 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
         <Pressable key={`u-${address}-${i}`} testID={`upd-existing-${i}`} onPress={() => void secondPage(address, undefined, 1)} style={styles.thumb}>
           {cashedImg(pictureAddress(address) ?? '')}
           <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
-            <MaterialIcons name="cancel" size={22} color={white} />
+            <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </Pressable>
       ))}
@@ -130,7 +130,7 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
         <Pressable key={`a-${file.uri}-${i}`} testID={`upd-added-${i}`} onPress={() => void secondPage('', file, 2)} style={[styles.thumb, styles.added]}>
           <Image source={{ uri: file.uri }} contentFit="cover" style={styles.fill} />
           <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => s.images.splice(i, 1))} style={styles.remove}>
-            <MaterialIcons name="cancel" size={22} color={white} />
+            <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </Pressable>
       ))}
@@ -266,12 +266,12 @@ export function UpDateAnnonce({ route }: Props) {
             cashedImg(annonce.photo)
           )}
           <Pressable testID="upd-replace-photo" accessibilityRole="button" accessibilityLabel={lang.choixFromGal} hitSlop={8} onPress={() => void replaceMainPhoto()} style={styles.replace}>
-            <MaterialIcons name="flip-camera-ios" size={26} color={white} />
+            <Icon name="flip-camera-ios" size={26} color={white} />
           </Pressable>
         </View>
         <PhotoStrip refresh={refresh} />
         <Pressable testID="upd-add-photos" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.addTile}>
-          <MaterialIcons name="add-photo-alternate" size={40} color={mainColor} />
+          <Icon name="add-photo-alternate" size={40} color={mainColor} />
           {txte(lang.choixNewPic, 400, 13, textColor, { align: 'center' })}
         </Pressable>
         {loading ? (
