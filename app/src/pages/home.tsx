@@ -23,6 +23,7 @@ import {
   bottomTrigger,
   checkConnection,
   endConnectionWatch,
+  firstLoad,
   getLanguage,
   homeFunction,
   homeTimes,
@@ -129,6 +130,9 @@ export class _HomeState {
     this.initFirebase().catch(logUncaught);
     getLanguage(this.refresh).catch(logUncaught);
     checkConnection(this.refresh).catch(logUncaught);
+    // The first load does not wait for the reachability check: offline, it fails at once and
+    // shows the no-connection state, as the check would; the watch then retries it.
+    void firstLoad(this.refresh);
     let delay: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
     const nextTurn = setTimeout(() => {
