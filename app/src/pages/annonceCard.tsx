@@ -8,12 +8,12 @@ import type { ListClass } from '@/classes/list';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
 import { open, openAndWait } from '@/navigation/navigation';
 import * as ApiFunction from '@/utilis/ApiFunction';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
 
@@ -29,12 +29,7 @@ export type CardMode = 1 | 2;
 
 // ---- rules of what a card shows ----
 
-/** Where the card's picture comes from: none, a complete address, or a path on the server. */
-export function pictureAddress(photo: string): string | undefined {
-  if (photo === '') return undefined;
-  if (photo.includes('http')) return photo;
-  return `${settings.apiBaseUrl}${photo}`;
-}
+export { pictureAddress };
 
 /** The title line's two parts: the model large, then the make and the year small. */
 export function titleParts(titer: string, annee: string): { large: string; small: string } {
@@ -193,7 +188,9 @@ export interface AnnonceCar4Props {
 /** The card of one ad in every list of ads. */
 export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
   const { width, height } = useWindowDimensions();
-  const address = pictureAddress(annonce.photo);
+  const cardWidth = width - 30;
+  // The picture fills the card less its margins.
+  const address = pictureAddress(annonce.photo, cardWidth - 2 * PICTURE_MARGIN);
   const title = titleParts(annonce.titer, annonce.annee);
   const price = priceText(annonce.prix);
   const line = optionsLine(annonce);
@@ -208,7 +205,7 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
       accessibilityRole={canOpen ? 'button' : undefined}
       disabled={!canOpen}
       onPress={() => openDetail(annonce, refresh).catch(logUncaught)}
-      style={[styles.card, { width: width - 30 }]}
+      style={[styles.card, { width: cardWidth }]}
     >
       <View style={[styles.picture, { height: height * 0.2 }]}>
         {address === undefined ? (
@@ -296,6 +293,8 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
   );
 }
 
+const PICTURE_MARGIN = 5;
+
 /** The card's frame, picture box and heart place; the list placeholder takes the same shape. */
 export const cardShape = StyleSheet.create({
   card: {
@@ -310,7 +309,7 @@ export const cardShape = StyleSheet.create({
     elevation: 2,
   },
   // The card is narrower than the picture's own width would be; the card's width wins.
-  picture: { margin: 5, borderRadius: 15, overflow: 'hidden' },
+  picture: { margin: PICTURE_MARGIN, borderRadius: 15, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   heart: { position: 'absolute', top: 8, end: 8 },
 });

@@ -11,6 +11,7 @@ import { titleColor, white } from '@/config/style';
 import { ease } from '@/navigation/createRoute';
 import { open } from '@/navigation/navigation';
 import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
+import { pictureAddress } from '@/utilis/pictureAddress';
 import { cashedImg, gifImg, ligneGif, txte } from '@/widgets';
 
 import { AnnonceCar4, cardShape } from './annonceCard';
@@ -174,7 +175,7 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
 
 /** The banners, or three loading pictures until the first load has finished. */
 export function BannerCarousel({ banners }: { banners: readonly Slidere[] | undefined }) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const pages =
     banners === undefined
       ? [0, 1, 2].map((i) => (
@@ -183,9 +184,9 @@ export function BannerCarousel({ banners }: { banners: readonly Slidere[] | unde
           </View>
         ))
       : banners.map((banner, i) => (
-          // A banner's photo is a complete address.
+          // A banner's photo is a complete address; the page is 80% of the screen wide.
           <View key={i} testID={`banner-${i}`} style={styles.banner}>
-            {cashedImg(banner.photo)}
+            {cashedImg(pictureAddress(banner.photo, width * PAGE_SHARE) ?? '')}
           </View>
         ));
   return (
