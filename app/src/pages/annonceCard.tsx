@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import type { ListClass } from '@/classes/list';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
+import { useLanguage } from '@/config/languageSignal';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
@@ -183,11 +184,16 @@ export interface AnnonceCar4Props {
   mode: CardMode;
   annonce: Annonce;
   refresh: Refresh;
+  /** Whether the ad is among the user's favourites; read from the shared list when not given. */
+  favourite?: boolean;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, favourite }: AnnonceCar4Props) {
+  // Texts and direction are read while drawing: a language switch draws the card again.
+  useLanguage();
   const { width, height } = useWindowDimensions();
+  const hearted = favourite ?? isFavourite(annonce);
   const cardWidth = width - 30;
   // The picture fills the card less its margins.
   const address = pictureAddress(annonce.photo, cardWidth - 2 * PICTURE_MARGIN);
@@ -219,12 +225,12 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
             testID={`heart-${id}`}
             accessibilityRole="button"
             accessibilityLabel="favori"
-            accessibilityState={{ selected: isFavourite(annonce) }}
+            accessibilityState={{ selected: hearted }}
             hitSlop={6}
             onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
             style={styles.heart}
           >
-            <MaterialIcons name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
+            <MaterialIcons name="favorite" size={30} color={hearted ? errorColor : white} />
           </Pressable>
         )}
 
@@ -294,6 +300,13 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
 }
 
 const PICTURE_MARGIN = 5;
+
+/**
+ * The card of the long lists: drawn again only when its ad (records are replaced, never
+ * changed), mode, heart or the language changes, so a page appended draws only its own cards.
+ * The list passes `favourite`, which the shared list alone would not tell it.
+ */
+export const AnnonceCard = memo(AnnonceCar4);
 
 /** The card's frame, picture box and heart place; the list placeholder takes the same shape. */
 export const cardShape = StyleSheet.create({

@@ -3,18 +3,16 @@ import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Annonce } from '@/classes/annonce';
 import type { Mark } from '@/classes/mark';
 import type { Slidere } from '@/classes/slaider';
 import { sharedData } from '@/config/sharedData';
 import { titleColor, white } from '@/config/style';
 import { ease } from '@/navigation/createRoute';
 import { open } from '@/navigation/navigation';
-import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { cashedImg, gifImg, ligneGif, txte } from '@/widgets';
 
-import { AnnonceCar4, cardShape } from './annonceCard';
+import { cardShape } from './annonceCard';
 import { Search } from './search';
 import { useAvailableScreens } from './availableScreens';
 
@@ -245,19 +243,9 @@ export function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) 
 
 // ---- latest ads ----
 
-/** The latest ads as cards, or five placeholder cards until the first load has finished. */
-export function LatestAds({ annonces, refresh }: { annonces: readonly Annonce[] | undefined; refresh: Refresh }) {
-  if (annonces === undefined) {
-    return <View>{Array.from({ length: 5 }, (_, i) => <AnnonceLoiding key={i} />)}</View>;
-  }
-  const keys = annonceKeys(annonces);
-  return (
-    <View>
-      {annonces.map((annonce, i) => (
-        <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
-      ))}
-    </View>
-  );
+/** Five placeholder cards, where the latest ads show once the first load has finished. */
+export function LatestAdsLoading() {
+  return <View>{Array.from({ length: 5 }, (_, i) => <AnnonceLoiding key={i} />)}</View>;
 }
 
 /** The search field at the head of the page. */

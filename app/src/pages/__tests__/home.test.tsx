@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { Annonce } from '@/classes/annonce';
 import { ar, lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef, open, resetToHome } from '@/navigation/navigation';
@@ -9,6 +10,7 @@ import type { AppHarness } from '@/testing/appHarness';
 import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
 import { ads } from '@/testing/homeServer';
 import { homeFunction, homeTimes } from '@/utilis/homeFunction';
+import * as relativeTime from '@/utilis/relativeTime';
 
 let world: HomeWorld;
 let app: AppHarness | undefined;
@@ -228,6 +230,27 @@ describe('scrolling', () => {
     await settleAll();
     expect(screen.queryByTestId('loading-more')).toBeNull();
     expect(cards()).toHaveLength(20);
+  });
+
+  it('a page appended draws only its own ten cards; a heart changed draws only its card', async () => {
+    world = freshWorld({ annonces: ads(30) });
+    app = await startHome();
+    // every drawing of a card writes its age line once
+    const drawn = jest.spyOn(relativeTime, 'timeAgo');
+    await scrollTo(2300);
+    expect(cards()).toHaveLength(20);
+    expect(drawn.mock.calls).toHaveLength(10);
+
+    drawn.mockClear();
+    await act(async () => {
+      sharedData.mesFavoritList = [Annonce.fromMap(ads(1, 4)[0])];
+      fireEvent.scroll(screen.getByTestId('home-list'), {
+        nativeEvent: { contentOffset: { x: 0, y: 10 }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 700 } },
+      });
+    });
+    await settleAll(2);
+    expect(drawn.mock.calls).toHaveLength(1);
+    expect(screen.getByTestId('heart-4').props.accessibilityState).toEqual({ selected: true });
   });
 
   it('a failed next page removes the indicator and the next bottom reach asks again', async () => {
