@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback } from 'react';
+import { type ReactElement, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -9,9 +9,10 @@ import {
 
 import type { Annonce } from '@/classes/annonce';
 import { sharedData } from '@/config/sharedData';
-import { annonceKeys, PAGING_CAP, type Refresh } from '@/utilis/homeFunction';
+import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
 
 import { AnnonceCard } from './annonceCard';
+import { listWindow } from './listWindow';
 
 interface Row {
   key: string;
@@ -30,17 +31,24 @@ export interface AnnonceListProps {
 }
 
 const keyOf = (row: Row) => row.key;
-// The cap plus the one page that may cross it.
-const LIST_CAP = PAGING_CAP + 10;
 
 /**
- * A paged list of ad cards under a header, drawn as it scrolls. The shared lists grow in
- * place, so the rows are made again at each build; the cards are memoised, and only new or
- * changed ones are drawn.
+ * A paged list of ad cards under a header. The shared lists grow in place, so the rows are
+ * looked at again at each build; the cards are memoised, and only new or changed ones are
+ * drawn, a few per frame (`listWindow`). Pictures out of sight load lazily (expo-image).
  */
 export function AnnonceList({ testID, annonces, refresh, header, footer, onScroll, refreshControl, keyboardShouldPersistTaps }: AnnonceListProps) {
+  // Rows already shown keep their object, so their cells are not even asked to draw again.
+  const made = useRef(new Map<string, Row>());
   const keys = annonceKeys(annonces);
-  const rows: Row[] = annonces.map((annonce, i) => ({ key: keys[i], annonce }));
+  const shown = new Map<string, Row>();
+  const rows: Row[] = annonces.map((annonce, i) => {
+    const kept = made.current.get(keys[i]);
+    const row = kept?.annonce === annonce ? kept : { key: keys[i], annonce };
+    shown.set(row.key, row);
+    return row;
+  });
+  made.current = shown;
   const favourites = sharedData.mesFavoritList;
   const renderItem: ListRenderItem<Row> = useCallback(
     ({ item }) => (
@@ -63,11 +71,9 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, onScrol
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={refreshControl}
-      // The lists stop paging at about 50 ads, few enough to keep every card mounted (taps,
-      // scroll position and the browser tests find them all); memoised cards make a page
-      // appended cost only its own ten, and pictures out of sight load lazily.
-      initialNumToRender={LIST_CAP}
-      maxToRenderPerBatch={10}
+      initialNumToRender={listWindow.initialNumToRender}
+      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
+      windowSize={listWindow.windowSize}
     />
   );
 }

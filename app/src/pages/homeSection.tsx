@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Mark } from '@/classes/mark';
 import type { Slidere } from '@/classes/slaider';
+import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { titleColor, white } from '@/config/style';
 import { ease } from '@/navigation/createRoute';
@@ -171,8 +172,13 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
   );
 }
 
-/** The banners, or three loading pictures until the first load has finished. */
-export function BannerCarousel({ banners }: { banners: readonly Slidere[] | undefined }) {
+/**
+ * The banners, or three loading pictures until the first load has finished. Drawn again only
+ * when the banners or the language change, not with every page of ads below it.
+ */
+export const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: readonly Slidere[] | undefined }) {
+  // The drag and the slide follow the direction.
+  useLanguage();
   const { width, height } = useWindowDimensions();
   const pages =
     banners === undefined
@@ -192,7 +198,7 @@ export function BannerCarousel({ banners }: { banners: readonly Slidere[] | unde
       <Carousel pages={pages} />
     </View>
   );
-}
+});
 
 // ---- popular makes ----
 
@@ -230,8 +236,9 @@ function MarkPlaceholder() {
   );
 }
 
-/** The row of popular makes, or ten placeholders until the first load has finished. */
-export function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) {
+/** The row of popular makes, or ten placeholders until the first load has finished; drawn again only when they change. */
+export const MarkFamosRow = memo(function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) {
+  useLanguage();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.marks} contentContainerStyle={styles.marksContent}>
       {marks === undefined
@@ -239,7 +246,7 @@ export function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) 
         : marks.map((mark) => <MarkTile key={mark.id} mark={mark} />)}
     </ScrollView>
   );
-}
+});
 
 // ---- latest ads ----
 
