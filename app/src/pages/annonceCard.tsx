@@ -184,16 +184,18 @@ export interface AnnonceCar4Props {
   mode: CardMode;
   annonce: Annonce;
   refresh: Refresh;
-  /** Whether the ad is among the user's favourites; read from the shared list when not given. */
+  /**
+   * Whether the ad is among the user's favourites, as the list saw it: the memoised card
+   * draws again when it changes (the card itself reads the shared list).
+   */
   favourite?: boolean;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh, favourite }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
   useLanguage();
   const { width, height } = useWindowDimensions();
-  const hearted = favourite ?? isFavourite(annonce);
   const cardWidth = width - 30;
   // The picture fills the card less its margins.
   const address = pictureAddress(annonce.photo, cardWidth - 2 * PICTURE_MARGIN);
@@ -225,12 +227,12 @@ export function AnnonceCar4({ mode, annonce, refresh, favourite }: AnnonceCar4Pr
             testID={`heart-${id}`}
             accessibilityRole="button"
             accessibilityLabel="favori"
-            accessibilityState={{ selected: hearted }}
+            accessibilityState={{ selected: isFavourite(annonce) }}
             hitSlop={6}
             onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
             style={styles.heart}
           >
-            <MaterialIcons name="favorite" size={30} color={hearted ? errorColor : white} />
+            <MaterialIcons name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
           </Pressable>
         )}
 
