@@ -218,7 +218,7 @@ function MarkTile({ mark }: { mark: Mark }) {
     >
       <View style={styles.logo}>
         {/* The logo is a complete address, fitted to the box's width. */}
-        <Image source={{ uri: mark.logo }} contentFit="contain" cachePolicy="disk" style={styles.fill} />
+        <Image source={{ uri: pictureAddress(mark.logo, LOGO) }} contentFit="contain" cachePolicy="disk" style={styles.fill} />
       </View>
       <View style={{ height: 3 }} />
       {txte(mark.mark.toUpperCase(), 500, 13, titleColor, { lines: 1 })}
@@ -260,6 +260,8 @@ export function searchSection(): ReactNode {
   return <Search />;
 }
 
+const LOGO = 60;
+
 const styles = StyleSheet.create({
   fill: cardShape.fill,
   card: cardShape.card,
@@ -283,5 +285,5 @@ const styles = StyleSheet.create({
   marks: { height: 100, flexGrow: 0 },
   marksContent: { paddingHorizontal: 8, alignItems: 'center' },
   tile: { width: 80, alignItems: 'center', marginHorizontal: 4 },
-  logo: { width: 60, height: 60 },
+  logo: { width: LOGO, height: LOGO },
 });
