@@ -10,3 +10,6 @@ require('react-native-gesture-handler/jestSetup');
 // Font files cannot load under jest; the root would wait for them until its time-out.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The test renderer lays nothing out, so a list would never learn that more rows fit: the ad
+// lists draw every row at once here.
+require('./src/pages/listWindow').listWindow.initialNumToRender = 1000;

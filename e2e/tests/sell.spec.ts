@@ -27,6 +27,9 @@ interface StoredAd {
   gallery: { id: string; photo: string }[];
 }
 
+/** A card asks for the stored picture at its drawn width: 350 px at the pixel ratio 2 of these tests. */
+const sizedCopyOf = (photo: string) => `${photo}?w=640`;
+
 async function storedAd(id: string): Promise<StoredAd | undefined> {
   const answer = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: StoredAd[] };
   return answer.data[0];
@@ -117,7 +120,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await expect(card).toBeVisible();
     await expect(page.getByTestId(`price-${id}`)).toContainText(ad.prix);
     await expect(page.getByTestId(`title-${id}`)).toContainText(/Clio/i);
-    await expect(card.locator('img').first()).toHaveAttribute('src', stored!.photo);
+    await expect(card.locator('img').first()).toHaveAttribute('src', sizedCopyOf(stored!.photo));
     await card.scrollIntoViewIfNeeded();
     await shot(page, `${tag}-08-home-published`);
   });
@@ -174,7 +177,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     const home = page.getByTestId('home-list').filter({ visible: true });
     await expect(home.getByTestId(`annonce-${id}`)).toBeVisible();
     await expect(home.getByTestId(`price-${id}`)).toContainText(ad.prix);
-    await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute('src', stored!.photo);
+    await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute('src', sizedCopyOf(stored!.photo));
     await shot(page, `${tag}-08-home-published`);
 
     // Once published it can be edited from "Mes annonces".

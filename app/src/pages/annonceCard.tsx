@@ -1,19 +1,20 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import type { ListClass } from '@/classes/list';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
+import { useLanguage } from '@/config/languageSignal';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { open, openAndWait } from '@/navigation/navigation';
 import * as ApiFunction from '@/utilis/ApiFunction';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
 
@@ -29,12 +30,7 @@ export type CardMode = 1 | 2;
 
 // ---- rules of what a card shows ----
 
-/** Where the card's picture comes from: none, a complete address, or a path on the server. */
-export function pictureAddress(photo: string): string | undefined {
-  if (photo === '') return undefined;
-  if (photo.includes('http')) return photo;
-  return `${settings.apiBaseUrl}${photo}`;
-}
+export { pictureAddress };
 
 /** The title line's two parts: the model large, then the make and the year small. */
 export function titleParts(titer: string, annee: string): { large: string; small: string } {
@@ -188,12 +184,21 @@ export interface AnnonceCar4Props {
   mode: CardMode;
   annonce: Annonce;
   refresh: Refresh;
+  /**
+   * Whether the ad is among the user's favourites, as the list saw it: the memoised card
+   * draws again when it changes (the card itself reads the shared list).
+   */
+  favourite?: boolean;
 }
 
 /** The card of one ad in every list of ads. */
 export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+  // Texts and direction are read while drawing: a language switch draws the card again.
+  useLanguage();
   const { width, height } = useWindowDimensions();
-  const address = pictureAddress(annonce.photo);
+  const cardWidth = width - 30;
+  // The picture fills the card less its margins.
+  const address = pictureAddress(annonce.photo, cardWidth - 2 * PICTURE_MARGIN);
   const title = titleParts(annonce.titer, annonce.annee);
   const price = priceText(annonce.prix);
   const line = optionsLine(annonce);
@@ -208,7 +213,7 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
       accessibilityRole={canOpen ? 'button' : undefined}
       disabled={!canOpen}
       onPress={() => openDetail(annonce, refresh).catch(logUncaught)}
-      style={[styles.card, { width: width - 30 }]}
+      style={[styles.card, { width: cardWidth }]}
     >
       <View style={[styles.picture, { height: height * 0.2 }]}>
         {address === undefined ? (
@@ -296,6 +301,15 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
   );
 }
 
+const PICTURE_MARGIN = 5;
+
+/**
+ * The card of the long lists: drawn again only when its ad (records are replaced, never
+ * changed), mode, heart or the language changes, so a page appended draws only its own cards.
+ * The list passes `favourite`, which the shared list alone would not tell it.
+ */
+export const AnnonceCard = memo(AnnonceCar4);
+
 /** The card's frame, picture box and heart place; the list placeholder takes the same shape. */
 export const cardShape = StyleSheet.create({
   card: {
@@ -310,7 +324,7 @@ export const cardShape = StyleSheet.create({
     elevation: 2,
   },
   // The card is narrower than the picture's own width would be; the card's width wins.
-  picture: { margin: 5, borderRadius: 15, overflow: 'hidden' },
+  picture: { margin: PICTURE_MARGIN, borderRadius: 15, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   heart: { position: 'absolute', top: 8, end: 8 },
 });

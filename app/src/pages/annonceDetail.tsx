@@ -17,7 +17,6 @@ import type { ListClass } from '@/classes/list';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -36,6 +35,7 @@ import {
 import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
+import { pictureAddress } from '@/utilis/pictureAddress';
 import {
   appBar,
   attentionAlert,
@@ -62,9 +62,9 @@ export function present(value: string): boolean {
   return value !== '' && value !== 'null';
 }
 
-/** Where a photo of the strip comes from: a complete address as it is, a stored path on the server. */
-export function photoAddress(address: string): string {
-  return address.includes('http') ? address : `${settings.apiBaseUrl}${address}`;
+/** Where a photo of the strip comes from, sized for the screen's width. */
+export function photoAddress(address: string, width?: number): string {
+  return pictureAddress(address, width) ?? '';
 }
 
 function word(titer: string, n: number): string {
@@ -208,7 +208,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           onPress={() => open('Photo', { photoPaths: images })}
           style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
         >
-          {cashedImg(photoAddress(address))}
+          {cashedImg(photoAddress(address, width))}
         </Pressable>
       ))}
     </ScrollView>
@@ -280,7 +280,7 @@ function CommentCard({ comment, index }: { comment: Comment; index: number }) {
   const { width } = useWindowDimensions();
   return (
     <View testID={`comment-${index}`} style={[styles.commentCard, { width: width - 30 }]}>
-      <View style={styles.avatar}>{cashedImg(`${settings.apiBaseUrl}${comment.user_img}`)}</View>
+      <View style={styles.avatar}>{cashedImg(pictureAddress(comment.user_img, AVATAR) ?? '')}</View>
       {spaseWidth(10)}
       <View style={{ width: width - 110 }}>
         <View style={styles.ends}>
@@ -415,6 +415,8 @@ export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, '
   );
 }
 
+const AVATAR = 50;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   grow: { flex: 1 },
@@ -460,5 +462,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  avatar: { width: 50, height: 50, borderRadius: 25, overflow: 'hidden', borderWidth: 1, borderColor: '#E0E0E0' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, overflow: 'hidden', borderWidth: 1, borderColor: '#E0E0E0' },
 });

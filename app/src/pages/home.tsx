@@ -24,6 +24,7 @@ import {
   bottomTrigger,
   checkConnection,
   endConnectionWatch,
+  firstLoad,
   getLanguage,
   homeFunction,
   homeTimes,
@@ -37,7 +38,8 @@ import { AlertBox, chargement, message, textButton, titel, txte } from '@/widget
 
 import { useAvailableScreens } from './availableScreens';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
-import { BannerCarousel, LatestAds, MarkFamosRow, searchSection } from './homeSection';
+import { AnnonceList } from './annonceList';
+import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
@@ -130,6 +132,9 @@ export class _HomeState {
     this.initFirebase().catch(logUncaught);
     getLanguage(this.refresh).catch(logUncaught);
     checkConnection(this.refresh).catch(logUncaught);
+    // The first load does not wait for the reachability check: offline, it fails at once and
+    // shows the no-connection state, as the check would; the watch then retries it.
+    void firstLoad(this.refresh);
     let delay: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
     const nextTurn = setTimeout(() => {
@@ -253,11 +258,11 @@ export function Home() {
         {homeFunction.cox !== true ? (
           <NoConnection refresh={refresh} />
         ) : (
-          <ScrollView
+          <AnnonceList
             testID="home-list"
+            annonces={ready ? sharedData.annonceList : []}
+            refresh={refresh}
             onScroll={onScroll}
-            scrollEventThrottle={16}
-            keyboardDismissMode="on-drag"
             refreshControl={
               <RefreshControl
                 refreshing={refreshing}
@@ -267,19 +272,26 @@ export function Home() {
                 progressViewOffset={40}
               />
             }
-          >
-            {searchSection()}
-            <View style={{ height: 8 }} />
-            <BannerCarousel banners={ready ? sharedData.slaiderList : undefined} />
-            <View style={{ height: 8 }} />
-            <View style={styles.sectionTitle}>{titel(lang.marques)}</View>
-            <View style={{ height: 5 }} />
-            <MarkFamosRow marks={ready ? sharedData.markFamosList : undefined} />
-            <View style={styles.sectionTitle}>{titel(lang.dernireannonce)}</View>
-            <View style={{ height: 10 }} />
-            <LatestAds annonces={ready ? sharedData.annonceList : undefined} refresh={refresh} />
-            <View style={{ height: 10 }} />
-          </ScrollView>
+            header={
+              <>
+                {searchSection()}
+                <View style={{ height: 8 }} />
+                <BannerCarousel banners={ready ? sharedData.slaiderList : undefined} />
+                <View style={{ height: 8 }} />
+                <View style={styles.sectionTitle}>{titel(lang.marques)}</View>
+                <View style={{ height: 5 }} />
+                <MarkFamosRow marks={ready ? sharedData.markFamosList : undefined} />
+                <View style={styles.sectionTitle}>{titel(lang.dernireannonce)}</View>
+                <View style={{ height: 10 }} />
+              </>
+            }
+            footer={
+              <>
+                {!ready && <LatestAdsLoading />}
+                <View style={{ height: 10 }} />
+              </>
+            }
+          />
         )}
         {sharedData.chargementLodMore && (
           <View testID="loading-more" style={styles.loadingMore} pointerEvents="none">

@@ -16,7 +16,6 @@ import {
 import { montserrat } from '@/config/fonts';
 import { lang, toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
-import { settings } from '@/config/settings';
 import { Icon } from '@/icons/icon';
 import { signOutSession } from '@/platform/session';
 import { sharedData } from '@/config/sharedData';
@@ -25,6 +24,7 @@ import { showDialog } from '@/navigation/dialog';
 import { open, openAndWait, resetToHome } from '@/navigation/navigation';
 import { homeFunction, homeTimes, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { button, chargement, rowList, txte } from '@/widgets';
+import { pictureAddress } from '@/utilis/pictureAddress';
 
 import { useAvailableScreens } from './availableScreens';
 
@@ -128,7 +128,7 @@ function UserPicture({ photo }: { photo: string }) {
   return (
     <Image
       testID="user-picture"
-      source={{ uri: `${settings.apiBaseUrl}${photo}` }}
+      source={{ uri: pictureAddress(photo, USER_PICTURE) }}
       contentFit="cover"
       style={styles.picture}
     />
@@ -270,6 +270,8 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
   );
 }
 
+const USER_PICTURE = 100;
+
 const styles = StyleSheet.create({
   appBar: { height: 50, flexDirection: 'row', alignItems: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -296,7 +298,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: 100, height: 100, borderRadius: 50, borderWidth: 2, borderColor: white },
+  picture: { width: USER_PICTURE, height: USER_PICTURE, borderRadius: USER_PICTURE / 2, borderWidth: 2, borderColor: white },
   userName: { color: white, fontSize: 18, textAlign: 'center', alignSelf: 'stretch' },
   languageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   waitBox: {

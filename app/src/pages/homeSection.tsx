@@ -1,19 +1,19 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Annonce } from '@/classes/annonce';
 import type { Mark } from '@/classes/mark';
 import type { Slidere } from '@/classes/slaider';
+import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { ease } from '@/navigation/createRoute';
 import { open } from '@/navigation/navigation';
-import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
+import { pictureAddress } from '@/utilis/pictureAddress';
 import { cashedImg, gifImg, ligneGif, txte } from '@/widgets';
 
-import { AnnonceCar4, cardShape } from './annonceCard';
+import { cardShape } from './annonceCard';
 import { Search } from './search';
 import { useAvailableScreens } from './availableScreens';
 
@@ -172,9 +172,14 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
   );
 }
 
-/** The banners, or three loading pictures until the first load has finished. */
-export function BannerCarousel({ banners }: { banners: readonly Slidere[] | undefined }) {
-  const { height } = useWindowDimensions();
+/**
+ * The banners, or three loading pictures until the first load has finished. Drawn again only
+ * when the banners or the language change, not with every page of ads below it.
+ */
+export const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: readonly Slidere[] | undefined }) {
+  // The drag and the slide follow the direction.
+  useLanguage();
+  const { width, height } = useWindowDimensions();
   const pages =
     banners === undefined
       ? [0, 1, 2].map((i) => (
@@ -183,9 +188,9 @@ export function BannerCarousel({ banners }: { banners: readonly Slidere[] | unde
           </View>
         ))
       : banners.map((banner, i) => (
-          // A banner's photo is a complete address.
+          // A banner's photo is a complete address; the page is 80% of the screen wide.
           <View key={i} testID={`banner-${i}`} style={styles.banner}>
-            {cashedImg(banner.photo)}
+            {cashedImg(pictureAddress(banner.photo, width * PAGE_SHARE) ?? '')}
           </View>
         ));
   return (
@@ -193,7 +198,7 @@ export function BannerCarousel({ banners }: { banners: readonly Slidere[] | unde
       <Carousel pages={pages} />
     </View>
   );
-}
+});
 
 // ---- popular makes ----
 
@@ -213,7 +218,7 @@ function MarkTile({ mark }: { mark: Mark }) {
     >
       <View style={styles.logo}>
         {/* The logo is a complete address, fitted to the box's width. */}
-        <Image source={{ uri: mark.logo }} contentFit="contain" cachePolicy="disk" style={styles.fill} />
+        <Image source={{ uri: pictureAddress(mark.logo, LOGO) }} contentFit="contain" cachePolicy="disk" style={styles.fill} />
       </View>
       <View style={{ height: 3 }} />
       {txte(mark.mark.toUpperCase(), 500, 13, titleColor, { lines: 1 })}
@@ -231,8 +236,9 @@ function MarkPlaceholder() {
   );
 }
 
-/** The row of popular makes, or ten placeholders until the first load has finished. */
-export function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) {
+/** The row of popular makes, or ten placeholders until the first load has finished; drawn again only when they change. */
+export const MarkFamosRow = memo(function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) {
+  useLanguage();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.marks} contentContainerStyle={styles.marksContent}>
       {marks === undefined
@@ -240,29 +246,21 @@ export function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) 
         : marks.map((mark) => <MarkTile key={mark.id} mark={mark} />)}
     </ScrollView>
   );
-}
+});
 
 // ---- latest ads ----
 
-/** The latest ads as cards, or five placeholder cards until the first load has finished. */
-export function LatestAds({ annonces, refresh }: { annonces: readonly Annonce[] | undefined; refresh: Refresh }) {
-  if (annonces === undefined) {
-    return <View>{Array.from({ length: 5 }, (_, i) => <AnnonceLoiding key={i} />)}</View>;
-  }
-  const keys = annonceKeys(annonces);
-  return (
-    <View>
-      {annonces.map((annonce, i) => (
-        <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
-      ))}
-    </View>
-  );
+/** Five placeholder cards, where the latest ads show once the first load has finished. */
+export function LatestAdsLoading() {
+  return <View>{Array.from({ length: 5 }, (_, i) => <AnnonceLoiding key={i} />)}</View>;
 }
 
 /** The search field at the head of the page. */
 export function searchSection(): ReactNode {
   return <Search />;
 }
+
+const LOGO = 60;
 
 const styles = StyleSheet.create({
   fill: cardShape.fill,
@@ -287,5 +285,5 @@ const styles = StyleSheet.create({
   marks: { height: 100, flexGrow: 0 },
   marksContent: { paddingHorizontal: 8, alignItems: 'center' },
   tile: { width: 80, alignItems: 'center', marginHorizontal: 4 },
-  logo: { width: 60, height: 60 },
+  logo: { width: LOGO, height: LOGO },
 });

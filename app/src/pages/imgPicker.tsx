@@ -14,6 +14,7 @@ import { showToast } from '@/utilis/ApiFunction';
 import type { Refresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { txte } from '@/widgets';
+import { pictureAddress } from '@/utilis/pictureAddress';
 
 /** Every picture of an ad is brought within these before it is read and uploaded. */
 export const AD_PICTURE_LIMITS: PictureLimits = { maxWidth: 1000, maxHeight: 1000, quality: 80 };
@@ -125,8 +126,8 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
  * (`apiBaseUrl` + path), any other kind the picked file.
  */
 export function secondPage(path: string, file: PictureFile | undefined, kind: number): Promise<void> {
-  // Gallery rows already hold complete addresses; only a bare path takes the base in front.
-  const stored = path.includes('http') ? path : `${settings.apiBaseUrl}${path}`;
+  // The whole screen: the original picture.
+  const stored = pictureAddress(path);
   const uri = kind === 1 ? stored : file?.uri;
   return showDialog<void>((close) => <SecondPage uri={uri} close={close} />).then(() => undefined);
 }

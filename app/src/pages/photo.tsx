@@ -14,13 +14,13 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settings } from '@/config/settings';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
+import { pictureAddress } from '@/utilis/pictureAddress';
 
 import { findText } from './findTexts';
 
@@ -77,9 +77,9 @@ export function wheelZoom(zoom: Zoom, deltaY: number, fx: number, fy: number, wi
   return zoomAt(zoom, zoom.scale * Math.exp(-deltaY / 400), fx, fy, width, height);
 }
 
-/** A page's address: a complete address as it is, a stored path on the server. */
+/** A page's address: the original picture, as the viewer zooms into it. */
 export function pageAddress(address: string): string {
-  return address.includes('http') ? address : `${settings.apiBaseUrl}${address}`;
+  return pictureAddress(address) ?? '';
 }
 
 // ---- loading ring ----

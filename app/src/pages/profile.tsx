@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { asMap } from '@/classes/rules';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -16,6 +15,7 @@ import { uploadImg } from '@/utilis/ApiService';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
+import { pictureAddress } from '@/utilis/pictureAddress';
 
 import { framed, requestFailureText } from './accountShared';
 
@@ -138,7 +138,7 @@ export function Profil() {
             </View>
           ) : (
             <View testID="profile-photo" style={styles.photo}>
-              {cashedImg(settings.apiBaseUrl + user.photo)}
+              {cashedImg(pictureAddress(user.photo, PHOTO) ?? '')}
             </View>
           )}
           {enable && (

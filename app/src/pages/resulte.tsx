@@ -4,7 +4,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -18,10 +17,10 @@ import { backGround, mainColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
-import { annonceKeys, atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { appBar, button, chargement, message } from '@/widgets';
 
-import { AnnonceCar4 } from './annonceCard';
+import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { findText } from './findTexts';
 import { annonceLoiding } from './homeSection';
@@ -145,7 +144,8 @@ export class _ResulteState {
   }
 }
 
-function Content({ state, refresh }: { state: _ResulteState; refresh: Refresh }) {
+/** What stands under the search field when there are no cards to show. */
+function Status({ state }: { state: _ResulteState }) {
   if (state.failed) {
     return (
       <View testID="resulte-error" style={styles.failure}>
@@ -157,18 +157,10 @@ function Content({ state, refresh }: { state: _ResulteState; refresh: Refresh })
   if (!state.loaded) {
     return <View testID="resulte-loading">{Array.from({ length: 5 }, (_, i) => <View key={i}>{annonceLoiding()}</View>)}</View>;
   }
-  const list = sharedData.listresult;
-  if (list.length === 0) {
+  if (sharedData.listresult.length === 0) {
     return <View testID="resulte-empty">{message(lang.noRsltRecharch)}</View>;
   }
-  const keys = annonceKeys(list);
-  return (
-    <View testID="resulte-ads">
-      {list.map((annonce, i) => (
-        <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
-      ))}
-    </View>
-  );
+  return null;
 }
 
 /** The ads of a text search, of the filter or of one make, page after page. */
@@ -198,19 +190,22 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
     <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBar(lang.resultFilter)}
       <View style={styles.body}>
-        <ScrollView
+        <AnnonceList
           testID="resulte-list"
+          annonces={state.loaded && !state.failed ? sharedData.listresult : []}
+          refresh={refresh}
           onScroll={onScroll}
-          scrollEventThrottle={16}
-          keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
-        >
-          <View style={{ height: 2 }} />
-          <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
-          <View style={{ height: 15 }} />
-          <Content state={state} refresh={refresh} />
-          <View style={{ height: 10 }} />
-        </ScrollView>
+          header={
+            <>
+              <View style={{ height: 2 }} />
+              <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
+              <View style={{ height: 15 }} />
+              <Status state={state} />
+            </>
+          }
+          footer={<View style={{ height: 10 }} />}
+        />
         {state.loadingMore && (
           <View testID="resulte-loading-more" style={styles.loadingMore} pointerEvents="none">
             {chargement()}

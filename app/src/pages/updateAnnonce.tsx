@@ -19,10 +19,10 @@ import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
+import { pictureAddress } from '@/utilis/pictureAddress';
 
 import { adFields } from './addCoordonneeetPhotos';
 import { emptyAdForm, heading } from './addAnnonce';
-import { pictureAddress } from './annonceCard';
 import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
@@ -120,7 +120,7 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
     <ScrollView horizontal testID="upd-photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {s.imagesUpdate.map((address, i) => (
         <Pressable key={`u-${address}-${i}`} testID={`upd-existing-${i}`} onPress={() => void secondPage(address, undefined, 1)} style={styles.thumb}>
-          {cashedImg(pictureAddress(address) ?? '')}
+          {cashedImg(pictureAddress(address, THUMB) ?? '')}
           <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
@@ -263,7 +263,7 @@ export function UpDateAnnonce({ route }: Props) {
           {imgPrn ? (
             <Image testID="upd-main-new" source={{ uri: imgPrn.uri }} contentFit="cover" style={styles.fill} />
           ) : (
-            cashedImg(annonce.photo)
+            cashedImg(pictureAddress(annonce.photo, width - 30) ?? '')
           )}
           <Pressable testID="upd-replace-photo" accessibilityRole="button" accessibilityLabel={lang.choixFromGal} hitSlop={8} onPress={() => void replaceMainPhoto()} style={styles.replace}>
             <Icon name="flip-camera-ios" size={26} color={white} />
@@ -284,6 +284,8 @@ export function UpDateAnnonce({ route }: Props) {
   );
 }
 
+const THUMB = 80;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   list: { paddingHorizontal: 15, paddingVertical: 20, gap: 12 },
@@ -292,7 +294,7 @@ const styles = StyleSheet.create({
   replace: { position: 'absolute', top: 8, right: 15 },
   strip: { height: 90, flexGrow: 0 },
   stripContent: { gap: 10, alignItems: 'center' },
-  thumb: { width: 80, height: 80, borderRadius: 5, overflow: 'hidden' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 5, overflow: 'hidden' },
   added: { borderWidth: 1, borderColor: mainColor },
   remove: { position: 'absolute', top: 4, end: 6 },
   addTile: { marginHorizontal: 30, borderWidth: 1, borderColor: mainColor, borderRadius: radius, alignItems: 'center', padding: 12 },

@@ -1,7 +1,7 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PictureFile } from './pictureFile';
+import { resizeToJpeg } from './pictureResize';
 
 export type PictureSource = 'gallery' | 'camera';
 
@@ -35,11 +35,15 @@ async function withinLimits(asset: ImagePicker.ImagePickerAsset, limits: Picture
   };
   const scale = scaleToFit(asset.width, asset.height, limits);
   if (scale >= 1 && limits.quality === undefined) return picked;
-  const context = ImageManipulator.manipulate(asset.uri);
-  if (scale < 1) context.resize({ width: Math.round(asset.width * scale), height: Math.round(asset.height * scale) });
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: (limits.quality ?? 100) / 100 });
-  return { uri: saved.uri, width: saved.width, height: saved.height, mimeType: 'image/jpeg' };
+  return resizeToJpeg({
+    uri: asset.uri,
+    file: asset.file,
+    fromWidth: asset.width,
+    fromHeight: asset.height,
+    width: scale < 1 ? Math.round(asset.width * scale) : asset.width,
+    height: scale < 1 ? Math.round(asset.height * scale) : asset.height,
+    quality: (limits.quality ?? 100) / 100,
+  });
 }
 
 const devicePicker: PicturePicker = {

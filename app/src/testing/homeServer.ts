@@ -61,6 +61,8 @@ export interface HomeServerRows {
   failing?: string[];
   /** Answers wait for this (requests are still recorded at once). */
   hold?: Promise<unknown>;
+  /** Per request description: answers wait for this instead of `hold`. */
+  holdFor?: Record<string, Promise<unknown>>;
 }
 
 export function homeServer(rows: HomeServerRows = {}): HomeServer {
@@ -68,8 +70,10 @@ export function homeServer(rows: HomeServerRows = {}): HomeServer {
   const data = (list: Rows) => ({ body: JSON.stringify({ data: list }) });
   const page = (list: Rows, b: Body) => list.slice(Number(b.offset ?? 0), Number(b.offset ?? 0) + Number(b.limit ?? 0));
   fetch.answer(async (request) => {
-    if (rows.hold) await rows.hold;
     const name = describeRequest(request);
+    const own = rows.holdFor?.[name];
+    if (own) await own;
+    else if (rows.hold) await rows.hold;
     if (rows.failing?.some((prefix) => name.startsWith(prefix))) return new TypeError('Network request failed');
     const b = (request.body ?? {}) as Body;
     if (name.startsWith('delete')) return { body: JSON.stringify({ state: rows.deleteState ?? 'true' }) };

@@ -72,29 +72,62 @@ export function logUncaught(error: unknown): void {
 
 // ---- first load and next page ----
 
-/** Everything the app needs after start, one request after the other. */
+/** The stored account's record, or signed out when the server no longer has that account. */
+async function readUser(): Promise<void> {
+  const s = sharedData;
+  try {
+    s.userInfo = await getUserInfo(s.idUser);
+  } catch (error) {
+    if (!(error instanceof NoRowError)) throw error;
+    // The stored account is gone from the server: go on signed out rather than fail the
+    // first load at every start.
+    s.idUser = '';
+    s.userInfo = undefined;
+    await s.saveInfo('');
+  }
+}
+
+/** A settled answer's value, or its error thrown. */
+function valueOf<T>(answer: PromiseSettledResult<T>): T {
+  if (answer.status === 'rejected') throw answer.reason;
+  return answer.value;
+}
+
+/**
+ * Everything the app needs after start. The requests go out together; own ads and favourites
+ * wait only for the account check. The answers are then applied in a fixed order, and the
+ * first failure in that order stops there, so the shared lists end as a one-by-one load would
+ * have left them.
+ */
 export async function loding(refresh: Refresh): Promise<void> {
   const s = sharedData;
   if (s.idUser === '') s.idUser = await s.readInfo();
-  if (s.idUser !== '') {
-    try {
-      s.userInfo = await getUserInfo(s.idUser);
-    } catch (error) {
-      if (!(error instanceof NoRowError)) throw error;
-      // The stored account is gone from the server: go on signed out rather than fail the
-      // first load at every start.
-      s.idUser = '';
-      s.userInfo = undefined;
-      await s.saveInfo('');
-    }
+  const user = s.idUser !== '' ? readUser() : Promise.resolve();
+  const ownLists = user.then(() =>
+    s.idUser === ''
+      ? undefined
+      : Promise.allSettled([getMesAnnonces(s.idUser, 8, 0), getMesFavorit(s.idUser, 8, 0)]),
+  );
+  const [userDone, annonce, options, slaider, category, own, markFamos] = await Promise.allSettled([
+    user,
+    getAnnonce(10, 0),
+    getOptions(),
+    getSlaider(),
+    getCategory(),
+    ownLists,
+    getMarkFamos(),
+  ]);
+  valueOf(userDone);
+  s.annonceList = valueOf(annonce);
+  s.optionsList = valueOf(options);
+  s.slaiderList = valueOf(slaider);
+  s.categoryList = valueOf(category);
+  const ownAnswers = valueOf(own);
+  if (ownAnswers !== undefined) {
+    s.mesAnnonceList = valueOf(ownAnswers[0]);
+    s.mesFavoritList = valueOf(ownAnswers[1]);
   }
-  s.annonceList = await getAnnonce(10, 0);
-  s.optionsList = await getOptions();
-  s.slaiderList = await getSlaider();
-  s.categoryList = await getCategory();
-  if (s.idUser !== '') s.mesAnnonceList = await getMesAnnonces(s.idUser, 8, 0);
-  if (s.idUser !== '') s.mesFavoritList = await getMesFavorit(s.idUser, 8, 0);
-  s.markFamosList = await getMarkFamos();
+  s.markFamosList = valueOf(markFamos);
   refresh(() => {
     homeFunction.ready = true;
     homeFunction.cox = true;
@@ -190,6 +223,8 @@ interface Watch {
   loading?: Promise<boolean>;
   /** The first load of this screen has succeeded, or the screen is gone. */
   done: boolean;
+  /** A first status has come (the watch ends only after it, so it is always logged). */
+  seen?: boolean;
 }
 
 // One per home screen, found by its refresh operation.
@@ -221,7 +256,7 @@ export function firstLoad(refresh: Refresh): Promise<boolean> {
     .then(
       () => {
         watch.done = true;
-        watch.subscription?.cancel();
+        if (watch.seen) watch.subscription?.cancel();
         return true;
       },
       (error: unknown) => {
@@ -253,6 +288,7 @@ export async function checkConnection(refresh: Refresh): Promise<void> {
   const watch: Watch = { done: false };
   watches.set(refresh, watch);
   const subscription = checker.onStatusChange((status) => {
+    watch.seen = true;
     if (status === 'connected') {
       log('Data connection is available.');
       if (!watch.done) void firstLoad(refresh);
@@ -260,6 +296,7 @@ export async function checkConnection(refresh: Refresh): Promise<void> {
       log('You are disconnected from the internet.');
       showNoConnection(refresh);
     }
+    if (watch.done) watch.subscription?.cancel();
   });
   watch.subscription = subscription;
   sharedData.listener = subscription;

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { Annonce } from '@/classes/annonce';
 import { ar, lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef, open, resetToHome } from '@/navigation/navigation';
+import { setConnectivityChecker } from '@/platform/connectivity';
 import type { AppHarness } from '@/testing/appHarness';
 import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
 import { ads } from '@/testing/homeServer';
 import { homeFunction, homeTimes } from '@/utilis/homeFunction';
+import * as relativeTime from '@/utilis/relativeTime';
 
 let world: HomeWorld;
 let app: AppHarness | undefined;
@@ -70,12 +73,20 @@ describe('the first start', () => {
     expect(world.logged).toContain('Data connection is available.');
   });
 
+  it('does not wait for the reachability check: the cards come while it has not answered', async () => {
+    world = freshWorld({ annonces: ads(12) });
+    const silent = { checkInterval: 0, onStatusChange: () => ({ cancel: () => {} }) };
+    setConnectivityChecker(silent);
+    app = await startHome();
+    expect(cards()).toHaveLength(10);
+  });
+
   it('for a user stored on the device loads the record, own ads and favourites too', async () => {
     world = freshWorld({ favourites: ads(2, 50), own: ads(1, 70) });
     world.store.values.set('idUser', '3');
     app = await startHome();
     expect(world.server.asked()).toEqual([
-      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'own 8@0', 'favourites 8@0', 'mark',
+      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark', 'own 8@0', 'favourites 8@0',
     ]);
     expect(sharedData.idUser).toBe('3');
   });
@@ -138,11 +149,13 @@ describe('the popular makes', () => {
 
 describe('without a connection', () => {
   it('started offline shows the message, then loads when the network returns', async () => {
-    world = freshWorld({}, { status: 'disconnected' });
+    // offline, every request fails at once
+    world = freshWorld({ failing: [''] }, { status: 'disconnected' });
     app = await startHome();
     expect(screen.getByText('Pas de connexion Internet')).toBeTruthy();
-    expect(world.server.asked()).toEqual([]);
+    expect(screen.queryAllByTestId('annonceLoiding')).toHaveLength(0);
 
+    world.server.rows.failing = [];
     await act(async () => world.connectivity.setStatus('connected'));
     await settleAll();
     expect(screen.queryByText('Pas de connexion Internet')).toBeNull();
@@ -182,7 +195,7 @@ describe('without a connection', () => {
     world.server.rows.failing = [];
     await pullDown(screen.getByTestId('no-connection'));
     await settleAll();
-    expect(world.server.asked().slice(5)).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    expect(world.server.asked().slice(-5)).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     expect(cards()).toHaveLength(10);
   });
 
@@ -217,6 +230,27 @@ describe('scrolling', () => {
     await settleAll();
     expect(screen.queryByTestId('loading-more')).toBeNull();
     expect(cards()).toHaveLength(20);
+  });
+
+  it('a page appended draws only its own ten cards; a heart changed draws only its card', async () => {
+    world = freshWorld({ annonces: ads(30) });
+    app = await startHome();
+    // every drawing of a card writes its age line once
+    const drawn = jest.spyOn(relativeTime, 'timeAgo');
+    await scrollTo(2300);
+    expect(cards()).toHaveLength(20);
+    expect(drawn.mock.calls).toHaveLength(10);
+
+    drawn.mockClear();
+    await act(async () => {
+      sharedData.mesFavoritList = [Annonce.fromMap(ads(1, 4)[0])];
+      fireEvent.scroll(screen.getByTestId('home-list'), {
+        nativeEvent: { contentOffset: { x: 0, y: 10 }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 700 } },
+      });
+    });
+    await settleAll(2);
+    expect(drawn.mock.calls).toHaveLength(1);
+    expect(screen.getByTestId('heart-4').props.accessibilityState).toEqual({ selected: true });
   });
 
   it('a failed next page removes the indicator and the next bottom reach asks again', async () => {

@@ -58,12 +58,15 @@ describe('Profil', () => {
     expect(app.server.asked()).toEqual([]);
   });
 
-  it.each([
-    ['k.jpg', 'uploads/k.jpg', `${BASE}uploads/k.jpg`],
-    ['an empty photo', '', BASE],
-  ])('shows %s at the server address followed by the stored value', async (_, photo, address) => {
-    await openProfile(userRow({ photo }));
-    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: address }]);
+  it('shows the photo at the server address followed by the stored value, sized for its 200-px box', async () => {
+    await openProfile(userRow({ photo: 'uploads/k.jpg' }));
+    // the test renderer's pixel ratio is 2
+    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: `${BASE}uploads/k.jpg?w=640` }]);
+  });
+
+  it('shows the no-picture image for an empty photo, without asking the server', async () => {
+    await openProfile(userRow({ photo: '' }));
+    expect(screen.getByTestId('noImg')).toBeTruthy();
   });
 
   it.each([
@@ -123,7 +126,7 @@ describe('Profil', () => {
     expect(app.server.asked()).toEqual(['upload', 'update user', 'user id=3']);
     expect(app.server.bodies('upload')).toEqual([{ ext: 'jpg', file: 'AQID' }]);
     expect(app.server.bodies('update user')).toEqual([{ table: 'user', data: { photo: 'uploads/new.jpg' }, id: '3' }]);
-    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: `${BASE}uploads/new.jpg` }]);
+    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: `${BASE}uploads/new.jpg?w=640` }]);
   });
 
   it('a cancelled choice sends nothing', async () => {

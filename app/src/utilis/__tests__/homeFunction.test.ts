@@ -81,7 +81,7 @@ describe('the first load', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('for a user stored on the device reads the id, the record, and own ads and favourites after the categories', async () => {
+  it('for a user stored on the device reads the id, the record, and own ads and favourites once the account is known', async () => {
     store.values.set('idUser', '3');
     server = homeServer({ favourites: ads(3, 40), own: ads(2, 60) });
 
@@ -90,7 +90,7 @@ describe('the first load', () => {
     expect(sharedData.idUser).toBe('3');
     expect(sharedData.userInfo?.username).toBe('Karim');
     expect(server.asked()).toEqual([
-      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'own 8@0', 'favourites 8@0', 'mark',
+      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark', 'own 8@0', 'favourites 8@0',
     ]);
     expect(server.fetch.requests[0].raw).toBe('{"table":"user","exact":"id=3"}');
     expect(sharedData.mesAnnonceList).toHaveLength(2);
@@ -125,13 +125,45 @@ describe('the first load', () => {
     expect(store.values.get('idUser')).toBe('3');
   });
 
-  it('stops at a failed request and leaves the first load unfinished', async () => {
-    server = homeServer({ failing: ['slaider'] });
+  it.each<[string, string[], string[]]>([
+    // failing request, lists applied, lists left as they were
+    ['slaider', ['annonceList', 'optionsList'], ['slaiderList', 'categoryList', 'markFamosList']],
+    ['annonce', [], ['annonceList', 'optionsList', 'slaiderList', 'categoryList', 'markFamosList']],
+    ['mark', ['annonceList', 'optionsList', 'slaiderList', 'categoryList'], ['markFamosList']],
+  ])('a failed %s request fails the first load; the lists before it in order are applied, the rest are not', async (failing, applied, kept) => {
+    server = homeServer({ failing: [failing] });
+    const before = Object.fromEntries(kept.map((name) => [name, [] as unknown[]]));
+    Object.assign(sharedData, { annonceList: [], optionsList: [], slaiderList: [], categoryList: [], markFamosList: [] });
     const refresh = recordingRefresh();
     await expect(loding(refresh)).rejects.toThrow('Network request failed');
-    expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider']);
+    // every request went out, but no answer after the failed one reached the shared lists
+    expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    const lists = sharedData as unknown as Record<string, unknown[]>;
+    for (const name of applied) expect([name, lists[name].length > 0]).toEqual([name, true]);
+    for (const name of kept) expect([name, lists[name]]).toEqual([name, before[name]]);
     expect(homeFunction.ready).toBeUndefined();
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('sends every request before any answer comes, own ads and favourites as soon as the account is read', async () => {
+    store.values.set('idUser', '3');
+    let releaseUser!: () => void;
+    let releaseRest!: () => void;
+    const userHeld = new Promise<void>((r) => (releaseUser = r));
+    const restHeld = new Promise<void>((r) => (releaseRest = r));
+    server = homeServer({ favourites: ads(3, 40), own: ads(2, 60), hold: restHeld, holdFor: { user: userHeld } });
+    const loaded = loding(recordingRefresh());
+    await flush();
+    expect(server.asked()).toEqual(['user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    releaseUser();
+    await flush();
+    // the public answers are still held: own ads and favourites did not wait for them
+    expect(server.asked().slice(6)).toEqual(['own 8@0', 'favourites 8@0']);
+    releaseRest();
+    await loaded;
+    expect(sharedData.annonceList).toHaveLength(10);
+    expect(sharedData.mesAnnonceList).toHaveLength(2);
+    expect(sharedData.mesFavoritList).toHaveLength(3);
   });
 });
 

@@ -1,0 +1,79 @@
+import { type ReactElement, useCallback, useRef } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+
+import type { Annonce } from '@/classes/annonce';
+import { sharedData } from '@/config/sharedData';
+import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
+
+import { AnnonceCard } from './annonceCard';
+import { listWindow } from './listWindow';
+
+interface Row {
+  key: string;
+  annonce: Annonce;
+}
+
+export interface AnnonceListProps {
+  testID: string;
+  annonces: readonly Annonce[];
+  refresh: Refresh;
+  header: ReactElement;
+  footer?: ReactElement;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  keyboardShouldPersistTaps?: 'handled';
+}
+
+const keyOf = (row: Row) => row.key;
+
+/**
+ * A paged list of ad cards under a header. The shared lists grow in place, so the rows are
+ * looked at again at each build; the cards are memoised, and only new or changed ones are
+ * drawn, a few per frame (`listWindow`). Pictures out of sight load lazily (expo-image).
+ */
+export function AnnonceList({ testID, annonces, refresh, header, footer, onScroll, refreshControl, keyboardShouldPersistTaps }: AnnonceListProps) {
+  // Rows already shown keep their object, so their cells are not even asked to draw again.
+  const made = useRef(new Map<string, Row>());
+  const keys = annonceKeys(annonces);
+  const shown = new Map<string, Row>();
+  const rows: Row[] = annonces.map((annonce, i) => {
+    const kept = made.current.get(keys[i]);
+    const row = kept?.annonce === annonce ? kept : { key: keys[i], annonce };
+    shown.set(row.key, row);
+    return row;
+  });
+  made.current = shown;
+  const favourites = sharedData.mesFavoritList;
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => (
+      <AnnonceCard mode={1} annonce={item.annonce} refresh={refresh} favourite={favourites.some((fav) => fav.id === item.annonce.id)} />
+    ),
+    [refresh, favourites],
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      // The favourites are replaced, never changed: a new list draws the hearts again.
+      extraData={favourites}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      refreshControl={refreshControl}
+      initialNumToRender={listWindow.initialNumToRender}
+      maxToRenderPerBatch={listWindow.maxToRenderPerBatch}
+      windowSize={listWindow.windowSize}
+    />
+  );
+}
