@@ -53,7 +53,7 @@ describe('push relay', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 's3cret-operator' } }));
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 's3cret-operator', corsOrigins: ['http://localhost:8081'] } }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
-import { decodeBase64, toJpeg } from '../pictures.ts';
+import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
+import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { readUsers } from '../repositories/users.ts';
 import type { Writes } from '../repositories/writes.ts';
+import { requestOrigin } from '../security.ts';
 import type { PictureStore } from '../storage.ts';
 
 export interface ApiDeps {
@@ -77,7 +79,7 @@ type AdBody = {
 type EndpointBody = { table: string; exact?: string; search?: Record<string, unknown>; data?: unknown; id?: string | number };
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { settings, database, writes, verifier, store } = deps;
+  const { settings, database, writes, verifier } = deps;
   const { db } = database;
 
   const writeLimit = app.createRateLimit({
@@ -100,7 +102,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const viewerOf = (request: FastifyRequest) => resolveViewer(verifier, request.headers.authorization);
 
   const addressOf = (request: FastifyRequest): AddressMaker => {
-    const base = settings.publicUrl ?? `${request.protocol}://${request.host}/`;
+    const base = settings.publicUrl ?? `${requestOrigin(request)}/`;
     const withSlash = base.endsWith('/') ? base : `${base}/`;
     return (stored) => (stored === '' || stored.includes('http') ? stored : withSlash + stored);
   };
@@ -177,10 +179,20 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
+  // The upload route in a scope of its own: its own body parser, and its rate limit counted
+  // when the request arrives, before up to 15 MiB of body is read.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseUploadBody);
+    uploadRoute(scope, deps, async (request) => limited(uploadLimit, request));
+  });
+}
+
+function uploadRoute(app: FastifyInstance, { settings, store }: ApiDeps, limitUploads: (request: FastifyRequest) => Promise<void>): void {
   app.post<{ Body: { ext?: string; file: string } }>(
     '/api/upload.php',
     {
       bodyLimit: settings.limits.uploadBodyBytes,
+      onRequest: limitUploads,
       schema: {
         body: {
           type: 'object',
@@ -194,9 +206,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request) => {
       // Visitors post photos with their ads, so uploads need no token; the rate limit and the
       // size limits are what bound them.
-      await limited(uploadLimit, request);
       const bytes = decodeBase64(request.body.file, settings.limits.pictureBytes);
-      const jpeg = await toJpeg(bytes);
+      await checkPictureHeader(bytes);
+      const jpeg = await inPictureSlot(() => toJpeg(bytes));
       const name = await store.put(jpeg);
       return { link: `uploads/${name}` };
     },
