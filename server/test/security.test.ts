@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { corsSetting, readSettings } from '../src/config.ts';
+import { corsSetting, readSettings, type TrustProxy } from '../src/config.ts';
 
 import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
 
@@ -123,7 +123,8 @@ describe('cross-origin calls', () => {
 describe('full addresses without PUBLIC_URL', () => {
   const scope = suiteScope(after);
 
-  for (const trustProxy of [false, ['127.0.0.1']]) {
+  const proxies: TrustProxy[] = [false, ['127.0.0.1']];
+  for (const trustProxy of proxies) {
     it(`come from the Host the client reached, not X-Forwarded-Host (trusted proxies: ${String(trustProxy)})`, async () => {
       const { app } = await buildApp(scope, {
         dialect: 'sqlite',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
 
 import { resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
@@ -183,11 +183,19 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   // when the request arrives, before up to 15 MiB of body is read.
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseUploadBody);
-    uploadRoute(scope, deps, async (request) => limited(uploadLimit, request));
+    uploadRoute(scope, deps, async (request, reply) => {
+      try {
+        await limited(uploadLimit, request);
+      } catch (error) {
+        // The body was never read: end the connection rather than wait for it.
+        reply.header('connection', 'close');
+        throw error;
+      }
+    });
   });
 }
 
-function uploadRoute(app: FastifyInstance, { settings, store }: ApiDeps, limitUploads: (request: FastifyRequest) => Promise<void>): void {
+function uploadRoute(app: FastifyInstance, { settings, store }: ApiDeps, limitUploads: onRequestHookHandler): void {
   app.post<{ Body: { ext?: string; file: string } }>(
     '/api/upload.php',
     {
