@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config.ts';
@@ -35,7 +35,8 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
     // blob: and data: are the previews of pictures picked before posting.
     'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...publicOrigin, ...emulator, ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : [])],
+    // The app reads picked pictures' bytes by fetching their blob: (and data:) addresses.
+    'connect-src': ["'self'", 'blob:', 'data:', ...publicOrigin, ...emulator, ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : [])],
     'frame-src': realSignIn ? RECAPTCHA_FRAMES : ["'none'"],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
@@ -50,7 +51,8 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
  * API from a page of their own. Registered before any route so that every route gets them.
  */
 export async function securityPlugins(app: FastifyInstance, settings: Settings, page: string): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer but one (below).
+  const headers = helmet({
     // useDefaults off: helmet's upgrade-insecure-requests would send the emulator's and a
     // local server's plain-http addresses to https.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, page) },
@@ -64,8 +66,11 @@ export async function securityPlugins(app: FastifyInstance, settings: Settings, 
     // operator's other sites.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('cross-origin-resource-policy', request.url.startsWith('/uploads/') ? 'cross-origin' : 'same-origin');
+  const noop = () => undefined;
+  app.addHook('onRequest', (request, reply, next) => {
+    headers(request.raw, reply.raw, noop);
+    reply.raw.setHeader('cross-origin-resource-policy', request.url.startsWith('/uploads/') ? 'cross-origin' : 'same-origin');
+    next();
   });
 
   const { corsOrigins } = settings;

@@ -64,7 +64,7 @@ describe('security headers', () => {
 
   it('let the page reach the sign-in emulator this server names, and pictures shown from other origins', async () => {
     const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    assert.deepEqual(csp.get('connect-src'), ["'self'", 'http://movira.test', 'http://127.0.0.1:9099']);
+    assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'data:', 'http://movira.test', 'http://127.0.0.1:9099']);
     assert.ok(csp.get('style-src')?.includes("'unsafe-inline'"));
     assert.deepEqual(csp.get('font-src'), ["'self'", 'data:']);
     assert.equal((await app.inject({ method: 'GET', url: picture })).headers['cross-origin-resource-policy'], 'cross-origin');
