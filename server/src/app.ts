@@ -117,7 +117,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const page = hasWeb ? servedPage(fs.readFileSync(webIndex, 'utf8'), settings) : '';
 
   // Security headers and CORS, before every route; the page's policy allows its own inline script.
-  await securityPlugins(app, settings, page);
+  const { pageHeaders } = await securityPlugins(app, settings, page);
   await app.register(rateLimit, { global: false });
 
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', index: false, maxAge: '7d', immutable: true });
@@ -125,7 +125,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (hasWeb) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false, wildcard: true, index: false });
   }
-  const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  const sendPage = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(pageHeaders).send(page);
   if (hasWeb) {
     app.get('/', (_request, reply) => sendPage(reply));
     app.get('/index.html', (_request, reply) => sendPage(reply));

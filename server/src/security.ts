@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import cors from '@fastify/cors';
 import helmet from 'helmet';
@@ -46,30 +47,49 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
   };
 }
 
+export const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+
+/** The headers a helmet middleware sets, captured once: they never change per request. */
+function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const capture = { setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+  helmet(options)({} as IncomingMessage, capture as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /**
  * Security headers on every answer (page, API, pictures) and the origins allowed to call the
  * API from a page of their own. Registered before any route so that every route gets them.
+ * Gives the page's own headers (its full policy), which the page's answer sets over the short ones.
  */
-export async function securityPlugins(app: FastifyInstance, settings: Settings, page: string): Promise<void> {
-  // Built once: the headers are the same for every answer but one (below).
-  const headers = helmet({
+export async function securityPlugins(app: FastifyInstance, settings: Settings, page: string): Promise<{ pageHeaders: Record<string, string> }> {
+  const pageHeaders = helmetHeaders({
     // useDefaults off: helmet's upgrade-insecure-requests would send the emulator's and a
     // local server's plain-http addresses to https.
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, page) },
-    // Pictures may be shown by pages of other origins (the Expo dev server, CORS_ORIGINS);
-    // the rest stays with this origin (set per answer below).
-    crossOriginResourcePolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // TLS is the reverse proxy's business; HSTS without subdomains cannot lock out the
-    // operator's other sites.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    // TLS and HSTS are the business of the proxy that terminates TLS.
+    strictTransportSecurity: false,
   });
-  const noop = () => undefined;
+  // Answers that are not documents get only what matters to them: each header costs every
+  // request a few microseconds, and the page's set is a dozen.
+  const answerHeaders: Record<string, string> = {
+    'content-security-policy': policyText({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-resource-policy': 'same-origin',
+  };
+  // Pictures may be shown by pages of other origins (the Expo dev server, CORS_ORIGINS).
+  const pictureHeaders = { ...answerHeaders, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onRequest', (request, reply, next) => {
-    headers(request.raw, reply.raw, noop);
-    reply.raw.setHeader('cross-origin-resource-policy', request.url.startsWith('/uploads/') ? 'cross-origin' : 'same-origin');
+    reply.headers(request.url.startsWith('/uploads/') ? pictureHeaders : answerHeaders);
     next();
   });
 
@@ -79,6 +99,7 @@ export async function securityPlugins(app: FastifyInstance, settings: Settings, 
     origin: corsOrigins === '*' ? true : corsOrigins.length > 0 ? corsOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
   });
+  return { pageHeaders };
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -25,8 +25,9 @@ describe('security headers', () => {
   const scope = suiteScope(after);
   let app: FastifyInstance;
   let picture: string;
+  let web: string;
   before(async () => {
-    const web = tempDir(scope);
+    web = tempDir(scope);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>');
     ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, firebaseAuthEmulatorHost: '127.0.0.1:9099' } }));
     const red = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pictures', 'red.jpg'));
@@ -40,6 +41,7 @@ describe('security headers', () => {
     ['an API refusal', () => post(app, '/api/endpoint.php', { table: 'nope' })],
     ['a picture', () => app.inject({ method: 'GET', url: picture })],
     ['a 404', () => app.inject({ method: 'GET', url: '/uploads/none.jpg' })],
+    ['a deep link of the app', () => app.inject({ method: 'GET', url: '/Profil' })],
   ];
   for (const [what, fetch] of answers) {
     it(`go out with ${what}`, async () => {
@@ -49,7 +51,9 @@ describe('security headers', () => {
       assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin');
       const csp = directives(headers['content-security-policy']);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
-      assert.deepEqual(csp.get('object-src'), ["'none'"]);
+      // Only the page loads anything; every other answer may load nothing.
+      if (what === 'the page' || what === 'a deep link of the app') assert.deepEqual(csp.get('object-src'), ["'none'"]);
+      else assert.deepEqual(csp.get('default-src'), ["'none'"]);
     });
   }
 
@@ -72,8 +76,8 @@ describe('security headers', () => {
   });
 
   it('let the page reach real Firebase sign-in when no emulator is named', async () => {
-    const { app: real } = await buildApp(scope, { dialect: 'sqlite', settings: { firebaseAuthEmulatorHost: undefined } });
-    const csp = directives((await real.inject({ method: 'GET', url: '/api/endpoint.php' })).headers['content-security-policy']);
+    const { app: real } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, firebaseAuthEmulatorHost: undefined } });
+    const csp = directives((await real.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     assert.ok(csp.get('connect-src')?.includes('https://identitytoolkit.googleapis.com'));
     assert.ok(!csp.get('connect-src')?.some((source) => source.includes(':9099')));
     assert.ok(csp.get('script-src')?.includes('https://www.google.com/recaptcha/'));
