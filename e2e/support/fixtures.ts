@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, expect, type Page } from '@playwright/test';
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL;
@@ -26,17 +26,39 @@ export async function latestAds(limit: number, offset = 0): Promise<{ id: string
 /** Cards of ad lists carry testID "annonce-<id>". */
 export const cards = (page: Page) => page.locator('[data-testid^="annonce-"]');
 
-export const test = base.extend<{ openHome: (locale?: string) => Promise<Page> }>({
-  openHome: async ({ browser }, use) => {
-    const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+/** Reports every Content-Security-Policy violation of a page, across reloads, to the test. */
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(`console: ${message.text()}`);
+  });
+  await context.exposeBinding('__movVioReport', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __movVioReport: (text: string) => void }).__movVioReport;
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+}
+
+export const test = base.extend<{ openHome: (locale?: string) => Promise<Page>; cspViolations: string[] }>({
+  // Every screen a test opens must run under the server's policy without a violation.
+  cspViolations: async ({}, use) => {
+    await use([]);
+  },
+  openHome: async ({ browser, cspViolations }, use) => {
+    const contexts: BrowserContext[] = [];
     await use(async (locale = 'fr-FR') => {
       const context = await browser.newContext({ locale, baseURL: baseUrl() });
       contexts.push(context);
+      await watchPolicy(context, cspViolations);
       const page = await context.newPage();
       await page.goto('/');
       return page;
     });
     for (const context of contexts) await context.close();
+    expect(cspViolations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

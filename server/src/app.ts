@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -18,9 +17,10 @@ import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { folderStore, type PictureStore } from './storage.ts';
-import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, webRoutes } from './web.ts';
+import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, servedPage, webRoutes } from './web.ts';
 
 export { servedPage } from './web.ts';
 
@@ -57,10 +57,21 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...readSettings(), ...options.settings };
   settings.limits = { ...readSettings().limits, ...options.settings?.limits };
 
+  const { requestTimeoutMs, connectionTimeoutMs } = settings.limits;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.limits.bodyBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A body that never ends must not hold its socket and buffers for ever. Node checks the
+    // deadlines only every connectionsCheckingInterval, and ignores requestTimeout while
+    // headersTimeout is the longer one.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: connectionTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 30_000),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
     // A wrong body must be a 400: no silent dropping of members, no "5" read as 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
@@ -71,7 +82,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const uploads = uploadsDir(settings);
   fs.mkdirSync(uploads, { recursive: true });
   const store = options.store ?? folderStore(uploads);
-  const relay = new PushRelay();
+  const relay = new PushRelay({
+    perAddress: settings.limits.pushStreamsPerAddress,
+    total: settings.limits.pushStreamsTotal,
+    maxAgeMs: settings.limits.pushStreamMaxMs,
+  });
 
   app.decorate('database', database);
   app.decorate('relay', relay);
@@ -108,8 +123,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  // The Expo dev server and phones load the app from elsewhere: the API is open to any origin.
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'OPTIONS'] });
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  // The page carries the settings the app must share with this server: which sign-in
+  // emulator tokens are checked against ("" for real Firebase), so one build fits any server.
+  const page = hasWeb ? servedPage(fs.readFileSync(webIndex, 'utf8'), settings) : '';
+
+  // Security headers and CORS, before every route; the page's policy allows its own inline script.
+  const { pageHeaders } = await securityPlugins(app, settings, page);
   await app.register(rateLimit, { global: false });
 
   // Before the static files so their streams are compressed too; copies compressed at build
@@ -120,7 +141,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // serve: false: the uploads route checks names and makes resized copies, then sends files.
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });
   await uploadRoutes(app, store);
-  const sendPage = await webRoutes(app, settings);
+  const sendPage = await webRoutes(app, settings, page, pageHeaders);
 
   await apiRoutes(app, { settings, database, writes: createWrites(database, {
       timeZone: settings.timeZone,
@@ -139,3 +160,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   return app;
 }
+
+/**
+ * A hop count becomes "the n addresses nearest this server are proxies" (Fastify itself
+ * trusts no hop for a bare number); a list stays a list.
+ */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,15 @@ export interface Limits {
   /** Phone-to-account lookups per address and window (they tell who has an account). */
   phoneLookupsPerWindow: number;
   windowMs: number;
+  /** Whole request, headers and body, from the first byte: a body that dribbles in is cut off. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed (the push heartbeat counts). */
+  connectionTimeoutMs: number;
+  /** Open push streams per client address, and on the whole server. */
+  pushStreamsPerAddress: number;
+  pushStreamsTotal: number;
+  /** A push stream is ended after this long; the browser's EventSource reconnects by itself. */
+  pushStreamMaxMs: number;
 }
 
 export interface Settings {
@@ -36,7 +46,10 @@ export interface Settings {
   /** Folder of the web build served at "/". */
   webDir: string;
   limits: Limits;
-  trustProxy: boolean;
+  /** Proxies in front of this server: false (none), a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** Origins whose pages may call the API; "*" for any. */
+  corsOrigins: CorsOrigins;
   /** Emulator tokens are accepted from a non-loopback HOST only when this is set. */
   allowEmulatorOnNetwork: boolean;
   /** How long after its creation a visitor's ad takes photos and options, from its creator's address. */
@@ -49,6 +62,9 @@ export interface Settings {
   orphanSweepMs: number;
 }
 
+export type TrustProxy = false | number | string[];
+export type CorsOrigins = '*' | string[];
+
 export const defaultLimits: Limits = {
   bodyBytes: 256 * 1024,
   uploadBodyBytes: 15 * 1024 * 1024,
@@ -57,6 +73,11 @@ export const defaultLimits: Limits = {
   uploadsPerWindow: 60,
   phoneLookupsPerWindow: 30,
   windowMs: 60_000,
+  requestTimeoutMs: 60_000,
+  connectionTimeoutMs: 60_000,
+  pushStreamsPerAddress: 6,
+  pushStreamsTotal: 500,
+  pushStreamMaxMs: 30 * 60_000,
 };
 
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
@@ -85,6 +106,55 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** Ranges proxy-addr knows by name. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "1" and "true" mean one proxy hop, never "trust every hop": with trust-all, any client
+ * picks its own address by sending X-Forwarded-For and walks past every rate limit.
+ */
+export function trustProxySetting(value: string | undefined): TrustProxy {
+  const text = optional(value);
+  if (text === undefined || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.has(entry)) continue;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY takes a hop count or proxy addresses (10.0.0.1, 10.0.0.0/8), not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+/**
+ * Unset: any origin in development (sign-in through the Auth emulator, whose tokens are not
+ * signed, so never a real deployment) and only the server's own pages otherwise.
+ */
+export function corsSetting(value: string | undefined, emulatorHost: string | undefined): CorsOrigins {
+  const text = optional(value);
+  if (text === undefined) return emulatorHost ? '*' : [];
+  if (text === '*') return '*';
+  const origins = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`CORS_ORIGINS lists origins such as https://movira.dz (scheme, host, port; no path), not "${origin}"`);
+    }
+  }
+  return origins;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: optional(env.HOST) ?? '127.0.0.1',
@@ -97,7 +167,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: optional(env.PUBLIC_URL),
     timeZone: optional(env.TIME_ZONE),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    corsOrigins: corsSetting(env.CORS_ORIGINS, optional(env.FIREBASE_AUTH_EMULATOR_HOST)),
     allowEmulatorOnNetwork: flag('ALLOW_EMULATOR_ON_NETWORK', env.ALLOW_EMULATOR_ON_NETWORK, false),
     visitorFillMs: positiveInt('VISITOR_AD_WINDOW_MINUTES', env.VISITOR_AD_WINDOW_MINUTES, 30) * 60_000,
     reviewEdits: flag('REVIEW_EDITED_ADS', env.REVIEW_EDITED_ADS, true),
@@ -111,6 +182,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
       phoneLookupsPerWindow: positiveInt('PHONE_LOOKUP_RATE_LIMIT', env.PHONE_LOOKUP_RATE_LIMIT, defaultLimits.phoneLookupsPerWindow),
       windowMs: positiveInt('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, defaultLimits.windowMs),
+      requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, defaultLimits.requestTimeoutMs),
+      connectionTimeoutMs: positiveInt('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, defaultLimits.connectionTimeoutMs),
+      pushStreamsPerAddress: positiveInt('PUSH_STREAMS_PER_ADDRESS', env.PUSH_STREAMS_PER_ADDRESS, defaultLimits.pushStreamsPerAddress),
+      pushStreamsTotal: positiveInt('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, defaultLimits.pushStreamsTotal),
+      pushStreamMaxMs: positiveInt('PUSH_STREAM_MAX_MS', env.PUSH_STREAM_MAX_MS, defaultLimits.pushStreamMaxMs),
     },
   };
 }

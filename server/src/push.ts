@@ -4,18 +4,39 @@ export interface PushMessage {
   notification: { title: string; body: string };
 }
 
+export interface RelayLimits {
+  perAddress: number;
+  total: number;
+  /** A stream is ended after this long; EventSource reconnects on its own. */
+  maxAgeMs: number;
+  heartbeatMs?: number;
+  /** Bytes a listener may leave unread in our buffers before it is dropped. */
+  maxBufferedBytes?: number;
+}
+
+interface Listener {
+  address: string;
+  expiry: NodeJS.Timeout;
+}
+
+const DEFAULT_MAX_BUFFERED = 64 * 1024;
+
 /**
  * The embedded default's stand-in for a push service: browsers and phones on this machine
  * listen on one server-sent event stream, the operator posts to it. One process only:
  * several instances would each reach their own listeners.
  */
 export class PushRelay {
-  private readonly listeners = new Set<ServerResponse>();
+  private readonly listeners = new Map<ServerResponse, Listener>();
+  private readonly perAddress = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly maxBuffered: number;
 
-  constructor(heartbeatMs = 25_000) {
-    // A comment line now and then keeps proxies from closing an idle stream.
-    this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), heartbeatMs);
+  constructor(private readonly limits: RelayLimits) {
+    this.maxBuffered = limits.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED;
+    // A comment line now and then keeps proxies from closing an idle stream, and finds the
+    // listeners that stopped reading.
+    this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), limits.heartbeatMs ?? 25_000);
     this.heartbeat.unref();
   }
 
@@ -23,9 +44,21 @@ export class PushRelay {
     return this.listeners.size;
   }
 
-  add(listener: ServerResponse): void {
-    this.listeners.add(listener);
-    listener.on('close', () => this.listeners.delete(listener));
+  /** Why one more stream from this address is refused (status and reason), or undefined. */
+  refusal(address: string): { status: number; reason: string } | undefined {
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.perAddress) {
+      return { status: 429, reason: `at most ${this.limits.perAddress} push streams per address` };
+    }
+    if (this.listeners.size >= this.limits.total) return { status: 503, reason: 'the push relay is full; retry later' };
+    return undefined;
+  }
+
+  add(listener: ServerResponse, address: string): void {
+    const expiry = setTimeout(() => listener.end(), this.limits.maxAgeMs);
+    expiry.unref();
+    this.listeners.set(listener, { address, expiry });
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    listener.on('close', () => this.remove(listener));
   }
 
   /** Sends to every listener; gives how many were reached. */
@@ -36,14 +69,33 @@ export class PushRelay {
 
   close(): void {
     clearInterval(this.heartbeat);
-    for (const listener of this.listeners) listener.end();
-    this.listeners.clear();
+    for (const listener of [...this.listeners.keys()]) {
+      this.remove(listener);
+      listener.end();
+    }
+  }
+
+  private remove(listener: ServerResponse): void {
+    const entry = this.listeners.get(listener);
+    if (!entry) return;
+    clearTimeout(entry.expiry);
+    this.listeners.delete(listener);
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(entry.address, left);
+    else this.perAddress.delete(entry.address);
   }
 
   private write(chunk: string): number {
     let reached = 0;
-    for (const listener of this.listeners) {
-      if (listener.writableEnded) continue;
+    for (const listener of [...this.listeners.keys()]) {
+      if (listener.writableEnded || listener.destroyed) continue;
+      // Whatever the kernel would not take piles up here: a listener that does not read is
+      // dropped rather than held in memory.
+      if (listener.writableLength > this.maxBuffered) {
+        this.remove(listener);
+        listener.destroy();
+        continue;
+      }
       listener.write(chunk);
       reached++;
     }

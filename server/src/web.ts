@@ -48,7 +48,12 @@ export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Fasti
  * written beside them at build time, and its page (at /, /index.html and, through the
  * returned sender, every deep link of the app).
  */
-export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<PageSender | undefined> {
+export async function webRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  pageText: string,
+  pageHeaders: Record<string, string>,
+): Promise<PageSender | undefined> {
   const webIndex = path.join(settings.webDir, 'index.html');
   if (!fs.existsSync(webIndex)) return undefined;
   const root = path.resolve(settings.webDir);
@@ -76,13 +81,13 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
   });
 
   // The page is the same for every request: compressed once, at the best ratio.
-  const page = Buffer.from(servedPage(fs.readFileSync(webIndex, 'utf8'), settings));
+  const page = Buffer.from(pageText);
   const compressed: Record<(typeof ENCODINGS)[number], Buffer> = {
     br: zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
     gzip: zlib.gzipSync(page, { level: 9 }),
   };
   const sendPage: PageSender = (request, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(pageHeaders);
     addVary(reply, 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
     const encoding = page.length >= COMPRESS_THRESHOLD && typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -53,7 +54,7 @@ describe('push relay', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 's3cret-operator' } }));
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 's3cret-operator', corsOrigins: ['http://localhost:8081'] } }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -121,5 +122,107 @@ describe('push relay at shutdown', () => {
     const ended = new Promise<void>((resolve) => stream.onEnd(resolve));
     await app.close();
     await ended;
+  });
+});
+
+/** Opens a stream from a given loopback address; gives its status and the open request. */
+function open(base: string, localAddress = '127.0.0.1'): Promise<{ status: number; body: Promise<string>; close: () => void; ended: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/push/stream`, { localAddress, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      const ended = new Promise<void>((done) => res.on('close', done));
+      const whole = new Promise<string>((done) => {
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => done(body));
+      });
+      resolve({ status: res.statusCode ?? 0, body: whole, close: () => req.destroy(), ended });
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('push stream limits', () => {
+  const scope = suiteScope(after);
+
+  async function relayServer(limits: Parameters<typeof buildApp>[1]['limits']) {
+    const { app } = await buildApp(scope, { dialect: 'sqlite', limits });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  }
+
+  it('takes a few streams per address, refuses the next with 429, and still takes other addresses', async () => {
+    const { app, base } = await relayServer({ pushStreamsPerAddress: 3, pushStreamsTotal: 100 });
+    const first = await Promise.all([open(base), open(base), open(base)]);
+    assert.deepEqual(first.map((s) => s.status), [200, 200, 200]);
+    const refused = await open(base);
+    assert.equal(refused.status, 429);
+    assert.match(JSON.parse(await refused.body).error, /3 push streams per address/);
+    const other = await open(base, '127.0.0.2');
+    assert.equal(other.status, 200);
+    assert.equal(app.relay.size, 4);
+
+    // A closed stream gives its place back.
+    first[0]!.close();
+    await first[0]!.ended;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open(base);
+    assert.equal(again.status, 200);
+    for (const stream of [...first, other, again]) stream.close();
+  });
+
+  it('refuses streams past the total with 503', async () => {
+    const { base } = await relayServer({ pushStreamsPerAddress: 5, pushStreamsTotal: 2 });
+    const streams = [await open(base), await open(base, '127.0.0.2')];
+    const refused = await open(base, '127.0.0.3');
+    assert.equal(refused.status, 503);
+    for (const stream of streams) stream.close();
+  });
+
+  it('ends a stream after its longest life, telling the browser when to come back', { timeout: 20_000 }, async () => {
+    const { app, base } = await relayServer({ pushStreamMaxMs: 200 });
+    const stream = await open(base);
+    const body = await stream.body;
+    assert.match(body, /^retry: \d+\n/);
+    assert.equal(app.relay.size, 0);
+  });
+
+  it('drops a listener that stops reading instead of buffering for it', { timeout: 60_000 }, async () => {
+    const { app, base } = await relayServer({});
+    const reader = await listen(base);
+    let readerMessages = 0;
+    const counting = async () => {
+      for (;;) {
+        await reader.next();
+        readerMessages++;
+      }
+    };
+    void counting();
+
+    // A raw client that sends its request and then never reads a byte.
+    const { port } = new URL(base);
+    const stalled = net.connect(Number(port), '127.0.0.1');
+    stalled.on('error', () => undefined);
+    stalled.write('GET /push/stream HTTP/1.1\r\nHost: t\r\n\r\n');
+    stalled.pause();
+    while (app.relay.size < 2) await new Promise((r) => setTimeout(r, 10));
+
+    // Up to 40 MB of messages, one per turn as operators' requests come; the stalled
+    // listener must be let go long before.
+    const body = 'x'.repeat(1900);
+    let sent = 0;
+    while (app.relay.size === 2 && sent < 20_000) {
+      app.relay.send('t', body);
+      sent++;
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.equal(app.relay.size, 1, `the stalled listener was still held after ${sent} messages`);
+    // Once it reads again it finds its connection closed.
+    const closed = new Promise<void>((resolve) => stalled.on('close', () => resolve()));
+    stalled.resume();
+    await closed;
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(readerMessages, sent);
+    reader.close();
   });
 });

@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
+import { inPictureSlot } from '../src/pictures.ts';
 import { folderStore, type PictureStore } from '../src/storage.ts';
 import { VariantMaker } from '../src/variants.ts';
 
@@ -288,5 +290,125 @@ describe('making copies under load', () => {
     const [width, format] = asked[three.indexOf('busy')];
     const later = await maker.get('a.jpg', width, format);
     assert.equal(typeof later === 'object' && later.format, format);
+  });
+});
+
+
+/** A PNG of the given size whose every pixel is black: a few KB per million pixels. */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
+  // Each row: filter byte 0, then one byte per pixel.
+  const rows = Buffer.alloc((width + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('hostile uploads', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  let dir: string;
+  before(async () => {
+    ({ app, dir } = await buildApp(scope, { dialect: 'sqlite' }));
+  });
+  const stored = () => fs.readdirSync(path.join(dir, 'uploads')).length;
+
+  it('refuses deeply nested JSON with 400 without parsing it', async (t) => {
+    const depth = 5_000_000;
+    const bomb = `{"ext":"jpg","file":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    assert.ok(bomb.length > 10_000_000);
+    const parse = t.mock.method(JSON, 'parse');
+    const res = await app.inject({ method: 'POST', url: '/api/upload.php', payload: bomb, headers: { 'content-type': 'application/json' } });
+    const bigParses = parse.mock.calls.filter((call) => String(call.arguments[0]).length > 1000).length;
+    parse.mock.restore();
+    assert.equal(res.statusCode, 400, res.body);
+    assert.match(res.json().error, /\{"file"/);
+    assert.equal(bigParses, 0);
+  });
+
+  const shapes: [string, string][] = [
+    ['an object member', '{"ext":"jpg","file":{"a":"b"}}'],
+    ['a list', '[{"ext":"jpg","file":"AAAA"}]'],
+    ['many members', `{${Array.from({ length: 50 }, (_, i) => `"k${i}":"v"`).join(',')}}`],
+    ['an unclosed text', '{"ext":"jpg","file":"AAAA'],
+    ['text after the object', '{"ext":"jpg","file":"AAAA"} {}'],
+    ['broken JSON', '{"ext":"jpg","file":"AAAA",}'],
+  ];
+  for (const [what, payload] of shapes) {
+    it(`refuses a body with ${what}`, async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/upload.php', payload, headers: { 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(typeof res.json().error, 'string');
+    });
+  }
+
+  it('still takes quotes and backslashes inside texts', async () => {
+    const res = await post(app, '/api/upload.php', { ext: 'a\\"}{[', file: base64Of('red.jpg') });
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  it('refuses a 1 x 49,000,000 PNG from its header, before decoding', async () => {
+    const bomb = blackPng(1, 49_000_000);
+    assert.ok(bomb.length < 200 * 1024, `${bomb.length} bytes`);
+    const before = stored();
+    const res = await post(app, '/api/upload.php', { ext: 'png', file: bomb.toString('base64') });
+    assert.equal(res.statusCode, 400, res.body);
+    assert.match(res.json().error, /1 x 49000000 px: at most 12000 px on a side/);
+    assert.equal(stored(), before);
+  });
+
+  const sizes: [number, number, RegExp | undefined][] = [
+    [12_001, 1_000, /at most 12000 px on a side/],
+    [8_000, 7_000, /at most 50000000 pixels/],
+    [6_000, 200, /at most 20 times longer than wide/],
+    [4_000, 200, undefined],
+  ];
+  for (const [width, height, refusal] of sizes) {
+    it(`${refusal ? 'refuses' : 'takes'} a ${width} x ${height} picture`, async () => {
+      const res = await post(app, '/api/upload.php', { ext: 'png', file: blackPng(width, height).toString('base64') });
+      if (refusal) {
+        assert.equal(res.statusCode, 400, res.body);
+        assert.match(res.json().error, refusal);
+      } else {
+        assert.equal(res.statusCode, 200, res.body);
+      }
+    });
+  }
+});
+
+describe('picture slots', () => {
+  it('run at most two picture jobs at once, and every job in the end', async () => {
+    let running = 0;
+    let most = 0;
+    const job = async (n: number) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 10));
+      running--;
+      return n;
+    };
+    const results = await Promise.all(Array.from({ length: 8 }, (_, n) => inPictureSlot(() => job(n))));
+    assert.deepEqual(results, [0, 1, 2, 3, 4, 5, 6, 7]);
+    assert.equal(most, 2);
+  });
+
+  it('free the slot of a job that fails', async () => {
+    await assert.rejects(inPictureSlot(async () => Promise.reject(new Error('broken'))));
+    await assert.rejects(inPictureSlot(async () => Promise.reject(new Error('broken'))));
+    assert.equal(await inPictureSlot(async () => 'next'), 'next');
   });
 });

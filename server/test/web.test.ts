@@ -55,17 +55,6 @@ describe('web build and routing', () => {
     }
   });
 
-  it('lets pages from another origin call the API', async () => {
-    const preflight = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/annonces.php',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
-    });
-    assert.equal(preflight.statusCode, 204);
-    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
-    assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/);
-  });
-
   it('takes the client\'s content type with its charset', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/endpoint.php', payload: '{"table":"category"}', headers: { 'content-type': 'application/json;charset=utf-8' } });
     assert.equal(res.statusCode, 200);

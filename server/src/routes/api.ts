@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
 
 import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
-import { decodeBase64, toJpeg } from '../pictures.ts';
+import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import { holdsNul } from '../protocol/text.ts';
+import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
 import type { WriteOrigin, Writes } from '../repositories/writes.ts';
+import { requestOrigin } from '../security.ts';
 import type { PictureStore } from '../storage.ts';
 
 export interface ApiDeps {
@@ -83,7 +85,7 @@ const PHONE_TERM = /(^|\s)phone=/;
 const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { settings, database, writes, verifier, store } = deps;
+  const { settings, database, writes, verifier } = deps;
   const { db } = database;
 
   const writeLimit = app.createRateLimit({
@@ -115,7 +117,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const accountIdOf = async (request: FastifyRequest) => (request.headers.authorization ? accountOf(db, await viewerOf(request)) : null);
 
   const originOf = (request: FastifyRequest, accountToken?: string): Promise<WriteOrigin> | WriteOrigin => {
-    const own = `${request.protocol}://${request.host}/`;
+    const own = `${requestOrigin(request)}/`;
     const bases = settings.publicUrl ? [withSlash(settings.publicUrl), own] : [own];
     const origin: WriteOrigin = { address: request.ip, pictureBases: bases };
     if (accountToken === undefined) return origin;
@@ -130,7 +132,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   });
 
   const addressOf = (request: FastifyRequest): AddressMaker => {
-    const base = withSlash(settings.publicUrl ?? `${request.protocol}://${request.host}/`);
+    const base = withSlash(settings.publicUrl ?? `${requestOrigin(request)}/`);
     return (stored) => (stored === '' || stored.includes('http') ? stored : base + stored);
   };
 
@@ -218,10 +220,28 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
+  // The upload route in a scope of its own: its own body parser, and its rate limit counted
+  // when the request arrives, before up to 15 MiB of body is read.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseUploadBody);
+    uploadRoute(scope, deps, async (request, reply) => {
+      try {
+        await limited(uploadLimit, request);
+      } catch (error) {
+        // The body was never read: end the connection rather than wait for it.
+        reply.header('connection', 'close');
+        throw error;
+      }
+    });
+  });
+}
+
+function uploadRoute(app: FastifyInstance, { settings, store }: ApiDeps, limitUploads: onRequestHookHandler): void {
   app.post<{ Body: { ext?: string; file: string } }>(
     '/api/upload.php',
     {
       bodyLimit: settings.limits.uploadBodyBytes,
+      onRequest: limitUploads,
       schema: {
         body: {
           type: 'object',
@@ -235,9 +255,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request) => {
       // Visitors post photos with their ads, so uploads need no token; the rate limit and the
       // size limits are what bound them.
-      await limited(uploadLimit, request);
       const bytes = decodeBase64(request.body.file, settings.limits.pictureBytes);
-      const jpeg = await toJpeg(bytes);
+      await checkPictureHeader(bytes);
+      const jpeg = await inPictureSlot(() => toJpeg(bytes));
       const name = await store.put(jpeg);
       return { link: `uploads/${name}` };
     },

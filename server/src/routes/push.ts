@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { bearerToken } from '../auth.ts';
-import { forbidden } from '../protocol/errors.ts';
+import { ApiError, forbidden } from '../protocol/errors.ts';
 import type { PushRelay } from '../push.ts';
 
 function sameSecret(given: string, expected: string): boolean {
@@ -14,6 +14,9 @@ function sameSecret(given: string, expected: string): boolean {
 
 export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operatorToken: string | undefined): Promise<void> {
   app.get('/push/stream', (request, reply) => {
+    // Each stream holds a socket for good: a few per address, a bounded number in all.
+    const refusal = relay.refusal(request.ip);
+    if (refusal) throw new ApiError(refusal.status, refusal.reason);
     // Headers set by the plugins (CORS) must go out with the stream we write ourselves.
     const headers = { ...reply.getHeaders() } as Record<string, string>;
     reply.hijack();
@@ -24,8 +27,9 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    reply.raw.write(': connected\n\n');
-    relay.add(reply.raw);
+    // retry: how soon EventSource comes back after the relay ends an old stream.
+    reply.raw.write('retry: 3000\n: connected\n\n');
+    relay.add(reply.raw, request.ip);
     request.raw.on('close', () => reply.raw.end());
   });
 
