@@ -294,9 +294,10 @@ interface InputInfoProps {
   icon: MaterialIconName;
   error?: boolean;
   testID?: string;
+  maxLength?: number;
 }
 
-function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID }: InputInfoProps) {
+function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID, maxLength }: InputInfoProps) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   const borderColor = error ? textColor : focused ? mainColor : white;
@@ -314,6 +315,7 @@ function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID }:
         onBlur={() => setFocused(false)}
         keyboardType={keyboards[keyboard]}
         editable={enabled}
+        maxLength={maxLength}
         cursorColor={mainColor}
         selectionColor={mainColor}
         style={[montserrat(400), styles.inputInfoText]}
@@ -329,10 +331,19 @@ export function inputInfo(
   keyboard: KeyboardKind,
   enabled: boolean,
   icon: MaterialIconName,
-  options: { testID?: string; error?: boolean } = {},
+  options: { testID?: string; error?: boolean; maxLength?: number } = {},
 ) {
   return (
-    <InputInfo hint={hint} controller={controller} keyboard={keyboard} enabled={enabled} icon={icon} testID={options.testID} error={options.error} />
+    <InputInfo
+      hint={hint}
+      controller={controller}
+      keyboard={keyboard}
+      enabled={enabled}
+      icon={icon}
+      testID={options.testID}
+      error={options.error}
+      maxLength={options.maxLength}
+    />
   );
 }
 

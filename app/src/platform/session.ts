@@ -26,6 +26,7 @@ export const phoneAuth: PhoneAuth = {
   requestCode: (internationalNumber): Promise<CodeRequestOutcome> =>
     implementation().requestCode(internationalNumber),
   signIn: (verificationId, code) => implementation().signIn(verificationId, code),
+  proveNumber: (verificationId, code) => implementation().proveNumber(verificationId, code),
   currentIdToken: () => implementation().currentIdToken(),
   signOut: () => implementation().signOut(),
   restore: () => implementation().restore(),
