@@ -428,8 +428,8 @@ export function textButton(text: string, action: () => void, options: { testID?:
 
 /**
  * The dialog shown when an action needs an account and nobody is signed in. "Inscription" opens
- * the account creation screen and closes the dialog once that screen is closed; "Annuler" closes
- * it with false.
+ * the account creation screen ("Se connecter" the sign-in) and closes the dialog once that screen
+ * is closed; "Annuler" closes it with false.
  */
 export function attentionAlert(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <AttentionAlert close={close} />);
@@ -443,6 +443,14 @@ function AttentionAlert({ close }: { close: CloseDialog<boolean> }) {
       button(lang.inscription, () => {
         void openAndWait('CreatAcount').then(() => close());
       }, { testID: 'attention-inscription' }),
+    );
+  }
+  // An account the user already has is one tap away too.
+  if (isScreenAvailable('Login')) {
+    actions.push(
+      button(lang.seConnecte, () => {
+        void openAndWait('Login').then(() => close());
+      }, { testID: 'attention-sign-in', outlined: true }),
     );
   }
   actions.push(button(lang.cancel, () => close(false), { testID: 'attention-cancel', outlined: true }));

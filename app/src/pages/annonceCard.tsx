@@ -188,10 +188,12 @@ export interface AnnonceCar4Props {
   mode: CardMode;
   annonce: Annonce;
   refresh: Refresh;
+  /** Own ads: a delete button, for whoever cannot swipe (a mouse). */
+  onDelete?: () => void;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, onDelete }: AnnonceCar4Props) {
   const { width, height } = useWindowDimensions();
   const address = pictureAddress(annonce.photo);
   const title = titleParts(annonce.titer, annonce.annee);
@@ -244,6 +246,18 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
           </Pressable>
         )}
         {mode === 2 && annonce.state !== '0' && <Spinner />}
+        {mode === 2 && onDelete && (
+          <Pressable
+            testID={`delete-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel={lang.supprimer}
+            hitSlop={6}
+            onPress={onDelete}
+            style={styles.delete}
+          >
+            <MaterialIcons name="delete" size={20} color={white} />
+          </Pressable>
+        )}
         {mode === 2 && (
           <View testID={`comments-${id}`} style={styles.comments}>
             <MaterialIcons name="comment" size={20} color={white} />
@@ -340,6 +354,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   commentCount: { alignSelf: 'flex-end', fontSize: 13, color: errorColor },
+  // Across from the price, in either direction.
+  delete: {
+    position: 'absolute',
+    bottom: 8,
+    start: 8,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: errorColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   price: {
     position: 'absolute',
     bottom: 8,
