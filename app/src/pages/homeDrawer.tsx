@@ -288,8 +288,9 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, bottom: 0, start: 0 },
   drawerLoading: { flex: 1, justifyContent: 'center' },
   intro: { marginTop: 30, paddingHorizontal: 16 },
-  createAccount: { marginTop: 20, marginHorizontal: 15, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  accountButton: { flexGrow: 1, flexBasis: 120 },
+  // One above the other: side by side, either label would break over two lines in a drawer this narrow.
+  createAccount: { marginTop: 20, marginHorizontal: 15, gap: 10 },
+  accountButton: {},
   userHeader: {
     backgroundColor: mainColor,
     borderBottomEndRadius: 30,
