@@ -19,7 +19,7 @@ import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
 
-import { authFailureText, requestFailureText, useMounted } from './accountShared';
+import { authFailureText, refusedFieldText, requestFailureText, useMounted } from './accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
 
@@ -203,7 +203,7 @@ export function Virefication({ navigation, route }: Props) {
           }),
         );
       } catch (error) {
-        showToast(requestFailureText(error, lang.echecInsc), TOAST_ERROR);
+        showToast(refusedFieldText(error) ?? requestFailureText(error, lang.echecInsc), TOAST_ERROR);
         return;
       }
       if (id === undefined) {

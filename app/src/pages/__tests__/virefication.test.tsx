@@ -149,16 +149,17 @@ describe('Virefication in account-creation mode', () => {
   });
 
   it.each([
-    ['an answer without an id', { body: '{"state":"true"}' }],
-    ['an empty id', { body: '{"id":""}' }],
-    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }],
-  ])('treats %s as a failure: echecInsc, nothing stored, and the next press tries again', async (_, answer) => {
+    ['an answer without an id', { body: '{"state":"true"}' }, lang.echecInsc],
+    ['an empty id', { body: '{"id":""}' }, lang.echecInsc],
+    // The server's refusal names the field.
+    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }, lang.champRefuse + lang.nomUtl],
+  ])('treats %s as a failure: %s, nothing stored, and the next press tries again', async (_, answer, text) => {
     let answered = 0;
     await openVerification(1, { answers: { insert: () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) } });
     type('verification-code', '123456');
     await press('verification-submit');
 
-    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(toast()).toEqual({ text, error: true });
     expect(app.store.values.size).toBe(0);
     expect(stack()).toEqual(['Home', 'Virefication']);
     expect(clicked).toBe(0);
