@@ -57,8 +57,10 @@ function signedInAt(instance: Auth): number {
 async function authInstance(): Promise<Auth> {
   if (holder) return holder;
   const first = firstInstance();
-  const second = await secondInstance();
-  await Promise.all([first.authStateReady(), second.authStateReady()]);
+  // Without a second app (it could not be made) sign-in works as before; only phone changes fail.
+  const second = await secondInstance().catch(() => undefined);
+  await Promise.all([first.authStateReady(), second?.authStateReady()]);
+  if (!second) return (holder = first);
   // Both hold a user only when the app stopped between a proof and its end: the later one wins.
   const [kept, other] = second.currentUser && signedInAt(second) > signedInAt(first) ? [second, first] : [first, second];
   if (kept.currentUser && other.currentUser) await signOut(other);
