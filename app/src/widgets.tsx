@@ -294,9 +294,10 @@ interface InputInfoProps {
   icon: IconName;
   error?: boolean;
   testID?: string;
+  maxLength?: number;
 }
 
-function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID }: InputInfoProps) {
+function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID, maxLength }: InputInfoProps) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   const borderColor = error ? textColor : focused ? mainColor : white;
@@ -314,6 +315,7 @@ function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID }:
         onBlur={() => setFocused(false)}
         keyboardType={keyboards[keyboard]}
         editable={enabled}
+        maxLength={maxLength}
         cursorColor={mainColor}
         selectionColor={mainColor}
         style={[montserrat(400), styles.inputInfoText]}
@@ -329,10 +331,19 @@ export function inputInfo(
   keyboard: KeyboardKind,
   enabled: boolean,
   icon: IconName,
-  options: { testID?: string; error?: boolean } = {},
+  options: { testID?: string; error?: boolean; maxLength?: number } = {},
 ) {
   return (
-    <InputInfo hint={hint} controller={controller} keyboard={keyboard} enabled={enabled} icon={icon} testID={options.testID} error={options.error} />
+    <InputInfo
+      hint={hint}
+      controller={controller}
+      keyboard={keyboard}
+      enabled={enabled}
+      icon={icon}
+      testID={options.testID}
+      error={options.error}
+      maxLength={options.maxLength}
+    />
   );
 }
 
@@ -417,8 +428,8 @@ export function textButton(text: string, action: () => void, options: { testID?:
 
 /**
  * The dialog shown when an action needs an account and nobody is signed in. "Inscription" opens
- * the account creation screen and closes the dialog once that screen is closed; "Annuler" closes
- * it with false.
+ * the account creation screen ("Se connecter" the sign-in) and closes the dialog once that screen
+ * is closed; "Annuler" closes it with false.
  */
 export function attentionAlert(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <AttentionAlert close={close} />);
@@ -432,6 +443,14 @@ function AttentionAlert({ close }: { close: CloseDialog<boolean> }) {
       button(lang.inscription, () => {
         void openAndWait('CreatAcount').then(() => close());
       }, { testID: 'attention-inscription' }),
+    );
+  }
+  // An account the user already has is one tap away too.
+  if (isScreenAvailable('Login')) {
+    actions.push(
+      button(lang.seConnecte, () => {
+        void openAndWait('Login').then(() => close());
+      }, { testID: 'attention-sign-in', outlined: true }),
     );
   }
   actions.push(button(lang.cancel, () => close(false), { testID: 'attention-cancel', outlined: true }));

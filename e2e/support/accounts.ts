@@ -27,6 +27,32 @@ export async function smsCode(phone: string): Promise<string> {
   return code!;
 }
 
+/** A sign-in token for `phone` from the emulator itself, as a session of that number holds. */
+export async function idTokenFor(phone: string): Promise<string> {
+  const base = `http://${process.env.E2E_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts`;
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${base}:${path}?key=demo-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, string>;
+  };
+  const { sessionInfo } = await post('sendVerificationCode', { phoneNumber: international(phone) });
+  const { idToken } = await post('signInWithPhoneNumber', { sessionInfo, code: await smsCode(phone) });
+  return idToken;
+}
+
+/** A number as an Arabic keyboard types it, grouped as people write it: "٠٦٦١ ٢٣ ٤٥ ٦٧". */
+export function arabicIndic(national: string): string {
+  const grouped = `${national.slice(0, 4)} ${national.slice(4, 6)} ${national.slice(6, 8)} ${national.slice(8)}`;
+  return grouped.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+}
+
+/** The signed-in account's id, as the app keeps it on the device. */
+export async function storedUserId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.localStorage.getItem('idUser'));
+  if (!id) throw new Error('nobody is signed in');
+  return id;
+}
+
 /** Types the code received for `phone` on the code screen and confirms it. */
 export async function enterCode(page: Page, phone: string): Promise<void> {
   const screen = page.getByTestId('Virefication');

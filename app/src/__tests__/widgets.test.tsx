@@ -207,14 +207,31 @@ describe('attentionAlert', () => {
     app.unmount();
   });
 
+  it('"Se connecter" opens the sign-in above it and closes once that screen is closed', async () => {
+    const app = await renderApp({ Home: { component: OpensAlert }, CreatAcount: namedScreen('CreatAcount'), Login: namedScreen('Login') });
+    fireEvent.press(screen.getByTestId('heart'));
+    await settle();
+    expect(screen.getByTestId('attention-sign-in')).toHaveTextContent('Se connecter');
+    fireEvent.press(screen.getByTestId('attention-sign-in'));
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Dialog', 'Login']);
+    await act(async () => goBack());
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    expect(result).toBeUndefined();
+    app.unmount();
+  });
+
   it('is laid out right to left in Arabic', async () => {
     toArab();
     sharedData.isRTL = true;
-    const app = await renderApp({ Home: { component: OpensAlert } });
+    const app = await renderApp({ Home: { component: OpensAlert }, CreatAcount: namedScreen('CreatAcount'), Login: namedScreen('Login') });
     fireEvent.press(screen.getByTestId('heart'));
     await settle();
     expect(StyleSheet.flatten(screen.getByTestId('attentionAlert').props.style).direction).toBe('rtl');
     expect(screen.getByText('تنبيه')).toBeTruthy();
+    expect(screen.getByTestId('attention-inscription')).toHaveTextContent('التسجيل');
+    expect(screen.getByTestId('attention-sign-in')).toHaveTextContent('سجل الدخول');
     app.unmount();
   });
 });

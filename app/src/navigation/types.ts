@@ -4,11 +4,11 @@ import type { Category } from '@/classes/category';
 /** Resulte modes: 1 text search, 2 filter, 3 one make. */
 export type ResulteMode = 1 | 2 | 3;
 
-/** Virefication modes: 1 account creation, 2 sign-in. */
+/** Virefication modes: 1 account creation, 2 sign-in, 3 proof of a profile's new number. */
 export interface VireficationParams {
   phone: string;
   verificationId: string;
-  mode: 1 | 2;
+  mode: 1 | 2 | 3;
   /** The account found by the sign-in screen (sign-in mode only). */
   idUser?: string;
 }

@@ -189,10 +189,12 @@ export interface AnnonceCar4Props {
    * draws again when it changes (the card itself reads the shared list).
    */
   favourite?: boolean;
+  /** Own ads: a delete button, for whoever cannot swipe (a mouse). */
+  onDelete?: () => void;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, onDelete }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
   useLanguage();
   const { width, height } = useWindowDimensions();
@@ -249,6 +251,18 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
           </Pressable>
         )}
         {mode === 2 && annonce.state !== '0' && <Spinner />}
+        {mode === 2 && onDelete && (
+          <Pressable
+            testID={`delete-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel={lang.supprimer}
+            hitSlop={6}
+            onPress={onDelete}
+            style={styles.delete}
+          >
+            <Icon name="delete" size={20} color={white} />
+          </Pressable>
+        )}
         {mode === 2 && (
           <View testID={`comments-${id}`} style={styles.comments}>
             <Icon name="comment" size={20} color={white} />
@@ -354,6 +368,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   commentCount: { alignSelf: 'flex-end', fontSize: 13, color: errorColor },
+  // Across from the price, in either direction.
+  delete: {
+    position: 'absolute',
+    bottom: 8,
+    start: 8,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: errorColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   price: {
     position: 'absolute',
     bottom: 8,

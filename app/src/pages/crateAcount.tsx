@@ -13,21 +13,14 @@ import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
 
-import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
+import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
+
+export { isMobileNumberValid } from './accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'CreatAcount'>;
-
-/** The same in both languages. */
-export const WRONG_NUMBER_TEXT = 'Le numéro de téléphone est incorrect';
-
-const MOBILE_NUMBER = /^(?:[+0][1-9])?[0-9]{10,12}$/;
-
-/** A "+" or "0" and one digit 1 to 9 may lead; then 10 to 12 digits. */
-export function isMobileNumberValid(text: string): boolean {
-  return text !== '' && MOBILE_NUMBER.test(text);
-}
 
 /** Account creation: a name and a number, checked here, then an SMS code on the verification screen. */
 export function CreatAcount({ navigation }: Props) {
@@ -51,15 +44,16 @@ export function CreatAcount({ navigation }: Props) {
   const inscirezVous = async () => {
     Keyboard.dismiss();
     const username = parameters.username.text;
-    const phone = parameters.phone.text;
-    if (username === '' || phone === '') {
-      showToast(lang.addallInfo, TOAST_ERROR);
+    // Digits from an Arabic keyboard and "0661 23 45 67" are the number the server keeps.
+    const phone = normalizePhone(parameters.phone.text);
+    // Checked before any SMS is asked for: a code spent on a refused name is a code wasted.
+    const wrong = accountFieldError({ username, phone });
+    if (wrong !== undefined) {
+      showToast(wrong, TOAST_ERROR);
       return;
     }
-    if (!isMobileNumberValid(phone)) {
-      showToast(WRONG_NUMBER_TEXT, TOAST_ERROR);
-      return;
-    }
+    // The verification screen builds the row from the field.
+    parameters.phone.text = phone;
     refresh(() => (sharedData.whiting = true));
     log('true');
     let existing: string;
@@ -85,7 +79,7 @@ export function CreatAcount({ navigation }: Props) {
         if (outcome.code === 'invalid-phone-number') {
           log('The provided phone number is not valid.');
           log(`verification failed: ${outcome.code}`);
-          stop(WRONG_NUMBER_TEXT, TOAST_ERROR);
+          stop(lang.numIncorrect, TOAST_ERROR);
         } else {
           log(`verification failed: ${outcome.code}`);
           stop(authFailureText(outcome.code, lang.echecInsc), TOAST_ERROR);
@@ -116,9 +110,9 @@ export function CreatAcount({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.ajouterVoterCoordonnes, 500, 16, textColor, { align: 'center' })}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'creat-username' }))}
+        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'creat-username', maxLength: NAME_MAX }))}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'creat-phone' }))}
+        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'creat-phone', maxLength: PHONE_MAX }))}
         <View style={styles.gapLarge} />
         {sharedData.whiting
           ? chargement()

@@ -185,10 +185,18 @@ function DrawerSzction({ refresh }: { refresh: Refresh }) {
   } else {
     entries.push(<UserHeader key="user" />);
   }
-  if (!signedIn && can('CreatAcount')) {
+  if (!signedIn && (can('CreatAcount') || can('Login'))) {
+    // Returning users look for the way in next to the way to open an account.
     entries.push(
       <View key="create" style={styles.createAccount}>
-        {button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}
+        {can('CreatAcount') && (
+          <View style={styles.accountButton}>{button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}</View>
+        )}
+        {can('Login') && (
+          <View style={styles.accountButton}>
+            {button(lang.seConnecte, () => open('Login'), { testID: 'drawer-sign-in', outlined: true })}
+          </View>
+        )}
       </View>,
     );
   }
@@ -282,7 +290,9 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, bottom: 0, start: 0 },
   drawerLoading: { flex: 1, justifyContent: 'center' },
   intro: { marginTop: 30, paddingHorizontal: 16 },
-  createAccount: { marginTop: 20, marginHorizontal: 15 },
+  // One above the other: side by side, either label would break over two lines in a drawer this narrow.
+  createAccount: { marginTop: 20, marginHorizontal: 15, gap: 10 },
+  accountButton: {},
   userHeader: {
     backgroundColor: mainColor,
     borderBottomEndRadius: 30,

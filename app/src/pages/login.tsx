@@ -11,9 +11,10 @@ import { internationalNumber } from '@/platform/phoneAuthCommon';
 import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
 
-import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
+import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
@@ -39,8 +40,13 @@ export function Login({ navigation }: Props) {
 
   const conction = async () => {
     Keyboard.dismiss();
+    const phone = normalizePhone(parameters.phone.text);
+    const wrong = accountFieldError({ phone });
+    if (wrong !== undefined) {
+      showToast(wrong, TOAST_ERROR);
+      return;
+    }
     setLoading(true);
-    const phone = parameters.phone.text;
     let idUser: string;
     try {
       idUser = await isLogin(phone);
@@ -79,9 +85,9 @@ export function Login({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.enterVosInfo, 500, 16, textColor, { align: 'center' })}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'login-username' }))}
+        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'login-username', maxLength: NAME_MAX }))}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone' }))}
+        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone', maxLength: PHONE_MAX }))}
         <View style={styles.gapLarge} />
         {loading ? chargement() : button(lang.conction, () => void conction(), { testID: 'login-submit', width: '100%' })}
       </ScrollView>

@@ -77,13 +77,16 @@ export async function deleteAnnonce(annonce: Annonce, refresh: Refresh): Promise
 
 interface SwipeProps {
   id: string;
-  /** Resolves true when the card may stay gone, false to slide it back. */
-  onDismissed: () => Promise<boolean>;
-  children: ReactNode;
+  /** The confirmation; true for yes. */
+  confirm: () => Promise<boolean>;
+  /** Deletes once confirmed; resolves true when the card may stay gone, false to slide it back. */
+  onConfirmed: () => Promise<boolean>;
+  /** The card, given the same deletion as a button press (confirmation first, then the slide). */
+  children: (askToDelete: () => void) => ReactNode;
 }
 
 /** A card that can be swiped away in either direction, over a red delete background. */
-function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
+function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   const { width } = useWindowDimensions();
   const offset = useRef(new Animated.Value(0)).current;
   const [moving, setMoving] = useState(false);
@@ -92,17 +95,22 @@ function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
   const settleTo = (to: number) =>
     new Promise<void>((resolve) => Animated.timing(offset, { toValue: to, duration: 200, useNativeDriver: false }).start(() => resolve()));
 
-  const dismiss = async (direction: 1 | -1) => {
+  // A swipe has moved the card away already; a button press confirms before it moves.
+  const dismiss = async (direction: 1 | -1, swiped: boolean) => {
     if (busy.current) return;
     busy.current = true;
-    setMoving(true);
-    await settleTo(direction * width);
-    const gone = await onDismissed().catch(() => false);
-    if (!gone) {
-      await settleTo(0);
-      setMoving(false);
+    try {
+      if (!swiped && !(await confirm().catch(() => false))) return;
+      setMoving(true);
+      await settleTo(direction * width);
+      const gone = swiped ? (await confirm().catch(() => false)) && (await onConfirmed().catch(() => false)) : await onConfirmed().catch(() => false);
+      if (!gone) {
+        await settleTo(0);
+        setMoving(false);
+      }
+    } finally {
+      busy.current = false;
     }
-    busy.current = false;
   };
 
   const responder = useRef(
@@ -111,7 +119,7 @@ function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
       onPanResponderGrant: () => setMoving(true),
       onPanResponderMove: (_, g) => offset.setValue(g.dx),
       onPanResponderRelease: (_, g) => {
-        if (Math.abs(g.dx) > width * DISMISS_SHARE) void dismiss(g.dx > 0 ? 1 : -1);
+        if (Math.abs(g.dx) > width * DISMISS_SHARE) void dismiss(g.dx > 0 ? 1 : -1, true);
         else void settleTo(0).then(() => setMoving(false));
       },
       onPanResponderTerminate: () => void settleTo(0).then(() => setMoving(false)),
@@ -130,12 +138,12 @@ function SwipeToDelete({ id, onDismissed, children }: SwipeProps) {
         testID={`swipe-${id}`}
         accessibilityActions={[{ name: 'delete', label: lang.confirme }]}
         onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'delete') void dismiss(1);
+          if (event.nativeEvent.actionName === 'delete') void dismiss(1, true);
         }}
         style={{ transform: [{ translateX: offset }] }}
         {...responder.panHandlers}
       >
-        {children}
+        {children(() => void dismiss(1, false))}
       </Animated.View>
     </View>
   );
@@ -191,10 +199,6 @@ export function MesAnnonce() {
     replaceScreen('Home');
   };
 
-  const remove = async (annonce: Annonce) => {
-    if (!(await confirmDeletion())) return false;
-    return deleteAnnonce(annonce, refresh);
-  };
 
   const list = s.mesAnnonceList;
   const keys = annonceKeys(list);
@@ -214,8 +218,8 @@ export function MesAnnonce() {
             refreshControl={<RefreshControl testID="own-refresh" refreshing={refreshing} onRefresh={() => void pull()} colors={[mainColor]} />}
           >
             {list.map((annonce, i) => (
-              <SwipeToDelete key={keys[i]} id={annonce.id} onDismissed={() => remove(annonce)}>
-                <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} />
+              <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => deleteAnnonce(annonce, refresh)}>
+                {(askToDelete) => <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />}
               </SwipeToDelete>
             ))}
           </ScrollView>

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
@@ -10,18 +10,20 @@ import { backGround, mainColor, radius, textColor, titleColor, white } from '@/c
 import { TextController } from '@/config/textController';
 import { resetToHome } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
-import { PhoneAuthError } from '@/platform/phoneAuthCommon';
+import { log } from '@/platform/log';
+import type { ProvenNumber } from '@/platform/phoneAuth';
+import { internationalNumber, PhoneAuthError } from '@/platform/phoneAuthCommon';
 import { phoneAuth } from '@/platform/session';
 import { insert, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { appBar, button, txte, useTextController } from '@/widgets';
+import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
 
-import { authFailureText, requestFailureText, useMounted } from './accountShared';
+import { authFailureText, refusedFieldText, requestFailureText, useMounted } from './accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
 
-/** Seconds the screen stays open; it closes on the tick after showing 0. */
+/** Seconds a code is waited for; then the screen offers to send another. */
 export const COUNTDOWN_S = 60;
 export const CODE_LENGTH = 6;
 
@@ -33,6 +35,18 @@ export let clicked = 0;
 
 function setClicked(value: number): void {
   clicked = value;
+}
+
+let proven: { phone: string; proof: ProvenNumber } | undefined;
+
+/**
+ * What the last phone-change verification proved, handed over once: the number as typed and
+ * the proof, which the taker adopts or discards. Undefined when it was left unproven.
+ */
+export function takeProvenNumber(): { phone: string; proof: ProvenNumber } | undefined {
+  const taken = proven;
+  proven = undefined;
+  return taken;
 }
 
 /** The id an account-creation insert answered, or undefined when it created nothing we can use. */
@@ -47,20 +61,28 @@ function signInFailureText(error: unknown): string {
   return lang.echecInsc;
 }
 
-/** The six-digit code from the SMS: confirms the number, then signs in (and, for a new account, creates it). */
+/**
+ * The six-digit code from the SMS: confirms the number, then signs in (and, for a new account,
+ * creates it); for a phone change it only proves the new number and hands the proof back.
+ */
 export function Virefication({ navigation, route }: Props) {
-  const { phone, verificationId, mode, idUser } = route.params;
+  const { phone, mode, idUser } = route.params;
   const refresh = useRefresh();
   const mounted = useMounted();
   const [code] = useState(() => new TextController());
   const [countdown, setCountdown] = useState(COUNTDOWN_S);
   const remaining = useRef(COUNTDOWN_S);
+  // A resent code comes with an id of its own.
+  const verificationId = useRef(route.params.verificationId);
+  // Bumped by a resent code to run the countdown again.
+  const [round, setRound] = useState(0);
+  const [resending, setResending] = useState(false);
   // A sign-in-mode confirmation under way; further presses wait for it.
   const pending = useRef(false);
   // Proven once, the code is not asked of the service again if the insert has to be retried.
   const provenInCreation = useRef(false);
 
-  // startTimer: the screen closes itself one tick after the countdown reached 0.
+  // startTimer: at 0 the screen stays, offering another code (a late SMS may still be typed).
   useEffect(() => {
     const timer = setInterval(() => {
       if (remaining.current !== 0) {
@@ -70,16 +92,56 @@ export function Virefication({ navigation, route }: Props) {
       }
       clearInterval(timer);
       sharedData.whiting = false;
-      navigation.goBack();
     }, 1000);
     return () => clearInterval(timer);
-  }, [navigation]);
+  }, [round]);
 
   const back = () => {
-    parameters.phone.clear();
-    parameters.username.clear();
+    // A phone change keeps the profile's fields as typed.
+    if (mode !== 3) {
+      parameters.phone.clear();
+      parameters.username.clear();
+    }
     sharedData.whiting = false;
     navigation.goBack();
+  };
+
+  const resend = async () => {
+    if (resending) return;
+    setResending(true);
+    const outcome = await phoneAuth.requestCode(internationalNumber(phone));
+    if (!mounted.current) return;
+    setResending(false);
+    if (outcome.kind === 'sent' || outcome.kind === 'completed') {
+      verificationId.current = outcome.verificationId;
+      code.clear();
+      remaining.current = COUNTDOWN_S;
+      setCountdown(COUNTDOWN_S);
+      setRound((r) => r + 1);
+      showToast(lang.codeRenvoye, TOAST_INFO);
+      return;
+    }
+    log(`verification failed: ${outcome.kind === 'failed' ? outcome.code : outcome.kind}`);
+    showToast(outcome.kind === 'failed' ? authFailureText(outcome.code, lang.attent) : lang.attent, TOAST_ERROR);
+  };
+
+  const proveNumber = async () => {
+    if (pending.current) return;
+    pending.current = true;
+    try {
+      const proof = await phoneAuth.proveNumber(verificationId.current, code.text.trim());
+      if (!mounted.current) {
+        await proof.discard();
+        return;
+      }
+      proven = { phone, proof };
+      code.clear();
+      navigation.goBack();
+    } catch (error) {
+      if (mounted.current) showToast(signInFailureText(error), TOAST_ERROR);
+    } finally {
+      pending.current = false;
+    }
   };
 
   // The new home screen reads the stored id and loads the user.
@@ -99,7 +161,7 @@ export function Virefication({ navigation, route }: Props) {
     if (pending.current) return;
     pending.current = true;
     try {
-      await phoneAuth.signIn(verificationId, code.text.trim());
+      await phoneAuth.signIn(verificationId.current, code.text.trim());
     } catch (error) {
       // The screen stays: the user may correct the code while the countdown runs.
       if (mounted.current) showToast(signInFailureText(error), TOAST_ERROR);
@@ -125,7 +187,7 @@ export function Virefication({ navigation, route }: Props) {
     try {
       if (!provenInCreation.current) {
         try {
-          await phoneAuth.signIn(verificationId, code.text.trim());
+          await phoneAuth.signIn(verificationId.current, code.text.trim());
         } catch (error) {
           if (mounted.current) showToast(signInFailureText(error), TOAST_ERROR);
           return;
@@ -141,7 +203,7 @@ export function Virefication({ navigation, route }: Props) {
           }),
         );
       } catch (error) {
-        showToast(requestFailureText(error, lang.echecInsc), TOAST_ERROR);
+        showToast(refusedFieldText(error) ?? requestFailureText(error, lang.echecInsc), TOAST_ERROR);
         return;
       }
       if (id === undefined) {
@@ -162,6 +224,7 @@ export function Virefication({ navigation, route }: Props) {
   const confirme = () => {
     Keyboard.dismiss();
     if (mode === 2) void signIn();
+    else if (mode === 3) void proveNumber();
     else void createAccount();
   };
 
@@ -173,12 +236,22 @@ export function Virefication({ navigation, route }: Props) {
         <View style={styles.gapSmall} />
         {txte(phone, 700, 16, titleColor, { align: 'center', testID: 'verification-phone', style: styles.ltr })}
         <View style={styles.gap} />
-        {txte(String(countdown), 700, 24, mainColor, { align: 'center', testID: 'verification-countdown' })}
+        {countdown > 0
+          ? txte(String(countdown), 700, 24, mainColor, { align: 'center', testID: 'verification-countdown' })
+          : resendLine(resending, () => void resend())}
         <View style={styles.gap} />
         <CodeField controller={code} />
         <View style={styles.gapLarge} />
         {button(lang.confirme, confirme, { testID: 'verification-submit', width: '100%' })}
       </ScrollView>
+    </View>
+  );
+}
+
+function resendLine(resending: boolean, action: () => void) {
+  return (
+    <View style={styles.resend}>
+      {resending ? chargement() : textButton(lang.renvoyerCode, action, { testID: 'verification-resend' })}
     </View>
   );
 }
@@ -209,7 +282,7 @@ function CodeField({ controller }: { controller: TextController }) {
         onBlur={() => setFocused(false)}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         maxLength={CODE_LENGTH}
         caretHidden
         style={[montserrat(400), styles.hiddenInput]}
@@ -238,5 +311,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cellCurrent: { borderColor: mainColor, borderWidth: 2 },
+  resend: { alignItems: 'center', minHeight: 30 },
   hiddenInput: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, opacity: 0, color: 'transparent' },
 });

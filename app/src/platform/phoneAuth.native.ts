@@ -1,4 +1,5 @@
 // Phone sign-in on a phone: @react-native-firebase/auth, with the device's automatic SMS retrieval.
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
@@ -13,18 +14,63 @@ import {
 import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
 
-import type { CodeRequestOutcome, PhoneAuth } from './phoneAuth';
+import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from './phoneAuth';
 import { asPhoneAuthError, AUTO_RETRIEVAL_TIMEOUT_S, authErrorCode } from './phoneAuthCommon';
 
-let auth: Auth | undefined;
+// The native SDK keeps each app's session on the device by itself, and a user cannot move from
+// one app to another. So the session lives in one of two apps: a new number is proven in the
+// app that does not hold it, and adopting the proof signs the other one out.
+const SECOND_APP = 'movira-second';
 
-// The native SDK keeps the session on the device by itself.
-function authInstance(): Auth {
-  if (auth) return auth;
-  const instance = getAuth();
+const instances = new Map<string, Auth>();
+let holder: Auth | undefined;
+
+function connected(instance: Auth): Auth {
   if (settings.authEmulatorUrl !== '') connectAuthEmulator(instance, settings.authEmulatorUrl);
-  auth = instance;
   return instance;
+}
+
+function firstInstance(): Auth {
+  let instance = instances.get('first');
+  if (!instance) {
+    instance = connected(getAuth());
+    instances.set('first', instance);
+  }
+  return instance;
+}
+
+async function secondInstance(): Promise<Auth> {
+  let instance = instances.get('second');
+  if (!instance) {
+    const app = getApps().find((a) => a.name === SECOND_APP) ?? (await initializeApp(getApp().options, SECOND_APP));
+    instance = connected(getAuth(app));
+    instances.set('second', instance);
+  }
+  return instance;
+}
+
+function signedInAt(instance: Auth): number {
+  return Date.parse(instance.currentUser?.metadata.lastSignInTime ?? '') || 0;
+}
+
+/** The instance that holds the session (the first one while nobody is signed in). */
+async function authInstance(): Promise<Auth> {
+  if (holder) return holder;
+  const first = firstInstance();
+  // Without a second app (it could not be made) sign-in works as before; only phone changes fail.
+  const second = await secondInstance().catch(() => undefined);
+  await Promise.all([first.authStateReady(), second?.authStateReady()]);
+  if (!second) return (holder = first);
+  // Both hold a user only when the app stopped between a proof and its end: the later one wins.
+  const [kept, other] = second.currentUser && signedInAt(second) > signedInAt(first) ? [second, first] : [first, second];
+  if (kept.currentUser && other.currentUser) await signOut(other);
+  holder = kept;
+  return kept;
+}
+
+async function spareInstance(): Promise<Auth> {
+  const current = await authInstance();
+  return current === firstInstance() ? secondInstance() : firstInstance();
 }
 
 function outcomeOf(snapshot: PhoneAuthSnapshot): CodeRequestOutcome {
@@ -56,7 +102,7 @@ export function createPhoneAuth(): PhoneAuth {
           resolve(outcome);
         };
         try {
-          verifyPhoneNumber(authInstance(), internationalNumber, AUTO_RETRIEVAL_TIMEOUT_S).on(
+          verifyPhoneNumber(firstInstance(), internationalNumber, AUTO_RETRIEVAL_TIMEOUT_S).on(
             'state_changed',
             (snapshot) => settle(outcomeOf(snapshot)),
             (error) => settle({ kind: 'failed', code: authErrorCode(error) }),
@@ -69,24 +115,42 @@ export function createPhoneAuth(): PhoneAuth {
 
     async signIn(verificationId, code) {
       try {
-        await signInWithCredential(authInstance(), PhoneAuthProvider.credential(verificationId, code));
+        await signInWithCredential(await authInstance(), PhoneAuthProvider.credential(verificationId, code));
+      } catch (error) {
+        throw asPhoneAuthError(error);
+      }
+    },
+
+    async proveNumber(verificationId, code): Promise<ProvenNumber> {
+      try {
+        const spare = await spareInstance();
+        const { user } = await signInWithCredential(spare, PhoneAuthProvider.credential(verificationId, code));
+        return {
+          idToken: await user.getIdToken(),
+          async adopt() {
+            const previous = await authInstance();
+            holder = spare;
+            await signOut(previous);
+          },
+          discard: () => signOut(spare),
+        };
       } catch (error) {
         throw asPhoneAuthError(error);
       }
     },
 
     async currentIdToken() {
-      const instance = authInstance();
+      const instance = await authInstance();
       await instance.authStateReady();
       return instance.currentUser ? instance.currentUser.getIdToken() : null;
     },
 
     async signOut() {
-      await signOut(authInstance());
+      await signOut(await authInstance());
     },
 
     async restore() {
-      const instance = authInstance();
+      const instance = await authInstance();
       await instance.authStateReady();
       return instance.currentUser !== null;
     },

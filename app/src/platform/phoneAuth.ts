@@ -17,11 +17,26 @@ export type CodeRequestOutcome =
   /** Automatic retrieval gave up before anything else happened. */
   | { kind: 'timedOut' };
 
+/** A number proven by its code in a session held apart from the signed-in one. */
+export interface ProvenNumber {
+  /** The ID token of that session, which speaks for the proven number. */
+  idToken: string;
+  /** Makes that session the signed-in one; the session it replaces ends. */
+  adopt(): Promise<void>;
+  /** Drops it; the signed-in session stays as it was. */
+  discard(): Promise<void>;
+}
+
 export interface PhoneAuth {
   /** Asks for an SMS code for a number in international form ("+213..."). Never rejects. */
   requestCode(internationalNumber: string): Promise<CodeRequestOutcome>;
   /** Signs in with the id of a sent code and the code; rejects with a `PhoneAuthError`. */
   signIn(verificationId: string, code: string): Promise<void>;
+  /**
+   * Proves a number with the id of a sent code and the code, leaving the signed-in session as
+   * it is until the proof is adopted; rejects with a `PhoneAuthError`.
+   */
+  proveNumber(verificationId: string, code: string): Promise<ProvenNumber>;
   /** The signed-in session's ID token, or null while nobody is signed in. */
   currentIdToken(): Promise<string | null>;
   signOut(): Promise<void>;
@@ -37,6 +52,7 @@ export function createPhoneAuth(): PhoneAuth {
   return {
     requestCode: async () => ({ kind: 'failed', code: 'operation-not-allowed' }),
     signIn: unavailable,
+    proveNumber: unavailable,
     currentIdToken: async () => null,
     signOut: async () => undefined,
     restore: async () => false,

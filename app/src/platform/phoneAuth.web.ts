@@ -4,23 +4,30 @@ import {
   type Auth,
   connectAuthEmulator,
   getAuth,
+  inMemoryPersistence,
+  initializeAuth,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
   signInWithPhoneNumber,
   signOut,
+  updateCurrentUser,
 } from 'firebase/auth';
 
 import { firebaseWebConfig, settings } from '@/config/settings';
 
-import type { PhoneAuth } from './phoneAuth';
+import type { PhoneAuth, ProvenNumber } from './phoneAuth';
 import { asPhoneAuthError, authErrorCode } from './phoneAuthCommon';
 
 let auth: Auth | undefined;
+let numberCheck: Auth | undefined;
+
+/** The app of the sessions that prove a new number while the signed-in one stays. */
+const NUMBER_CHECK_APP = 'movira-number-check';
 
 function firebaseApp(): FirebaseApp {
   // The start-up may have initialised the default app already.
-  if (getApps().length > 0) return getApp();
+  if (getApps().some((a) => a.name === '[DEFAULT]')) return getApp();
   return initializeApp(firebaseWebConfig());
 }
 
@@ -29,13 +36,28 @@ function firebaseApp(): FirebaseApp {
 function authInstance(): Auth {
   if (auth) return auth;
   const instance = getAuth(firebaseApp());
-  const emulator = settings.authEmulatorUrl;
-  if (emulator !== '') {
-    connectAuthEmulator(instance, emulator, { disableWarnings: true });
+  if (settings.authEmulatorUrl !== '') {
+    connectEmulator(instance);
     // The emulator takes no reCAPTCHA; without this the SDK would load Google's script.
     instance.settings.appVerificationDisabledForTesting = true;
   }
   auth = instance;
+  return instance;
+}
+
+function connectEmulator(instance: Auth): void {
+  const emulator = settings.authEmulatorUrl;
+  if (emulator !== '') connectAuthEmulator(instance, emulator, { disableWarnings: true });
+}
+
+// Signing in on the page's own instance would replace its user, so a number being proven gets an
+// instance of its own, in memory only: its proof is adopted or dropped within the page's life.
+function numberCheckInstance(): Auth {
+  if (numberCheck) return numberCheck;
+  const app = getApps().find((a) => a.name === NUMBER_CHECK_APP) ?? initializeApp(firebaseApp().options, NUMBER_CHECK_APP);
+  const instance = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectEmulator(instance);
+  numberCheck = instance;
   return instance;
 }
 
@@ -69,6 +91,24 @@ export function createPhoneAuth(): PhoneAuth {
     async signIn(verificationId, code) {
       try {
         await signInWithCredential(authInstance(), PhoneAuthProvider.credential(verificationId, code));
+      } catch (error) {
+        throw asPhoneAuthError(error);
+      }
+    },
+
+    async proveNumber(verificationId, code): Promise<ProvenNumber> {
+      const instance = numberCheckInstance();
+      try {
+        const { user } = await signInWithCredential(instance, PhoneAuthProvider.credential(verificationId, code));
+        return {
+          idToken: await user.getIdToken(),
+          async adopt() {
+            // A copy of the user becomes the page's session (and is kept across reloads from now on).
+            await updateCurrentUser(authInstance(), user);
+            await signOut(instance);
+          },
+          discard: () => signOut(instance),
+        };
       } catch (error) {
         throw asPhoneAuthError(error);
       }

@@ -1,4 +1,4 @@
-import type { CodeRequestOutcome, PhoneAuth } from './phoneAuth';
+import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from './phoneAuth';
 import { PhoneAuthError } from './phoneAuthCommon';
 
 type Step = Error | Promise<void>;
@@ -17,6 +17,8 @@ export class FakePhoneAuth implements PhoneAuth {
   /** The number of the signed-in session, if any. */
   signedInNumber: string | undefined;
   signOuts = 0;
+  /** Numbers proven apart from the session, and what became of each proof. */
+  readonly proofs: { number: string; end?: 'adopted' | 'discarded' }[] = [];
 
   private readonly outcomes: (CodeRequestOutcome | Promise<CodeRequestOutcome>)[] = [];
   private readonly signInSteps: Step[] = [];
@@ -50,6 +52,27 @@ export class FakePhoneAuth implements PhoneAuth {
   }
 
   async signIn(verificationId: string, code: string): Promise<void> {
+    this.signedInNumber = await this.check(verificationId, code);
+  }
+
+  async proveNumber(verificationId: string, code: string): Promise<ProvenNumber> {
+    const number = await this.check(verificationId, code);
+    const proof: { number: string; end?: 'adopted' | 'discarded' } = { number };
+    this.proofs.push(proof);
+    return {
+      idToken: `token-of-${number}`,
+      adopt: async () => {
+        proof.end = 'adopted';
+        this.signedInNumber = number;
+      },
+      discard: async () => {
+        proof.end = 'discarded';
+      },
+    };
+  }
+
+  /** The number a code was sent to, once the code is the right one. */
+  private async check(verificationId: string, code: string): Promise<string> {
     this.signIns.push({ verificationId, code });
     const step = this.signInSteps.shift();
     if (step instanceof Error) throw step;
@@ -57,7 +80,7 @@ export class FakePhoneAuth implements PhoneAuth {
     const number = this.issued.get(verificationId);
     if (number === undefined) throw new PhoneAuthError('invalid-verification-id');
     if (code !== this.code) throw new PhoneAuthError('invalid-verification-code');
-    this.signedInNumber = number;
+    return number;
   }
 
   async currentIdToken(): Promise<string | null> {

@@ -55,6 +55,7 @@ export const phoneAuth: PhoneAuth = {
     return auth.requestCode(internationalNumber);
   },
   signIn: async (verificationId, code) => (await loaded()).signIn(verificationId, code),
+  proveNumber: async (verificationId, code) => (await loaded()).proveNumber(verificationId, code),
   currentIdToken: async () => (await loaded()).currentIdToken(),
   signOut: async () => (await loaded()).signOut(),
   restore: async () => (await loaded()).restore(),

@@ -12,7 +12,7 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
-import { apiRequestPost } from './ApiService';
+import { apiRequestPost, type RequestOptions } from './ApiService';
 
 // Server operations. None catches: a failed request or an answer of the wrong shape fails
 // the operation, and the calling screen decides what the user sees.
@@ -187,6 +187,8 @@ export interface UpdateEnvelope {
   table: string;
   data: Record<string, unknown>;
   id: string;
+  /** A phone change: the token of the session that holds the account (the request carries the new number's). */
+  accountToken?: string;
 }
 
 export interface DeleteEnvelope {
@@ -214,8 +216,8 @@ export async function insert(envelope: InsertEnvelope, notes?: WriteNotes): Prom
 }
 
 /** The answer's "state"; callers treat "true" as success. */
-export async function upDate(envelope: UpdateEnvelope, notes?: WriteNotes): Promise<string> {
-  return textMember(takeNotes(decodeObject(await apiRequestPost(endpoint(), envelope)), notes), 'state');
+export async function upDate(envelope: UpdateEnvelope, notes?: WriteNotes, options?: RequestOptions): Promise<string> {
+  return textMember(takeNotes(decodeObject(await apiRequestPost(endpoint(), envelope, options)), notes), 'state');
 }
 
 async function deleteRows(envelope: DeleteEnvelope, notes?: WriteNotes): Promise<string> {

@@ -35,12 +35,18 @@ export class TimeoutError extends Error {
   }
 }
 
+export interface RequestOptions {
+  /** Sent in place of the session's token (a phone change goes with the new number's). */
+  token?: string;
+}
+
 /** Posts `data` as JSON to `url` and gives the answer body as text. */
-export async function apiRequestPost(url: string, data: object): Promise<string> {
-  log(`${url} : ${valueText(data)}`);
+export async function apiRequestPost(url: string, data: object, options: RequestOptions = {}): Promise<string> {
+  // A token is as good as a password: it never reaches the log.
+  log(`${url} : ${valueText('accountToken' in data ? { ...data, accountToken: '…' } : data)}`);
   const body = JSON.stringify(data);
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' };
-  const token = await tokenProvider();
+  const token = options.token ?? (await tokenProvider());
   if (token) headers.authorization = `Bearer ${token}`;
 
   const controller = new AbortController();

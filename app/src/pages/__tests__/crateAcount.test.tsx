@@ -1,6 +1,6 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { lang } from '@/config/lang';
+import { fr, lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { CodeRequestOutcome } from '@/platform/phoneAuth';
@@ -8,7 +8,7 @@ import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, typ
 import { settle } from '@/testing/appHarness';
 import { userRow } from '@/testing/rows';
 
-import { isMobileNumberValid, WRONG_NUMBER_TEXT } from '../crateAcount';
+import { isMobileNumberValid } from '../crateAcount';
 
 let app: AccountApp;
 
@@ -46,23 +46,54 @@ async function openCreation(options: Parameters<typeof renderAccountApp>[0] = {}
 }
 
 describe('CreatAcount', () => {
+  const refusals: [string, string, keyof typeof fr][] = [
+    ['', '', 'nomObligatoire'],
+    ['   ', '0555123456', 'nomObligatoire'],
+    ['K'.repeat(101), '0555123456', 'nomTropLong'],
+    ['Karim', '', 'telObligatoire'],
+    ['Karim', '555123456', 'numIncorrect'],
+    ['Karim', '0555-12345', 'numIncorrect'],
+    ['Karim', '٠٥٥٥١٢٣٤', 'numIncorrect'],
+  ];
+  it.each(refusals.flatMap(([name, phone, key]) => (['fr', 'ar'] as const).map((language) => [language, name, phone, key] as const)))(
+    'in %s, name %j and number %j: the %s text as an error, nothing sent, fields kept',
+    async (language, name, phone, key) => {
+      await openCreation();
+      if (language === 'ar') await act(async () => toArab());
+      type('creat-username', name);
+      type('creat-phone', phone);
+      await press('creat-submit');
+
+      // The Arabic screen never says it in French.
+      expect(toast()).toEqual({ text: lang[key], error: true });
+      if (language === 'ar') expect(lang[key]).not.toBe(fr[key]);
+      expect(app.server.asked()).toEqual([]);
+      expect(app.auth.requested).toEqual([]);
+      expect([parameters.username.text, parameters.phone.text]).toEqual([name, phone]);
+      expect(screen.getByTestId('creat-submit')).toBeTruthy();
+    },
+  );
+
   it.each([
-    ['', '', lang.addallInfo],
-    ['', '0555123456', lang.addallInfo],
-    ['Karim', '', lang.addallInfo],
-    ['Karim', '555123456', WRONG_NUMBER_TEXT],
-    ['Karim', '0555-12345', WRONG_NUMBER_TEXT],
-  ])('name %j and number %j: "%s" as an error, nothing sent, fields kept', async (name, phone, text) => {
-    await openCreation();
-    type('creat-username', name);
-    type('creat-phone', phone);
+    ['Arabic-Indic digits', '٠٥٥٥١٢٣٤٥٦'],
+    ['Persian digits', '۰۵۵۵۱۲۳۴۵۶'],
+    ['spaces, dots and dashes', ' 0555 12.34-56 '],
+  ])('reads a number typed with %s as its ASCII digits, for the server and the SMS', async (_, typed) => {
+    await openCreation({ users: [] });
+    type('creat-username', 'Nadia');
+    type('creat-phone', typed);
     await press('creat-submit');
 
-    expect(toast()).toEqual({ text, error: true });
-    expect(app.server.asked()).toEqual([]);
-    expect(app.auth.requested).toEqual([]);
-    expect([parameters.username.text, parameters.phone.text]).toEqual([name, phone]);
-    expect(screen.getByTestId('creat-submit')).toBeTruthy();
+    expect(app.server.asked()).toEqual(['user phone=0555123456']);
+    expect(app.auth.requested).toEqual(['+213555123456']);
+    expect(parameters.phone.text).toBe('0555123456');
+    expect(screen.getByTestId('verification-phone')).toHaveTextContent('0555123456');
+  });
+
+  it('stops the fields at the server\'s lengths', async () => {
+    await openCreation();
+    expect(screen.getByTestId('creat-username').props.maxLength).toBe(100);
+    expect(screen.getByTestId('creat-phone').props.maxLength).toBe(20);
   });
 
   it('refuses a number that has an active account, in the normal style, and stores nothing', async () => {
@@ -86,7 +117,7 @@ describe('CreatAcount', () => {
     ['a number without its trunk zero', [], '5551234567', '+2135551234567'],
   ])('with %s, asks a code for the international form and goes on to the verification', async (_, users, typed, international) => {
     await openCreation({ users });
-    type('creat-username', '  ');
+    type('creat-username', 'Nadia');
     type('creat-phone', typed);
     await press('creat-submit');
 
@@ -96,7 +127,7 @@ describe('CreatAcount', () => {
     expect(stack()).toEqual(['Home', 'Virefication']);
     expect(screen.getByTestId('verification-phone')).toHaveTextContent(typed);
     // The verification screen builds the new row from them.
-    expect([parameters.username.text, parameters.phone.text]).toEqual(['  ', typed]);
+    expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', typed]);
     // Once the replaced screen is gone.
     await waitFor(() => expect(sharedData.whiting).toBe(false));
   });
@@ -134,7 +165,7 @@ describe('CreatAcount', () => {
   });
 
   it.each([
-    ['invalid-phone-number', WRONG_NUMBER_TEXT],
+    ['invalid-phone-number', lang.numIncorrect],
     ['network-request-failed', lang.pasCox],
     ['too-many-requests', lang.attent],
     ['captcha-check-failed', lang.echecInsc],

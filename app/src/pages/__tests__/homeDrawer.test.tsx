@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 const ACCOUNT_SCREENS: ScreenName[] = [
-  'CreatAcount', 'Profil', 'MesFavorites', 'MesAnnonce', 'AddAnnonceVeseteure', 'ChoixCat', 'Seting',
+  'CreatAcount', 'Login', 'Profil', 'MesFavorites', 'MesAnnonce', 'AddAnnonceVeseteure', 'ChoixCat', 'Seting',
 ];
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -50,7 +50,9 @@ function signedIn(photo = 'uploads/k.jpg') {
 
 describe('the drawer', () => {
   it.each<[string, boolean, ScreenName[], string[]]>([
-    ['a visitor, every screen there', false, ACCOUNT_SCREENS, ['drawer-intro', 'drawer-create-account', 'drawer-sell', 'drawer-language', 'drawer-settings']],
+    ['a visitor, every screen there', false, ACCOUNT_SCREENS, [
+      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-sell', 'drawer-language', 'drawer-settings',
+    ]],
     ['a visitor, no other screen yet', false, [], ['drawer-intro', 'drawer-language']],
     ['a signed-in user, every screen there', true, ACCOUNT_SCREENS, [
       'drawer-user', 'drawer-profile', 'drawer-favourites', 'drawer-my-ads', 'drawer-sell', 'drawer-language', 'drawer-settings', 'drawer-sign-out',
@@ -116,6 +118,20 @@ describe('the drawer', () => {
     if (photo !== '') {
       expect(JSON.stringify(header.getByTestId('user-picture').props.source)).toContain('http://127.0.0.1:8080/uploads/k.jpg');
     }
+  });
+
+  it.each([
+    ['fr', 'Créer un compte', 'Se connecter'],
+    ['ar', 'إنشاء حساب', 'سجل الدخول'],
+  ])('in %s, a visitor finds "sign in" beside "create an account", and it opens the sign-in', async (language, create, signIn) => {
+    world = freshWorld({}, { locale: language });
+    app = await startHome('CreatAcount', 'Login');
+    await openDrawer();
+    expect(screen.getByTestId('drawer-create-account')).toHaveTextContent(create);
+    expect(screen.getByTestId('drawer-sign-in')).toHaveTextContent(signIn);
+    fireEvent.press(screen.getByTestId('drawer-sign-in'));
+    await settleAll(2);
+    expect(routeNames()).toEqual(['Home', 'Login']);
   });
 
   it('the favourites entry opens the favourites and rebuilds the drawer when they are closed', async () => {

@@ -96,10 +96,26 @@ describe('Login', () => {
     expect(logLines).toContain('timed out...');
   });
 
-  it('does not check the number itself: an empty one goes to the existence check, which finds nobody', async () => {
+  it.each([
+    ['', lang.telObligatoire],
+    ['0555 12', lang.numIncorrect],
+  ])('checks the number %j before asking anybody: %s', async (typed, text) => {
     await openLogin();
+    type('login-phone', typed);
     await press('login-submit');
-    expect(toast()).toEqual({ text: lang.pasCompt, error: false });
+    expect(toast()).toEqual({ text, error: true });
+    expect(app.server.asked()).toEqual([]);
+    expect(app.auth.requested).toEqual([]);
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
+
+  it('reads Arabic-Indic digits and separators as the number they are', async () => {
+    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    type('login-phone', '٠٥٥٥-١٢-٣٤-٥٦');
+    await press('login-submit');
+    expect(app.server.asked()).toEqual(['user phone=0555123456']);
+    expect(app.auth.requested).toEqual(['+213555123456']);
+    expect(screen.getByTestId('verification-phone')).toHaveTextContent('0555123456');
   });
 
   it('going back empties both shared fields', async () => {

@@ -114,6 +114,27 @@ describe('MesAnnonce', () => {
     expect(toast()).toEqual({ text: lang.annSup, error: false });
   });
 
+  it('a delete button on each card asks the same confirmation first, and withdraws the ad on yes', async () => {
+    await openOwnAds(ownRows(3), 3, { annonces: ownRows(10, 1) });
+    expect(['200', '201', '202'].map((id) => screen.getByTestId(`delete-${id}`).props.accessibilityLabel)).toEqual(Array(3).fill(lang.supprimer));
+
+    await press('delete-201');
+    expect(screen.getByText(lang.confiremSupItem)).toBeTruthy();
+    // Nothing moves before the answer.
+    expect(screen.queryByTestId('swipe-background-201')).toBeNull();
+    await press('delete-cancel');
+    await settle(300);
+    expect(writes(app.server)).toEqual([]);
+
+    await press('delete-201');
+    await press('delete-confirm');
+    await settle(300);
+    expect(app.server.bodies('update annonce')).toEqual([{ table: 'annonce', data: { deleted: '1' }, id: '201' }]);
+    expect(toast()).toEqual({ text: lang.annSup, error: false });
+    // The card's own press (the detail) is not set off by it.
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
+  });
+
   it('keeps the ad when the confirmation is cancelled or dismissed', async () => {
     await openOwnAds(ownRows(2), 2);
     await swipeAway('200');

@@ -10,7 +10,7 @@ import { settle } from '@/testing/appHarness';
 import { clearToasts, type Toast } from '@/utilis/messages';
 import * as messages from '@/utilis/messages';
 
-import { clicked } from '../virefication';
+import { clicked, takeProvenNumber } from '../virefication';
 
 let app: AccountApp;
 
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 /** The verification screen as the account or sign-in screen leaves it: over a screen, fields filled. */
-async function openVerification(mode: 1 | 2, options: Parameters<typeof renderAccountApp>[0] = {}) {
+async function openVerification(mode: 1 | 2 | 3, options: Parameters<typeof renderAccountApp>[0] = {}) {
   app = await renderAccountApp(options);
   const sent = await app.auth.requestCode('+213555123456');
   if (sent.kind !== 'sent') throw new Error('no code');
@@ -79,12 +79,12 @@ describe('Virefication in sign-in mode', () => {
   it.each([
     ['a wrong code', '654321'],
     ['no code', ''],
-  ])('with %s stores nothing, asks the server nothing and stays with an error', async (_, code) => {
+  ])('with %s stores nothing, asks the server nothing and stays, saying the code is wrong', async (_, code) => {
     await openVerification(2);
     type('verification-code', code);
     await press('verification-submit');
 
-    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(toast()).toEqual({ text: lang.codeFaux, error: true });
     expect(app.store.values.size).toBe(0);
     expect(app.server.asked()).toEqual([]);
     expect(stack()).toEqual(['Home', 'Virefication']);
@@ -103,6 +103,12 @@ describe('Virefication in sign-in mode', () => {
     type('verification-code', '123456');
     await press('verification-submit');
     expect(toast()).toEqual({ text: lang.pasCox, error: true });
+  });
+
+  it('offers the SMS code to the keyboard and the browser', async () => {
+    await openVerification(2);
+    // Jest runs as iOS: the same value a browser reads as autocomplete="one-time-code".
+    expect(screen.getByTestId('verification-code').props).toMatchObject({ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' });
   });
 });
 
@@ -143,16 +149,17 @@ describe('Virefication in account-creation mode', () => {
   });
 
   it.each([
-    ['an answer without an id', { body: '{"state":"true"}' }],
-    ['an empty id', { body: '{"id":""}' }],
-    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }],
-  ])('treats %s as a failure: echecInsc, nothing stored, and the next press tries again', async (_, answer) => {
+    ['an answer without an id', { body: '{"state":"true"}' }, lang.echecInsc],
+    ['an empty id', { body: '{"id":""}' }, lang.echecInsc],
+    // The server's refusal names the field.
+    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }, lang.champRefuse + lang.nomUtl],
+  ])('treats %s as a failure: %s, nothing stored, and the next press tries again', async (_, answer, text) => {
     let answered = 0;
     await openVerification(1, { answers: { insert: () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) } });
     type('verification-code', '123456');
     await press('verification-submit');
 
-    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(toast()).toEqual({ text, error: true });
     expect(app.store.values.size).toBe(0);
     expect(stack()).toEqual(['Home', 'Virefication']);
     expect(clicked).toBe(0);
@@ -169,7 +176,7 @@ describe('Virefication in account-creation mode', () => {
     await openVerification(1);
     type('verification-code', '111111');
     await press('verification-submit');
-    expect(toast()).toEqual({ text: lang.echecInsc, error: true });
+    expect(toast()).toEqual({ text: lang.codeFaux, error: true });
     expect(app.server.asked()).toEqual([]);
     expect(clicked).toBe(0);
 
@@ -180,11 +187,42 @@ describe('Virefication in account-creation mode', () => {
   });
 });
 
+describe('Virefication for a new phone number', () => {
+  it('proves the number apart from the session and hands the proof back, signing nobody in', async () => {
+    await openVerification(3);
+    type('verification-code', '000000');
+    await press('verification-submit');
+    expect(toast()).toEqual({ text: lang.codeFaux, error: true });
+    expect(takeProvenNumber()).toBeUndefined();
+
+    type('verification-code', '123456');
+    await press('verification-submit');
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    const proven = takeProvenNumber();
+    expect(proven?.phone).toBe('0555123456');
+    expect(proven?.proof.idToken).toBe('token-of-+213555123456');
+    // Handed over once.
+    expect(takeProvenNumber()).toBeUndefined();
+    expect(app.auth.signedInNumber).toBeUndefined();
+    expect(app.store.values.size).toBe(0);
+    expect(app.server.asked()).toEqual([]);
+    // The profile's typed texts stay for its save.
+    expect([parameters.phone.text, parameters.username.text]).toEqual(['0555123456', 'Nadia']);
+  });
+
+  it('going back leaves no proof and keeps the typed texts', async () => {
+    await openVerification(3);
+    await press('back');
+    expect(takeProvenNumber()).toBeUndefined();
+    expect(parameters.phone.text).toBe('0555123456');
+  });
+});
+
 describe('Virefication countdown and back arrow', () => {
-  it('counts down from 60 and closes the screen one second after showing 0, even while typing', async () => {
+  it('counts down from 60, then stays with "resend the code"; a resent code counts down again and is the one checked', async () => {
     // Fake clocks that still move on their own, so that the screens can settle between steps.
     jest.useFakeTimers({ advanceTimers: true });
-    await openVerification(1);
+    await openVerification(2);
     sharedData.whiting = true;
     expect(screen.getByTestId('verification-countdown')).toHaveTextContent('60');
     await act(async () => {
@@ -193,16 +231,39 @@ describe('Virefication countdown and back arrow', () => {
     expect(screen.getByTestId('verification-countdown')).toHaveTextContent('59');
     type('verification-code', '12');
     await act(async () => {
-      jest.advanceTimersByTime(59_000);
+      jest.advanceTimersByTime(61_000);
     });
-    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('0');
     expect(stack()).toEqual(['Home', 'Virefication']);
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-    // Back to the screen below the one that opened it.
-    expect(stack()).toEqual(['Home']);
+    expect(screen.queryByTestId('verification-countdown')).toBeNull();
+    expect(screen.getByTestId('verification-resend')).toHaveTextContent(lang.renvoyerCode);
     expect(sharedData.whiting).toBe(false);
+
+    await press('verification-resend');
+    expect(app.auth.requested).toEqual(['+213555123456', '+213555123456']);
+    expect(toast()).toEqual({ text: lang.codeRenvoye, error: false });
+    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('60');
+    expect(screen.getByTestId('verification-code').props.value).toBe('');
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.getByTestId('verification-countdown')).toHaveTextContent('57');
+
+    type('verification-code', '123456');
+    await press('verification-submit');
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    expect(app.auth.signIns.map((s) => s.verificationId)).toEqual(['verification-2']);
+  });
+
+  it('a refused resend says why and keeps the action', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await openVerification(2);
+    await act(async () => {
+      jest.advanceTimersByTime(61_000);
+    });
+    app.auth.answerRequests({ kind: 'failed', code: 'too-many-requests' });
+    await press('verification-resend');
+    expect(toast()).toEqual({ text: lang.attent, error: true });
+    expect(screen.getByTestId('verification-resend')).toBeTruthy();
   });
 
   it('the back arrow empties the fields and closes the screen', async () => {

@@ -13,21 +13,33 @@ let mockCalls: string[] = [];
 
 describe('in the browser', () => {
   const mockWebAuth = { settings: { appVerificationDisabledForTesting: false }, currentUser: null as unknown, authStateReady: jest.fn(async () => undefined) };
+  const mockCheckAuth = { name: 'number check', currentUser: null as unknown };
   const mockSdk = {
     signInWithPhoneNumber: jest.fn(),
     signInWithCredential: jest.fn(),
   };
+  const mockApps: { name: string; options: unknown }[] = [];
 
   jest.mock('firebase/app', () => ({
-    getApps: () => [],
-    getApp: () => ({ name: '[DEFAULT]' }),
-    initializeApp: (config: { projectId: string }) => {
-      mockCalls.push(`initializeApp ${config.projectId}`);
-      return { name: '[DEFAULT]' };
+    getApps: () => mockApps,
+    getApp: () => mockApps.find((a) => a.name === '[DEFAULT]'),
+    initializeApp: (config: { projectId: string }, name = '[DEFAULT]') => {
+      mockCalls.push(`initializeApp ${config.projectId} ${name}`);
+      const app = { name, options: config };
+      mockApps.push(app);
+      return app;
     },
   }));
   jest.mock('firebase/auth', () => ({
     getAuth: () => mockWebAuth,
+    inMemoryPersistence: 'in memory',
+    initializeAuth: (app: { name: string }, deps: { persistence: string }) => {
+      mockCalls.push(`initializeAuth ${app.name} ${deps.persistence}`);
+      return mockCheckAuth;
+    },
+    updateCurrentUser: async (auth: unknown, user: { phone: string }) => {
+      mockCalls.push(`updateCurrentUser ${auth === mockWebAuth ? 'page' : 'other'} ${user.phone}`);
+    },
     connectAuthEmulator: (_auth: unknown, url: string, options: unknown) => mockCalls.push(`emulator ${url} ${JSON.stringify(options)}`),
     RecaptchaVerifier: class {
       constructor(_auth: unknown, _container: unknown, parameters: { size: string }) {
@@ -42,11 +54,11 @@ describe('in the browser', () => {
       return mockSdk.signInWithPhoneNumber();
     },
     PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
-    signInWithCredential: (_auth: unknown, credential: { id: string; code: string }) => {
-      mockCalls.push(`signInWithCredential ${credential.id} ${credential.code}`);
+    signInWithCredential: (auth: unknown, credential: { id: string; code: string }) => {
+      mockCalls.push(`signInWithCredential ${auth === mockWebAuth ? 'page' : 'number check'} ${credential.id} ${credential.code}`);
       return mockSdk.signInWithCredential();
     },
-    signOut: async () => mockCalls.push('signOut'),
+    signOut: async (auth: unknown) => mockCalls.push(`signOut ${auth === mockWebAuth ? 'page' : 'number check'}`),
   }));
 
   const containers: { removed: boolean }[] = [];
@@ -74,6 +86,7 @@ describe('in the browser', () => {
 
   beforeEach(() => {
     mockCalls = [];
+    mockApps.length = 0;
     containers.length = 0;
     mockWebAuth.settings.appVerificationDisabledForTesting = false;
     mockWebAuth.currentUser = null;
@@ -85,7 +98,7 @@ describe('in the browser', () => {
     const auth = load();
     await expect(auth.requestCode('+213555123456')).resolves.toEqual({ kind: 'sent', verificationId: 'v-1' });
     expect(mockCalls).toEqual([
-      'initializeApp demo-movira',
+      'initializeApp demo-movira [DEFAULT]',
       'emulator http://127.0.0.1:9099 {"disableWarnings":true}',
       'recaptcha invisible testing=true',
       'signInWithPhoneNumber +213555123456',
@@ -115,9 +128,34 @@ describe('in the browser', () => {
     mockSdk.signInWithCredential.mockRejectedValueOnce({ code: 'auth/invalid-verification-code', message: 'wrong' });
     await expect(auth.signIn('v-1', '000000')).rejects.toMatchObject({ name: 'PhoneAuthError', code: 'invalid-verification-code' });
     expect(mockCalls.filter((c) => c.startsWith('signInWithCredential'))).toEqual([
-      'signInWithCredential v-1 123456',
-      'signInWithCredential v-1 000000',
+      'signInWithCredential page v-1 123456',
+      'signInWithCredential page v-1 000000',
     ]);
+  });
+
+  it('proves a new number on an instance of its own, in memory, and moves the session there only when adopted', async () => {
+    const auth = load();
+    const user = { phone: '+213666', getIdToken: async () => 'new-token' };
+    mockSdk.signInWithCredential.mockResolvedValue({ user });
+    const kept = await auth.proveNumber('v-5', '123456');
+    expect(kept.idToken).toBe('new-token');
+    await kept.adopt();
+    const dropped = await auth.proveNumber('v-6', '123456');
+    await dropped.discard();
+
+    expect(mockCalls.filter((c) => !c.startsWith('emulator'))).toEqual([
+      'initializeApp demo-movira [DEFAULT]',
+      'initializeApp demo-movira movira-number-check',
+      'initializeAuth movira-number-check in memory',
+      'signInWithCredential number check v-5 123456',
+      'updateCurrentUser page +213666',
+      'signOut number check',
+      'signInWithCredential number check v-6 123456',
+      // Dropped: the page's session was never touched.
+      'signOut number check',
+    ]);
+    mockSdk.signInWithCredential.mockRejectedValueOnce({ code: 'auth/invalid-verification-code' });
+    await expect(auth.proveNumber('v-7', '000000')).rejects.toMatchObject({ code: 'invalid-verification-code' });
   });
 
   it('gives the ID token of the restored user, or nothing', async () => {
@@ -136,8 +174,22 @@ describe('on a phone', () => {
   let mockObserver: Observer | undefined;
   let mockOnError: ((error: unknown) => void) | undefined;
 
+  type NativeUser = { phone: string; metadata: { lastSignInTime?: string }; getIdToken: () => Promise<string> };
+  type NativeAuth = { app: string; authStateReady: () => Promise<void>; currentUser: NativeUser | null };
+  const mockAuths = new Map<string, NativeAuth>();
+  const mockAuthOf = (app = '[DEFAULT]'): NativeAuth => {
+    if (!mockAuths.has(app)) mockAuths.set(app, { app, authStateReady: async () => undefined, currentUser: null });
+    return mockAuths.get(app)!;
+  };
+  let mockSignInAt = 0;
+
+  jest.mock('@react-native-firebase/app', () => ({
+    getApps: () => [],
+    getApp: () => ({ name: '[DEFAULT]', options: { appId: 'demo' } }),
+    initializeApp: async (_options: unknown, name: string) => ({ name }),
+  }));
   jest.mock('@react-native-firebase/auth', () => ({
-    getAuth: () => ({ authStateReady: async () => undefined, currentUser: null }),
+    getAuth: (app?: { name: string }) => mockAuthOf(app?.name),
     connectAuthEmulator: (_auth: unknown, url: string) => mockCalls.push(`emulator ${url}`),
     verifyPhoneNumber: (_auth: unknown, number: string, timeout: number) => {
       mockCalls.push(`verifyPhoneNumber ${number} ${timeout}`);
@@ -149,13 +201,24 @@ describe('on a phone', () => {
       };
     },
     PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
-    signInWithCredential: async () => ({}),
-    signOut: async () => undefined,
+    signInWithCredential: async (auth: NativeAuth, credential: { id: string }) => {
+      mockSignInAt += 1000;
+      auth.currentUser = {
+        phone: credential.id,
+        metadata: { lastSignInTime: new Date(mockSignInAt).toISOString() },
+        getIdToken: async () => `token ${credential.id}`,
+      };
+      return { user: auth.currentUser };
+    },
+    signOut: async (auth: NativeAuth) => {
+      auth.currentUser = null;
+    },
   }));
 
   let logLines: string[];
   beforeEach(() => {
     mockCalls = [];
+    mockAuths.clear();
     mockObserver = undefined;
     logLines = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => {
@@ -196,5 +259,35 @@ describe('on a phone', () => {
     const outcome = load().requestCode('+213555123456');
     mockOnError!({ code: 'auth/too-many-requests' });
     await expect(outcome).resolves.toEqual({ kind: 'failed', code: 'too-many-requests' });
+  });
+
+  it('proves a new number in the app that does not hold the session; adopting moves the session there', async () => {
+    const auth = load();
+    await auth.signIn('old', '123456');
+    const dropped = await auth.proveNumber('typo', '123456');
+    expect(dropped.idToken).toBe('token typo');
+    await dropped.discard();
+    await expect(auth.currentIdToken()).resolves.toBe('token old');
+
+    const kept = await auth.proveNumber('new', '123456');
+    // Until adopted, requests keep going out as the old number.
+    await expect(auth.currentIdToken()).resolves.toBe('token old');
+    await kept.adopt();
+    await expect(auth.currentIdToken()).resolves.toBe('token new');
+    expect([mockAuthOf('[DEFAULT]').currentUser, mockAuthOf('movira-second').currentUser?.phone]).toEqual([null, 'new']);
+
+    // The next change goes the other way round.
+    await (await auth.proveNumber('newer', '123456')).adopt();
+    expect(mockAuthOf('[DEFAULT]').currentUser?.phone).toBe('newer');
+    expect(mockAuthOf('movira-second').currentUser).toBeNull();
+  });
+
+  it('after a stop between a proof and its end, keeps the later sign-in of the two', async () => {
+    mockAuthOf('[DEFAULT]').currentUser = { phone: 'a', metadata: { lastSignInTime: '2026-01-01T10:00:00Z' }, getIdToken: async () => 'token a' };
+    mockAuthOf('movira-second').currentUser = { phone: 'b', metadata: { lastSignInTime: '2026-01-01T11:00:00Z' }, getIdToken: async () => 'token b' };
+    const auth = load();
+    await expect(auth.restore()).resolves.toBe(true);
+    await expect(auth.currentIdToken()).resolves.toBe('token b');
+    expect(mockAuthOf('[DEFAULT]').currentUser).toBeNull();
   });
 });

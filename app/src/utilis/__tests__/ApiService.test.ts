@@ -81,6 +81,16 @@ describe('apiRequestPost', () => {
     expect(fetchMock.requests[1].headers).not.toHaveProperty('authorization');
     expect(logLines.join('\n')).not.toContain('secret-token');
   });
+
+  it('sends a phone change with the token it is given instead of the session\'s, and logs neither token', async () => {
+    setTokenProvider(async () => 'session-token');
+    await apiRequestPost(`${BASE}x`, { table: 'user', accountToken: 'session-token' }, { token: 'new-number-token' });
+
+    const [sent] = fetchMock.requests;
+    expect(sent.headers.authorization).toBe('Bearer new-number-token');
+    expect(sent.body).toEqual({ table: 'user', accountToken: 'session-token' });
+    expect(logLines.join('\n')).not.toMatch(/session-token|new-number-token/);
+  });
 });
 
 describe('uploadImg', () => {
