@@ -3,8 +3,9 @@
 // process answering a static JSON body of the same size. Ratios, not absolute numbers, are
 // what compare across machines.
 //
-// BENCH_SECONDS (10), BENCH_CONNECTIONS (10), BENCH_ADS (100000), BENCH_DATABASE_URL
-// (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL).
+// BENCH_SECONDS (5), BENCH_RUNS (3: each line is the median of that many runs, the query and
+// its baseline measured back to back in each), BENCH_CONNECTIONS (10), BENCH_ADS (100000),
+// BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,20 +13,30 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import { CompiledQuery } from 'kysely';
 
 import { build } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { adIdQuery } from '../src/repositories/annonces.ts';
 import { MAKES } from '../src/seed/data.ts';
 import { randomSource, readCommunes, seedReference } from '../src/seed/seed.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+/** Connections of the client that floods the server with searches that find nothing. */
+const FLOOD_CONNECTIONS = 32;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ADS = Number(process.env.BENCH_ADS ?? 100_000);
 
-type Message = { kind: 'ready'; port: number; buildMs: number } | { kind: 'baseline'; body: string } | { kind: 'baseline-set' };
+type Message =
+  | { kind: 'ready'; port: number; buildMs: number; plan: string }
+  | { kind: 'baseline'; body: string }
+  | { kind: 'baseline-set' };
+
+const NO_MATCH_SEARCH = { table: 'annonce', search: { titer: 'zqxwv' }, limit: 8, offset: 0 };
 
 /** The fixed database: same generator seed, same rows on every run. */
 async function fill(handle: DatabaseHandle): Promise<void> {
@@ -119,7 +130,8 @@ async function serve(): Promise<void> {
       process.exit(0);
     });
   });
-  process.send?.({ kind: 'ready', port, buildMs: Date.now() - started } satisfies Message);
+  const plan = await searchPlan(handle);
+  process.send?.({ kind: 'ready', port, buildMs: Date.now() - started, plan } satisfies Message);
 }
 
 interface Figures {
@@ -129,13 +141,22 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, body: string, seconds: number): Promise<Figures> {
+/** How the database runs the title search that finds nothing (its plan, as the database prints it). */
+async function searchPlan(handle: DatabaseHandle): Promise<string> {
+  const query = adIdQuery(handle, NO_MATCH_SEARCH);
+  if (query === null) return '(no query)';
+  const explain = handle.adapter.name === 'postgres' ? 'explain ' : 'explain query plan ';
+  const result = await handle.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+  return result.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
+}
+
+async function load(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json;charset=utf-8' },
     body,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
   });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
@@ -149,35 +170,53 @@ async function measure(): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   console.log(`ready in ${(ready.buildMs / 1000).toFixed(1)} s; ${SECONDS} s per load, ${CONNECTIONS} connections\n`);
 
-  const scenarios: [string, object][] = [
-    ['latest ads, offset 0', { table: 'annonce', limit: 10, offset: 0 }],
-    ['latest ads, offset 5000', { table: 'annonce', limit: 10, offset: 5000 }],
-    ['text search "clio"', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+  console.log(`title search that finds nothing, as the database plans it:\n${ready.plan.replace(/^/gm, '  ')}\n`);
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const scenarios: [string, string, object][] = [
+    ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
+    ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
+    ['text search "clio"', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+    ['text search, no match', '/api/annonces.php', NO_MATCH_SEARCH],
+    ['categories', '/api/endpoint.php', { table: 'category' }],
+    [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],
   ];
   const rows: string[][] = [];
-  for (const [name, request] of scenarios) {
+  const ratios = new Map<string, number>();
+  for (const [name, route, request] of scenarios) {
     const body = JSON.stringify(request);
-    const answer = await (await fetch(`${base}/api/annonces.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
+    const answer = await (await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
     child.send({ kind: 'baseline', body: answer } satisfies Message);
     await next('baseline-set');
-
-    await load(`${base}/api/annonces.php`, body, 1); // warm-up
-    const real = await load(`${base}/api/annonces.php`, body, SECONDS);
-    await load(`${base}/bench/baseline`, body, 1);
-    const baseline = await load(`${base}/bench/baseline`, body, SECONDS);
+    const flooded = name.includes('no-match searches');
+    const runs: { real: Figures; baseline: Figures }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The flood runs while the cheap read is measured, never while its baseline is.
+      const flood = flooded ? load(`${base}/api/annonces.php`, JSON.stringify(NO_MATCH_SEARCH), SECONDS + 1, FLOOD_CONNECTIONS) : undefined;
+      if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
+      else await load(`${base}${route}`, body, 1); // warm-up
+      const real = await load(`${base}${route}`, body, SECONDS);
+      if (flood) await flood;
+      await load(`${base}/bench/baseline`, body, 1);
+      const baseline = await load(`${base}/bench/baseline`, body, SECONDS);
+      runs.push({ real, baseline });
+    }
+    const ratio = median(runs.map((r) => r.real.rps / r.baseline.rps));
+    ratios.set(name, ratio);
+    const mid = (pick: (r: { real: Figures; baseline: Figures }) => number) => median(runs.map(pick));
     rows.push([
       name,
       `${(answer.length / 1024).toFixed(1)} KB`,
-      real.rps.toFixed(0),
-      `${real.p50} ms`,
-      `${real.p99} ms`,
-      baseline.rps.toFixed(0),
-      `${baseline.p50} ms`,
-      `${baseline.p99} ms`,
-      (real.rps / baseline.rps).toFixed(2),
-      String(real.errors + baseline.errors),
+      mid((r) => r.real.rps).toFixed(0),
+      `${mid((r) => r.real.p50)} ms`,
+      `${mid((r) => r.real.p99)} ms`,
+      mid((r) => r.baseline.rps).toFixed(0),
+      `${mid((r) => r.baseline.p50)} ms`,
+      `${mid((r) => r.baseline.p99)} ms`,
+      ratio.toFixed(2),
+      String(runs.reduce((n, r) => n + r.real.errors + r.baseline.errors, 0)),
     ]);
-    console.log(`${name}: ${real.rps.toFixed(0)} req/s against ${baseline.rps.toFixed(0)} for the static answer`);
+    console.log(`${name}: ${mid((r) => r.real.rps).toFixed(0)} req/s against ${mid((r) => r.baseline.rps).toFixed(0)} for the static answer`);
   }
   child.disconnect();
 
@@ -186,7 +225,12 @@ async function measure(): Promise<void> {
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
-  console.log('\nratio = req/s of the query / req/s of the same process sending a static answer of the same size');
+  console.log(`\nratio = req/s of the query / req/s of the same process sending a static answer of the same size (median of ${RUNS} runs)`);
+  const feed0 = ratios.get('latest ads, offset 0') ?? 0;
+  const feed5000 = ratios.get('latest ads, offset 5000') ?? 0;
+  const calm = ratios.get('categories') ?? 0;
+  const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
+  console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`);
 }
 
 if (process.argv[2] === 'serve') await serve();

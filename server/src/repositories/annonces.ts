@@ -1,6 +1,6 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
-import type { Db } from '../db/database.ts';
+import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
@@ -32,18 +32,26 @@ type AdEb = ExpressionBuilder<Database, 'annonce'>;
 
 /** Every form of request that asks for ads on annonces.php; who sees what is decided here. */
 export async function publicAds(db: Db, request: AdRequest): Promise<AdRow[]> {
+  checkForms(request);
+  const limit = request.limit ?? DEFAULT_LIMIT;
+  const offset = request.offset ?? 0;
+  if (request.idUser !== undefined) return favourites(db, request.idUser, limit, offset);
+  const q = publicIds(db, request);
+  return q === NO_MATCH ? [] : page(db, q, limit, offset);
+}
+
+function checkForms(request: AdRequest): void {
   if (request.table !== undefined && request.table !== 'annonce') throw badRequest('ads are read from the table "annonce"');
   const forms = (['exact', 'search', 'filter', 'idMark', 'idUser'] as const).filter((m) => request[m] !== undefined);
   if (forms.length > 1) throw badRequest(`give one of ${forms.map((f) => `"${f}"`).join(', ')}, not several`);
-  const limit = request.limit ?? DEFAULT_LIMIT;
-  const offset = request.offset ?? 0;
+}
 
-  if (request.idUser !== undefined) return favourites(db, request.idUser, limit, offset);
-
+/** The ids of the ads a public request (other than favourites) asks for, not yet ordered or paged. */
+function publicIds(db: Db, request: AdRequest): AdQuery | typeof NO_MATCH {
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
   if (request.exact !== undefined) {
     const terms = parseExact(request.exact, { id: 'id', id_user: 'id' });
-    if (terms === NO_MATCH) return [];
+    if (terms === NO_MATCH) return NO_MATCH;
     for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
     // An ad asked for by its id is shown whatever its state: its owner opens waiting ads too.
     if (!terms.some((t) => t.column === 'id')) q = q.where('annonce.state', '=', CONFIRMED);
@@ -51,22 +59,30 @@ export async function publicAds(db: Db, request: AdRequest): Promise<AdRow[]> {
     q = q.where('annonce.state', '=', CONFIRMED);
     if (request.search !== undefined) {
       const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
-      if (parsed === NO_MATCH) return [];
+      if (parsed === NO_MATCH) return NO_MATCH;
       for (const { text: typed } of parsed.texts) {
         const key = likeLiteral(fold(typed));
         if (key !== '') q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${key}%`} escape '!'`);
       }
     } else if (request.filter !== undefined) {
       const criteria = parseFilter(request.filter);
-      if (criteria === NO_MATCH) return [];
+      if (criteria === NO_MATCH) return NO_MATCH;
       for (const c of criteria) q = q.where((eb) => criterion(eb, c));
     } else if (request.idMark !== undefined) {
       const idMark = idValue(request.idMark);
-      if (idMark === NO_MATCH) return [];
+      if (idMark === NO_MATCH) return NO_MATCH;
       q = q.where('annonce.id_model', 'in', (eb) => eb.selectFrom('model').select('model.id').where('model.id_mark', '=', idMark));
     }
   }
-  return page(db, q, limit, offset);
+  return q;
+}
+
+/** The statement that picks a public page's ad ids (the bench prints the database's plan of it). */
+export function adIdQuery(handle: DatabaseHandle, request: AdRequest): CompiledQuery | null {
+  checkForms(request);
+  const q = publicIds(handle.db, request);
+  if (q === NO_MATCH) return null;
+  return q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(request.limit ?? DEFAULT_LIMIT).offset(request.offset ?? 0).compile();
 }
 
 /** A user's own ads (mesAnnonce.php): every state, newest first. */
