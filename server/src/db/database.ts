@@ -85,6 +85,15 @@ export interface OpenOptions {
   pgPoolSize?: number;
 }
 
+const dialects = new WeakMap<Db, DialectAdapter['name']>();
+
+/** Which database a Kysely instance opened by openDatabase speaks (for the few dialect-specific statements). */
+export function dialectOf(db: Db): DialectAdapter['name'] {
+  const name = dialects.get(db);
+  if (name === undefined) throw new Error('this Kysely instance was not opened by openDatabase');
+  return name;
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//.test(url);
 }
@@ -98,6 +107,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
     return {
       db,
@@ -115,5 +125,6 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  dialects.set(db, 'sqlite');
   return { db, adapter: sqliteAdapter, describe: `SQLite ${file}`, close: () => db.destroy() };
 }

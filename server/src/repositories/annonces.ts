@@ -1,6 +1,6 @@
-import { type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type CompiledQuery, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
-import type { DatabaseHandle, Db } from '../db/database.ts';
+import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
@@ -82,7 +82,7 @@ export function adIdQuery(handle: DatabaseHandle, request: AdRequest): CompiledQ
   checkForms(request);
   const q = publicIds(handle.db, request);
   if (q === NO_MATCH) return null;
-  return q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(request.limit ?? DEFAULT_LIMIT).offset(request.offset ?? 0).compile();
+  return newestPage(q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0).compile();
 }
 
 /** A user's own ads (mesAnnonce.php): every state, newest first. */
@@ -128,128 +128,132 @@ function criterion(eb: AdEb, c: Criterion) {
   return c.value ? eb.and([eb('annonce.prix', '<>', ''), eb('annonce.prix', '<>', '0')]) : eb.and([]);
 }
 
+// Limits and offsets are bound as cast(? as integer): better-sqlite3 binds every number as a
+// real, and SQLite runs the paged statement about twice as slowly with a bare "limit ?".
+const count = (n: number) => sql<number>`cast(${n} as integer)`;
+
+const newestPage = (q: AdQuery, limit: number, offset: number) =>
+  q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(count(limit)).offset(count(offset));
+
 async function page(db: Db, q: AdQuery, limit: number, offset: number): Promise<AdRow[]> {
-  const rows = await q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(limit).offset(offset).execute();
-  return loadAds(db, rows.map((r) => r.id));
+  return fullAds(db, newestPage(q, limit, offset).select(sql<number>`0`.as('position')), 'newest');
 }
 
 async function favourites(db: Db, idUserText: string, limit: number, offset: number): Promise<AdRow[]> {
   const idUser = idValue(idUserText);
   if (idUser === NO_MATCH) return [];
   // Oldest favourite first: the client reverses the page to show the newest on top.
-  const rows = await db
+  const ids = db
     .selectFrom('annncefav')
     .innerJoin('annonce', 'annonce.id', 'annncefav.id_annonce')
-    .select('annonce.id')
+    .select(['annonce.id', 'annncefav.id as position'])
     .where('annncefav.id_user', '=', idUser)
     .where('annncefav.deleted', '=', ACTIVE)
     .where('annonce.deleted', '=', ACTIVE)
     .orderBy('annncefav.id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return loadAds(db, rows.map((r) => r.id));
+    .limit(count(limit))
+    .offset(count(offset));
+  return fullAds(db, ids, 'position');
 }
 
-/** The full rows of these ads, in this order, with names joined in and nested lists. */
-export async function loadAds(db: Db, ids: number[]): Promise<AdRow[]> {
-  if (ids.length === 0) return [];
-  const [ads, options, gallery, comments] = await Promise.all([
-    db
-      .selectFrom('annonce as a')
-      .leftJoin('user as u', 'u.id', 'a.id_user')
-      .leftJoin('model as mo', 'mo.id', 'a.id_model')
-      .leftJoin('mark as ma', 'ma.id', 'mo.id_mark')
-      .leftJoin('category as c', 'c.id', 'a.id_category')
-      .leftJoin('communes as co', 'co.id', 'a.id_common')
-      .leftJoin('willaya as w', 'w.id', 'co.id_willaya')
-      .select([
-        'a.id', 'a.state', 'a.titer', 'a.date', 'a.annee', 'a.finition', 'a.moteur', 'a.energie', 'a.boite',
-        'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
-        'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
-        'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
-        'u.username',
-      ])
-      .where('a.id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('optionannonce as oa')
-      .innerJoin('option as o', 'o.id', 'oa.id_option')
-      .select(['oa.id_annonce', 'o.id', 'o.caroption'])
-      .where('oa.id_annonce', 'in', ids)
-      .orderBy('oa.id')
-      .execute(),
-    db.selectFrom('gallery').select(['id', 'id_annonce', 'photo']).where('id_annonce', 'in', ids).orderBy('id').execute(),
-    db
-      .selectFrom('comment as cm')
-      .leftJoin('user as u', 'u.id', 'cm.id_user')
-      .select(['cm.id_annonce', 'cm.comment', 'cm.date', 'u.username', 'u.photo'])
-      .where('cm.id_annonce', 'in', ids)
-      .orderBy('cm.date')
-      .orderBy('cm.id')
-      .execute(),
-  ]);
+type IdPage = SelectQueryBuilder<Database, 'annonce' | 'annncefav', { id: number; position: number }>;
 
-  const nested = <T extends { id_annonce: number }>(rows: T[], shape: (r: T) => Record<string, string>) => {
-    const byAd = new Map<number, Record<string, string>[]>();
-    for (const r of rows) {
-      const list = byAd.get(r.id_annonce) ?? [];
-      list.push(shape(r));
-      byAd.set(r.id_annonce, list);
-    }
-    return byAd;
+/**
+ * The nested lists of an ad, built inside the ad's own statement so that a page is one
+ * round trip. Each gives a JSON array of text-only objects, in the order the client shows.
+ */
+function nestedLists(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
+  const list = (object: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+    postgres ? sql`coalesce(json_agg(${object} order by ${order}), '[]'::json)` : sql`coalesce(json_group_array(${object} order by ${order}), '[]')`;
+  const object = (...pairs: [string, RawBuilder<unknown>][]) =>
+    sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(pairs.flatMap(([k, v]) => [sql.lit(k), v]))})`;
+  const asText = (column: string) => (postgres ? sql`${sql.ref(column)}::text` : sql`cast(${sql.ref(column)} as text)`);
+  return {
+    options: sql<string | Record<string, string>[]>`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')]), sql.ref('oa.id'))}
+      from optionannonce as oa inner join "option" as o on o.id = oa.id_option where oa.id_annonce = a.id)`,
+    gallery: sql<string | Record<string, string>[]>`(select ${list(object(['photo', sql.ref('g.photo')], ['id', asText('g.id')]), sql.ref('g.id'))}
+      from gallery as g where g.id_annonce = a.id)`,
+    comments: sql<string | Record<string, string>[]>`(select ${list(
+      object(
+        ['comment', sql.ref('cm.comment')],
+        ['date', sql.ref('cm.date')],
+        ['user', sql`coalesce(${sql.ref('cu.username')}, '')`],
+        // A commenter without a picture reads as the text "null", as the client expects.
+        ['user_img', sql`coalesce(nullif(${sql.ref('cu.photo')}, ''), 'null')`],
+      ),
+      sql`${sql.ref('cm.date')}, ${sql.ref('cm.id')}`,
+    )}
+      from comment as cm left join "user" as cu on cu.id = cm.id_user where cm.id_annonce = a.id)`,
   };
-  const optionsByAd = nested(options, (o) => ({ option_name: o.caroption, id: text(o.id) }));
-  const galleryByAd = nested(gallery, (g) => ({ photo: g.photo, id: text(g.id) }));
-  const commentsByAd = nested(comments, (c) => ({
-    comment: c.comment,
-    date: c.date,
-    user: text(c.username),
-    user_img: c.photo || 'null',
-  }));
+}
 
-  const byId = new Map(ads.map((a) => [a.id, a]));
-  const result: AdRow[] = [];
-  for (const id of ids) {
-    const a = byId.get(id);
-    if (!a) continue;
-    result.push({
-      id: text(a.id),
-      state: a.state,
-      titer: a.titer,
-      date: a.date,
-      annee: a.annee,
-      finition: a.finition,
-      moteur: a.moteur,
-      energie: a.energie,
-      boite: a.boite,
-      kilometrage: a.kilometrage,
-      papier: a.papier,
-      description: a.description,
-      prix: a.prix,
-      typeoffre: a.typeoffre,
-      echange: a.echange,
-      photo: a.photo,
-      phone1: a.phone1,
-      phone2: a.phone2,
-      email: a.email,
-      couleur: a.couleur,
-      commune: text(a.commune),
-      idCommune: text(a.id_common),
-      willaya: text(a.willaya),
-      idWillaya: text(a.id_willaya),
-      model: text(a.model),
-      idModel: text(a.id_model),
-      mark: text(a.mark),
-      idMark: text(a.id_mark),
-      category: text(a.category),
-      idCat: text(a.id_category),
-      idUser: text(a.id_user),
-      username: text(a.username),
-      options: optionsByAd.get(id) ?? [],
-      gallery: galleryByAd.get(id) ?? [],
-      comments: commentsByAd.get(id) ?? [],
-    });
-  }
-  return result;
+/** SQLite hands JSON back as text, PostgreSQL's driver as values. */
+const parsedList = (value: string | Record<string, string>[] | null): Record<string, string>[] =>
+  typeof value === 'string' ? (JSON.parse(value) as Record<string, string>[]) : (value ?? []);
+
+/**
+ * The full rows of the ads a page query picks, with names joined in and nested lists, in
+ * one statement: newest first, or by the page's own "position" column.
+ */
+async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'position'): Promise<AdRow[]> {
+  const lists = nestedLists(db);
+  let q = db
+    .selectFrom((ids as IdPage).as('p'))
+    .innerJoin('annonce as a', 'a.id', 'p.id')
+    .leftJoin('user as u', 'u.id', 'a.id_user')
+    .leftJoin('model as mo', 'mo.id', 'a.id_model')
+    .leftJoin('mark as ma', 'ma.id', 'mo.id_mark')
+    .leftJoin('category as c', 'c.id', 'a.id_category')
+    .leftJoin('communes as co', 'co.id', 'a.id_common')
+    .leftJoin('willaya as w', 'w.id', 'co.id_willaya')
+    .select([
+      'a.id', 'a.state', 'a.titer', 'a.date', 'a.annee', 'a.finition', 'a.moteur', 'a.energie', 'a.boite',
+      'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
+      'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
+      'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
+      'u.username',
+      lists.options.as('options'),
+      lists.gallery.as('gallery'),
+      lists.comments.as('comments'),
+    ]);
+  q = order === 'newest' ? q.orderBy('a.date', 'desc').orderBy('a.id', 'desc') : q.orderBy('p.position');
+  const ads = await q.execute();
+  return ads.map((a) => ({
+    id: text(a.id),
+    state: a.state,
+    titer: a.titer,
+    date: a.date,
+    annee: a.annee,
+    finition: a.finition,
+    moteur: a.moteur,
+    energie: a.energie,
+    boite: a.boite,
+    kilometrage: a.kilometrage,
+    papier: a.papier,
+    description: a.description,
+    prix: a.prix,
+    typeoffre: a.typeoffre,
+    echange: a.echange,
+    photo: a.photo,
+    phone1: a.phone1,
+    phone2: a.phone2,
+    email: a.email,
+    couleur: a.couleur,
+    commune: text(a.commune),
+    idCommune: text(a.id_common),
+    willaya: text(a.willaya),
+    idWillaya: text(a.id_willaya),
+    model: text(a.model),
+    idModel: text(a.id_model),
+    mark: text(a.mark),
+    idMark: text(a.id_mark),
+    category: text(a.category),
+    idCat: text(a.id_category),
+    idUser: text(a.id_user),
+    username: text(a.username),
+    options: parsedList(a.options),
+    gallery: parsedList(a.gallery),
+    comments: parsedList(a.comments),
+  }));
 }
