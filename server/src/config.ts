@@ -15,6 +15,8 @@ export interface Limits {
   writesPerWindow: number;
   /** Uploads per address and window. */
   uploadsPerWindow: number;
+  /** Reads (ads, reference tables, accounts) per address and window: generous, a backstop against one client taking the server. */
+  readsPerWindow: number;
   windowMs: number;
 }
 
@@ -35,6 +37,7 @@ export interface Settings {
   webDir: string;
   limits: Limits;
   trustProxy: boolean;
+  pageCacheMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -43,8 +46,12 @@ export const defaultLimits: Limits = {
   pictureBytes: 10 * 1024 * 1024,
   writesPerWindow: 120,
   uploadsPerWindow: 60,
+  readsPerWindow: 3000,
   windowMs: 60_000,
 };
+
+/** How long an anonymous public ad list is kept and answered again (0: not kept). */
+export const defaultPageCacheMs = 1000;
 
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -54,6 +61,13 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
 }
 
 /** 0 asks the system for a free port (tests that spawn the server). */
+function nonNegativeInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be 0 or a positive integer, not "${value}"`);
+  return n;
+}
+
 function portNumber(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
   const n = Number(value);
@@ -78,12 +92,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: optional(env.TIME_ZONE),
     webDir: path.resolve(repoRoot, optional(env.WEB_DIR) ?? 'app/dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),
       pictureBytes: positiveInt('PICTURE_LIMIT_BYTES', env.PICTURE_LIMIT_BYTES, defaultLimits.pictureBytes),
       writesPerWindow: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, defaultLimits.writesPerWindow),
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
+      readsPerWindow: positiveInt('READ_RATE_LIMIT', env.READ_RATE_LIMIT, defaultLimits.readsPerWindow),
       windowMs: positiveInt('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, defaultLimits.windowMs),
     },
   };

@@ -61,8 +61,15 @@ function publicIds(db: Db, request: AdRequest): AdQuery | typeof NO_MATCH {
       const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
       if (parsed === NO_MATCH) return NO_MATCH;
       for (const { text: typed } of parsed.texts) {
-        const key = likeLiteral(fold(typed));
-        if (key !== '') q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${key}%`} escape '!'`);
+        const folded = fold(typed);
+        if (folded === '') continue;
+        q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(folded)}%`} escape '!'`);
+        // PostgreSQL's trigram index serves that LIKE itself; SQLite's sits in its own table.
+        // Trigrams need three characters: shorter texts are matched by the LIKE alone.
+        if (dialectOf(db) === 'sqlite' && [...folded].length >= 3) {
+          const phrase = `"${folded.replace(/"/g, '""')}"`;
+          q = q.where('annonce.id', 'in', sql<number>`(select rowid from annonce_title where annonce_title match ${phrase})`);
+        }
       }
     } else if (request.filter !== undefined) {
       const criteria = parseFilter(request.filter);

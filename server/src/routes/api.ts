@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
+import { clearingAfter, PageCache } from '../pageCache.ts';
 import { decodeBase64, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
@@ -77,8 +78,10 @@ type AdBody = {
 type EndpointBody = { table: string; exact?: string; search?: Record<string, unknown>; data?: unknown; id?: string | number };
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { settings, database, writes, verifier, store } = deps;
+  const { settings, database, verifier, store } = deps;
   const { db } = database;
+  const pages = new PageCache(settings.pageCacheMs);
+  const writes = clearingAfter(deps.writes, pages);
 
   const writeLimit = app.createRateLimit({
     max: settings.limits.writesPerWindow,
@@ -89,6 +92,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     max: settings.limits.uploadsPerWindow,
     timeWindow: settings.limits.windowMs,
     keyGenerator: (req) => `upload:${req.ip}`,
+  });
+  const readLimit = app.createRateLimit({
+    max: settings.limits.readsPerWindow,
+    timeWindow: settings.limits.windowMs,
+    keyGenerator: (req) => `read:${req.ip}`,
   });
   const limited = async (check: typeof writeLimit, request: FastifyRequest) => {
     const result = await check(request);
@@ -141,6 +149,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return { state: 'true' };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
+      await limited(readLimit, request);
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
         return { data: await readUsers(db, exact, await viewerOf(request)) };
@@ -149,13 +158,26 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
-  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => ({
-    data: await publicAds(db, request.body),
-  }));
+  /**
+   * A visitor's public list, from the page cache when it holds one: kept as the serialized
+   * answer, so a hit costs neither the database nor the serializer. Anything sent with a
+   * token is answered afresh, since what a token sees may be its own.
+   */
+  const cachedList = async (request: FastifyRequest<{ Body: AdBody }>, reply: FastifyReply) => {
+    if (!pages.enabled || request.headers.authorization !== undefined) return { data: await publicAds(db, request.body) };
+    const body = await pages.get(JSON.stringify(request.body), async () => reply.serialize({ data: await publicAds(db, request.body) }) as string);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
 
-  app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => ({
-    data: await ownAds(db, request.body),
-  }));
+  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request, reply) => {
+    await limited(readLimit, request);
+    return cachedList(request, reply);
+  });
+
+  app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
+    await limited(readLimit, request);
+    return { data: await ownAds(db, request.body) };
+  });
 
   app.post<{ Body: { table: string; where: Record<string, unknown> } }>(
     '/api/delete.php',
