@@ -5,7 +5,9 @@
 //
 // BENCH_SECONDS (5), BENCH_RUNS (3: each line is the median of that many runs, the query and
 // its baseline measured back to back in each), BENCH_CONNECTIONS (10), BENCH_ADS (100000),
-// BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL).
+// BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL),
+// BENCH_PAGE_CACHE_MS (unset: the server's default; 0 measures every answer being built).
+// The read rate limit is lifted: the bench is one address asking as fast as it can.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,11 +15,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
 
 import { build } from '../src/app.ts';
-import { readSettings } from '../src/config.ts';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
+import { defaultLimits, readSettings } from '../src/config.ts';
+import { type DatabaseHandle, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { adIdQuery } from '../src/repositories/annonces.ts';
@@ -37,6 +40,9 @@ type Message =
   | { kind: 'baseline-set' };
 
 const NO_MATCH_SEARCH = { table: 'annonce', search: { titer: 'zqxwv' }, limit: 8, offset: 0 };
+/** Searches that find nothing, each text new, as a client would send to get past the page cache. */
+let flooded = 0;
+const noMatchBody = () => JSON.stringify({ ...NO_MATCH_SEARCH, search: { titer: `zqxwv${(flooded++).toString(36)}` } });
 
 /** The fixed database: same generator seed, same rows on every run. */
 async function fill(handle: DatabaseHandle): Promise<void> {
@@ -105,13 +111,29 @@ async function fill(handle: DatabaseHandle): Promise<void> {
 async function serve(): Promise<void> {
   const started = Date.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
-  const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, sqliteFile: path.join(dir, 'bench.sqlite') });
+  const url = process.env.BENCH_DATABASE_URL;
+  // PostgreSQL: a schema of its own, dropped at the end, so every run starts from nothing.
+  const schema = isPostgresUrl(url) ? `bench_${process.pid}` : undefined;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+  };
+  if (schema) await admin(`create schema ${schema}`);
+  const handle = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'bench.sqlite'), pgSchema: schema });
   await migrateToLatest(handle);
   await fill(handle);
   const app = await build({
     database: handle,
     seed: false,
-    settings: { ...readSettings({}), dataDir: dir, webDir: path.join(dir, 'none'), publicUrl: 'http://bench.local/' },
+    settings: {
+      ...readSettings({ PAGE_CACHE_MS: process.env.BENCH_PAGE_CACHE_MS }),
+      dataDir: dir,
+      webDir: path.join(dir, 'none'),
+      publicUrl: 'http://bench.local/',
+      limits: { ...defaultLimits, readsPerWindow: 1_000_000_000 },
+    },
   });
   let baseline = Buffer.from('{}');
   app.post('/bench/baseline', (_request, reply) => reply.type('application/json; charset=utf-8').send(baseline));
@@ -125,12 +147,21 @@ async function serve(): Promise<void> {
     }
   });
   process.on('disconnect', () => {
-    void app.close().then(() => handle.close()).finally(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => handle.close())
+      .then(() => (schema ? admin(`drop schema ${schema} cascade`) : undefined))
+      .finally(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
-  const plan = await searchPlan(handle);
+  let plan = await searchPlan(handle);
+  if (handle.adapter.name === 'postgres') {
+    // A running PostgreSQL has statistics (autovacuum); the plan may change with them.
+    await sql`analyze`.execute(handle.db);
+    plan = `with the statistics as loaded:\n${plan}\nafter ANALYZE:\n${await searchPlan(handle)}`;
+  }
   process.send?.({ kind: 'ready', port, buildMs: Date.now() - started, plan } satisfies Message);
 }
 
@@ -150,12 +181,12 @@ async function searchPlan(handle: DatabaseHandle): Promise<string> {
   return result.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
 }
 
-async function load(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Figures> {
+async function load(url: string, body: string | (() => string), seconds: number, connections = CONNECTIONS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json;charset=utf-8' },
-    body,
+    ...(typeof body === 'string' ? { body } : { body: body(), requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }] }),
     connections,
     duration: seconds,
   });
@@ -173,32 +204,34 @@ async function measure(): Promise<void> {
   console.log(`title search that finds nothing, as the database plans it:\n${ready.plan.replace(/^/gm, '  ')}\n`);
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const scenarios: [string, string, object][] = [
+  const scenarios: [string, string, object | (() => string)][] = [
     ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
     ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
     ['text search "clio"', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
-    ['text search, no match', '/api/annonces.php', NO_MATCH_SEARCH],
+    ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
     ['categories', '/api/endpoint.php', { table: 'category' }],
     [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],
   ];
   const rows: string[][] = [];
+  const floods: number[] = [];
   const ratios = new Map<string, number>();
   for (const [name, route, request] of scenarios) {
-    const body = JSON.stringify(request);
-    const answer = await (await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
+    const body = typeof request === 'function' ? (request as () => string) : JSON.stringify(request);
+    const first = typeof body === 'function' ? body() : body;
+    const answer = await (await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: first })).text();
     child.send({ kind: 'baseline', body: answer } satisfies Message);
     await next('baseline-set');
-    const flooded = name.includes('no-match searches');
+    const underFlood = name.includes('no-match searches');
     const runs: { real: Figures; baseline: Figures }[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The flood runs while the cheap read is measured, never while its baseline is.
-      const flood = flooded ? load(`${base}/api/annonces.php`, JSON.stringify(NO_MATCH_SEARCH), SECONDS + 1, FLOOD_CONNECTIONS) : undefined;
+      const flood = underFlood ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS) : undefined;
       if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
       else await load(`${base}${route}`, body, 1); // warm-up
       const real = await load(`${base}${route}`, body, SECONDS);
-      if (flood) await flood;
-      await load(`${base}/bench/baseline`, body, 1);
-      const baseline = await load(`${base}/bench/baseline`, body, SECONDS);
+      if (flood) floods.push((await flood).rps);
+      await load(`${base}/bench/baseline`, first, 1);
+      const baseline = await load(`${base}/bench/baseline`, first, SECONDS);
       runs.push({ real, baseline });
     }
     const ratio = median(runs.map((r) => r.real.rps / r.baseline.rps));
@@ -231,6 +264,7 @@ async function measure(): Promise<void> {
   const calm = ratios.get('categories') ?? 0;
   const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
   console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`);
+  if (floods.length > 0) console.log(`the flood itself: ${median(floods).toFixed(0)} no-match searches/s on ${FLOOD_CONNECTIONS} connections`);
 }
 
 if (process.argv[2] === 'serve') await serve();

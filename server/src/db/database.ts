@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type CreateTableBuilder, Kysely, PostgresDialect, sql, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  type CreateTableBuilder,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
@@ -75,6 +84,45 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
   };
 }
 
+/**
+ * PostgreSQL plans every unnamed statement anew, and for the joined ad page planning takes
+ * longer than running it (about 1 ms against 0.4). Reads are sent as named statements so
+ * that each connection plans them once. Not those with a LIKE: the pattern decides whether
+ * the title index pays, and a plan made once for any pattern may not use it. Names are
+ * capped: request shapes are few, but a hostile client could vary them.
+ */
+function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max && /^select /i.test(text) && !/ like /i.test(text)) {
+      name = `movira_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((statement: unknown, values?: readonly unknown[]) => {
+            if (typeof statement !== 'string') return client.query(statement as pg.Submittable);
+            const name = nameOf(statement);
+            return name ? client.query({ name, text: statement, values: values as unknown[] }) : client.query(statement, values as unknown[]);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface OpenOptions {
   /** postgres://… for PostgreSQL; otherwise ignored. */
   databaseUrl?: string;
@@ -106,7 +154,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       max: options.pgPoolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
     return {

@@ -1,4 +1,4 @@
-import { type CompiledQuery, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type InferResult, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
@@ -49,6 +49,28 @@ function checkForms(request: AdRequest): void {
 /** The ids of the ads a public request (other than favourites) asks for, not yet ordered or paged. */
 function publicIds(db: Db, request: AdRequest): AdQuery | typeof NO_MATCH {
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
+  if (request.search !== undefined) {
+    const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
+    if (parsed === NO_MATCH) return NO_MATCH;
+    const keys = parsed.texts.map((t) => fold(t.text)).filter((k) => k !== '');
+    // PostgreSQL's trigram index serves the LIKE below by itself. SQLite's lives in its own
+    // table, which must lead the join: left to itself, the planner walks the feed index in
+    // date order and tests every ad. Trigrams need three characters: shorter texts are
+    // matched by the LIKE alone, which also keeps the answer exactly the scan's.
+    const indexed = dialectOf(db) === 'sqlite' ? keys.find((k) => [...k].length >= 3) : undefined;
+    if (indexed !== undefined) {
+      const phrase = `"${indexed.replace(/"/g, '""')}"`;
+      q = db
+        .selectFrom(sql<{ id: number }>`(select rowid as id from annonce_title where annonce_title match ${phrase})`.as('title'))
+        .crossJoin('annonce')
+        .whereRef('annonce.id', '=', 'title.id')
+        .select('annonce.id')
+        .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
+    }
+    q = q.where('annonce.state', '=', CONFIRMED);
+    for (const key of keys) q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(key)}%`} escape '!'`);
+    return q;
+  }
   if (request.exact !== undefined) {
     const terms = parseExact(request.exact, { id: 'id', id_user: 'id' });
     if (terms === NO_MATCH) return NO_MATCH;
@@ -57,21 +79,7 @@ function publicIds(db: Db, request: AdRequest): AdQuery | typeof NO_MATCH {
     if (!terms.some((t) => t.column === 'id')) q = q.where('annonce.state', '=', CONFIRMED);
   } else {
     q = q.where('annonce.state', '=', CONFIRMED);
-    if (request.search !== undefined) {
-      const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
-      if (parsed === NO_MATCH) return NO_MATCH;
-      for (const { text: typed } of parsed.texts) {
-        const folded = fold(typed);
-        if (folded === '') continue;
-        q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(folded)}%`} escape '!'`);
-        // PostgreSQL's trigram index serves that LIKE itself; SQLite's sits in its own table.
-        // Trigrams need three characters: shorter texts are matched by the LIKE alone.
-        if (dialectOf(db) === 'sqlite' && [...folded].length >= 3) {
-          const phrase = `"${folded.replace(/"/g, '""')}"`;
-          q = q.where('annonce.id', 'in', sql<number>`(select rowid from annonce_title where annonce_title match ${phrase})`);
-        }
-      }
-    } else if (request.filter !== undefined) {
+    if (request.filter !== undefined) {
       const criteria = parseFilter(request.filter);
       if (criteria === NO_MATCH) return NO_MATCH;
       for (const c of criteria) q = q.where((eb) => criterion(eb, c));
@@ -203,10 +211,10 @@ const parsedList = (value: string | Record<string, string>[] | null): Record<str
  * The full rows of the ads a page query picks, with names joined in and nested lists, in
  * one statement: newest first, or by the page's own "position" column.
  */
-async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'position'): Promise<AdRow[]> {
+function fullAdsQuery(db: Db, order: 'newest' | 'position') {
   const lists = nestedLists(db);
-  let q = db
-    .selectFrom((ids as IdPage).as('p'))
+  const q = db
+    .selectFrom(sql<{ id: number; position: number }>`${sql.raw(PAGE_IDS)}`.as('p'))
     .innerJoin('annonce as a', 'a.id', 'p.id')
     .leftJoin('user as u', 'u.id', 'a.id_user')
     .leftJoin('model as mo', 'mo.id', 'a.id_model')
@@ -224,8 +232,34 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'positio
       lists.gallery.as('gallery'),
       lists.comments.as('comments'),
     ]);
-  q = order === 'newest' ? q.orderBy('a.date', 'desc').orderBy('a.id', 'desc') : q.orderBy('p.position');
-  const ads = await q.execute();
+  return order === 'newest' ? q.orderBy('a.date', 'desc').orderBy('a.id', 'desc') : q.orderBy('p.position');
+}
+
+type FullAd = InferResult<ReturnType<typeof fullAdsQuery>>[number];
+
+/** Stands for the page's id query in the statement compiled once. */
+const PAGE_IDS = '__page_ids__';
+const compiledFull = new Map<string, [before: string, after: string]>();
+
+/**
+ * The full rows of the ads a page query picks, with names joined in and nested lists, in
+ * one statement: newest first, or by the page's own "position" column. Compiling that
+ * statement costs more than SQLite takes to run it, so it is compiled once per database and
+ * order, and each page's id query (which binds every value) is put in its place.
+ */
+async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'position'): Promise<AdRow[]> {
+  const key = `${dialectOf(db)} ${order}`;
+  let around = compiledFull.get(key);
+  if (around === undefined) {
+    const whole = fullAdsQuery(db, order).compile();
+    const [before, after, ...more] = whole.sql.split(PAGE_IDS);
+    // The ids' values are then the statement's only ones, numbered as they were.
+    if (after === undefined || more.length > 0 || whole.parameters.length > 0) throw new Error('the page statement cannot take its ids');
+    around = [before, after];
+    compiledFull.set(key, around);
+  }
+  const page = ids.compile();
+  const { rows: ads } = await db.executeQuery<FullAd>(CompiledQuery.raw(`${around[0]}(${page.sql})${around[1]}`, [...page.parameters]));
   return ads.map((a) => ({
     id: text(a.id),
     state: a.state,
