@@ -7,7 +7,8 @@
 // its baseline measured back to back in each), BENCH_CONNECTIONS (10), BENCH_ADS (100000),
 // BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL),
 // BENCH_PAGE_CACHE_MS (unset: the server's default; 0 measures every answer being built).
-// The read rate limit is lifted: the bench is one address asking as fast as it can.
+// The server runs with its default limits behind a trusted proxy: each request names a new
+// client address (many visitors), except the flood's, which all come from one.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +20,7 @@ import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 
 import { build } from '../src/app.ts';
-import { defaultLimits, readSettings } from '../src/config.ts';
+import { readSettings } from '../src/config.ts';
 import { type DatabaseHandle, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -132,7 +133,7 @@ async function serve(): Promise<void> {
       dataDir: dir,
       webDir: path.join(dir, 'none'),
       publicUrl: 'http://bench.local/',
-      limits: { ...defaultLimits, readsPerWindow: 1_000_000_000 },
+      trustProxy: true,
     },
   });
   let baseline = Buffer.from('{}');
@@ -181,12 +182,30 @@ async function searchPlan(handle: DatabaseHandle): Promise<string> {
   return result.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
 }
 
-async function load(url: string, body: string | (() => string), seconds: number, connections = CONNECTIONS): Promise<Figures> {
+let visitors = 0;
+/** A new address each time, in 10.0.0.0/8. */
+const visitor = () => {
+  const n = visitors++ % 0xffffff;
+  return `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`;
+};
+const FLOODER = '198.51.100.7';
+
+async function load(url: string, body: string | (() => string), seconds: number, connections = CONNECTIONS, from = visitor): Promise<Figures> {
+  const headers = { 'content-type': 'application/json;charset=utf-8' };
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json;charset=utf-8' },
-    ...(typeof body === 'string' ? { body } : { body: body(), requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }] }),
+    headers,
+    body: typeof body === 'string' ? body : body(),
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...headers, 'x-forwarded-for': from() },
+          ...(typeof body === 'string' ? {} : { body: body() }),
+        }),
+      },
+    ],
     connections,
     duration: seconds,
   });
@@ -225,7 +244,7 @@ async function measure(): Promise<void> {
     const runs: { real: Figures; baseline: Figures }[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The flood runs while the cheap read is measured, never while its baseline is.
-      const flood = underFlood ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS) : undefined;
+      const flood = underFlood ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER) : undefined;
       if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
       else await load(`${base}${route}`, body, 1); // warm-up
       const real = await load(`${base}${route}`, body, SECONDS);
@@ -264,7 +283,7 @@ async function measure(): Promise<void> {
   const calm = ratios.get('categories') ?? 0;
   const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
   console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`);
-  if (floods.length > 0) console.log(`the flood itself: ${median(floods).toFixed(0)} no-match searches/s on ${FLOOD_CONNECTIONS} connections`);
+  if (floods.length > 0) console.log(`the flood itself (one address): ${median(floods).toFixed(0)} answers/s on ${FLOOD_CONNECTIONS} connections`);
 }
 
 if (process.argv[2] === 'serve') await serve();

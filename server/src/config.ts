@@ -15,7 +15,11 @@ export interface Limits {
   writesPerWindow: number;
   /** Uploads per address and window. */
   uploadsPerWindow: number;
-  /** Reads (ads, reference tables, accounts) per address and window: generous, a backstop against one client taking the server. */
+  /**
+   * Reads (ads, reference tables, accounts) per address and window: generous, so that one
+   * client cannot take the server. A tenth of it passes at once; beyond, reads are spaced out,
+   * and refused (429) past two seconds of waiting.
+   */
   readsPerWindow: number;
   windowMs: number;
 }

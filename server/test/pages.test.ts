@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { PageCache } from '../src/pageCache.ts';
+import type { ApiError } from '../src/protocol/errors.ts';
+import { ReadPace } from '../src/readPace.ts';
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
@@ -106,9 +108,35 @@ for (const dialect of dialects()) {
   });
 }
 
-describe('read rate limit', () => {
+describe('read pace per address', () => {
+  it('lets a burst through, spaces out what follows and refuses past two seconds of waiting', async () => {
+    let now = 0;
+    const waits: number[] = [];
+    // 100 reads a minute: 10 at once, then one every 600 ms.
+    const pace = new ReadPace(100, 60_000, 2000, () => now, async (ms) => {
+      waits.push(ms);
+    });
+    for (let i = 0; i < 10; i++) await pace.admit('a');
+    assert.deepEqual(waits, []);
+    for (let i = 0; i < 3; i++) await pace.admit('a');
+    assert.deepEqual(waits, [600, 1200, 1800]);
+    await assert.rejects(pace.admit('a'), (e: ApiError) => e.statusCode === 429);
+    await pace.admit('b');
+    assert.equal(waits.length, 3, 'another address has its own budget');
+    now += 60_000;
+    await pace.admit('a');
+    assert.equal(waits.length, 3, 'the budget comes back with time');
+  });
+
+  it('keeps a bounded number of addresses', async () => {
+    const pace = new ReadPace(100, 60_000, 2000, () => 0, async () => {}, 1000);
+    for (let i = 0; i < 5000; i++) await pace.admit(`10.0.${i >> 8}.${i & 255}`);
+    assert.ok((pace as unknown as { due: Map<string, number> }).due.size <= 1000);
+  });
+
   it('answers 429 with a JSON error once an address has used its reads, apart from its writes', async (t) => {
-    const { app } = await buildApp(t, { dialect: 'sqlite', prepare: fixture, limits: { readsPerWindow: 3 } });
+    // Three at once, then one each 20 s: the fourth would wait far past two seconds.
+    const { app } = await buildApp(t, { dialect: 'sqlite', prepare: fixture, limits: { readsPerWindow: 30, windowMs: 600_000 } });
     const reads = [
       { url: '/api/annonces.php', body: { table: 'annonce', limit: 1, offset: 0 } },
       { url: '/api/endpoint.php', body: { table: 'category' } },

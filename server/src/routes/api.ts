@@ -10,6 +10,7 @@ import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { readUsers } from '../repositories/users.ts';
 import type { Writes } from '../repositories/writes.ts';
+import { ReadPace } from '../readPace.ts';
 import type { PictureStore } from '../storage.ts';
 
 export interface ApiDeps {
@@ -93,11 +94,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     timeWindow: settings.limits.windowMs,
     keyGenerator: (req) => `upload:${req.ip}`,
   });
-  const readLimit = app.createRateLimit({
-    max: settings.limits.readsPerWindow,
-    timeWindow: settings.limits.windowMs,
-    keyGenerator: (req) => `read:${req.ip}`,
-  });
+  const readPace = new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
   const limited = async (check: typeof writeLimit, request: FastifyRequest) => {
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) {
@@ -149,7 +146,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return { state: 'true' };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
-      await limited(readLimit, request);
+      await readPace.admit(request.ip);
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
         return { data: await readUsers(db, exact, await viewerOf(request)) };
@@ -170,12 +167,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   };
 
   app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request, reply) => {
-    await limited(readLimit, request);
+    await readPace.admit(request.ip);
     return cachedList(request, reply);
   });
 
   app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
-    await limited(readLimit, request);
+    await readPace.admit(request.ip);
     return { data: await ownAds(db, request.body) };
   });
 
