@@ -2,7 +2,8 @@
  * Public answers kept for a moment (about a second): the feed's first page is asked for by every
  * visitor at once and is the same for all of them. Every write through this process empties it,
  * and an answer computed while a write happened is not kept, so the next read after a write sees
- * it. Writes by another process (the moderation command) show within the lifetime.
+ * it. Writes by another process (the moderation command) empty it too when the database can tell
+ * (SQLite's data version); on PostgreSQL they show within the lifetime.
  */
 export class PageCache {
   private readonly entries = new Map<string, { at: number; body: string }>();
@@ -10,10 +11,13 @@ export class PageCache {
   private generation = 0;
   private bytes = 0;
 
+  private othersSeen: number | undefined;
+
   constructor(
     private readonly lifetimeMs: number,
     private readonly maxBytes = 16 * 1024 * 1024,
     private readonly clock: () => number = Date.now,
+    private readonly othersWrites?: () => number,
   ) {}
 
   get enabled(): boolean {
@@ -22,6 +26,13 @@ export class PageCache {
 
   /** The kept answer for this key, or the one `compute` gives (shared by requests asking at once). */
   async get(key: string, compute: () => Promise<string>): Promise<string> {
+    if (this.othersWrites) {
+      const seen = this.othersWrites();
+      if (seen !== this.othersSeen) {
+        this.clear();
+        this.othersSeen = seen;
+      }
+    }
     const kept = this.entries.get(key);
     if (kept && this.clock() - kept.at < this.lifetimeMs) return kept.body;
     const running = this.pending.get(key);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { openDatabase } from '../src/db/database.ts';
 import { PageCache } from '../src/pageCache.ts';
 import type { ApiError } from '../src/protocol/errors.ts';
 import { ReadPace } from '../src/readPace.ts';
@@ -65,9 +67,10 @@ for (const dialect of dialects()) {
   describe(`public pages between writes (${dialect})`, () => {
     const scope = suiteScope(after);
     let app: FastifyInstance;
+    let dir: string;
     before(async () => {
       // A lifetime no test outlives: only the clearing on writes can make a change show.
-      ({ app } = await buildApp(scope, { dialect, prepare: fixture, settings: { pageCacheMs: 600_000 } }));
+      ({ app, dir } = await buildApp(scope, { dialect, prepare: fixture, settings: { pageCacheMs: 600_000 } }));
     });
     const ad1 = async () => (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', exact: 'id=1' })).data[0];
     const feed = async () => (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 })).data;
@@ -94,12 +97,26 @@ for (const dialect of dialects()) {
 
     it('keeps no answer for a request that carries a token, and keeps anonymous ones', async () => {
       await feed();
-      // Written behind the server's back, as the moderation command does from its own process.
+      // Written on the server's own connection, around its write paths: nothing tells the cache.
       await app.database.db.updateTable('annonce').set({ prix: '123' }).where('id', '=', 2).execute();
       const withToken = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }, tokenFor(KARIM.international));
       assert.equal(withToken.data.find((r) => r.id === '2')?.prix, '123');
       assert.notEqual((await feed()).find((r) => r.id === '2')?.prix, '123', 'anonymous: the kept answer');
     });
+
+    if (dialect === 'sqlite') {
+      it('shows what another process wrote to the file in the next read', async () => {
+        const before = await feed();
+        const other = openDatabase({ sqliteFile: path.join(dir, 'test.sqlite') });
+        try {
+          // What the moderation command does.
+          await other.db.updateTable('annonce').set({ state: '0' }).where('id', '=', 4).execute();
+        } finally {
+          await other.close();
+        }
+        assert.deepEqual((await feed()).map((r) => r.id), ['4', ...before.map((r) => r.id)]);
+      });
+    }
 
     it('answers a refused request with its error, never a kept page', async () => {
       const res = await post(app, '/api/annonces.php', { table: 'annonce', limit: '10' });

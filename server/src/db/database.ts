@@ -38,6 +38,11 @@ export interface DatabaseHandle {
   schema?: string;
   /** Where the data lives, for log lines (never includes a password). */
   describe: string;
+  /**
+   * SQLite only: a number that changes whenever another process (the moderation command)
+   * has committed to the file since this one last looked; this process's own writes leave it.
+   */
+  othersWrites?: () => number;
   close(): Promise<void>;
 }
 
@@ -174,5 +179,12 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   dialects.set(db, 'sqlite');
-  return { db, adapter: sqliteAdapter, describe: `SQLite ${file}`, close: () => db.destroy() };
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    db,
+    adapter: sqliteAdapter,
+    describe: `SQLite ${file}`,
+    othersWrites: () => dataVersion.get() as number,
+    close: () => db.destroy(),
+  };
 }

@@ -81,7 +81,7 @@ type EndpointBody = { table: string; exact?: string; search?: Record<string, unk
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { settings, database, verifier, store } = deps;
   const { db } = database;
-  const pages = new PageCache(settings.pageCacheMs);
+  const pages = new PageCache(settings.pageCacheMs, undefined, undefined, database.othersWrites);
   const writes = clearingAfter(deps.writes, pages);
 
   const writeLimit = app.createRateLimit({
