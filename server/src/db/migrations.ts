@@ -196,6 +196,8 @@ function titleIndex(adapter: DialectAdapter): Migration {
           schema = await trgmSchema();
         }
         await sql`create index annonce_title_trgm on annonce using gin (titer_key ${sql.id(schema as string, 'gin_trgm_ops')})`.execute(db);
+        // Without statistics the planner expects few ads and walks the feed index, testing every title.
+        await sql`analyze annonce`.execute(db);
       },
       async down(db: Kysely<unknown>) {
         await sql`drop index if exists annonce_title_trgm`.execute(db);
