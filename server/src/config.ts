@@ -64,7 +64,6 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   return n;
 }
 
-/** 0 asks the system for a free port (tests that spawn the server). */
 function nonNegativeInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -72,6 +71,7 @@ function nonNegativeInt(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+/** 0 asks the system for a free port (tests that spawn the server). */
 function portNumber(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
   const n = Number(value);

@@ -12,13 +12,18 @@ export class PageCache {
   private bytes = 0;
 
   private othersSeen: number | undefined;
+  private readonly maxBytes: number;
+  private readonly clock: () => number;
+  private readonly othersWrites?: () => number;
 
   constructor(
     private readonly lifetimeMs: number,
-    private readonly maxBytes = 16 * 1024 * 1024,
-    private readonly clock: () => number = Date.now,
-    private readonly othersWrites?: () => number,
-  ) {}
+    options: { maxBytes?: number; clock?: () => number; othersWrites?: () => number } = {},
+  ) {
+    this.maxBytes = options.maxBytes ?? 16 * 1024 * 1024;
+    this.clock = options.clock ?? Date.now;
+    this.othersWrites = options.othersWrites;
+  }
 
   get enabled(): boolean {
     return this.lifetimeMs > 0;
@@ -56,21 +61,23 @@ export class PageCache {
     this.bytes = 0;
   }
 
+  /** Keys count too: a request's text can be long. */
   private keep(key: string, at: number, body: string): void {
     const old = this.entries.get(key);
     if (old) {
-      this.bytes -= old.body.length;
+      this.bytes -= key.length + old.body.length;
       this.entries.delete(key);
     }
-    if (body.length > this.maxBytes) return;
+    const size = key.length + body.length;
+    if (size > this.maxBytes) return;
     // Oldest first in a Map: drop from the front until the new answer fits.
     for (const [k, e] of this.entries) {
-      if (this.bytes + body.length <= this.maxBytes) break;
+      if (this.bytes + size <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= e.body.length;
+      this.bytes -= k.length + e.body.length;
     }
     this.entries.set(key, { at, body });
-    this.bytes += body.length;
+    this.bytes += size;
   }
 }
 

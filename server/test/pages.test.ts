@@ -16,7 +16,7 @@ describe('page cache', () => {
 
   it('answers again within its lifetime and computes afresh after it', async () => {
     let now = 1000;
-    const cache = new PageCache(1000, 1024, () => now);
+    const cache = new PageCache(1000, { clock: () => now });
     assert.equal(await cache.get('k', answer('one')), 'one');
     now += 999;
     assert.equal(await cache.get('k', answer('two')), 'one');
@@ -46,11 +46,12 @@ describe('page cache', () => {
   });
 
   it('stays within its byte budget, dropping the oldest answers first', async () => {
-    const cache = new PageCache(60_000, 10);
+    // Key and answer count: 5 bytes each below.
+    const cache = new PageCache(60_000, { maxBytes: 12 });
     await cache.get('a', answer('aaaa'));
     await cache.get('b', answer('bbbb'));
     await cache.get('c', answer('cccc')); // a goes
-    await cache.get('huge', answer('x'.repeat(11))); // never kept
+    await cache.get('huge', answer('x'.repeat(9))); // never kept
     assert.equal(await cache.get('a', answer('A')), 'A');
     assert.equal(await cache.get('c', answer('C')), 'cccc');
     assert.equal(await cache.get('huge', answer('y')), 'y');

@@ -6,11 +6,11 @@ import type { DatabaseHandle } from '../db/database.ts';
 import { clearingAfter, PageCache } from '../pageCache.ts';
 import { decodeBase64, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
+import { ReadPace } from '../readPace.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { readUsers } from '../repositories/users.ts';
 import type { Writes } from '../repositories/writes.ts';
-import { ReadPace } from '../readPace.ts';
 import type { PictureStore } from '../storage.ts';
 
 export interface ApiDeps {
@@ -81,7 +81,7 @@ type EndpointBody = { table: string; exact?: string; search?: Record<string, unk
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { settings, database, verifier, store } = deps;
   const { db } = database;
-  const pages = new PageCache(settings.pageCacheMs, undefined, undefined, database.othersWrites);
+  const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
   const writes = clearingAfter(deps.writes, pages);
 
   const writeLimit = app.createRateLimit({
