@@ -3,8 +3,12 @@
 // process answering a static JSON body of the same size. Ratios, not absolute numbers, are
 // what compare across machines.
 //
-// BENCH_SECONDS (10), BENCH_CONNECTIONS (10), BENCH_ADS (100000), BENCH_DATABASE_URL
-// (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL).
+// BENCH_SECONDS (5), BENCH_RUNS (3: each line is the median of that many runs, the query and
+// its baseline measured back to back in each), BENCH_CONNECTIONS (10), BENCH_ADS (100000),
+// BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL),
+// BENCH_PAGE_CACHE_MS (unset: the server's default; 0 measures every answer being built).
+// The server runs with its default limits behind a trusted proxy: each request names a new
+// client address (many visitors), except the flood's, which all come from one.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,20 +16,34 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
 
 import { build } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
+import { type DatabaseHandle, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { adIdQuery } from '../src/repositories/annonces.ts';
 import { MAKES } from '../src/seed/data.ts';
 import { randomSource, readCommunes, seedReference } from '../src/seed/seed.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+/** Connections of the client that floods the server with searches that find nothing. */
+const FLOOD_CONNECTIONS = 32;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ADS = Number(process.env.BENCH_ADS ?? 100_000);
 
-type Message = { kind: 'ready'; port: number; buildMs: number } | { kind: 'baseline'; body: string } | { kind: 'baseline-set' };
+type Message =
+  | { kind: 'ready'; port: number; buildMs: number; plan: string }
+  | { kind: 'baseline'; body: string }
+  | { kind: 'baseline-set' };
+
+const NO_MATCH_SEARCH = { table: 'annonce', search: { titer: 'zqxwv' }, limit: 8, offset: 0 };
+/** Searches that find nothing, each text new, as a client would send to get past the page cache. */
+let flooded = 0;
+const noMatchBody = () => JSON.stringify({ ...NO_MATCH_SEARCH, search: { titer: `zqxwv${(flooded++).toString(36)}` } });
 
 /** The fixed database: same generator seed, same rows on every run. */
 async function fill(handle: DatabaseHandle): Promise<void> {
@@ -94,13 +112,29 @@ async function fill(handle: DatabaseHandle): Promise<void> {
 async function serve(): Promise<void> {
   const started = Date.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
-  const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, sqliteFile: path.join(dir, 'bench.sqlite') });
+  const url = process.env.BENCH_DATABASE_URL;
+  // PostgreSQL: a schema of its own, dropped at the end, so every run starts from nothing.
+  const schema = isPostgresUrl(url) ? `bench_${process.pid}` : undefined;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+  };
+  if (schema) await admin(`create schema ${schema}`);
+  const handle = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'bench.sqlite'), pgSchema: schema });
   await migrateToLatest(handle);
   await fill(handle);
   const app = await build({
     database: handle,
     seed: false,
-    settings: { ...readSettings({}), dataDir: dir, webDir: path.join(dir, 'none'), publicUrl: 'http://bench.local/' },
+    settings: {
+      ...readSettings({ PAGE_CACHE_MS: process.env.BENCH_PAGE_CACHE_MS }),
+      dataDir: dir,
+      webDir: path.join(dir, 'none'),
+      publicUrl: 'http://bench.local/',
+      trustProxy: 1,
+    },
   });
   let baseline = Buffer.from('{}');
   app.post('/bench/baseline', (_request, reply) => reply.type('application/json; charset=utf-8').send(baseline));
@@ -114,12 +148,22 @@ async function serve(): Promise<void> {
     }
   });
   process.on('disconnect', () => {
-    void app.close().then(() => handle.close()).finally(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => handle.close())
+      .then(() => (schema ? admin(`drop schema ${schema} cascade`) : undefined))
+      .finally(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
-  process.send?.({ kind: 'ready', port, buildMs: Date.now() - started } satisfies Message);
+  let plan = await searchPlan(handle);
+  if (handle.adapter.name === 'postgres') {
+    // A running PostgreSQL has statistics (autovacuum); the plan may change with them.
+    await sql`analyze`.execute(handle.db);
+    plan = `with the statistics as loaded:\n${plan}\nafter ANALYZE:\n${await searchPlan(handle)}`;
+  }
+  process.send?.({ kind: 'ready', port, buildMs: Date.now() - started, plan } satisfies Message);
 }
 
 interface Figures {
@@ -129,13 +173,40 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, body: string, seconds: number): Promise<Figures> {
+/** How the database runs the title search that finds nothing (its plan, as the database prints it). */
+async function searchPlan(handle: DatabaseHandle): Promise<string> {
+  const query = adIdQuery(handle, NO_MATCH_SEARCH);
+  if (query === null) return '(no query)';
+  const explain = handle.adapter.name === 'postgres' ? 'explain ' : 'explain query plan ';
+  const result = await handle.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+  return result.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
+}
+
+let visitors = 0;
+/** A new address each time, in 10.0.0.0/8. */
+const visitor = () => {
+  const n = visitors++ % 0xffffff;
+  return `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`;
+};
+const FLOODER = '198.51.100.7';
+
+async function load(url: string, body: string | (() => string), seconds: number, connections = CONNECTIONS, from = visitor): Promise<Figures> {
+  const headers = { 'content-type': 'application/json;charset=utf-8' };
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json;charset=utf-8' },
-    body,
-    connections: CONNECTIONS,
+    headers,
+    body: typeof body === 'string' ? body : body(),
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...headers, 'x-forwarded-for': from() },
+          ...(typeof body === 'string' ? {} : { body: body() }),
+        }),
+      },
+    ],
+    connections,
     duration: seconds,
   });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
@@ -149,35 +220,55 @@ async function measure(): Promise<void> {
   const base = `http://127.0.0.1:${ready.port}`;
   console.log(`ready in ${(ready.buildMs / 1000).toFixed(1)} s; ${SECONDS} s per load, ${CONNECTIONS} connections\n`);
 
-  const scenarios: [string, object][] = [
-    ['latest ads, offset 0', { table: 'annonce', limit: 10, offset: 0 }],
-    ['latest ads, offset 5000', { table: 'annonce', limit: 10, offset: 5000 }],
-    ['text search "clio"', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+  console.log(`title search that finds nothing, as the database plans it:\n${ready.plan.replace(/^/gm, '  ')}\n`);
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const scenarios: [string, string, object | (() => string)][] = [
+    ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
+    ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
+    ['text search "clio"', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+    ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
+    ['categories', '/api/endpoint.php', { table: 'category' }],
+    [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],
   ];
   const rows: string[][] = [];
-  for (const [name, request] of scenarios) {
-    const body = JSON.stringify(request);
-    const answer = await (await fetch(`${base}/api/annonces.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
+  const floods: number[] = [];
+  const ratios = new Map<string, number>();
+  for (const [name, route, request] of scenarios) {
+    const body = typeof request === 'function' ? (request as () => string) : JSON.stringify(request);
+    const first = typeof body === 'function' ? body() : body;
+    const answer = await (await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: first })).text();
     child.send({ kind: 'baseline', body: answer } satisfies Message);
     await next('baseline-set');
-
-    await load(`${base}/api/annonces.php`, body, 1); // warm-up
-    const real = await load(`${base}/api/annonces.php`, body, SECONDS);
-    await load(`${base}/bench/baseline`, body, 1);
-    const baseline = await load(`${base}/bench/baseline`, body, SECONDS);
+    const underFlood = name.includes('no-match searches');
+    const runs: { real: Figures; baseline: Figures }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The flood runs while the cheap read is measured, never while its baseline is.
+      const flood = underFlood ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER) : undefined;
+      if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
+      else await load(`${base}${route}`, body, 1); // warm-up
+      const real = await load(`${base}${route}`, body, SECONDS);
+      if (flood) floods.push((await flood).rps);
+      await load(`${base}/bench/baseline`, first, 1);
+      const baseline = await load(`${base}/bench/baseline`, first, SECONDS);
+      runs.push({ real, baseline });
+    }
+    const ratio = median(runs.map((r) => r.real.rps / r.baseline.rps));
+    ratios.set(name, ratio);
+    const mid = (pick: (r: { real: Figures; baseline: Figures }) => number) => median(runs.map(pick));
     rows.push([
       name,
       `${(answer.length / 1024).toFixed(1)} KB`,
-      real.rps.toFixed(0),
-      `${real.p50} ms`,
-      `${real.p99} ms`,
-      baseline.rps.toFixed(0),
-      `${baseline.p50} ms`,
-      `${baseline.p99} ms`,
-      (real.rps / baseline.rps).toFixed(2),
-      String(real.errors + baseline.errors),
+      mid((r) => r.real.rps).toFixed(0),
+      `${mid((r) => r.real.p50)} ms`,
+      `${mid((r) => r.real.p99)} ms`,
+      mid((r) => r.baseline.rps).toFixed(0),
+      `${mid((r) => r.baseline.p50)} ms`,
+      `${mid((r) => r.baseline.p99)} ms`,
+      ratio.toFixed(2),
+      String(runs.reduce((n, r) => n + r.real.errors + r.baseline.errors, 0)),
     ]);
-    console.log(`${name}: ${real.rps.toFixed(0)} req/s against ${baseline.rps.toFixed(0)} for the static answer`);
+    console.log(`${name}: ${mid((r) => r.real.rps).toFixed(0)} req/s against ${mid((r) => r.baseline.rps).toFixed(0)} for the static answer`);
   }
   child.disconnect();
 
@@ -186,7 +277,13 @@ async function measure(): Promise<void> {
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
-  console.log('\nratio = req/s of the query / req/s of the same process sending a static answer of the same size');
+  console.log(`\nratio = req/s of the query / req/s of the same process sending a static answer of the same size (median of ${RUNS} runs)`);
+  const feed0 = ratios.get('latest ads, offset 0') ?? 0;
+  const feed5000 = ratios.get('latest ads, offset 5000') ?? 0;
+  const calm = ratios.get('categories') ?? 0;
+  const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
+  console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`);
+  if (floods.length > 0) console.log(`the flood itself (one address): ${median(floods).toFixed(0)} answers/s on ${FLOOD_CONNECTIONS} connections`);
 }
 
 if (process.argv[2] === 'serve') await serve();

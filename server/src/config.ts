@@ -18,6 +18,12 @@ export interface Limits {
   uploadsPerWindow: number;
   /** Phone-to-account lookups per address and window (they tell who has an account). */
   phoneLookupsPerWindow: number;
+  /**
+   * Reads (ads, reference tables, accounts) per address and window: generous, so that one
+   * client cannot take the server. A tenth of it passes at once; beyond, reads are spaced out,
+   * and refused (429) past two seconds of waiting.
+   */
+  readsPerWindow: number;
   windowMs: number;
   /** Whole request, headers and body, from the first byte: a body that dribbles in is cut off. */
   requestTimeoutMs: number;
@@ -60,6 +66,7 @@ export interface Settings {
   orphanGraceMs: number;
   /** How often the orphan sweep runs. */
   orphanSweepMs: number;
+  pageCacheMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -72,6 +79,7 @@ export const defaultLimits: Limits = {
   writesPerWindow: 120,
   uploadsPerWindow: 60,
   phoneLookupsPerWindow: 30,
+  readsPerWindow: 3000,
   windowMs: 60_000,
   requestTimeoutMs: 60_000,
   connectionTimeoutMs: 60_000,
@@ -80,10 +88,20 @@ export const defaultLimits: Limits = {
   pushStreamMaxMs: 30 * 60_000,
 };
 
+/** How long an anonymous public ad list is kept and answered again (0: not kept). */
+export const defaultPageCacheMs = 1000;
+
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, not "${value}"`);
+  return n;
+}
+
+function nonNegativeInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be 0 or a positive integer, not "${value}"`);
   return n;
 }
 
@@ -174,6 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewEdits: flag('REVIEW_EDITED_ADS', env.REVIEW_EDITED_ADS, true),
     orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
+    pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),
@@ -181,6 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       writesPerWindow: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, defaultLimits.writesPerWindow),
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
       phoneLookupsPerWindow: positiveInt('PHONE_LOOKUP_RATE_LIMIT', env.PHONE_LOOKUP_RATE_LIMIT, defaultLimits.phoneLookupsPerWindow),
+      readsPerWindow: positiveInt('READ_RATE_LIMIT', env.READ_RATE_LIMIT, defaultLimits.readsPerWindow),
       windowMs: positiveInt('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, defaultLimits.windowMs),
       requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, defaultLimits.requestTimeoutMs),
       connectionTimeoutMs: positiveInt('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, defaultLimits.connectionTimeoutMs),

@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { type CreateTableBuilder, Kysely, PostgresDialect, sql, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  type SqliteDatabase,
+  SqliteDialect,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Database } from './schema.ts';
@@ -29,6 +41,11 @@ export interface DatabaseHandle {
   schema?: string;
   /** Where the data lives, for log lines (never includes a password). */
   describe: string;
+  /**
+   * SQLite only: a number that changes whenever another process (the moderation command)
+   * has committed to the file since this one last looked; this process's own writes leave it.
+   */
+  othersWrites?: () => number;
   close(): Promise<void>;
 }
 
@@ -75,6 +92,45 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
   };
 }
 
+/**
+ * PostgreSQL plans every unnamed statement anew, and for the joined ad page planning takes
+ * longer than running it (about 1 ms against 0.4). Reads are sent as named statements so
+ * that each connection plans them once. Not those with a LIKE: the pattern decides whether
+ * the title index pays, and a plan made once for any pattern may not use it. Names are
+ * capped: request shapes are few, but a hostile client could vary them.
+ */
+function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max && /^select /i.test(text) && !/ like /i.test(text)) {
+      name = `movira_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((statement: unknown, values?: readonly unknown[]) => {
+            if (typeof statement !== 'string') return client.query(statement as pg.Submittable);
+            const name = nameOf(statement);
+            return name ? client.query({ name, text: statement, values: values as unknown[] }) : client.query(statement, values as unknown[]);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface OpenOptions {
   /** postgres://… for PostgreSQL; otherwise ignored. */
   databaseUrl?: string;
@@ -85,8 +141,40 @@ export interface OpenOptions {
   pgPoolSize?: number;
 }
 
+const dialects = new WeakMap<Db, DialectAdapter['name']>();
+
+/** Which database a Kysely instance opened by openDatabase speaks (for the few dialect-specific statements). */
+export function dialectOf(db: Db): DialectAdapter['name'] {
+  const name = dialects.get(db);
+  if (name === undefined) throw new Error('this Kysely instance was not opened by openDatabase');
+  return name;
+}
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+/**
+ * Kysely's own PostgreSQL introspection reads the columns of every schema in the database,
+ * which fails while another client drops or alters a table elsewhere (another instance's
+ * tests, say). Its one user here, the migrator, only asks whether its tables exist: this
+ * answers from the schemas on the search path alone.
+ */
+class SearchPathDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ name: string; schema: string; isView: boolean }>`
+        select c.relname as name, n.nspname as schema, c.relkind = 'v' as "isView"
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where c.relkind in ('r', 'p', 'v') and n.nspname = any (current_schemas(false))`.execute(db);
+      return rows.map((r) => ({ ...r, columns: [] }));
+    };
+    return {
+      getSchemas: async () => (await sql<{ name: string }>`select unnest(current_schemas(false)) as name`.execute(db)).rows,
+      getTables,
+      getMetadata: async (): Promise<DatabaseMetadata> => ({ tables: await getTables() }),
+    };
+  }
 }
 
 export function openDatabase(options: OpenOptions): DatabaseHandle {
@@ -97,7 +185,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       max: options.pgPoolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: withNamedStatements(pool) }) });
+    dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
     return {
       db,
@@ -115,5 +204,13 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, adapter: sqliteAdapter, describe: `SQLite ${file}`, close: () => db.destroy() };
+  dialects.set(db, 'sqlite');
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    db,
+    adapter: sqliteAdapter,
+    describe: `SQLite ${file}`,
+    othersWrites: () => dataVersion.get() as number,
+    close: () => db.destroy(),
+  };
 }

@@ -183,10 +183,73 @@ const visitorFillAndUniqueOptions: Migration = {
   },
 };
 
+/**
+ * A title search that matches nothing used to read every row. SQLite gets an FTS5 trigram
+ * index over the folded title, kept in step by triggers; PostgreSQL a pg_trgm GIN index, which
+ * its LIKE uses directly. Both are filled from the rows already there.
+ */
+function titleIndex(adapter: DialectAdapter): Migration {
+  if (adapter.name === 'postgres') {
+    return {
+      async up(db: Kysely<unknown>) {
+        const trgmSchema = async () =>
+          (await sql<{ nspname: string }>`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.nspname;
+        let schema = await trgmSchema();
+        if (schema === undefined) {
+          // In public, so that no schema dropped later (a test's) takes the extension with it.
+          // Two servers migrating at once race here: the loser finds the winner's.
+          await sql`savepoint create_pg_trgm`.execute(db);
+          try {
+            await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+            await sql`release savepoint create_pg_trgm`.execute(db);
+          } catch (error) {
+            await sql`rollback to savepoint create_pg_trgm`.execute(db);
+            if ((await trgmSchema()) === undefined) {
+              const why = error instanceof Error ? error.message : String(error);
+              throw new Error(`the title index needs the pg_trgm extension (create extension pg_trgm; as the database's owner): ${why}`);
+            }
+          }
+          schema = await trgmSchema();
+        }
+        await sql`create index annonce_title_trgm on annonce using gin (titer_key ${sql.id(schema as string, 'gin_trgm_ops')})`.execute(db);
+        // Without statistics the planner expects few ads and walks the feed index, testing every title.
+        await sql`analyze annonce`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop index if exists annonce_title_trgm`.execute(db);
+      },
+    };
+  }
+  return {
+    async up(db: Kysely<unknown>) {
+      // External content: the index holds trigrams only and reads titles from annonce.
+      await sql`create virtual table annonce_title using fts5(titer_key, content='annonce', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(db);
+      await sql`insert into annonce_title(annonce_title) values ('rebuild')`.execute(db);
+      await sql`create trigger annonce_title_insert after insert on annonce begin
+        insert into annonce_title(rowid, titer_key) values (new.id, new.titer_key);
+      end`.execute(db);
+      await sql`create trigger annonce_title_delete after delete on annonce begin
+        insert into annonce_title(annonce_title, rowid, titer_key) values ('delete', old.id, old.titer_key);
+      end`.execute(db);
+      await sql`create trigger annonce_title_update after update of id, titer_key on annonce begin
+        insert into annonce_title(annonce_title, rowid, titer_key) values ('delete', old.id, old.titer_key);
+        insert into annonce_title(rowid, titer_key) values (new.id, new.titer_key);
+      end`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      for (const trigger of ['annonce_title_insert', 'annonce_title_delete', 'annonce_title_update']) {
+        await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+      }
+      await sql`drop table if exists annonce_title`.execute(db);
+    },
+  };
+}
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
     '0002_visitor_fill_unique_options': visitorFillAndUniqueOptions,
+    '0003_title_index': titleIndex(handle.adapter),
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.
@@ -201,7 +264,7 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   check(await migrator(handle).migrateToLatest());
 }
 
-/** Runs the migrations up to and including `name` (tests of a later migration's data step). */
+/** Up to and including the named migration (tests of upgrades from an older database). */
 export async function migrateUpTo(handle: DatabaseHandle, name: string): Promise<void> {
   check(await migrator(handle).migrateTo(name));
 }

@@ -1,6 +1,6 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type InferResult, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
-import type { Db } from '../db/database.ts';
+import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
@@ -36,40 +36,71 @@ type AdEb = ExpressionBuilder<Database, 'annonce'>;
  * and its favourites (an answer computed without it holds confirmed ads only).
  */
 export async function publicAds(db: Db, request: AdRequest, viewerId: number | null = null): Promise<AdRow[]> {
+  checkForms(request);
+  const limit = request.limit ?? DEFAULT_LIMIT;
+  const offset = request.offset ?? 0;
+  if (request.idUser !== undefined) return idValue(request.idUser) === viewerId ? favourites(db, request.idUser, limit, offset) : [];
+  const q = publicIds(db, request, viewerId);
+  return q === NO_MATCH ? [] : page(db, q, limit, offset);
+}
+
+function checkForms(request: AdRequest): void {
   if (request.table !== undefined && request.table !== 'annonce') throw badRequest('ads are read from the table "annonce"');
   const forms = (['exact', 'search', 'filter', 'idMark', 'idUser'] as const).filter((m) => request[m] !== undefined);
   if (forms.length > 1) throw badRequest(`give one of ${forms.map((f) => `"${f}"`).join(', ')}, not several`);
-  const limit = request.limit ?? DEFAULT_LIMIT;
-  const offset = request.offset ?? 0;
+}
 
-  if (request.idUser !== undefined) return idValue(request.idUser) === viewerId ? favourites(db, request.idUser, limit, offset) : [];
-
+/** The ids of the ads a public request (other than favourites) asks for, not yet ordered or paged. */
+function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): AdQuery | typeof NO_MATCH {
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
+  if (request.search !== undefined) {
+    const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
+    if (parsed === NO_MATCH) return NO_MATCH;
+    const keys = parsed.texts.map((t) => fold(t.text)).filter((k) => k !== '');
+    // PostgreSQL's trigram index serves the LIKE below by itself. SQLite's lives in its own
+    // table, which must lead the join: left to itself, the planner walks the feed index in
+    // date order and tests every ad. Trigrams need three characters: shorter texts are
+    // matched by the LIKE alone, which also keeps the answer exactly the scan's.
+    const indexed = dialectOf(db) === 'sqlite' ? keys.find((k) => [...k].length >= 3) : undefined;
+    if (indexed !== undefined) {
+      const phrase = `"${indexed.replace(/"/g, '""')}"`;
+      q = db
+        .selectFrom(sql<{ id: number }>`(select rowid as id from annonce_title where annonce_title match ${phrase})`.as('title'))
+        .crossJoin('annonce')
+        .whereRef('annonce.id', '=', 'title.id')
+        .select('annonce.id')
+        .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
+    }
+    q = q.where('annonce.state', '=', CONFIRMED);
+    for (const key of keys) q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(key)}%`} escape '!'`);
+    return q;
+  }
   if (request.exact !== undefined) {
     const terms = parseExact(request.exact, { id: 'id', id_user: 'id' });
-    if (terms === NO_MATCH) return [];
+    if (terms === NO_MATCH) return NO_MATCH;
     for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
     q = confirmedOrOwn(q, viewerId);
   } else {
     q = q.where('annonce.state', '=', CONFIRMED);
-    if (request.search !== undefined) {
-      const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
-      if (parsed === NO_MATCH) return [];
-      for (const { text: typed } of parsed.texts) {
-        const key = likeLiteral(fold(typed));
-        if (key !== '') q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${key}%`} escape '!'`);
-      }
-    } else if (request.filter !== undefined) {
+    if (request.filter !== undefined) {
       const criteria = parseFilter(request.filter);
-      if (criteria === NO_MATCH) return [];
+      if (criteria === NO_MATCH) return NO_MATCH;
       for (const c of criteria) q = q.where((eb) => criterion(eb, c));
     } else if (request.idMark !== undefined) {
       const idMark = idValue(request.idMark);
-      if (idMark === NO_MATCH) return [];
+      if (idMark === NO_MATCH) return NO_MATCH;
       q = q.where('annonce.id_model', 'in', (eb) => eb.selectFrom('model').select('model.id').where('model.id_mark', '=', idMark));
     }
   }
-  return page(db, q, limit, offset);
+  return q;
+}
+
+/** The statement that picks a public page's ad ids (the bench prints the database's plan of it). */
+export function adIdQuery(handle: DatabaseHandle, request: AdRequest): CompiledQuery | null {
+  checkForms(request);
+  const q = publicIds(handle.db, request);
+  if (q === NO_MATCH) return null;
+  return newestPage(q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0).compile();
 }
 
 /** Confirmed ads, and the viewer's own in every state (its owner opens a waiting ad too). */
@@ -122,128 +153,165 @@ function criterion(eb: AdEb, c: Criterion) {
   return c.value ? eb.and([eb('annonce.prix', '<>', ''), eb('annonce.prix', '<>', '0')]) : eb.and([]);
 }
 
+// Limits and offsets are bound as cast(? as integer): better-sqlite3 binds every number as a
+// real, and SQLite runs the paged statement about twice as slowly with a bare "limit ?".
+const count = (n: number) => sql<number>`cast(${n} as integer)`;
+
+const newestPage = (q: AdQuery, limit: number, offset: number) =>
+  q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(count(limit)).offset(count(offset));
+
 async function page(db: Db, q: AdQuery, limit: number, offset: number): Promise<AdRow[]> {
-  const rows = await q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(limit).offset(offset).execute();
-  return loadAds(db, rows.map((r) => r.id));
+  return fullAds(db, newestPage(q, limit, offset).select(sql<number>`0`.as('position')), 'newest');
 }
 
 async function favourites(db: Db, idUserText: string, limit: number, offset: number): Promise<AdRow[]> {
   const idUser = idValue(idUserText);
   if (idUser === NO_MATCH) return [];
   // Oldest favourite first: the client reverses the page to show the newest on top.
-  const rows = await db
+  const ids = db
     .selectFrom('annncefav')
     .innerJoin('annonce', 'annonce.id', 'annncefav.id_annonce')
-    .select('annonce.id')
+    .select(['annonce.id', 'annncefav.id as position'])
     .where('annncefav.id_user', '=', idUser)
     .where('annncefav.deleted', '=', ACTIVE)
     .where('annonce.deleted', '=', ACTIVE)
     .orderBy('annncefav.id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return loadAds(db, rows.map((r) => r.id));
+    .limit(count(limit))
+    .offset(count(offset));
+  return fullAds(db, ids, 'position');
 }
 
-/** The full rows of these ads, in this order, with names joined in and nested lists. */
+/** Full rows of the given ads, in any state, newest first (tests and tools read stored ads). */
 export async function loadAds(db: Db, ids: number[]): Promise<AdRow[]> {
   if (ids.length === 0) return [];
-  const [ads, options, gallery, comments] = await Promise.all([
-    db
-      .selectFrom('annonce as a')
-      .leftJoin('user as u', 'u.id', 'a.id_user')
-      .leftJoin('model as mo', 'mo.id', 'a.id_model')
-      .leftJoin('mark as ma', 'ma.id', 'mo.id_mark')
-      .leftJoin('category as c', 'c.id', 'a.id_category')
-      .leftJoin('communes as co', 'co.id', 'a.id_common')
-      .leftJoin('willaya as w', 'w.id', 'co.id_willaya')
-      .select([
-        'a.id', 'a.state', 'a.titer', 'a.date', 'a.annee', 'a.finition', 'a.moteur', 'a.energie', 'a.boite',
-        'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
-        'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
-        'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
-        'u.username',
-      ])
-      .where('a.id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('optionannonce as oa')
-      .innerJoin('option as o', 'o.id', 'oa.id_option')
-      .select(['oa.id_annonce', 'o.id', 'o.caroption'])
-      .where('oa.id_annonce', 'in', ids)
-      .orderBy('oa.id')
-      .execute(),
-    db.selectFrom('gallery').select(['id', 'id_annonce', 'photo']).where('id_annonce', 'in', ids).orderBy('id').execute(),
-    db
-      .selectFrom('comment as cm')
-      .leftJoin('user as u', 'u.id', 'cm.id_user')
-      .select(['cm.id_annonce', 'cm.comment', 'cm.date', 'u.username', 'u.photo'])
-      .where('cm.id_annonce', 'in', ids)
-      .orderBy('cm.date')
-      .orderBy('cm.id')
-      .execute(),
-  ]);
+  const q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.id', 'in', ids);
+  return fullAds(db, q.select(sql<number>`0`.as('position')), 'newest');
+}
 
-  const nested = <T extends { id_annonce: number }>(rows: T[], shape: (r: T) => Record<string, string>) => {
-    const byAd = new Map<number, Record<string, string>[]>();
-    for (const r of rows) {
-      const list = byAd.get(r.id_annonce) ?? [];
-      list.push(shape(r));
-      byAd.set(r.id_annonce, list);
-    }
-    return byAd;
+type IdPage = SelectQueryBuilder<Database, 'annonce' | 'annncefav', { id: number; position: number }>;
+
+/**
+ * The nested lists of an ad, built inside the ad's own statement so that a page is one
+ * round trip. Each gives a JSON array of text-only objects, in the order the client shows.
+ */
+function nestedLists(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
+  const list = (object: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+    postgres ? sql`coalesce(json_agg(${object} order by ${order}), '[]'::json)` : sql`coalesce(json_group_array(${object} order by ${order}), '[]')`;
+  const object = (...pairs: [string, RawBuilder<unknown>][]) =>
+    sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(pairs.flatMap(([k, v]) => [sql.lit(k), v]))})`;
+  const asText = (column: string) => (postgres ? sql`${sql.ref(column)}::text` : sql`cast(${sql.ref(column)} as text)`);
+  return {
+    options: sql<string | Record<string, string>[]>`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')]), sql.ref('oa.id'))}
+      from optionannonce as oa inner join "option" as o on o.id = oa.id_option where oa.id_annonce = a.id)`,
+    gallery: sql<string | Record<string, string>[]>`(select ${list(object(['photo', sql.ref('g.photo')], ['id', asText('g.id')]), sql.ref('g.id'))}
+      from gallery as g where g.id_annonce = a.id)`,
+    comments: sql<string | Record<string, string>[]>`(select ${list(
+      object(
+        ['comment', sql.ref('cm.comment')],
+        ['date', sql.ref('cm.date')],
+        ['user', sql`coalesce(${sql.ref('cu.username')}, '')`],
+        // A commenter without a picture reads as the text "null", as the client expects.
+        ['user_img', sql`coalesce(nullif(${sql.ref('cu.photo')}, ''), 'null')`],
+      ),
+      sql`${sql.ref('cm.date')}, ${sql.ref('cm.id')}`,
+    )}
+      from comment as cm left join "user" as cu on cu.id = cm.id_user where cm.id_annonce = a.id)`,
   };
-  const optionsByAd = nested(options, (o) => ({ option_name: o.caroption, id: text(o.id) }));
-  const galleryByAd = nested(gallery, (g) => ({ photo: g.photo, id: text(g.id) }));
-  const commentsByAd = nested(comments, (c) => ({
-    comment: c.comment,
-    date: c.date,
-    user: text(c.username),
-    user_img: c.photo || 'null',
-  }));
+}
 
-  const byId = new Map(ads.map((a) => [a.id, a]));
-  const result: AdRow[] = [];
-  for (const id of ids) {
-    const a = byId.get(id);
-    if (!a) continue;
-    result.push({
-      id: text(a.id),
-      state: a.state,
-      titer: a.titer,
-      date: a.date,
-      annee: a.annee,
-      finition: a.finition,
-      moteur: a.moteur,
-      energie: a.energie,
-      boite: a.boite,
-      kilometrage: a.kilometrage,
-      papier: a.papier,
-      description: a.description,
-      prix: a.prix,
-      typeoffre: a.typeoffre,
-      echange: a.echange,
-      photo: a.photo,
-      phone1: a.phone1,
-      phone2: a.phone2,
-      email: a.email,
-      couleur: a.couleur,
-      commune: text(a.commune),
-      idCommune: text(a.id_common),
-      willaya: text(a.willaya),
-      idWillaya: text(a.id_willaya),
-      model: text(a.model),
-      idModel: text(a.id_model),
-      mark: text(a.mark),
-      idMark: text(a.id_mark),
-      category: text(a.category),
-      idCat: text(a.id_category),
-      idUser: text(a.id_user),
-      username: text(a.username),
-      options: optionsByAd.get(id) ?? [],
-      gallery: galleryByAd.get(id) ?? [],
-      comments: commentsByAd.get(id) ?? [],
-    });
+/** SQLite hands JSON back as text, PostgreSQL's driver as values. */
+const parsedList = (value: string | Record<string, string>[] | null): Record<string, string>[] =>
+  typeof value === 'string' ? (JSON.parse(value) as Record<string, string>[]) : (value ?? []);
+
+/**
+ * The full rows of the ads a page query picks, with names joined in and nested lists, in
+ * one statement: newest first, or by the page's own "position" column.
+ */
+function fullAdsQuery(db: Db, order: 'newest' | 'position') {
+  const lists = nestedLists(db);
+  const q = db
+    .selectFrom(sql<{ id: number; position: number }>`${sql.raw(PAGE_IDS)}`.as('p'))
+    .innerJoin('annonce as a', 'a.id', 'p.id')
+    .leftJoin('user as u', 'u.id', 'a.id_user')
+    .leftJoin('model as mo', 'mo.id', 'a.id_model')
+    .leftJoin('mark as ma', 'ma.id', 'mo.id_mark')
+    .leftJoin('category as c', 'c.id', 'a.id_category')
+    .leftJoin('communes as co', 'co.id', 'a.id_common')
+    .leftJoin('willaya as w', 'w.id', 'co.id_willaya')
+    .select([
+      'a.id', 'a.state', 'a.titer', 'a.date', 'a.annee', 'a.finition', 'a.moteur', 'a.energie', 'a.boite',
+      'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
+      'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
+      'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
+      'u.username',
+      lists.options.as('options'),
+      lists.gallery.as('gallery'),
+      lists.comments.as('comments'),
+    ]);
+  return order === 'newest' ? q.orderBy('a.date', 'desc').orderBy('a.id', 'desc') : q.orderBy('p.position');
+}
+
+type FullAd = InferResult<ReturnType<typeof fullAdsQuery>>[number];
+
+/** Stands for the page's id query in the statement compiled once. */
+const PAGE_IDS = '__page_ids__';
+const compiledFull = new Map<string, [before: string, after: string]>();
+
+/**
+ * The full rows of the ads a page query picks, with names joined in and nested lists, in
+ * one statement: newest first, or by the page's own "position" column. Compiling that
+ * statement costs more than SQLite takes to run it, so it is compiled once per database and
+ * order, and each page's id query (which binds every value) is put in its place.
+ */
+async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'position'): Promise<AdRow[]> {
+  const key = `${dialectOf(db)} ${order}`;
+  let around = compiledFull.get(key);
+  if (around === undefined) {
+    const whole = fullAdsQuery(db, order).compile();
+    const [before, after, ...more] = whole.sql.split(PAGE_IDS);
+    // The ids' values are then the statement's only ones, numbered as they were.
+    if (after === undefined || more.length > 0 || whole.parameters.length > 0) throw new Error('the page statement cannot take its ids');
+    around = [before, after];
+    compiledFull.set(key, around);
   }
-  return result;
+  const page = ids.compile();
+  const { rows: ads } = await db.executeQuery<FullAd>(CompiledQuery.raw(`${around[0]}(${page.sql})${around[1]}`, [...page.parameters]));
+  return ads.map((a) => ({
+    id: text(a.id),
+    state: a.state,
+    titer: a.titer,
+    date: a.date,
+    annee: a.annee,
+    finition: a.finition,
+    moteur: a.moteur,
+    energie: a.energie,
+    boite: a.boite,
+    kilometrage: a.kilometrage,
+    papier: a.papier,
+    description: a.description,
+    prix: a.prix,
+    typeoffre: a.typeoffre,
+    echange: a.echange,
+    photo: a.photo,
+    phone1: a.phone1,
+    phone2: a.phone2,
+    email: a.email,
+    couleur: a.couleur,
+    commune: text(a.commune),
+    idCommune: text(a.id_common),
+    willaya: text(a.willaya),
+    idWillaya: text(a.id_willaya),
+    model: text(a.model),
+    idModel: text(a.id_model),
+    mark: text(a.mark),
+    idMark: text(a.id_mark),
+    category: text(a.category),
+    idCat: text(a.id_category),
+    idUser: text(a.id_user),
+    username: text(a.username),
+    options: parsedList(a.options),
+    gallery: parsedList(a.gallery),
+    comments: parsedList(a.comments),
+  }));
 }

@@ -1,12 +1,14 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
 
 import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
+import { clearingAfter, PageCache } from '../pageCache.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import { holdsNul } from '../protocol/text.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
+import { ReadPace } from '../readPace.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
@@ -85,8 +87,10 @@ const PHONE_TERM = /(^|\s)phone=/;
 const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { settings, database, writes, verifier } = deps;
+  const { settings, database, verifier } = deps;
   const { db } = database;
+  const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
+  const writes = clearingAfter(deps.writes, pages);
 
   const writeLimit = app.createRateLimit({
     max: settings.limits.writesPerWindow,
@@ -105,6 +109,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     timeWindow: settings.limits.windowMs,
     keyGenerator: (req) => `phone:${req.ip}`,
   });
+  const readPace = new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
   const limited = async (check: typeof writeLimit, request: FastifyRequest) => {
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) {
@@ -179,6 +184,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return { state: 'true', ...review(await writes.update(table, String(id), data, viewer, origin)) };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
+      await readPace.admit(request.ip);
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
         if (PHONE_TERM.test(exact)) await limited(phoneLookupLimit, request);
@@ -188,17 +194,32 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     },
   );
 
-  // Only an ad asked for by id and the favourites depend on who asks; the lists of confirmed
-  // ads check no token.
-  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
-    const { exact, idUser } = request.body;
-    const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
-    return { data: await publicAds(db, request.body, personal ? await accountIdOf(request) : null) };
+  /**
+   * A visitor's public list, from the page cache when it holds one: kept as the serialized
+   * answer, so a hit costs neither the database nor the serializer. Anything sent with a
+   * token is answered afresh, since what a token sees may be its own (an ad asked for by id
+   * and the favourites depend on who asks; the lists of confirmed ads check no token).
+   */
+  const cachedList = async (request: FastifyRequest<{ Body: AdBody }>, reply: FastifyReply) => {
+    if (request.headers.authorization !== undefined) {
+      const { exact, idUser } = request.body;
+      const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
+      return { data: await publicAds(db, request.body, personal ? await accountIdOf(request) : null) };
+    }
+    if (!pages.enabled) return { data: await publicAds(db, request.body, null) };
+    const body = await pages.get(JSON.stringify(request.body), async () => reply.serialize({ data: await publicAds(db, request.body, null) }) as string);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request, reply) => {
+    await readPace.admit(request.ip);
+    return cachedList(request, reply);
   });
 
-  app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => ({
-    data: await ownAds(db, request.body, await accountIdOf(request)),
-  }));
+  app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
+    await readPace.admit(request.ip);
+    return { data: await ownAds(db, request.body, await accountIdOf(request)) };
+  });
 
   app.post<{ Body: { table: string; where: Record<string, unknown> } }>(
     '/api/delete.php',
