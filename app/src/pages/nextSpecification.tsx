@@ -15,6 +15,7 @@ import { appBar, button, inpeut, serachFiled, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { SwitchFilter } from './filter';
+import { AD_TEXT_LIMITS } from './sellChecks';
 
 /** Categories without a mileage: engines, trailers, tractors and quads. */
 export const NO_MILEAGE_CATEGORIES = ['5', '6', '9', '11'];
@@ -107,7 +108,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
 
 /** The description field: five lines, label on top. */
 export function descriptionField() {
-  return inpeut(lang.description, parameters.descriptionN, 'multiline', { testID: 'spec-description' });
+  return inpeut(lang.description, parameters.descriptionN, 'multiline', { testID: 'spec-description', maxLength: AD_TEXT_LIMITS.description });
 }
 
 /** The exchange switch, on the shared `statusEchange`. */
@@ -137,7 +138,7 @@ export function NextAddAnnonce({ route }: Props) {
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {heading(lang.specification)}
         {!NO_MILEAGE_CATEGORIES.includes(chosenCategory.id) &&
-          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'spec-kilometrage' })}
+          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'spec-kilometrage', maxLength: AD_TEXT_LIMITS.kilometrage })}
         {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'spec-couleur' })}
         {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'spec-papiers' })}
         {chosenCategory.id === CAR_CATEGORY && (
@@ -145,7 +146,7 @@ export function NextAddAnnonce({ route }: Props) {
         )}
         {descriptionField()}
         {heading(lang.prix)}
-        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'spec-prix' })}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'spec-prix', maxLength: AD_TEXT_LIMITS.prix })}
         {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'spec-typeoffre' })}
         {echangeSwitch(refresh)}
         {button(lang.continuer, () => open('CoordonnesPhoto'), { testID: 'spec-continuer' })}

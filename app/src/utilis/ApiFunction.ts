@@ -9,7 +9,7 @@ import { Slidere } from '@/classes/slaider';
 import { User } from '@/classes/user';
 import { Willaya } from '@/classes/willaya';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
+import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
 import { apiRequestPost } from './ApiService';
@@ -241,6 +241,7 @@ export function clearAddAnnonce(): void {
   sharedData.images = [];
   sharedData.optionName = [];
   sharedData.imageLink = {};
+  sharedData.submission = freshSubmission();
   sharedData.idCommune = '';
   sharedData.idModel = '';
   sharedData.idCategory = '';

@@ -52,9 +52,9 @@ describe('language tables', () => {
     (key): key is Exclude<Key, (typeof LIST_KEYS)[number]> => typeof fr[key] === 'string',
   );
 
-  it('hold the same 124 texts and 6 lists in both languages', () => {
+  it('hold the same 135 texts and 6 lists in both languages', () => {
     expect(Object.keys(ar)).toEqual(Object.keys(fr));
-    expect(textKeys).toHaveLength(124);
+    expect(textKeys).toHaveLength(135);
     expect(Object.keys(fr).filter((key) => Array.isArray(fr[key as Key]))).toEqual([...LIST_KEYS]);
   });
 

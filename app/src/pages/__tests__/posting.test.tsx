@@ -359,7 +359,7 @@ describe('CoordonnesPhoto', () => {
     }
     await press('coord-ajouter');
     expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'upload', 'insert gallery']);
-    expect(toast()).toEqual({ text: lang.annAddEchec, error: true });
+    expect(toast()).toEqual({ text: "Votre annonce est enregistrée, mais il manque 2 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer", error: true });
     expect(screen.queryByTestId('coord-loading')).toBeNull();
     expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');

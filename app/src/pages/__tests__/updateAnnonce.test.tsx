@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
@@ -18,6 +18,7 @@ import {
   type SellServerOptions,
   stack,
   toast,
+  type,
   writes,
 } from '@/testing/sellHarness';
 
@@ -113,13 +114,16 @@ describe('UpDateAnnonce', () => {
     expect(stack()).toEqual(['Home', 'MesAnnonce']);
   });
 
-  it('leaves the options alone when every one is unticked', async () => {
-    await openEdit(carAd());
+  it.each([
+    ['unticking every option deletes them', carAd(), ['option-3', 'option-8'], ['delete 1']],
+    ['an ad without options, left so, sends no option request', carAd({ options: [] }), [], []],
+    ['ticking one on an ad without options stores it', carAd({ options: [] }), ['option-5'], ['delete 1', 'insert optionannonce']],
+  ])('%s', async (_, annonce, taps, sent) => {
+    await openEdit(annonce);
     await press('option-selector');
-    await press('option-3');
-    await press('option-8');
+    for (const tap of taps) await press(tap);
     await press('upd-modifier');
-    expect(writes(app.server).filter((n) => n.includes('option') || n.startsWith('delete'))).toEqual([]);
+    expect(writes(app.server).filter((n) => n.includes('option') || n.startsWith('delete'))).toEqual(sent);
   });
 
   it('deletes a removed photo by its row id and uploads the added pictures as gallery rows', async () => {
@@ -197,15 +201,37 @@ describe('UpDateAnnonce', () => {
     expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
   });
 
-  it('a failed main-photo upload stops the save with echecModif and keeps the screen', async () => {
-    await openEdit(carAd(), { overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main')]);
+  it('a failed main-photo upload is said once, shows the old photo again, and the rest of the edit saves', async () => {
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main'), picture('again')]);
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    expect(toast()).toEqual({ text: lang.echecPhotoPrn, error: true });
+    expect(screen.queryByTestId('upd-main-new')).toBeNull();
+    expect(within(screen.getByTestId('upd-main-photo')).getByTestId('cashedImg')).toBeTruthy();
+
+    // The photo can be picked again, and this time it is stored and sent.
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    expect(screen.getByTestId('upd-main-new').props.source).toEqual([{ uri: 'file:///again.jpg' }]);
+    type('upd-prix', '230');
+    await press('upd-modifier');
+    await settle(400);
+    expect(writes(app.server).slice(0, 3)).toEqual(['upload', 'upload', 'update annonce']);
+    const data = app.server.bodies('update annonce')[0].data as Record<string, string>;
+    expect(data.photo).toBe(`${base}uploads/p1.jpg`);
+    expect(data.prix).toBe('230');
+    expect(toast()).toEqual({ text: lang.annModifier, error: false });
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
+  });
+
+  it('a main photo whose upload fails during the save leaves "photo" out and saves the rest', async () => {
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [{ status: 500, body: '{"error": "internal"}' }] } }, [picture('main')]);
     await press('upd-replace-photo');
     await press('imgPicker-gallery');
     await press('upd-modifier');
-    expect(writes(app.server)).toEqual(['upload']);
-    expect(toast()).toEqual({ text: lang.echecModif, error: true });
-    expect(stack()).toEqual(['Home', 'MesAnnonce', 'UpDateAnnonce']);
-    expect(screen.getByTestId('upd-modifier')).toBeTruthy();
+    await settle(400);
+    expect(app.server.bodies('update annonce')[0].data).not.toHaveProperty('photo');
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
   });
 
   it.each([
