@@ -65,9 +65,8 @@ export function composeTiter(car: boolean): string {
   return car ? `${p.marqueN.text} ${p.modelN.text} ${year}` : `${p.marqueInpeut.text} ${p.modelpeut.text} ${year}`;
 }
 
-/** The ad row of the shared form, keys in the server's order; texts exactly as typed. */
+/** The ad row of the shared form, keys in the server's order; texts as typed, digits in ASCII. */
 export function annonceRow(): Record<string, string> {
-  const p = parameters;
   const s = sharedData;
   const car = s.idCategory === CAR_CATEGORY;
   const titer = composeTiter(car);
