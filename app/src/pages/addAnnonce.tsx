@@ -49,7 +49,7 @@ export function AddAnnonce({ route }: Props) {
         {inpeut(categoryLabel !== '' ? categoryLabel : chosenCategory.category, p.catInpeut, 'text', { editable: false, testID: 'add-category' })}
         {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'add-annee', maxLength: 4 })}
         {chamObl()}
-        {car ? serachMark(p.marqueN, { testID: 'add-mark' }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
+        {car ? serachMark(p.marqueN, { testID: 'add-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
         {chamObl()}
         {car ? serachModel(p.modelN, { testID: 'add-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'add-modele' })}
         {chamObl()}

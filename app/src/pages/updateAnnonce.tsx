@@ -90,6 +90,11 @@ export function completeEditForm(annonce: Annonce, car: boolean): void {
   const [makeField, modelField] = car ? [p.marqueN, p.modelN] : [p.marqueInpeut, p.modelpeut];
   if (makeField.text === '') makeField.text = make;
   if (modelField.text === '') modelField.text = model;
+  // The lookups write makes and models in capitals: a recomposed title reads as a posted one.
+  if (car) {
+    p.marqueN.text = p.marqueN.text.toUpperCase();
+    p.modelN.text = p.modelN.text.toUpperCase();
+  }
   if (annonce.idMark !== '') s.idMark = annonce.idMark;
   if (annonce.idWillaya !== '') s.idWillaya = annonce.idWillaya;
 }
@@ -314,7 +319,7 @@ export function UpDateAnnonce({ route }: Props) {
         {heading(lang.voiture)}
         {inpeut('', categoryField, 'text', { editable: false, testID: 'upd-category' })}
         {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'upd-annee', maxLength: 4 })}
-        {car ? serachMark(p.marqueN, { testID: 'upd-mark' }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
+        {car ? serachMark(p.marqueN, { testID: 'upd-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
         {car ? serachModel(p.modelN, { testID: 'upd-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'upd-modele' })}
         {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'upd-finition', maxLength: AD_TEXT_LIMITS.finition })}
         {heading(lang.motoresation)}

@@ -13,6 +13,7 @@ import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
 import { apiRequestPost } from './ApiService';
+import { toAsciiDigits } from './numerals';
 
 // Server operations. None catches: a failed request or an answer of the wrong shape fails
 // the operation, and the calling screen decides what the user sees.
@@ -86,7 +87,9 @@ export function filterCriteria(): FilterCriterion[] {
   const s = sharedData;
   const criteria: FilterCriterion[] = [];
   const chosen = (id: string, fieldText: string) => id !== '' && fieldText !== '';
-  const range = (min: string, max: string) => (min !== '' || max !== '' ? `${min},${max}` : undefined);
+  // Bounds typed on an Arabic keyboard are read as the numbers they show.
+  const range = (min: string, max: string) =>
+    min !== '' || max !== '' ? `${toAsciiDigits(min)},${toAsciiDigits(max)}` : undefined;
   const add = (key: string, value: string | boolean | undefined) => {
     if (value !== undefined) criteria.push({ key, value });
   };

@@ -1,7 +1,7 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Annonce } from '@/classes/annonce';
-import { lang } from '@/config/lang';
+import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
@@ -248,6 +248,82 @@ describe('UpDateAnnonce', () => {
     expect(screen.getByTestId('upd-modifier')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');
     expect(sharedData.imagesIdremoved).toEqual(['41']);
+  });
+
+  const titleOf = () => (app.server.bodies('update annonce')[0].data as Record<string, string>).titer;
+
+  it.each([
+    ['a car whose year changes', carAd({ titer: 'RENAULT CLIO 2017' }), () => type('upd-annee', '٢٠١٨'), 'RENAULT CLIO 2018'],
+    ['a truck whose model changes, its make and model read from the title', carAd({ category: 'Camion', idCat: '2', titer: 'VOLVO FH 2015', annee: '2015', mark: '', model: '', idModel: '' }), () => type('upd-modele', 'FM'), 'VOLVO FM 2015'],
+    ['a car saved untouched', carAd(), () => undefined, undefined],
+  ])('%s: the update carries the title %p', async (_, annonce, change, titer) => {
+    await openEdit(annonce);
+    change();
+    await press('upd-modifier');
+    expect(titleOf()).toBe(titer);
+  });
+
+  it('prefills the free-text make and model of a non-car ad from its title', async () => {
+    await openEdit(carAd({ category: 'Quads', idCat: '11', titer: 'YAMAHA GRIZZLY 700 2020', annee: '2020', mark: '', model: '', idModel: '' }));
+    expect(screen.getByTestId('upd-marque').props.value).toBe('YAMAHA');
+    expect(screen.getByTestId('upd-modele').props.value).toBe('GRIZZLY 700');
+  });
+
+  it('an older server refusing the title gets the edit again without it', async () => {
+    const refusal = { status: 400, body: JSON.stringify({ error: 'the table "annonce" has no column "titer" that can be written' }) };
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { 'update annonce': [refusal] } });
+    type('upd-annee', '2018');
+    await press('upd-modifier');
+    await settle(400);
+    const [first, second] = app.server.bodies('update annonce').map((b) => b.data as Record<string, string>);
+    expect([first.titer, second.titer, second.annee]).toEqual(['RENAULT CLIO 2018', undefined, '2018']);
+    expect(toast()).toEqual({ text: lang.annModifier, error: false });
+  });
+
+  it('asks for the models of the ad\'s make without the make being picked again', async () => {
+    await openEdit(carAd({ idMark: '4' }));
+    type('upd-model', 'meg');
+    await settle(400);
+    expect(app.server.bodies('model').at(-1)).toEqual({ table: 'model', search: { id_mark: '4', model: 'meg' } });
+  });
+
+  it('in Arabic shows the category and the province in Arabic', async () => {
+    const alger = { id: '16', willaya: 'Alger', name_ar: 'الجزائر', id_country: '1' };
+    app = await renderSellApp({ overrides: { willaya: [{ body: JSON.stringify({ data: [alger] }) }] } });
+    toArab();
+    sharedData.isRTL = true;
+    const annonce = carAd({ idWillaya: '16' });
+    sharedData.mesAnnonceList = [annonce];
+    await openScreen('MesAnnonce');
+    fillAdForm(annonce);
+    await openScreen('UpDateAnnonce', { annonce });
+    expect(screen.getByTestId('upd-category').props.value).toBe(lang.listCat[0].label);
+    expect(screen.getByTestId('upd-willaya').props.value).toBe('الجزائر');
+    expect(sharedData.idWillaya).toBe('16');
+    // The row still names the category by its id and the municipality by its id.
+    await press('upd-modifier');
+    expect(app.server.bodies('update annonce')[0].data).toMatchObject({ id_category: '1', id_common: '1601' });
+  });
+
+  it('two presses in the same instant save once', async () => {
+    await openEdit(carAd(), {}, [picture('n1')]);
+    await press('upd-add-photos');
+    await press('imgPicker-gallery');
+    await act(async () => {
+      const modifier = screen.getByTestId('upd-modifier');
+      fireEvent.press(modifier);
+      fireEvent.press(modifier);
+    });
+    await settle();
+    expect(writes(app.server).filter((n) => n === 'update annonce' || n === 'upload')).toEqual(['update annonce', 'upload']);
+  });
+
+  it('refuses a phone number of the wrong form before sending, naming the field', async () => {
+    await openEdit(carAd());
+    type('upd-phone2', '12-34');
+    await press('upd-modifier');
+    expect(toast()?.text).toBe('« Némero de télephone 2 » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)');
+    expect(writes(app.server)).toEqual([]);
   });
 
   it.each([
