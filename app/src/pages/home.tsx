@@ -37,6 +37,7 @@ import { AlertBox, chargement, message, textButton, titel, txte } from '@/widget
 import { useAvailableScreens } from './availableScreens';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
 import { BannerCarousel, LatestAds, MarkFamosRow, searchSection } from './homeSection';
+import { whenHomeOnTop } from './invitationGate';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
@@ -130,14 +131,17 @@ export class _HomeState {
     getLanguage(this.refresh).catch(logUncaught);
     checkConnection(this.refresh).catch(logUncaught);
     let delay: ReturnType<typeof setTimeout> | undefined;
+    let stopWaiting: (() => void) | undefined;
     let ended = false;
     const nextTurn = setTimeout(() => {
-      if (!ended) delay = setTimeout(() => void showInvitation(), homeTimes.invitationMs);
+      // Never over a form or a dialog: it waits for the home screen to be on top again.
+      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), homeTimes.invitationMs);
     }, 0);
     return () => {
       ended = true;
       clearTimeout(nextTurn);
       if (delay !== undefined) clearTimeout(delay);
+      stopWaiting?.();
       endConnectionWatch(this.refresh);
     };
   }
