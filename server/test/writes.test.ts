@@ -70,7 +70,7 @@ for (const dialect of dialects()) {
         assert.equal(stored.date, '2024-05-01 10:30:00');
         assert.equal(stored.titer, 'RENAULT CLIO 2018');
         assert.equal(stored.idUser, '17');
-        assert.deepEqual(stored.options, [{ option_name: 'Climatisation automatique', id: '2' }]);
+        assert.deepEqual(stored.options, [{ option_name: 'Climatisation automatique', id: '2', name_ar: 'تكييف أوتوماتيكي' }]);
         assert.equal((stored.gallery as unknown[]).length, 1);
         // Waiting: not in the public lists, not found by search.
         const latest = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 50, offset: 0 });

@@ -169,7 +169,7 @@ export async function loadAds(db: Db, ids: number[]): Promise<AdRow[]> {
     db
       .selectFrom('optionannonce as oa')
       .innerJoin('option as o', 'o.id', 'oa.id_option')
-      .select(['oa.id_annonce', 'o.id', 'o.caroption'])
+      .select(['oa.id_annonce', 'o.id', 'o.caroption', 'o.name_ar'])
       .where('oa.id_annonce', 'in', ids)
       .orderBy('oa.id')
       .execute(),
@@ -193,7 +193,7 @@ export async function loadAds(db: Db, ids: number[]): Promise<AdRow[]> {
     }
     return byAd;
   };
-  const optionsByAd = nested(options, (o) => ({ option_name: o.caroption, id: text(o.id) }));
+  const optionsByAd = nested(options, (o) => ({ option_name: o.caroption, id: text(o.id), name_ar: o.name_ar ?? '' }));
   const galleryByAd = nested(gallery, (g) => ({ photo: g.photo, id: text(g.id) }));
   const commentsByAd = nested(comments, (c) => ({
     comment: c.comment,
