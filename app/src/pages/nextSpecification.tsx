@@ -34,6 +34,20 @@ export function toggleOption(option: OptionCar): void {
   }
 }
 
+/** An option's name in the language shown; the French one where the server has no Arabic name. */
+export function optionLabel(option: OptionCar): string {
+  return sharedData.isRTL && option.name_ar !== '' ? option.name_ar : option.caroption;
+}
+
+/** The names of the options ticked, in order and in the language shown. */
+export function tickedNames(): string[] {
+  const s = sharedData;
+  return s.listSelctOption.map((id, i) => {
+    const option = s.optionsList.find((o) => o.id === id);
+    return option ? optionLabel(option) : (s.optionName[i] ?? '');
+  });
+}
+
 function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh }) {
   const ticked = sharedData.listSelctOption.includes(option.id);
   return (
@@ -46,7 +60,7 @@ function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh })
       onPress={() => refresh(() => toggleOption(option))}
       style={styles.optionRow}
     >
-      <View style={styles.grow}>{txte(option.caroption, 400, 18, titleColor)}</View>
+      <View style={styles.grow}>{txte(optionLabel(option), 400, 18, titleColor)}</View>
       <View style={[styles.checkbox, ticked && styles.checked]}>
         {ticked && <MaterialIcons name="check" size={18} color={white} />}
       </View>
@@ -65,7 +79,7 @@ export interface OptionSelectorProps {
 /** The car options: a selector showing the names ticked, and the list it unfolds. */
 export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl: 40, ltr: 50 } }: OptionSelectorProps) {
   const { width } = useWindowDimensions();
-  const names = sharedData.optionName;
+  const names = tickedNames();
   return (
     <View>
       <Pressable
@@ -76,7 +90,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
         onPress={onToggle}
         style={[
           styles.selector,
-          { height: sharedData.isRTL ? heights.rtl : heights.ltr },
+          { minHeight: sharedData.isRTL ? heights.rtl : heights.ltr },
           showOptions ? styles.selectorOpen : styles.selectorClosed,
         ]}
       >
@@ -84,11 +98,13 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
           {names.length === 0 ? (
             txte(lang.optionDeVoiture, 400, 18, textColor)
           ) : (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="option-names">
+            // Wrapped onto more lines rather than scrolled sideways: a sideways strip hid the
+            // names past the second behind the screen's edge, worst in right-to-left.
+            <View testID="option-names" style={styles.names}>
               {names.map((name, i) => (
                 <View key={`${name}-${i}`}>{txte(`${name}  `, 500, 16, 'black')}</View>
               ))}
-            </ScrollView>
+            </View>
           )}
         </View>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />
@@ -169,6 +185,7 @@ const styles = StyleSheet.create({
   selectorOpen: { borderWidth: 2, borderColor: mainColor },
   selectorClosed: { borderWidth: 1, borderColor: '#D3D3D3' },
   selectorNames: { alignItems: 'flex-start' },
+  names: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 6 },
   optionList: {
     height: 300,
     marginTop: 4,

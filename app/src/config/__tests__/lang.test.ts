@@ -52,9 +52,9 @@ describe('language tables', () => {
     (key): key is Exclude<Key, (typeof LIST_KEYS)[number]> => typeof fr[key] === 'string',
   );
 
-  it('hold the same 135 texts and 6 lists in both languages', () => {
+  it('hold the same 134 texts and 6 lists in both languages', () => {
     expect(Object.keys(ar)).toEqual(Object.keys(fr));
-    expect(textKeys).toHaveLength(135);
+    expect(textKeys).toHaveLength(134);
     expect(Object.keys(fr).filter((key) => Array.isArray(fr[key as Key]))).toEqual([...LIST_KEYS]);
   });
 
@@ -145,7 +145,7 @@ describe('toFranch and toArab', () => {
   it.each([
     ['toFranch', 'fr'],
     ['toArab', 'ar'],
-  ] as const)('%s assigns every one of the 130 variables', (operation, language) => {
+  ] as const)('%s assigns every one of the 140 variables', (operation, language) => {
     const table = freshTable();
     const { lang } = table;
     const initialLists = LIST_KEYS.map((key) => lang[key]);
@@ -155,7 +155,7 @@ describe('toFranch and toArab', () => {
 
     table[operation]();
 
-    expect(Object.keys(lang)).toHaveLength(130);
+    expect(Object.keys(lang)).toHaveLength(140);
     expect(Object.keys(lang).filter((key) => lang[key as Key] === untouched[key])).toEqual([]);
     expect(asTranslation(lang)).toEqual(table[language]);
     LIST_KEYS.forEach((key, i) => {

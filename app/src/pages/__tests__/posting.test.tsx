@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Category } from '@/classes/category';
+import { OptionCar } from '@/classes/option';
 import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -168,6 +169,26 @@ describe('NextAddAnnonce', () => {
     expect(sharedData.optionName).toEqual(['Toit ouvrant', 'Climatisation']);
     await press('option-selector');
     expect(screen.queryByTestId('option-list')).toBeNull();
+  });
+
+  it('in Arabic names options in Arabic where the server has the name, in French otherwise', async () => {
+    app = await renderSellApp();
+    toArab();
+    sharedData.isRTL = true;
+    sharedData.optionsList = [
+      OptionCar.fromMap({ id: '3', caroption: 'Climatisation', name_ar: 'تكييف' }),
+      OptionCar.fromMap({ id: '5', caroption: 'GPS', name_ar: '' }),
+    ];
+    await openScreen('NextAddAnnonce', { chosenCategory: car });
+    await press('option-selector');
+    expect(within(screen.getByTestId('option-3')).getByText('تكييف')).toBeTruthy();
+    expect(within(screen.getByTestId('option-5')).getByText('GPS')).toBeTruthy();
+    await press('option-3');
+    await press('option-5');
+    const names = within(screen.getByTestId('option-names'));
+    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual(['تكييف  ', 'GPS  ']);
+    // The form keeps the French names, as the edit screen and the server know them.
+    expect(sharedData.optionName).toEqual(['Climatisation', 'GPS']);
   });
 
   it('starts the exchange switch from statusEchange and writes it back', async () => {
