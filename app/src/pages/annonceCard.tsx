@@ -16,6 +16,7 @@ import * as ApiFunction from '@/utilis/ApiFunction';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
+import { guardFor } from '@/utilis/submitting';
 
 import { useAvailableScreens } from './availableScreens';
 
@@ -224,7 +225,7 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
             accessibilityLabel="favori"
             accessibilityState={{ selected: isFavourite(annonce) }}
             hitSlop={6}
-            onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
+            onPress={() => guardFor(`favourite-${id}`).run(() => toggleFavourite(annonce, refresh)).catch(logUncaught)}
             style={styles.heart}
           >
             <MaterialIcons name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />

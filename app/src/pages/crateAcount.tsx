@@ -14,6 +14,7 @@ import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
 
@@ -32,6 +33,7 @@ export function isMobileNumberValid(text: string): boolean {
 /** Account creation: a name and a number, checked here, then an SMS code on the verification screen. */
 export function CreatAcount({ navigation }: Props) {
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const mounted = useMounted();
 
   // The fields outlive the screen: the verification screen builds the new row from them.
@@ -122,7 +124,7 @@ export function CreatAcount({ navigation }: Props) {
         <View style={styles.gapLarge} />
         {sharedData.whiting
           ? chargement()
-          : button(lang.inscirezVous, () => void inscirezVous(), { testID: 'creat-submit', width: '100%' })}
+          : button(lang.inscirezVous, () => void submit(inscirezVous), { testID: 'creat-submit', width: '100%' })}
         {!sharedData.whiting && (
           <View style={styles.signInLine}>
             {txte(lang.avezCompt, 400, 14, titleColor)}

@@ -12,6 +12,7 @@ import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { authFailureText, framed, requestFailureText, useMounted } from './accountShared';
 
@@ -21,6 +22,7 @@ type Props = StackScreenProps<RootStackParamList, 'Login'>;
 export function Login({ navigation }: Props) {
   const [loading, setLoading] = useState(false);
   const mounted = useMounted();
+  const { submit } = useSubmitting();
 
   // Leaving the screen, by whatever way, empties the two shared fields.
   useEffect(
@@ -83,7 +85,7 @@ export function Login({ navigation }: Props) {
         <View style={styles.gap} />
         {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone' }))}
         <View style={styles.gapLarge} />
-        {loading ? chargement() : button(lang.conction, () => void conction(), { testID: 'login-submit', width: '100%' })}
+        {loading ? chargement() : button(lang.conction, () => void submit(conction), { testID: 'login-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

@@ -23,6 +23,7 @@ import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunct
 import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
+import { guardFor } from '@/utilis/submitting';
 
 import { AnnonceCar4 } from './annonceCard';
 
@@ -193,7 +194,7 @@ export function MesAnnonce() {
 
   const remove = async (annonce: Annonce) => {
     if (!(await confirmDeletion())) return false;
-    return deleteAnnonce(annonce, refresh);
+    return (await guardFor(`delete-${annonce.id}`).run(() => deleteAnnonce(annonce, refresh))) ?? false;
   };
 
   const list = s.mesAnnonceList;

@@ -16,6 +16,7 @@ import { uploadImg } from '@/utilis/ApiService';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { framed, requestFailureText } from './accountShared';
 
@@ -48,6 +49,7 @@ function uploadedPath(answer: string): string | undefined {
 /** The signed-in user's account: shown, edited field by field, and its photo replaced. */
 export function Profil() {
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const busy = useRef(false);
   const [loadFailed, setLoadFailed] = useState(false);
 
@@ -167,7 +169,7 @@ export function Profil() {
           testID: 'profile-email',
         }))}
         <View style={styles.gapLarge} />
-        {button(enable ? lang.enrejestr : lang.modifier, () => void modifier(), { testID: 'profile-submit', width: '100%' })}
+        {button(enable ? lang.enrejestr : lang.modifier, () => void submit(modifier), { testID: 'profile-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

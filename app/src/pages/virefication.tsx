@@ -16,6 +16,7 @@ import { insert, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, txte, useTextController } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { authFailureText, requestFailureText, useMounted } from './accountShared';
 
@@ -51,6 +52,7 @@ function signInFailureText(error: unknown): string {
 export function Virefication({ navigation, route }: Props) {
   const { phone, verificationId, mode, idUser } = route.params;
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const mounted = useMounted();
   const [code] = useState(() => new TextController());
   const [countdown, setCountdown] = useState(COUNTDOWN_S);
@@ -161,8 +163,7 @@ export function Virefication({ navigation, route }: Props) {
 
   const confirme = () => {
     Keyboard.dismiss();
-    if (mode === 2) void signIn();
-    else void createAccount();
+    return mode === 2 ? signIn() : createAccount();
   };
 
   return (
@@ -177,7 +178,7 @@ export function Virefication({ navigation, route }: Props) {
         <View style={styles.gap} />
         <CodeField controller={code} />
         <View style={styles.gapLarge} />
-        {button(lang.confirme, confirme, { testID: 'verification-submit', width: '100%' })}
+        {button(lang.confirme, () => void submit(confirme), { testID: 'verification-submit', width: '100%' })}
       </ScrollView>
     </View>
   );
