@@ -268,6 +268,11 @@ export function UpDateAnnonce({ route }: Props) {
       alartMsg();
       return;
     }
+    // Another make empties the model: an ad that had one must get one of the new make.
+    if (car && s.idModel === '' && annonce.idModel !== '') {
+      showToast(lang.addmodel, TOAST_ERROR);
+      return;
+    }
     const titer = composeTiter(car);
     const changedTiter = titer !== openingTiter ? titer : undefined;
     const problem = adFieldProblem(updateBody(annonce, undefined, changedTiter).data as Record<string, string>);

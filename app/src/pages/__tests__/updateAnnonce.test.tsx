@@ -305,6 +305,18 @@ describe('UpDateAnnonce', () => {
     expect(app.server.bodies('update annonce')[0].data).toMatchObject({ id_category: '1', id_common: '1601' });
   });
 
+  it('after another make is picked, asks for a model of it before saving', async () => {
+    const peugeot = { id: '9', mark: 'Peugeot', priority: '1', logo: 'uploads/m9.png' };
+    await openEdit(carAd({ idMark: '4' }), { overrides: { mark: [{ body: JSON.stringify({ data: [peugeot] }) }] } });
+    type('upd-mark', 'peu');
+    await settle(400);
+    await press('upd-mark-suggestion-9');
+    expect([parameters.modelN.text, parameters.finitionInpeut.text, sharedData.idModel]).toEqual(['', '', '']);
+    await press('upd-modifier');
+    expect(toast()).toEqual({ text: lang.addmodel, error: true });
+    expect(writes(app.server)).toEqual([]);
+  });
+
   it('two presses in the same instant save once', async () => {
     await openEdit(carAd(), {}, [picture('n1')]);
     await press('upd-add-photos');
