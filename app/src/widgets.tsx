@@ -246,9 +246,10 @@ interface InpeutProps {
   keyboard: KeyboardKind;
   testID?: string;
   editable?: boolean;
+  maxLength?: number;
 }
 
-function Inpeut({ label, controller, keyboard, testID, editable = true }: InpeutProps) {
+function Inpeut({ label, controller, keyboard, testID, editable = true, maxLength }: InpeutProps) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   // A label rests inside the empty field and floats onto the outline otherwise.
@@ -273,6 +274,7 @@ function Inpeut({ label, controller, keyboard, testID, editable = true }: Inpeut
         keyboardType={keyboards[keyboard]}
         multiline={multiline}
         editable={editable}
+        maxLength={maxLength}
         cursorColor={mainColor}
         selectionColor={mainColor}
         style={[montserrat(400), styles.inpeutInput]}
@@ -282,8 +284,13 @@ function Inpeut({ label, controller, keyboard, testID, editable = true }: Inpeut
 }
 
 /** A labelled text input, 45 high, white, rounded, with a thin black outline. */
-export function inpeut(label: string, controller: TextController, keyboard: KeyboardKind, options: { testID?: string; editable?: boolean } = {}) {
-  return <Inpeut label={label} controller={controller} keyboard={keyboard} testID={options.testID} editable={options.editable} />;
+export function inpeut(
+  label: string,
+  controller: TextController,
+  keyboard: KeyboardKind,
+  options: { testID?: string; editable?: boolean; maxLength?: number } = {},
+) {
+  return <Inpeut label={label} controller={controller} keyboard={keyboard} {...options} />;
 }
 
 interface InputInfoProps {

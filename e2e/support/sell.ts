@@ -20,8 +20,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * The home screen's invitation to sell opens 30 seconds after start over whatever screen is on
- * top; a flow that runs longer closes it with "Annuler" whenever it shows up.
+ * The home screen's invitation to sell opens 30 seconds after start, or later once the home
+ * screen is back on top; a flow that runs longer closes it with "Annuler" whenever it shows up.
  */
 export async function dismissInvitation(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByTestId('invitation'), async () => {

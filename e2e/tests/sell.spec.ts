@@ -234,3 +234,65 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await expect(home.getByTestId(`annonce-${id}`)).toHaveCount(0);
   });
 }
+
+/** The text with its ASCII digits written as an Arabic keyboard types them (٠–٩). */
+const arabicIndic = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+for (const locale of ['fr-FR', 'ar-DZ']) {
+  const tag = `mishaps-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
+
+  test(`${locale}: Arabic-Indic digits and a failed photo upload, then leaving the step and coming back, give one ad with its figures as numbers`, async ({ openHome }) => {
+    test.setTimeout(120_000);
+    const page = await openHome(locale);
+    await dismissInvitation(page);
+    const price = uniquePrice();
+    const ad = { ...carAd(locale), annee: arabicIndic('2017'), kilometrage: arabicIndic('98000'), prix: arabicIndic(price), phone: arabicIndic('0555 12 34 56') };
+
+    await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('drawer-sell').click();
+    await page.getByTestId('visitor-continue').click();
+    await page.getByTestId('category-1').click();
+    await fillVehicle(page, ad, tag);
+    await fillSpecification(page, ad, tag);
+    await fillContactAndPhotos(page, ad, tag);
+
+    // The second picture (the first of the gallery) does not get through.
+    let uploads = 0;
+    await page.route('**/api/upload.php', async (route) => {
+      uploads += 1;
+      if (uploads === 2) await route.abort('failed');
+      else await route.continue();
+    });
+    await page.getByTestId('coord-ajouter').click();
+    await expect(page.getByTestId('toast')).toContainText(locale === 'ar-DZ' ? 'تم حفظ إعلانك' : 'Votre annonce est enregistrée');
+    await expect(page.getByTestId('coord-ajouter')).toBeVisible();
+    await shot(page, `${tag}-01-saved-but-photos-missing`);
+
+    // One step back and forward again: the same form, the same ad.
+    await page.getByTestId('CoordonnesPhoto').getByTestId('back').click();
+    await expect(page.getByTestId('CoordonnesPhoto')).toHaveCount(0);
+    await page.getByTestId('spec-continuer').click();
+    await expect(page.locator('[data-testid^="photo-remove-"]')).toHaveCount(3);
+    await page.getByTestId('coord-ajouter').click();
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    expect(uploads).toBe(4);
+
+    const waiting = (await admin('pending')).split('\n').filter((l) => l.includes(`  ${price} M  `));
+    expect(waiting).toHaveLength(1);
+    const id = await pendingIdByPrice(price);
+    expect(await admin('publish', id)).toContain(`ad ${id} published`);
+    const stored = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: Record<string, unknown>[] };
+    expect(stored.data[0]).toMatchObject({ annee: '2017', prix: price, kilometrage: '98000', phone1: '0555123456' });
+    expect(String(stored.data[0].titer)).toMatch(/^Renault Clio 2017$/i);
+    expect(stored.data[0].gallery).toHaveLength(2);
+    // The range filters read them as numbers.
+    const inRange = (await api('annonces.php', {
+      filter: [{ key: 'prix', value: `${price},${price}` }, { key: 'annee', value: '2017,2017' }, { key: 'kilometrage', value: '97000,99000' }],
+      limit: 8,
+      offset: 0,
+    })) as { data: { id: string }[] };
+    expect(inRange.data.map((a) => a.id)).toEqual([id]);
+  });
+}
+

@@ -43,8 +43,8 @@ for (const dialect of dialects()) {
       assert.match(String(ad.idModel), /^\d+$/);
       // Options in the order attached, with the reference option's id (the edit re-sends it).
       assert.deepEqual(ad.options, [
-        { option_name: 'Vitres électriques', id: '3' },
-        { option_name: 'Climatisation', id: '1' },
+        { option_name: 'Vitres électriques', id: '3', name_ar: 'نوافذ كهربائية' },
+        { option_name: 'Climatisation', id: '1', name_ar: 'تكييف' },
       ]);
       assert.deepEqual((ad.gallery as { photo: string }[]).map((g) => g.photo), ['uploads/g1.jpg', 'http://cdn.example/g2.jpg']);
       assert.ok((ad.gallery as { id: string }[]).every((g) => /^\d+$/.test(g.id)));

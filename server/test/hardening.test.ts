@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { emulatorExposure, readSettings, repoRoot } from '../src/config.ts';
 import { migrateToLatest, migrateUpTo } from '../src/db/migrations.ts';
@@ -263,6 +264,17 @@ for (const dialect of dialects()) {
       const rows = await handle.db.selectFrom('optionannonce').select(['id_annonce', 'id_option']).orderBy('id').execute();
       assert.deepEqual(rows.filter((r) => r.id_annonce === 2), [{ id_annonce: 2, id_option: 5 }, { id_annonce: 2, id_option: 6 }]);
       await assert.rejects(handle.db.insertInto('optionannonce').values({ id_annonce: 2, id_option: 6 }).execute());
+    });
+  });
+
+  describe(`the migration to Arabic option names (${dialect})`, () => {
+    it('names the options of the seed in Arabic and leaves the others without a name', async (t) => {
+      const handle = await freshDatabase(t, dialect, tempDir(t));
+      await migrateUpTo(handle, '0002_visitor_fill_unique_options');
+      await sql`insert into ${sql.table('option')} (caroption) values ('GPS'), ('Attelage')`.execute(handle.db);
+      await migrateToLatest(handle);
+      const rows = await handle.db.selectFrom('option').select(['caroption', 'name_ar']).orderBy('id').execute();
+      assert.deepEqual(rows, [{ caroption: 'GPS', name_ar: 'نظام GPS' }, { caroption: 'Attelage', name_ar: null }]);
     });
   });
 

@@ -34,10 +34,12 @@ for (const dialect of dialects()) {
       for (const row of rows) assert.match(String(row.logo), /^\d+\.MaterialCommunityIcons$/);
     });
 
-    it('lists the options as id and caroption texts', async () => {
+    it('lists the options as id and caroption texts, with their Arabic names', async () => {
       const rows = await read(app, { table: 'option' });
       assert.ok(rows.length >= 20);
-      assertTextRows(rows, ['id', 'caroption']);
+      assertTextRows(rows, ['id', 'caroption', 'name_ar']);
+      assert.deepEqual([rows[0].caroption, rows[0].name_ar], ['Climatisation', 'تكييف']);
+      assert.ok(rows.every((r) => /[\u0600-\u06FF]/.test(String(r.name_ar))));
     });
 
     it('gives popular makes with full logo addresses and text priority', async () => {

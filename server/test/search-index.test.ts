@@ -61,10 +61,10 @@ for (const dialect of dialects()) {
         database = openDatabase({ sqliteFile: `${dir}/old.sqlite` });
         t.after(() => database.close());
       } else {
-        // A fresh schema, taken back to the first migration.
+        // A fresh schema, taken back to the migration before the index.
         database = await freshDatabase(t, dialect, dir);
       }
-      await migrateUpTo(database, '0001_initial');
+      await migrateUpTo(database, '0003_option_names_ar');
       await seedReference(database.db, database);
       await addUsers(database.db);
       await addAds(database.db);

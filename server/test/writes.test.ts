@@ -70,7 +70,7 @@ for (const dialect of dialects()) {
         assert.equal(stored.date, '2024-05-01 10:30:00');
         assert.equal(stored.titer, 'RENAULT CLIO 2018');
         assert.equal(stored.idUser, '17');
-        assert.deepEqual(stored.options, [{ option_name: 'Climatisation automatique', id: '2' }]);
+        assert.deepEqual(stored.options, [{ option_name: 'Climatisation automatique', id: '2', name_ar: 'تكييف أوتوماتيكي' }]);
         assert.equal((stored.gallery as unknown[]).length, 1);
         // Waiting: not in the public lists, not found by search.
         const latest = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 50, offset: 0 });
@@ -206,6 +206,18 @@ for (const dialect of dialects()) {
         assert.deepEqual(inRange.data.map((r) => r.id), ['1']);
       });
 
+      it('takes a new title from the owner: searches find it, and a published ad goes back to review', async () => {
+        await moderate(app.database.db, '1', 'publish');
+        const answer = await ok(app, '/api/endpoint.php', { table: 'annonce', data: { titer: 'RENAULT MÉGANE 2016', annee: '2016' }, id: '1' }, karim);
+        assert.deepEqual(answer, { state: 'true', review: 'true' });
+        assert.equal((await ad('1')).titer, 'RENAULT MÉGANE 2016');
+        await moderate(app.database.db, '1', 'publish');
+        const found = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', search: { titer: 'megane' }, limit: 8, offset: 0 });
+        assert.deepEqual(found.data.map((r) => r.id), ['1']);
+        const old = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', search: { titer: 'clio 2015' }, limit: 8, offset: 0 });
+        assert.ok(!old.data.some((r) => r.id === '1'));
+      });
+
       it('accepts an id given as a number', async () => {
         assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { prix: '150' }, id: 1 }, karim), { state: 'true' });
       });
@@ -215,7 +227,8 @@ for (const dialect of dialects()) {
         ['by someone else', { table: 'annonce', data: { prix: '1' }, id: '1' }, amina, 403],
         ['of a visitor\'s ad', { table: 'annonce', data: { prix: '1' }, id: '6' }, karim, 403],
         ['that hands the ad to another account', { table: 'annonce', data: { id_user: '2' }, id: '1' }, karim, 403],
-        ['of the title', { table: 'annonce', data: { titer: 'FERRARI' }, id: '1' }, karim, 400],
+        ['to a blank title', { table: 'annonce', data: { titer: '  ', prix: '1' }, id: '1' }, karim, 400],
+        ['of the title by someone else', { table: 'annonce', data: { titer: 'FERRARI F40 1990', prix: '1' }, id: '1' }, amina, 403],
         ['of the state', { table: 'annonce', data: { state: '0' }, id: '4' }, amina, 400],
         ['of a withdrawn ad', { table: 'annonce', data: { prix: '1' }, id: '5' }, karim, 404],
         ['of a missing ad', { table: 'annonce', data: { prix: '1' }, id: '999' }, karim, 404],

@@ -55,9 +55,13 @@ export class Annonce {
   readonly commune!: string;
   readonly idCommune!: string;
   readonly willaya!: string;
+  /** "" from a server that does not send it. */
+  readonly idWillaya!: string;
   readonly model!: string;
   readonly idModel!: string;
   readonly mark!: string;
+  /** "" from a server that does not send it, and for an ad without a model. */
+  readonly idMark!: string;
   readonly category!: string;
   readonly idCat!: string;
   readonly username!: string;
@@ -96,9 +100,11 @@ export class Annonce {
     fields.commune = anyAsText(map, 'commune');
     fields.idCommune = anyAsText(map, 'idCommune');
     fields.willaya = anyAsText(map, 'willaya');
+    fields.idWillaya = optionalText(map, 'idWillaya');
     fields.model = anyAsText(map, 'model');
     fields.idModel = anyAsText(map, 'idModel');
     fields.mark = anyAsText(map, 'mark');
+    fields.idMark = optionalText(map, 'idMark');
     fields.category = anyAsText(map, 'category');
     fields.idCat = anyAsText(map, 'idCat');
     anyAsText(map, 'idUser'); // the owner: read, not kept

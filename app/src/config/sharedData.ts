@@ -12,6 +12,25 @@ export interface Subscription {
   cancel(): void;
 }
 
+/**
+ * How far the submission of the ad being composed got: what is already on the server, so that a
+ * press after a failure (or after leaving the step and coming back) carries on with the same ad.
+ */
+export interface SubmissionProgress {
+  /** The picture whose upload is in `imageLink`. */
+  mainFile?: PictureFile;
+  /** The ad row, once inserted. */
+  adId?: string;
+  /** Option ids stored for that ad. */
+  optionsSent: string[];
+  /** Further pictures stored as its gallery rows. */
+  galleryDone: PictureFile[];
+}
+
+export function freshSubmission(): SubmissionProgress {
+  return { optionsSent: [], galleryDone: [] };
+}
+
 /** Lets the app bar's menu button open the home screen's side drawer. */
 export interface DrawerHandle {
   openDrawer(): void;
@@ -68,6 +87,7 @@ export const sharedData = {
   statusEchange: false,
   statusPrixMention: false,
   imageLink: {} as Record<string, unknown>,
+  submission: freshSubmission(),
   imagesUpdate: [] as string[],
   imagesIdUpdate: [] as string[],
   imagesIdremoved: [] as string[],

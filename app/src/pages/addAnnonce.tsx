@@ -12,6 +12,7 @@ import { clearAddAnnonce } from '@/utilis/ApiFunction';
 import { appBar, button, chamObl, inpeut, serachFiled, txte } from '@/widgets';
 
 import { serachMark, serachModel } from './inputWidgets';
+import { AD_TEXT_LIMITS } from './sellChecks';
 
 /** The category whose make and model come from the server's makes and models. */
 export const CAR_CATEGORY = '1';
@@ -46,15 +47,15 @@ export function AddAnnonce({ route }: Props) {
         {txte(lang.pourAjouterAnnonce, 400, 13, titleColor, { align: 'center' })}
         {heading(lang.voiture)}
         {inpeut(categoryLabel !== '' ? categoryLabel : chosenCategory.category, p.catInpeut, 'text', { editable: false, testID: 'add-category' })}
-        {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'add-annee' })}
+        {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'add-annee', maxLength: 4 })}
         {chamObl()}
-        {car ? serachMark(p.marqueN, { testID: 'add-mark' }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
+        {car ? serachMark(p.marqueN, { testID: 'add-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
         {chamObl()}
         {car ? serachModel(p.modelN, { testID: 'add-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'add-modele' })}
         {chamObl()}
-        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'add-finition' })}
+        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'add-finition', maxLength: AD_TEXT_LIMITS.finition })}
         {heading(lang.motoresation)}
-        {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'add-moteur' })}
+        {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'add-moteur', maxLength: AD_TEXT_LIMITS.moteur })}
         {serachFiled(lang.energielang, lang.listEnergie, p.energieN, 1, { testID: 'add-energie' })}
         {serachFiled(lang.boite, lang.listBoit, p.boitN, 2, { testID: 'add-boite' })}
         <View style={styles.gap} />

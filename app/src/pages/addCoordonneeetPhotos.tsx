@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
-import { sharedData } from '@/config/sharedData';
+import { type SubmissionProgress, sharedData } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { resetTo, resetToHome } from '@/navigation/navigation';
@@ -14,12 +14,15 @@ import type { PictureFile } from '@/platform/pictureFile';
 import { clearAddAnnonce, getMesAnnonces, insert, showToast } from '@/utilis/ApiFunction';
 import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
+import { useSubmitting } from '@/utilis/submitting';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chamObl, chargement, inpeut, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { imgPicker, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { serachCommune, serachWillaya } from './inputWidgets';
+import { adFieldProblem, fillText, PHONE_MAX, AD_TEXT_LIMITS, refusedFieldMessage } from './sellChecks';
 
 /** The account under which visitors' ads are posted. */
 export const VISITOR_ID = '17';
@@ -29,37 +32,44 @@ function isNoId(id: string): boolean {
   return id === '' || id === 'true';
 }
 
-/** The fields of the ad row that posting and editing write alike, in the server's order. */
+/**
+ * The fields of the ad row that posting and editing write alike, in the server's order; digits
+ * typed on an Arabic keyboard are sent as ASCII digits, phone numbers without their separators.
+ */
 export function adFields(): Record<string, string> {
   const p = parameters;
   const s = sharedData;
   return {
-    annee: p.annesInpeut.text,
+    annee: toAsciiDigits(p.annesInpeut.text),
     finition: p.finitionInpeut.text,
     moteur: p.moteurInpeut.text,
     energie: p.idenergie,
     boite: p.idBoit,
-    kilometrage: p.kilometrageInpeut.text,
+    kilometrage: toAsciiDigits(p.kilometrageInpeut.text),
     papier: p.idPapier,
     description: p.descriptionN.text,
-    prix: p.prixMillionInpeut.text,
+    prix: toAsciiDigits(p.prixMillionInpeut.text),
     typeoffre: p.idOffer,
     echange: s.statusEchange ? '1' : '0',
-    phone1: p.numTeel1Inpeut.text,
-    phone2: p.numTeel2Inpeut.text,
+    phone1: normalizePhone(p.numTeel1Inpeut.text),
+    phone2: normalizePhone(p.numTeel2Inpeut.text),
     email: p.emailInpeut.text,
     couleur: p.idColour,
   };
 }
 
-/** The ad row of the shared form, keys in the server's order; texts exactly as typed. */
-export function annonceRow(): Record<string, string> {
+/** The title as posting composes it: make, model and year, each as typed. */
+export function composeTiter(car: boolean): string {
   const p = parameters;
+  const year = toAsciiDigits(p.annesInpeut.text);
+  return car ? `${p.marqueN.text} ${p.modelN.text} ${year}` : `${p.marqueInpeut.text} ${p.modelpeut.text} ${year}`;
+}
+
+/** The ad row of the shared form, keys in the server's order; texts as typed, digits in ASCII. */
+export function annonceRow(): Record<string, string> {
   const s = sharedData;
   const car = s.idCategory === CAR_CATEGORY;
-  const titer = car
-    ? `${p.marqueN.text} ${p.modelN.text} ${p.annesInpeut.text}`
-    : `${p.marqueInpeut.text} ${p.modelpeut.text} ${p.annesInpeut.text}`;
+  const titer = composeTiter(car);
   const row: Record<string, string> = {
     id_user: s.idUser === '' ? VISITOR_ID : s.idUser,
     titer,
@@ -73,41 +83,49 @@ export function annonceRow(): Record<string, string> {
   return row;
 }
 
-/**
- * What a failed submission already stored, so that pressing again carries on from there instead
- * of posting the ad a second time.
- */
-export interface SubmissionProgress {
-  mainFile?: PictureFile;
-  adId?: string;
-  optionsSent: number;
-  galleryDone: Set<PictureFile>;
-}
-
 async function uploadPicture(file: PictureFile): Promise<string> {
   return uploadImg(await readFileBytes(file));
 }
 
-/** Posts the shared form: main photo, ad row, option rows, gallery rows; then leaves the flow. */
-export async function submitAnnonce(progress: SubmissionProgress, setLoading: (loading: boolean) => void): Promise<void> {
+/** What of the form a stored ad still lacks, as the failure message names it. */
+function missingParts(progress: SubmissionProgress): string {
+  const s = sharedData;
+  const parts: string[] = [];
+  if (s.listSelctOption.some((id) => !progress.optionsSent.includes(id))) parts.push(lang.missingOptions);
+  const photos = s.images.slice(1).filter((file) => !progress.galleryDone.includes(file)).length;
+  if (photos > 0) parts.push(fillText(lang.missingPhotos, { n: photos }));
+  return parts.join(', ');
+}
+
+/**
+ * Posts the shared form: main photo, ad row, option rows, gallery rows; then leaves the flow.
+ * What is stored is noted in `sharedData.submission`, so another press, even after leaving the
+ * step and coming back, carries on with the same ad instead of posting it again.
+ */
+export async function submitAnnonce(setLoading: (loading: boolean) => void): Promise<void> {
   const s = sharedData;
   if (firstMissingAdItem() !== undefined) {
     alartMsg();
     return;
   }
+  const problem = adFieldProblem(annonceRow());
+  if (problem !== undefined) {
+    showToast(problem, TOAST_ERROR);
+    return;
+  }
   setLoading(true);
+  const progress = s.submission;
   try {
-    const main = s.images[0];
-    if (main && (main !== progress.mainFile || Object.keys(s.imageLink).length === 0)) {
-      const answer = await uploadPicture(main);
-      uploadLink(answer);
-      s.imageLink = JSON.parse(answer) as Record<string, unknown>;
-      progress.mainFile = main;
-    } else if (!main) {
-      s.imageLink = {};
-    }
-
     if (progress.adId === undefined) {
+      const main = s.images[0];
+      if (main && (main !== progress.mainFile || Object.keys(s.imageLink).length === 0)) {
+        const answer = await uploadPicture(main);
+        uploadLink(answer);
+        s.imageLink = JSON.parse(answer) as Record<string, unknown>;
+        progress.mainFile = main;
+      } else if (!main) {
+        s.imageLink = {};
+      }
       const id = await insert({ table: 'annonce', data: annonceRow() });
       // Nothing may point at an ad that was not created.
       if (isNoId(id)) {
@@ -116,26 +134,28 @@ export async function submitAnnonce(progress: SubmissionProgress, setLoading: (l
         return;
       }
       progress.adId = id;
-      progress.optionsSent = 0;
-      progress.galleryDone = new Set();
+      progress.optionsSent = [];
+      progress.galleryDone = [];
     }
     const adId = progress.adId;
 
-    const options = [...s.listSelctOption];
-    for (let i = progress.optionsSent; i < options.length; i++) {
-      await insert({ table: 'optionannonce', data: { id_annonce: adId, id_option: options[i] } });
-      progress.optionsSent = i + 1;
+    for (const option of [...s.listSelctOption]) {
+      if (progress.optionsSent.includes(option)) continue;
+      await insert({ table: 'optionannonce', data: { id_annonce: adId, id_option: option } });
+      progress.optionsSent.push(option);
     }
     for (const file of s.images.slice(1)) {
-      if (progress.galleryDone.has(file)) continue;
+      if (progress.galleryDone.includes(file)) continue;
       const photo = uploadedAddress(await uploadPicture(file));
       await insert({ table: 'gallery', data: { photo, id_annonce: adId } });
-      progress.galleryDone.add(file);
+      progress.galleryDone.push(file);
     }
-  } catch {
+  } catch (error) {
     // The form stays as it is; what was stored is not sent again on the next press.
     setLoading(false);
-    showToast(lang.annAddEchec, TOAST_ERROR);
+    const missing = progress.adId !== undefined ? missingParts(progress) : '';
+    if (missing !== '') showToast(fillText(lang.annAddPartial, { missing, button: lang.ajouter }), TOAST_ERROR);
+    else showToast(refusedFieldMessage(error) ?? lang.annAddEchec, TOAST_ERROR);
     return;
   }
   setLoading(false);
@@ -183,7 +203,7 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
 export function CoordonnesPhoto() {
   const refresh = useRefresh();
   const [loading, setLoading] = useState(false);
-  const progress = useRef<SubmissionProgress>({ optionsSent: 0, galleryDone: new Set() });
+  const { submit } = useSubmitting();
   const p = parameters;
 
   return (
@@ -195,9 +215,9 @@ export function CoordonnesPhoto() {
         {chamObl()}
         {serachCommune(p.communeN, { testID: 'coord-commune' })}
         {chamObl()}
-        {inpeut(lang.numTeel1, p.numTeel1Inpeut, 'number', { testID: 'coord-phone1' })}
-        {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'number', { testID: 'coord-phone2' })}
-        {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'coord-email' })}
+        {inpeut(lang.numTeel1, p.numTeel1Inpeut, 'phone', { testID: 'coord-phone1', maxLength: PHONE_MAX })}
+        {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'phone', { testID: 'coord-phone2', maxLength: PHONE_MAX })}
+        {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'coord-email', maxLength: AD_TEXT_LIMITS.email })}
         {heading(lang.photos)}
         <Pressable testID="photo-tile" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.tile}>
           <Icon name="add-photo-alternate" size={50} color={mainColor} />
@@ -211,7 +231,7 @@ export function CoordonnesPhoto() {
             {chargement()}
           </View>
         ) : (
-          button(lang.ajouter, () => void submitAnnonce(progress.current, setLoading), { testID: 'coord-ajouter' })
+          button(lang.ajouter, () => void submit(() => submitAnnonce(setLoading)), { testID: 'coord-ajouter' })
         )}
       </ScrollView>
     </View>

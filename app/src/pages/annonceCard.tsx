@@ -17,6 +17,7 @@ import { logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
+import { guardFor } from '@/utilis/submitting';
 
 import { useAvailableScreens } from './availableScreens';
 
@@ -231,7 +232,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete }: AnnonceCar4Pro
             accessibilityLabel="favori"
             accessibilityState={{ selected: isFavourite(annonce) }}
             hitSlop={6}
-            onPress={() => toggleFavourite(annonce, refresh).catch(logUncaught)}
+            onPress={() => guardFor(`favourite-${id}`).run(() => toggleFavourite(annonce, refresh)).catch(logUncaught)}
             style={styles.heart}
           >
             <Icon name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />

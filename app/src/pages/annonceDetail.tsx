@@ -36,6 +36,7 @@ import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
+import { useSubmitting } from '@/utilis/submitting';
 import {
   appBar,
   attentionAlert,
@@ -344,8 +345,9 @@ export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, '
     [],
   );
 
+  const { submit } = useSubmitting();
   const send = () => {
-    submitComment(annonce, setAnnonce, refresh).catch(logUncaught);
+    submit(() => submitComment(annonce, setAnnonce, refresh)).catch(logUncaught);
   };
 
   const price = detailPrice(annonce.prix);

@@ -15,6 +15,7 @@ import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
 
@@ -25,6 +26,7 @@ type Props = StackScreenProps<RootStackParamList, 'CreatAcount'>;
 /** Account creation: a name and a number, checked here, then an SMS code on the verification screen. */
 export function CreatAcount({ navigation }: Props) {
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const mounted = useMounted();
 
   // The fields outlive the screen: the verification screen builds the new row from them.
@@ -116,7 +118,7 @@ export function CreatAcount({ navigation }: Props) {
         <View style={styles.gapLarge} />
         {sharedData.whiting
           ? chargement()
-          : button(lang.inscirezVous, () => void inscirezVous(), { testID: 'creat-submit', width: '100%' })}
+          : button(lang.inscirezVous, () => void submit(inscirezVous), { testID: 'creat-submit', width: '100%' })}
         {!sharedData.whiting && (
           <View style={styles.signInLine}>
             {txte(lang.avezCompt, 400, 14, titleColor)}

@@ -120,7 +120,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
       {gap(8)}
       {s.idCategoryFilter === '1' && (
         <>
-          {serachMark(p.marque, { testID: 'filter-marque' })}
+          {serachMark(p.marque, { testID: 'filter-marque', dependents: [p.model] })}
           {gap(8)}
           {serachModel(p.model, { testID: 'filter-model' })}
           {gap(8)}

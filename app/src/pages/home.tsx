@@ -40,6 +40,7 @@ import { useAvailableScreens } from './availableScreens';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
 import { AnnonceList } from './annonceList';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
+import { whenHomeOnTop } from './invitationGate';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
@@ -136,14 +137,17 @@ export class _HomeState {
     // shows the no-connection state, as the check would; the watch then retries it.
     void firstLoad(this.refresh);
     let delay: ReturnType<typeof setTimeout> | undefined;
+    let stopWaiting: (() => void) | undefined;
     let ended = false;
     const nextTurn = setTimeout(() => {
-      if (!ended) delay = setTimeout(() => void showInvitation(), homeTimes.invitationMs);
+      // Never over a form or a dialog: it waits for the home screen to be on top again.
+      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), homeTimes.invitationMs);
     }, 0);
     return () => {
       ended = true;
       clearTimeout(nextTurn);
       if (delay !== undefined) clearTimeout(delay);
+      stopWaiting?.();
       endConnectionWatch(this.refresh);
     };
   }

@@ -24,6 +24,8 @@ const CLOSE_AFTER_BLUR_MS = 200;
 
 export interface LookupOptions {
   testID?: string;
+  /** The make's model and trim fields, emptied when another make is picked. */
+  dependents?: readonly TextController[];
   /** Runs after a pick has written the field and the id (the caller may rebuild). */
   onPicked?: () => void;
 }
@@ -205,7 +207,15 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
 
 // ---- what a pick writes ----
 
-export function pickMark(mark: Mark, controller: TextController): void {
+/**
+ * Writes the make picked. Another make than the one held empties the fields that depend on it
+ * (its model, trim) and the model's id, or the ad would pair the new make with the old model.
+ */
+export function pickMark(mark: Mark, controller: TextController, dependents: readonly TextController[] = []): void {
+  if (mark.id !== sharedData.idMark && dependents.length > 0) {
+    for (const field of dependents) field.clear();
+    sharedData.idModel = '';
+  }
   controller.text = mark.mark.toUpperCase();
   sharedData.idMark = mark.id;
 }
@@ -237,7 +247,7 @@ export function pickCategory(category: Category, controller: TextController): vo
 
 // ---- the five lookup fields ----
 
-/** The make, from the server's makes; a pick sets `idMark`. */
+/** The make, from the server's makes; a pick sets `idMark` (and a new make empties `dependents`). */
 export function serachMark(controller: TextController, options: LookupOptions = {}) {
   return (
     <TypeAhead<Mark>
@@ -246,7 +256,7 @@ export function serachMark(controller: TextController, options: LookupOptions = 
       suggest={getMarkSearch}
       shown={(m) => m.mark.toUpperCase()}
       keyOf={(m) => m.id}
-      pick={(m) => pickMark(m, controller)}
+      pick={(m) => pickMark(m, controller, options.dependents)}
       testID={options.testID ?? 'serachMark'}
       onPicked={options.onPicked}
     />

@@ -13,6 +13,7 @@ import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
 
@@ -22,6 +23,7 @@ type Props = StackScreenProps<RootStackParamList, 'Login'>;
 export function Login({ navigation }: Props) {
   const [loading, setLoading] = useState(false);
   const mounted = useMounted();
+  const { submit } = useSubmitting();
 
   // Leaving the screen, by whatever way, empties the two shared fields.
   useEffect(
@@ -89,7 +91,7 @@ export function Login({ navigation }: Props) {
         <View style={styles.gap} />
         {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone', maxLength: PHONE_MAX }))}
         <View style={styles.gapLarge} />
-        {loading ? chargement() : button(lang.conction, () => void conction(), { testID: 'login-submit', width: '100%' })}
+        {loading ? chargement() : button(lang.conction, () => void submit(conction), { testID: 'login-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

@@ -23,6 +23,7 @@ import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunct
 import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
+import { guardFor } from '@/utilis/submitting';
 
 import { AnnonceCar4 } from './annonceCard';
 
@@ -199,6 +200,9 @@ export function MesAnnonce() {
     replaceScreen('Home');
   };
 
+  // One deletion at a time per ad: a second confirmation meanwhile sends nothing.
+  const remove = async (annonce: Annonce) =>
+    (await guardFor(`delete-${annonce.id}`).run(() => deleteAnnonce(annonce, refresh))) ?? false;
 
   const list = s.mesAnnonceList;
   const keys = annonceKeys(list);
@@ -218,7 +222,7 @@ export function MesAnnonce() {
             refreshControl={<RefreshControl testID="own-refresh" refreshing={refreshing} onRefresh={() => void pull()} colors={[mainColor]} />}
           >
             {list.map((annonce, i) => (
-              <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => deleteAnnonce(annonce, refresh)}>
+              <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => remove(annonce)}>
                 {(askToDelete) => <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />}
               </SwipeToDelete>
             ))}

@@ -15,6 +15,7 @@ import { appBar, button, inpeut, serachFiled, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { SwitchFilter } from './filter';
+import { AD_TEXT_LIMITS } from './sellChecks';
 
 /** Categories without a mileage: engines, trailers, tractors and quads. */
 export const NO_MILEAGE_CATEGORIES = ['5', '6', '9', '11'];
@@ -33,6 +34,20 @@ export function toggleOption(option: OptionCar): void {
   }
 }
 
+/** An option's name in the language shown; the French one where the server has no Arabic name. */
+export function optionLabel(option: OptionCar): string {
+  return sharedData.isRTL && option.name_ar !== '' ? option.name_ar : option.caroption;
+}
+
+/** The names of the options ticked, in order and in the language shown. */
+export function tickedNames(): string[] {
+  const s = sharedData;
+  return s.listSelctOption.map((id, i) => {
+    const option = s.optionsList.find((o) => o.id === id);
+    return option ? optionLabel(option) : (s.optionName[i] ?? '');
+  });
+}
+
 function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh }) {
   const ticked = sharedData.listSelctOption.includes(option.id);
   return (
@@ -45,7 +60,7 @@ function OptionRow({ option, refresh }: { option: OptionCar; refresh: Refresh })
       onPress={() => refresh(() => toggleOption(option))}
       style={styles.optionRow}
     >
-      <View style={styles.grow}>{txte(option.caroption, 400, 18, titleColor)}</View>
+      <View style={styles.grow}>{txte(optionLabel(option), 400, 18, titleColor)}</View>
       <View style={[styles.checkbox, ticked && styles.checked]}>
         {ticked && <Icon name="check" size={18} color={white} />}
       </View>
@@ -64,7 +79,7 @@ export interface OptionSelectorProps {
 /** The car options: a selector showing the names ticked, and the list it unfolds. */
 export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl: 40, ltr: 50 } }: OptionSelectorProps) {
   const { width } = useWindowDimensions();
-  const names = sharedData.optionName;
+  const names = tickedNames();
   return (
     <View>
       <Pressable
@@ -75,7 +90,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
         onPress={onToggle}
         style={[
           styles.selector,
-          { height: sharedData.isRTL ? heights.rtl : heights.ltr },
+          { minHeight: sharedData.isRTL ? heights.rtl : heights.ltr },
           showOptions ? styles.selectorOpen : styles.selectorClosed,
         ]}
       >
@@ -83,11 +98,13 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
           {names.length === 0 ? (
             txte(lang.optionDeVoiture, 400, 18, textColor)
           ) : (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="option-names">
+            // Wrapped onto more lines rather than scrolled sideways: a sideways strip hid the
+            // names past the second behind the screen's edge, worst in right-to-left.
+            <View testID="option-names" style={styles.names}>
               {names.map((name, i) => (
                 <View key={`${name}-${i}`}>{txte(`${name}  `, 500, 16, 'black')}</View>
               ))}
-            </ScrollView>
+            </View>
           )}
         </View>
         <Icon name="keyboard-arrow-down" size={24} color={textColor} />
@@ -107,7 +124,7 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
 
 /** The description field: five lines, label on top. */
 export function descriptionField() {
-  return inpeut(lang.description, parameters.descriptionN, 'multiline', { testID: 'spec-description' });
+  return inpeut(lang.description, parameters.descriptionN, 'multiline', { testID: 'spec-description', maxLength: AD_TEXT_LIMITS.description });
 }
 
 /** The exchange switch, on the shared `statusEchange`. */
@@ -137,7 +154,7 @@ export function NextAddAnnonce({ route }: Props) {
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {heading(lang.specification)}
         {!NO_MILEAGE_CATEGORIES.includes(chosenCategory.id) &&
-          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'spec-kilometrage' })}
+          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'spec-kilometrage', maxLength: AD_TEXT_LIMITS.kilometrage })}
         {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'spec-couleur' })}
         {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'spec-papiers' })}
         {chosenCategory.id === CAR_CATEGORY && (
@@ -145,7 +162,7 @@ export function NextAddAnnonce({ route }: Props) {
         )}
         {descriptionField()}
         {heading(lang.prix)}
-        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'spec-prix' })}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'spec-prix', maxLength: AD_TEXT_LIMITS.prix })}
         {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'spec-typeoffre' })}
         {echangeSwitch(refresh)}
         {button(lang.continuer, () => open('CoordonnesPhoto'), { testID: 'spec-continuer' })}
@@ -168,6 +185,7 @@ const styles = StyleSheet.create({
   selectorOpen: { borderWidth: 2, borderColor: mainColor },
   selectorClosed: { borderWidth: 1, borderColor: '#D3D3D3' },
   selectorNames: { alignItems: 'flex-start' },
+  names: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 6 },
   optionList: {
     height: 300,
     marginTop: 4,

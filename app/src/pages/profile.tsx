@@ -20,6 +20,7 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
+import { useSubmitting } from '@/utilis/submitting';
 
 import {
   accountFieldError,
@@ -75,6 +76,7 @@ function uploadedPath(answer: string): string | undefined {
 /** The signed-in user's account: shown, edited field by field, and its photo replaced. */
 export function Profil() {
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const busy = useRef(false);
   const mounted = useMounted();
   const [loadFailed, setLoadFailed] = useState(false);
@@ -285,7 +287,7 @@ export function Profil() {
         <View style={styles.gapLarge} />
         {working
           ? chargement()
-          : button(enable ? lang.enrejestr : lang.modifier, () => void modifier(), { testID: 'profile-submit', width: '100%' })}
+          : button(enable ? lang.enrejestr : lang.modifier, () => void submit(modifier), { testID: 'profile-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

@@ -8,6 +8,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
+import { TextController } from '@/config/textController';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { goBack, replaceScreen } from '@/navigation/navigation';
@@ -15,17 +16,19 @@ import type { RootStackParamList } from '@/navigation/types';
 import { readFileBytes } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
 import * as ApiFunction from '@/utilis/ApiFunction';
-import { uploadImg } from '@/utilis/ApiService';
+import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 
-import { adFields } from './addCoordonneeetPhotos';
+import { adFields, composeTiter } from './addCoordonneeetPhotos';
 import { emptyAdForm, heading } from './addAnnonce';
 import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
+import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from './sellChecks';
 
 const { showToast } = ApiFunction;
 
@@ -33,15 +36,19 @@ const { showToast } = ApiFunction;
 export const CAR_CATEGORY_NAME = 'Automobiles';
 export const NO_MILEAGE_NAMES = ['Engin', 'Remorques', 'Tracteurs', 'Quads'];
 
-/** The update of the ad row: no title, the model always, the new main photo only when replaced. */
-export function updateBody(annonce: Annonce, photo?: string): ApiFunction.UpdateEnvelope {
+/**
+ * The update of the ad row: the model always, the title when the make, model or year changed
+ * it, the new main photo only when replaced.
+ */
+export function updateBody(annonce: Annonce, photo?: string, titer?: string): ApiFunction.UpdateEnvelope {
   const s = sharedData;
-  const data: Record<string, string> = {
-    id_user: s.idUser,
+  const data: Record<string, string> = { id_user: s.idUser };
+  if (titer !== undefined) data.titer = titer;
+  Object.assign(data, {
     id_common: s.idCommune,
     id_model: s.idModel,
     ...adFields(),
-  };
+  });
   if (photo !== undefined) data.photo = photo;
   data.id_category = s.idCategory;
   return { table: 'annonce', data, id: annonce.id };
@@ -61,6 +68,57 @@ export function takeCodesFrom(annonce: Annonce): void {
     ['idOffer', annonce.typeoffre],
   ] as const;
   for (const [key, code] of codes) if (code !== '' && p[key] === '') p[key] = code;
+}
+
+/** Make and model as posting put them in the title: the first word, then the words before the year. */
+export function titleWords(titer: string, annee: string): { make: string; model: string } {
+  const words = titer.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length > 1 && annee !== '' && words[words.length - 1] === annee) words.pop();
+  const [make = '', ...rest] = words;
+  return { make, model: rest.join(' ') };
+}
+
+/**
+ * What the card's prefill leaves out: the codes, make and model of ads whose row names no model
+ * (taken from the title words), and the make and province ids the lookups ask with.
+ */
+export function completeEditForm(annonce: Annonce, car: boolean): void {
+  const p = parameters;
+  const s = sharedData;
+  takeCodesFrom(annonce);
+  const { make, model } = titleWords(annonce.titer, annonce.annee);
+  const [makeField, modelField] = car ? [p.marqueN, p.modelN] : [p.marqueInpeut, p.modelpeut];
+  if (makeField.text === '') makeField.text = make;
+  if (modelField.text === '') modelField.text = model;
+  // The lookups write makes and models in capitals: a recomposed title reads as a posted one.
+  if (car) {
+    p.marqueN.text = p.marqueN.text.toUpperCase();
+    p.modelN.text = p.modelN.text.toUpperCase();
+  }
+  if (annonce.idMark !== '') s.idMark = annonce.idMark;
+  if (annonce.idWillaya !== '') s.idWillaya = annonce.idWillaya;
+}
+
+/** The category's name in the language shown: Arabic names follow the categories' order. */
+export function categoryName(annonce: Annonce): string {
+  if (!sharedData.isRTL) return annonce.category;
+  const at = sharedData.categoryList.findIndex((c) => c.id === annonce.idCat);
+  return lang.listCat[at]?.label ?? annonce.category;
+}
+
+/** In Arabic the province field shows the province's Arabic name, as its lookup writes it. */
+async function showArabicProvince(annonce: Annonce): Promise<void> {
+  const p = parameters;
+  const french = p.willayaN.text;
+  if (!sharedData.isRTL || french === '') return;
+  const found = (await ApiFunction.getWillayaSearch(french)).find((w) =>
+    annonce.idWillaya !== '' ? w.id === annonce.idWillaya : w.willaya === french,
+  );
+  // Typed over meanwhile: the user's text stays.
+  if (found && p.willayaN.text === french) {
+    p.willayaN.text = found.name_ar;
+    sharedData.idWillaya = found.id;
+  }
 }
 
 function emptyEditForm(): void {
@@ -88,11 +146,19 @@ interface MainPhoto {
  * Sends the edit: the row, its options, the removed and the added photos. Throws on transport
  * failure. `notes.review` tells whether the server sent the published ad back to review.
  */
-async function saveChanges(annonce: Annonce, photo: string | undefined, notes: ApiFunction.WriteNotes): Promise<boolean> {
+async function saveChanges(annonce: Annonce, photo: string | undefined, titer: string | undefined, notes: ApiFunction.WriteNotes): Promise<boolean> {
   const s = sharedData;
-  const state = await ApiFunction.upDate(updateBody(annonce, photo), notes);
+  let state: string;
+  try {
+    state = await ApiFunction.upDate(updateBody(annonce, photo, titer), notes);
+  } catch (error) {
+    // A server that does not take the title in an update still takes the rest of the edit.
+    if (titer === undefined || !(error instanceof HttpError) || error.status !== 400 || !error.body.includes('titer')) throw error;
+    state = await ApiFunction.upDate(updateBody(annonce, photo), notes);
+  }
   if (state !== 'true') return false;
-  if (s.listSelctOption.length > 0) {
+  // An empty selection is a change too: the ad's options go.
+  if (s.listSelctOption.length > 0 || annonce.options.length > 0) {
     await ApiFunction.delete({ table: '1', where: { id_annonce: annonce.id } });
     for (const id of [...s.listSelctOption]) {
       await ApiFunction.insert({ table: 'optionannonce', data: { id_annonce: annonce.id, id_option: id } });
@@ -150,14 +216,26 @@ export function UpDateAnnonce({ route }: Props) {
   const [imgPrn, setImgPrn] = useState<PictureFile | undefined>(undefined);
   const main = useRef<MainPhoto>({});
   const reviewNotes = useRef<ApiFunction.WriteNotes>({});
-  useState(() => takeCodesFrom(annonce));
+  const { submit } = useSubmitting();
   const p = parameters;
   const s = sharedData;
-
-  useEffect(() => () => emptyEditForm(), []);
-
   const category = p.catInpeut.text;
   const car = category === CAR_CATEGORY_NAME;
+  // The title as the form composes it when the screen opens: it is sent again only once changed.
+  const [openingTiter] = useState(() => {
+    completeEditForm(annonce, car);
+    return composeTiter(car);
+  });
+  const [categoryField] = useState(() => new TextController());
+  categoryField.text ||= categoryName(annonce);
+  useEffect(() => {
+    categoryField.text = categoryName(annonce);
+  });
+
+  useEffect(() => {
+    showArabicProvince(annonce).catch(() => undefined);
+    return () => emptyEditForm();
+  }, [annonce]);
 
   const replaceMainPhoto = () =>
     pictureSourceDialog((file) => {
@@ -174,7 +252,12 @@ export function UpDateAnnonce({ route }: Props) {
           return link;
         })
         .catch(() => {
-          showToast(lang.echecModif, TOAST_ERROR);
+          // Said once, here; the ad keeps its photo and the rest of the edit still saves.
+          if (main.current.file === file) {
+            main.current = {};
+            setImgPrn(undefined);
+          }
+          showToast(lang.echecPhotoPrn, TOAST_ERROR);
           return undefined;
         });
       main.current = { file, upload };
@@ -185,31 +268,39 @@ export function UpDateAnnonce({ route }: Props) {
       alartMsg();
       return;
     }
+    // Another make empties the model: an ad that had one must get one of the new make.
+    if (car && s.idModel === '' && annonce.idModel !== '') {
+      showToast(lang.addmodel, TOAST_ERROR);
+      return;
+    }
+    const titer = composeTiter(car);
+    const changedTiter = titer !== openingTiter ? titer : undefined;
+    const problem = adFieldProblem(updateBody(annonce, undefined, changedTiter).data as Record<string, string>);
+    if (problem !== undefined) {
+      showToast(problem, TOAST_ERROR);
+      return;
+    }
     setLoading(true);
-    const fail = () => {
+    const fail = (error?: unknown) => {
       setLoading(false);
-      showToast(lang.echecModif, TOAST_ERROR);
+      showToast(refusedFieldMessage(error) ?? lang.echecModif, TOAST_ERROR);
       refresh();
     };
     let photo: string | undefined;
     if (main.current.upload) {
-      // The row may only name a main photo that is stored.
+      // The row may only name a main photo that is stored; a failed upload was already reported.
       const link = await main.current.upload;
-      if (link === undefined) {
-        fail();
-        return;
-      }
-      photo = `${settings.apiBaseUrl}${link}`;
+      if (link !== undefined) photo = `${settings.apiBaseUrl}${link}`;
     }
     // Kept across retries: a review caused by the first attempt still concerns the owner.
     const notes = reviewNotes.current;
     try {
-      if (!(await saveChanges(annonce, photo, notes))) {
+      if (!(await saveChanges(annonce, photo, changedTiter, notes))) {
         fail();
         return;
       }
-    } catch {
-      fail();
+    } catch (error) {
+      fail(error);
       return;
     }
     emptyEditForm();
@@ -231,17 +322,17 @@ export function UpDateAnnonce({ route }: Props) {
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {txte(lang.addNewInfo, 400, 13, titleColor, { align: 'center' })}
         {heading(lang.voiture)}
-        {inpeut('', p.catInpeut, 'text', { editable: false, testID: 'upd-category' })}
-        {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'upd-annee' })}
-        {car ? serachMark(p.marqueN, { testID: 'upd-mark' }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
+        {inpeut('', categoryField, 'text', { editable: false, testID: 'upd-category' })}
+        {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'upd-annee', maxLength: 4 })}
+        {car ? serachMark(p.marqueN, { testID: 'upd-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
         {car ? serachModel(p.modelN, { testID: 'upd-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'upd-modele' })}
-        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'upd-finition' })}
+        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'upd-finition', maxLength: AD_TEXT_LIMITS.finition })}
         {heading(lang.motoresation)}
-        {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'upd-moteur' })}
+        {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'upd-moteur', maxLength: AD_TEXT_LIMITS.moteur })}
         {serachFiled(lang.energielang, lang.listEnergie, p.energieN, 1, { testID: 'upd-energie' })}
         {serachFiled(lang.boite, lang.listBoit, p.boitN, 2, { testID: 'upd-boite' })}
         {heading(lang.specification)}
-        {!NO_MILEAGE_NAMES.includes(category) && inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'upd-kilometrage' })}
+        {!NO_MILEAGE_NAMES.includes(category) && inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'upd-kilometrage', maxLength: AD_TEXT_LIMITS.kilometrage })}
         {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'upd-couleur' })}
         {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'upd-papiers' })}
         {car && (
@@ -249,15 +340,15 @@ export function UpDateAnnonce({ route }: Props) {
         )}
         {descriptionField()}
         {heading(lang.prix)}
-        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'upd-prix' })}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'upd-prix', maxLength: AD_TEXT_LIMITS.prix })}
         {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'upd-typeoffre' })}
         {echangeSwitch(refresh)}
         {heading(lang.coordonee)}
         {serachWillaya(p.willayaN, { testID: 'upd-willaya' })}
         {serachCommune(p.communeN, { testID: 'upd-commune' })}
-        {inpeut(lang.numTeel1, p.numTeel1Inpeut, 'number', { testID: 'upd-phone1' })}
-        {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'number', { testID: 'upd-phone2' })}
-        {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'upd-email' })}
+        {inpeut(lang.numTeel1, p.numTeel1Inpeut, 'phone', { testID: 'upd-phone1', maxLength: PHONE_MAX })}
+        {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'phone', { testID: 'upd-phone2', maxLength: PHONE_MAX })}
+        {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'upd-email', maxLength: AD_TEXT_LIMITS.email })}
         {heading(lang.photos)}
         <View testID="upd-main-photo" style={[styles.mainPhoto, { width: width - 30, height: width * 0.4 }]}>
           {imgPrn ? (
@@ -277,7 +368,7 @@ export function UpDateAnnonce({ route }: Props) {
         {loading ? (
           <View testID="upd-loading">{chargement()}</View>
         ) : (
-          button(lang.modifier, () => void save(), { testID: 'upd-modifier' })
+          button(lang.modifier, () => void submit(save), { testID: 'upd-modifier' })
         )}
       </ScrollView>
     </View>

@@ -18,6 +18,7 @@ import { insert, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
+import { useSubmitting } from '@/utilis/submitting';
 
 import { authFailureText, refusedFieldText, requestFailureText, useMounted } from './accountShared';
 
@@ -68,6 +69,7 @@ function signInFailureText(error: unknown): string {
 export function Virefication({ navigation, route }: Props) {
   const { phone, mode, idUser } = route.params;
   const refresh = useRefresh();
+  const { submit } = useSubmitting();
   const mounted = useMounted();
   const [code] = useState(() => new TextController());
   const [countdown, setCountdown] = useState(COUNTDOWN_S);
@@ -223,9 +225,9 @@ export function Virefication({ navigation, route }: Props) {
 
   const confirme = () => {
     Keyboard.dismiss();
-    if (mode === 2) void signIn();
-    else if (mode === 3) void proveNumber();
-    else void createAccount();
+    if (mode === 2) return signIn();
+    if (mode === 3) return proveNumber();
+    return createAccount();
   };
 
   return (
@@ -242,7 +244,7 @@ export function Virefication({ navigation, route }: Props) {
         <View style={styles.gap} />
         <CodeField controller={code} />
         <View style={styles.gapLarge} />
-        {button(lang.confirme, confirme, { testID: 'verification-submit', width: '100%' })}
+        {button(lang.confirme, () => void submit(confirme), { testID: 'verification-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

@@ -9,10 +9,11 @@ import { Slidere } from '@/classes/slaider';
 import { User } from '@/classes/user';
 import { Willaya } from '@/classes/willaya';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
+import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
 import { apiRequestPost, type RequestOptions } from './ApiService';
+import { toAsciiDigits } from './numerals';
 
 // Server operations. None catches: a failed request or an answer of the wrong shape fails
 // the operation, and the calling screen decides what the user sees.
@@ -86,7 +87,9 @@ export function filterCriteria(): FilterCriterion[] {
   const s = sharedData;
   const criteria: FilterCriterion[] = [];
   const chosen = (id: string, fieldText: string) => id !== '' && fieldText !== '';
-  const range = (min: string, max: string) => (min !== '' || max !== '' ? `${min},${max}` : undefined);
+  // Bounds typed on an Arabic keyboard are read as the numbers they show.
+  const range = (min: string, max: string) =>
+    min !== '' || max !== '' ? `${toAsciiDigits(min)},${toAsciiDigits(max)}` : undefined;
   const add = (key: string, value: string | boolean | undefined) => {
     if (value !== undefined) criteria.push({ key, value });
   };
@@ -243,6 +246,7 @@ export function clearAddAnnonce(): void {
   sharedData.images = [];
   sharedData.optionName = [];
   sharedData.imageLink = {};
+  sharedData.submission = freshSubmission();
   sharedData.idCommune = '';
   sharedData.idModel = '';
   sharedData.idCategory = '';

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 
+import { OPTIONS, OPTIONS_AR } from '../seed/data.ts';
 import type { DatabaseHandle, DialectAdapter } from './database.ts';
 
 // Migrations are code, not files, so that the same list runs under tsx, in tests and in
@@ -245,11 +246,25 @@ function titleIndex(adapter: DialectAdapter): Migration {
   };
 }
 
+/** Options get their Arabic names; rows of an older seed are named from the seed's lists. */
+const optionNamesAr: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('option').addColumn('name_ar', 'text').execute();
+    for (const [i, caroption] of OPTIONS.entries()) {
+      await sql`update ${sql.table('option')} set name_ar = ${OPTIONS_AR[i]} where caroption = ${caroption}`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('option').dropColumn('name_ar').execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
     '0002_visitor_fill_unique_options': visitorFillAndUniqueOptions,
-    '0003_title_index': titleIndex(handle.adapter),
+    '0003_option_names_ar': optionNamesAr,
+    '0004_title_index': titleIndex(handle.adapter),
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

@@ -25,6 +25,8 @@ export interface CategoryTable {
 export interface OptionTable {
   id: Generated<number>;
   caroption: string;
+  /** Null for options added without one: the French name stands in. */
+  name_ar: string | null;
 }
 
 export interface SlaiderTable {

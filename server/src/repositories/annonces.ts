@@ -202,7 +202,7 @@ function nestedLists(db: Db) {
     sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(pairs.flatMap(([k, v]) => [sql.lit(k), v]))})`;
   const asText = (column: string) => (postgres ? sql`${sql.ref(column)}::text` : sql`cast(${sql.ref(column)} as text)`);
   return {
-    options: sql<string | Record<string, string>[]>`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')]), sql.ref('oa.id'))}
+    options: sql<string | Record<string, string>[]>`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')], ['name_ar', sql`coalesce(${sql.ref('o.name_ar')}, '')`]), sql.ref('oa.id'))}
       from optionannonce as oa inner join "option" as o on o.id = oa.id_option where oa.id_annonce = a.id)`,
     gallery: sql<string | Record<string, string>[]>`(select ${list(object(['photo', sql.ref('g.photo')], ['id', asText('g.id')]), sql.ref('g.id'))}
       from gallery as g where g.id_annonce = a.id)`,

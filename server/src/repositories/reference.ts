@@ -34,7 +34,8 @@ const TABLES: Record<string, ReferenceTable> = {
   option: {
     exact: { id: 'id' },
     order: ['id'],
-    row: (r) => ({ id: text(r.id), caroption: text(r.caroption) }),
+    // name_ar: an extra member, "" when the option has no Arabic name.
+    row: (r) => ({ id: text(r.id), caroption: text(r.caroption), name_ar: text(r.name_ar) }),
   },
   slaider: {
     exact: { id: 'id', state: 'text', deleted: 'text' },

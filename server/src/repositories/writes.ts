@@ -102,13 +102,15 @@ const AD_FIELDS: Record<string, Check> = {
   photo: picture,
 };
 
+const AD_TITLE = textUpTo(200, { blank: false });
+
 interface TableRules {
   fields: Record<string, Check>;
   required: readonly string[];
 }
 
 const INSERTS: Record<string, TableRules> = {
-  annonce: { fields: { ...AD_FIELDS, titer: textUpTo(200, { blank: false }) }, required: ['id_user', 'titer', 'id_common', 'id_category'] },
+  annonce: { fields: { ...AD_FIELDS, titer: AD_TITLE }, required: ['id_user', 'titer', 'id_common', 'id_category'] },
   optionannonce: { fields: { id_annonce: idText, id_option: idText }, required: ['id_annonce', 'id_option'] },
   gallery: { fields: { id_annonce: idText, photo: picture }, required: ['id_annonce', 'photo'] },
   comment: { fields: { id_user: idText, id_annonce: idText, comment: textUpTo(2000, { blank: false }) }, required: ['id_user', 'id_annonce', 'comment'] },
@@ -117,7 +119,8 @@ const INSERTS: Record<string, TableRules> = {
 };
 
 const UPDATES: Record<string, TableRules> = {
-  annonce: { fields: { ...AD_FIELDS, deleted: flag }, required: [] },
+  // The title follows an edit of the make, model or year (the owner's client composes it).
+  annonce: { fields: { ...AD_FIELDS, titer: AD_TITLE, deleted: flag }, required: [] },
   user: {
     fields: { username: textUpTo(100, { blank: false }), phone: phoneText, email: emailText, photo: picture },
     required: [],
@@ -430,6 +433,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         const { id_user: _owner, id_common, id_category, id_model, ...texts } = row;
         const changes = {
           ...texts,
+          ...(texts.titer !== undefined ? { titer_key: fold(texts.titer) } : {}),
           ...adNumbers(row),
           ...(id_common !== undefined ? { id_common: id(id_common) } : {}),
           ...(id_category !== undefined ? { id_category: id(id_category) } : {}),

@@ -50,6 +50,35 @@ export const OPTIONS: readonly string[] = [
   'Volant multifonction',
 ];
 
+/** The Arabic names of `OPTIONS`, in the same order. */
+export const OPTIONS_AR: readonly string[] = [
+  'تكييف',
+  'تكييف أوتوماتيكي',
+  'نوافذ كهربائية',
+  'مرايا كهربائية',
+  'قفل مركزي',
+  'مقود مساعد',
+  'نظام ABS',
+  'وسائد هوائية',
+  'نظام ESP',
+  'مثبت السرعة',
+  'محدد السرعة',
+  'رادار خلفي',
+  'كاميرا خلفية',
+  'نظام GPS',
+  'شاشة لمس',
+  'بلوتوث',
+  'جنوط ألمنيوم',
+  'سقف متحرك',
+  'مقاعد جلدية',
+  'مقاعد مدفأة',
+  'أضواء ضباب',
+  'مصابيح LED',
+  'تشغيل بدون مفتاح',
+  'كمبيوتر القيادة',
+  'مقود متعدد الوظائف',
+];
+
 export interface MakeSeed {
   name: string;
   /** Among the dozen most common makes on the Algerian market. */

@@ -10,7 +10,7 @@ import { internationalPhone } from '../protocol/phone.ts';
 import { typedNumber } from '../protocol/query.ts';
 import { dateTimeText } from '../repositories/writes.ts';
 import type { PictureStore } from '../storage.ts';
-import { CATEGORIES, COMMENTS, DEMO_USERS, DESCRIPTIONS, ICON_FONT, MAKES, OPTIONS, OTHER_VEHICLES, VISITOR } from './data.ts';
+import { CATEGORIES, COMMENTS, DEMO_USERS, DESCRIPTIONS, ICON_FONT, MAKES, OPTIONS, OPTIONS_AR, OTHER_VEHICLES, VISITOR } from './data.ts';
 import { BANNER_COUNT, banner, makeLogo, vehiclePhoto } from './images.ts';
 
 const COMMUNES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'algeria-communes.json');
@@ -49,7 +49,7 @@ async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: R
 /** Reference tables every database needs, demo or not: categories, options, places, makes. */
 export async function seedReference(db: Db, handle: DatabaseHandle): Promise<void> {
   await insertBatches(db, 'category', CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, logo: `${c.glyph}.${ICON_FONT}` })));
-  await insertBatches(db, 'option', OPTIONS.map((caroption, i) => ({ id: i + 1, caroption })));
+  await insertBatches(db, 'option', OPTIONS.map((caroption, i) => ({ id: i + 1, caroption, name_ar: OPTIONS_AR[i] })));
 
   const places = readCommunes();
   await insertBatches(

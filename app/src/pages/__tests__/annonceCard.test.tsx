@@ -226,6 +226,16 @@ describe('the favourite heart', () => {
     expect(heartColour()).toBe(white);
   });
 
+  it('two presses in the same instant send one removal', async () => {
+    sharedData.idUser = '3';
+    sharedData.mesFavoritList = [ad({ id: '1' })];
+    await showCards([{ mode: 1, annonce: ad({ id: '1' }) }]);
+    fireEvent.press(screen.getByTestId('heart-1'));
+    fireEvent.press(screen.getByTestId('heart-1'));
+    await settleAll(4);
+    expect(world.server.asked().filter((n) => n === 'delete 3')).toEqual(['delete 3']);
+  });
+
   it('red, with a removal the server does not confirm: nothing else happens', async () => {
     sharedData.idUser = '3';
     sharedData.mesFavoritList = [ad({ id: '1' })];

@@ -356,6 +356,20 @@ describe('commenting', () => {
     expect(server.asked()).toEqual(['insert comment', 'byId 5', 'annonce 3@0']);
   });
 
+  it('sent twice in the same instant, is posted once', async () => {
+    sharedData.idUser = '3';
+    const annonce = ad();
+    server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
+    await openDetail(annonce);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('detail-comment'), 'Toujours dispo ?');
+    fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
+    fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
+    await settle();
+    expect(server.asked().filter((n) => n === 'insert comment')).toEqual(['insert comment']);
+  });
+
   it("a visitor's attempt shows the attention dialog, sends nothing and keeps the text", async () => {
     await writeComment(ad(), 'Bonjour');
     expect(screen.getByTestId('attentionAlert')).toBeTruthy();

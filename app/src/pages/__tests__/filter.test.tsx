@@ -149,8 +149,9 @@ describe('applying from the home app bar', () => {
     await openSheet();
     expect(routeNames()).toEqual(['Home', 'Dialog']);
     await pickLookup('filter-willaya', 'al', '16');
-    fireEvent.changeText(screen.getByTestId('filter-year-min'), '2010');
-    fireEvent.changeText(screen.getByTestId('filter-year-max'), '2018');
+    // Persian and Arabic-Indic digits, as Arabic keyboards type them.
+    fireEvent.changeText(screen.getByTestId('filter-year-min'), '۲۰۱۰');
+    fireEvent.changeText(screen.getByTestId('filter-year-max'), '٢٠١٨');
     fireEvent.press(screen.getByTestId('filter-energie'));
     await settle();
     fireEvent.press(screen.getByTestId('suggestion-0'));

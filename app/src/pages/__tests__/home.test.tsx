@@ -359,21 +359,37 @@ describe('the invitation to post an ad', () => {
   });
   const shown = () => screen.queryAllByTestId('invitation').length > 0;
 
-  it('comes after the delay, over whichever screen is shown', async () => {
+  it('comes after the delay, and waits while another screen is over the home screen', async () => {
     world = freshWorld();
     const started = Date.now();
     app = await startHome('Seting');
     await act(async () => void open('Seting'));
+    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY * 2))));
+    expect(shown()).toBe(false);
+    expect(routeNames()).toEqual(['Home', 'Seting']);
+    await act(async () => navigationRef.goBack());
     const at = await waitUntil(shown);
-    expect(at - started).toBeGreaterThanOrEqual(DELAY);
+    expect(at - started).toBeGreaterThanOrEqual(DELAY * 2);
     expect(screen.getByText('Vous souhaitez vendre votre voiture ? Ajoutez votre propre annonce')).toBeTruthy();
     expect(screen.getByText('Vendre ma voiture')).toBeTruthy();
-    expect(routeNames()).toEqual(['Home', 'Seting', 'Dialog']);
+    expect(routeNames()).toEqual(['Home', 'Dialog']);
     // without the posting screens only "Annuler" is offered
     expect(screen.queryByTestId('invitation-add')).toBeNull();
     fireEvent.press(screen.getByTestId('invitation-cancel'));
     await settleAll(2);
-    expect(routeNames()).toEqual(['Home', 'Seting']);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('is dropped when its time comes during the selling flow', async () => {
+    world = freshWorld();
+    app = await startHome('AddAnnonceVeseteure', 'ChoixCat');
+    sharedData.idUser = '3';
+    await act(async () => void open('ChoixCat'));
+    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY * 2))));
+    await act(async () => navigationRef.goBack());
+    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY))));
+    expect(shown()).toBe(false);
+    expect(routeNames()).toEqual(['Home']);
   });
 
   it('a tap outside closes it', async () => {

@@ -188,6 +188,28 @@ describe('what a pick leaves alone', () => {
     expect(sharedData.idModel).toBe('12');
   });
 
+  it.each([
+    ['another make empties the model, the trim and idModel; models are then asked of the new make', '9', '', '', '', '9'],
+    ['the same make again keeps them', '4', 'CLIO', 'Limited', '12', '4'],
+  ])('with the model and trim as dependents, %s', async (_, second, model, trim, idModel, asked) => {
+    render(
+      <>
+        {serachMark(parameters.marqueN, { testID: 'make', dependents: [parameters.modelN, parameters.finitionInpeut] })}
+        {serachModel(parameters.modelN, { testID: 'model' })}
+      </>,
+    );
+    await type('make', 'ren');
+    fireEvent.press(screen.getByTestId('make-suggestion-4'));
+    await type('model', 'cl');
+    fireEvent.press(screen.getByTestId('model-suggestion-12'));
+    parameters.finitionInpeut.text = 'Limited';
+    await type('make', second === '9' ? 'peu' : 'ren');
+    fireEvent.press(screen.getByTestId(`make-suggestion-${second}`));
+    expect([parameters.modelN.text, parameters.finitionInpeut.text, sharedData.idModel]).toEqual([model, trim, idModel]);
+    await type('model', 'x');
+    expect(server.bodies('').at(-1)).toEqual({ table: 'model', search: { id_mark: asked, model: 'x' } });
+  });
+
   it('picking another province keeps the municipality and idCommune', async () => {
     render(
       <>

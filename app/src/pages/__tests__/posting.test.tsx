@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Category } from '@/classes/category';
+import { OptionCar } from '@/classes/option';
 import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -168,6 +169,26 @@ describe('NextAddAnnonce', () => {
     expect(sharedData.optionName).toEqual(['Toit ouvrant', 'Climatisation']);
     await press('option-selector');
     expect(screen.queryByTestId('option-list')).toBeNull();
+  });
+
+  it('in Arabic names options in Arabic where the server has the name, in French otherwise', async () => {
+    app = await renderSellApp();
+    toArab();
+    sharedData.isRTL = true;
+    sharedData.optionsList = [
+      OptionCar.fromMap({ id: '3', caroption: 'Climatisation', name_ar: 'تكييف' }),
+      OptionCar.fromMap({ id: '5', caroption: 'GPS', name_ar: '' }),
+    ];
+    await openScreen('NextAddAnnonce', { chosenCategory: car });
+    await press('option-selector');
+    expect(within(screen.getByTestId('option-3')).getByText('تكييف')).toBeTruthy();
+    expect(within(screen.getByTestId('option-5')).getByText('GPS')).toBeTruthy();
+    await press('option-3');
+    await press('option-5');
+    const names = within(screen.getByTestId('option-names'));
+    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual(['تكييف  ', 'GPS  ']);
+    // The form keeps the French names, as the edit screen and the server know them.
+    expect(sharedData.optionName).toEqual(['Climatisation', 'GPS']);
   });
 
   it('starts the exchange switch from statusEchange and writes it back', async () => {
@@ -359,7 +380,7 @@ describe('CoordonnesPhoto', () => {
     }
     await press('coord-ajouter');
     expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'upload', 'insert gallery']);
-    expect(toast()).toEqual({ text: lang.annAddEchec, error: true });
+    expect(toast()).toEqual({ text: "Votre annonce est enregistrée, mais il manque 2 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer", error: true });
     expect(screen.queryByTestId('coord-loading')).toBeNull();
     expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');
@@ -399,6 +420,141 @@ describe('CoordonnesPhoto', () => {
     await press('coord-ajouter');
     expect(app.read.map((f) => f.uri)).toEqual(['file:///b.jpg']);
     expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'own 8@0']);
+  });
+});
+
+describe('posting under everyday mishaps', () => {
+  const fail = () => new TypeError('Network request failed');
+
+  async function toContactStep() {
+    await openScreen('ChoixCat');
+    await press('category-1');
+    await press('add-continuer');
+    await press('spec-continuer');
+    fillCarForm();
+  }
+
+  it('after a failed photo upload, leaving the step and coming back, "Ajouter" finishes the same ad', async () => {
+    app = await renderSellApp(
+      { own: [ownRow('57')], overrides: { upload: [{ body: '{"link": "uploads/m.jpg"}' }, fail()] } },
+      [picture('a'), picture('b')],
+    );
+    await toContactStep();
+    sharedData.listSelctOption = ['8'];
+    for (let i = 0; i < 2; i++) {
+      await press('photo-tile');
+      await press('imgPicker-gallery');
+    }
+    await press('coord-ajouter');
+    expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'upload']);
+    expect(toast()).toEqual({ text: 'Votre annonce est enregistrée, mais il manque 1 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer', error: true });
+
+    await act(async () => goBack());
+    await settle(500);
+    expect(stack()).toEqual(['Home', 'ChoixCat', 'AddAnnonce', 'NextAddAnnonce']);
+    await press('spec-continuer');
+    await press('coord-ajouter');
+    expect(writes(app.server).slice(4)).toEqual(['upload', 'insert gallery', 'own 8@0']);
+    expect(app.server.bodies('insert annonce')).toHaveLength(1);
+    expect(app.server.bodies('insert gallery')[0].data).toEqual({ photo: `${base}uploads/p1.jpg`, id_annonce: '57' });
+    expect(stack()).toEqual(['MesAnnonce']);
+    // The next ad starts from nothing stored.
+    expect(sharedData.submission).toEqual({ optionsSent: [], galleryDone: [] });
+  });
+
+  it('a failure before the ad row is stored says it failed, and a retry posts it once', async () => {
+    app = await renderSellApp({ overrides: { 'insert annonce': [fail()] } }, [picture('a')]);
+    await toContactStep();
+    await press('photo-tile');
+    await press('imgPicker-gallery');
+    await press('coord-ajouter');
+    expect(toast()).toEqual({ text: lang.annAddEchec, error: true });
+    await press('coord-ajouter');
+    // The main photo stored the first time is not uploaded again.
+    expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert annonce', 'own 8@0']);
+  });
+
+  it('two presses in the same instant post one ad', async () => {
+    app = await renderSellApp();
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    await act(async () => {
+      const ajouter = screen.getByTestId('coord-ajouter');
+      fireEvent.press(ajouter);
+      fireEvent.press(ajouter);
+    });
+    await settle();
+    expect(writes(app.server)).toEqual(['insert annonce', 'own 8@0']);
+  });
+
+  it('sends digits typed on an Arabic keyboard as ASCII digits, phone numbers without separators', async () => {
+    app = await renderSellApp();
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    type('coord-phone1', '٠٥٥٥ ١٢-٣٤.٥٦');
+    type('coord-phone2', '+213 661 23 45 67');
+    parameters.annesInpeut.text = '٢٠١٧';
+    parameters.prixMillionInpeut.text = '۲۱۵';
+    parameters.kilometrageInpeut.text = '٩٨٠٠٠';
+    await press('coord-ajouter');
+    const data = app.server.bodies('insert annonce')[0].data as Record<string, string>;
+    expect([data.titer, data.annee, data.prix, data.kilometrage, data.phone1, data.phone2]).toEqual([
+      'RENAULT CLIO 2017', '2017', '215', '98000', '0555123456', '+213661234567',
+    ]);
+  });
+
+  const nextYear = new Date().getFullYear() + 1;
+  it.each([
+    ['a year before 1950', () => void (parameters.annesInpeut.text = '1949'), `« Année » : une année entre 1950 et ${nextYear}`],
+    ['a year after next year', () => void (parameters.annesInpeut.text = String(nextYear + 1)), `« Année » : une année entre 1950 et ${nextYear}`],
+    ['a year with a letter', () => void (parameters.annesInpeut.text = '20l7'), `« Année » : une année entre 1950 et ${nextYear}`],
+    ['an engine of 101 characters', () => void (parameters.moteurInpeut.text = 'x'.repeat(101)), '« Moteur » : 100 caractères au plus'],
+    ['a description of 5,001 characters', () => void (parameters.descriptionN.text = 'x'.repeat(5001)), '« Description » : 5000 caractères au plus'],
+    ['a mileage in words', () => void (parameters.kilometrageInpeut.text = '98 000 km'), '« Kilometrage(Km) » : un nombre, en chiffres'],
+    ['a price in words', () => void (parameters.prixMillionInpeut.text = 'deux cents'), '« Prix (Million) » : un nombre, en chiffres'],
+    ['a short phone number', () => void (parameters.numTeel1Inpeut.text = '0555'), `« ${'Némero de télephone 1'} » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)`],
+    ['an e-mail without a domain', () => void (parameters.emailInpeut.text = 'k@example'), '« Email » : une adresse e-mail (nom@exemple.dz)'],
+  ])('refuses %s before uploading anything, naming the field', async (_, spoil, message) => {
+    app = await renderSellApp({}, [picture('a')]);
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    await press('photo-tile');
+    await press('imgPicker-gallery');
+    spoil();
+    await press('coord-ajouter');
+    expect(toast()).toEqual({ text: message, error: true });
+    expect(writes(app.server)).toEqual([]);
+    expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
+  });
+
+  it('accepts a price of "1,5" and spaces in the mileage', async () => {
+    app = await renderSellApp();
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    parameters.prixMillionInpeut.text = '1,5';
+    parameters.kilometrageInpeut.text = '98 000';
+    await press('coord-ajouter');
+    expect(writes(app.server)).toEqual(['insert annonce', 'own 8@0']);
+  });
+
+  it('in Arabic names the field in Arabic', async () => {
+    app = await renderSellApp();
+    toArab();
+    sharedData.isRTL = true;
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    parameters.moteurInpeut.text = 'x'.repeat(101);
+    await press('coord-ajouter');
+    expect(toast()?.text).toBe(`«${lang.moteur}»: 100 حرف على الأكثر`);
+  });
+
+  it('when the server still refuses a column with a 400, says which field', async () => {
+    const refusal = { status: 400, body: JSON.stringify({ error: '"moteur" is longer than 100 characters' }) };
+    app = await renderSellApp({ overrides: { 'insert annonce': [refusal] } });
+    await openScreen('CoordonnesPhoto');
+    fillCarForm();
+    await press('coord-ajouter');
+    expect(toast()).toEqual({ text: 'Le serveur a refusé « Moteur » : corrigez ce champ puis réessayez', error: true });
   });
 });
 

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Annonce } from '@/classes/annonce';
-import { lang } from '@/config/lang';
+import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
@@ -18,6 +18,7 @@ import {
   type SellServerOptions,
   stack,
   toast,
+  type,
   writes,
 } from '@/testing/sellHarness';
 
@@ -113,13 +114,16 @@ describe('UpDateAnnonce', () => {
     expect(stack()).toEqual(['Home', 'MesAnnonce']);
   });
 
-  it('leaves the options alone when every one is unticked', async () => {
-    await openEdit(carAd());
+  it.each([
+    ['unticking every option deletes them', carAd(), ['option-3', 'option-8'], ['delete 1']],
+    ['an ad without options, left so, sends no option request', carAd({ options: [] }), [], []],
+    ['ticking one on an ad without options stores it', carAd({ options: [] }), ['option-5'], ['delete 1', 'insert optionannonce']],
+  ])('%s', async (_, annonce, taps, sent) => {
+    await openEdit(annonce);
     await press('option-selector');
-    await press('option-3');
-    await press('option-8');
+    for (const tap of taps) await press(tap);
     await press('upd-modifier');
-    expect(writes(app.server).filter((n) => n.includes('option') || n.startsWith('delete'))).toEqual([]);
+    expect(writes(app.server).filter((n) => n.includes('option') || n.startsWith('delete'))).toEqual(sent);
   });
 
   it('deletes a removed photo by its row id and uploads the added pictures as gallery rows', async () => {
@@ -197,15 +201,37 @@ describe('UpDateAnnonce', () => {
     expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
   });
 
-  it('a failed main-photo upload stops the save with echecModif and keeps the screen', async () => {
-    await openEdit(carAd(), { overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main')]);
+  it('a failed main-photo upload is said once, shows the old photo again, and the rest of the edit saves', async () => {
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main'), picture('again')]);
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    expect(toast()).toEqual({ text: lang.echecPhotoPrn, error: true });
+    expect(screen.queryByTestId('upd-main-new')).toBeNull();
+    expect(within(screen.getByTestId('upd-main-photo')).getByTestId('cashedImg')).toBeTruthy();
+
+    // The photo can be picked again, and this time it is stored and sent.
+    await press('upd-replace-photo');
+    await press('imgPicker-gallery');
+    expect(screen.getByTestId('upd-main-new').props.source).toEqual([{ uri: 'file:///again.jpg' }]);
+    type('upd-prix', '230');
+    await press('upd-modifier');
+    await settle(400);
+    expect(writes(app.server).slice(0, 3)).toEqual(['upload', 'upload', 'update annonce']);
+    const data = app.server.bodies('update annonce')[0].data as Record<string, string>;
+    expect(data.photo).toBe(`${base}uploads/p1.jpg`);
+    expect(data.prix).toBe('230');
+    expect(toast()).toEqual({ text: lang.annModifier, error: false });
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
+  });
+
+  it('a main photo whose upload fails during the save leaves "photo" out and saves the rest', async () => {
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [{ status: 500, body: '{"error": "internal"}' }] } }, [picture('main')]);
     await press('upd-replace-photo');
     await press('imgPicker-gallery');
     await press('upd-modifier');
-    expect(writes(app.server)).toEqual(['upload']);
-    expect(toast()).toEqual({ text: lang.echecModif, error: true });
-    expect(stack()).toEqual(['Home', 'MesAnnonce', 'UpDateAnnonce']);
-    expect(screen.getByTestId('upd-modifier')).toBeTruthy();
+    await settle(400);
+    expect(app.server.bodies('update annonce')[0].data).not.toHaveProperty('photo');
+    expect(stack()).toEqual(['Home', 'MesAnnonce']);
   });
 
   it.each([
@@ -222,6 +248,94 @@ describe('UpDateAnnonce', () => {
     expect(screen.getByTestId('upd-modifier')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');
     expect(sharedData.imagesIdremoved).toEqual(['41']);
+  });
+
+  const titleOf = () => (app.server.bodies('update annonce')[0].data as Record<string, string>).titer;
+
+  it.each([
+    ['a car whose year changes', carAd({ titer: 'RENAULT CLIO 2017' }), () => type('upd-annee', '٢٠١٨'), 'RENAULT CLIO 2018'],
+    ['a truck whose model changes, its make and model read from the title', carAd({ category: 'Camion', idCat: '2', titer: 'VOLVO FH 2015', annee: '2015', mark: '', model: '', idModel: '' }), () => type('upd-modele', 'FM'), 'VOLVO FM 2015'],
+    ['a car saved untouched', carAd(), () => undefined, undefined],
+  ])('%s: the update carries the title %p', async (_, annonce, change, titer) => {
+    await openEdit(annonce);
+    change();
+    await press('upd-modifier');
+    expect(titleOf()).toBe(titer);
+  });
+
+  it('prefills the free-text make and model of a non-car ad from its title', async () => {
+    await openEdit(carAd({ category: 'Quads', idCat: '11', titer: 'YAMAHA GRIZZLY 700 2020', annee: '2020', mark: '', model: '', idModel: '' }));
+    expect(screen.getByTestId('upd-marque').props.value).toBe('YAMAHA');
+    expect(screen.getByTestId('upd-modele').props.value).toBe('GRIZZLY 700');
+  });
+
+  it('an older server refusing the title gets the edit again without it', async () => {
+    const refusal = { status: 400, body: JSON.stringify({ error: 'the table "annonce" has no column "titer" that can be written' }) };
+    await openEdit(carAd(), { own: [], annonces: [], overrides: { 'update annonce': [refusal] } });
+    type('upd-annee', '2018');
+    await press('upd-modifier');
+    await settle(400);
+    const [first, second] = app.server.bodies('update annonce').map((b) => b.data as Record<string, string>);
+    expect([first.titer, second.titer, second.annee]).toEqual(['RENAULT CLIO 2018', undefined, '2018']);
+    expect(toast()).toEqual({ text: lang.annModifier, error: false });
+  });
+
+  it('asks for the models of the ad\'s make without the make being picked again', async () => {
+    await openEdit(carAd({ idMark: '4' }));
+    type('upd-model', 'meg');
+    await settle(400);
+    expect(app.server.bodies('model').at(-1)).toEqual({ table: 'model', search: { id_mark: '4', model: 'meg' } });
+  });
+
+  it('in Arabic shows the category and the province in Arabic', async () => {
+    const alger = { id: '16', willaya: 'Alger', name_ar: 'الجزائر', id_country: '1' };
+    app = await renderSellApp({ overrides: { willaya: [{ body: JSON.stringify({ data: [alger] }) }] } });
+    toArab();
+    sharedData.isRTL = true;
+    const annonce = carAd({ idWillaya: '16' });
+    sharedData.mesAnnonceList = [annonce];
+    await openScreen('MesAnnonce');
+    fillAdForm(annonce);
+    await openScreen('UpDateAnnonce', { annonce });
+    expect(screen.getByTestId('upd-category').props.value).toBe(lang.listCat[0].label);
+    expect(screen.getByTestId('upd-willaya').props.value).toBe('الجزائر');
+    expect(sharedData.idWillaya).toBe('16');
+    // The row still names the category by its id and the municipality by its id.
+    await press('upd-modifier');
+    expect(app.server.bodies('update annonce')[0].data).toMatchObject({ id_category: '1', id_common: '1601' });
+  });
+
+  it('after another make is picked, asks for a model of it before saving', async () => {
+    const peugeot = { id: '9', mark: 'Peugeot', priority: '1', logo: 'uploads/m9.png' };
+    await openEdit(carAd({ idMark: '4' }), { overrides: { mark: [{ body: JSON.stringify({ data: [peugeot] }) }] } });
+    type('upd-mark', 'peu');
+    await settle(400);
+    await press('upd-mark-suggestion-9');
+    expect([parameters.modelN.text, parameters.finitionInpeut.text, sharedData.idModel]).toEqual(['', '', '']);
+    await press('upd-modifier');
+    expect(toast()).toEqual({ text: lang.addmodel, error: true });
+    expect(writes(app.server)).toEqual([]);
+  });
+
+  it('two presses in the same instant save once', async () => {
+    await openEdit(carAd(), {}, [picture('n1')]);
+    await press('upd-add-photos');
+    await press('imgPicker-gallery');
+    await act(async () => {
+      const modifier = screen.getByTestId('upd-modifier');
+      fireEvent.press(modifier);
+      fireEvent.press(modifier);
+    });
+    await settle();
+    expect(writes(app.server).filter((n) => n === 'update annonce' || n === 'upload')).toEqual(['update annonce', 'upload']);
+  });
+
+  it('refuses a phone number of the wrong form before sending, naming the field', async () => {
+    await openEdit(carAd());
+    type('upd-phone2', '12-34');
+    await press('upd-modifier');
+    expect(toast()?.text).toBe('« Némero de télephone 2 » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)');
+    expect(writes(app.server)).toEqual([]);
   });
 
   it.each([

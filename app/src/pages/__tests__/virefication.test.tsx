@@ -129,7 +129,7 @@ describe('Virefication in account-creation mode', () => {
     expect(clicked).toBe(0);
   });
 
-  it('two quick presses create one row and refuse the second press with one echecInsc', async () => {
+  it('two quick presses create one row; the second press is ignored while the first runs', async () => {
     await openVerification(1);
     const shown = recordToasts();
     let release: () => void = () => undefined;
@@ -141,10 +141,7 @@ describe('Virefication in account-creation mode', () => {
     await waitFor(() => expect(stack()).toEqual(['Home']));
 
     expect(app.server.bodies('insert user')).toHaveLength(1);
-    expect(shown.map((t) => [t.text, t.kind])).toEqual([
-      [lang.echecInsc, 1],
-      [lang.comptCree, 2],
-    ]);
+    expect(shown.map((t) => [t.text, t.kind])).toEqual([[lang.comptCree, 2]]);
     expect(clicked).toBe(0);
   });
 
