@@ -98,7 +98,10 @@ async function fill(handle: DatabaseHandle): Promise<void> {
           kilometrage_num: null,
         });
         for (let k = random.int(0, 3); k > 0; k--) gallery.push({ id_annonce: id, photo: `uploads/bench-g${k}.jpg` });
-        for (let k = random.int(0, 4); k > 0; k--) options.push({ id_annonce: id, id_option: random.int(1, 20) });
+        // An option is attached to an ad once (a unique index says so).
+        const picked = new Set<number>();
+        for (let k = random.int(0, 4); k > 0; k--) picked.add(random.int(1, 20));
+        for (const id_option of picked) options.push({ id_annonce: id, id_option });
       }
       await trx.insertInto('annonce').values(ads).execute();
       if (gallery.length) await trx.insertInto('gallery').values(gallery).execute();
