@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { firstScreenDrawn } from '@/config/firstScreen';
 import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
@@ -246,7 +247,9 @@ export function Home() {
 
   const ready = homeFunction.ready === true;
   useEffect(() => {
-    if (ready) preloadLikelyScreens();
+    if (!ready) return;
+    firstScreenDrawn();
+    preloadLikelyScreens();
   }, [ready]);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   const showSell = state.showSellButton && available(postingScreen());

@@ -1,5 +1,6 @@
 import { valueText } from '@/classes/rules';
 import { settings } from '@/config/settings';
+import { takeEarlyAnswer } from '@/platform/earlyAnswers';
 import { log } from '@/platform/log';
 
 import { toBase64 } from './base64';
@@ -35,10 +36,37 @@ export class TimeoutError extends Error {
   }
 }
 
-/** Posts `data` as JSON to `url` and gives the answer body as text. */
+/**
+ * The answer of the page's own early request, or nothing when it failed (the caller then asks
+ * again). It gets the same time-out as a request sent here.
+ */
+async function earlyAnswer(url: string, early: Promise<string>): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(url)), REQUEST_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([early.catch(() => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Posts `data` as JSON to `url` and gives the answer body as text. On the web, the first
+ * identical request the page sent early is answered from that request.
+ */
 export async function apiRequestPost(url: string, data: object): Promise<string> {
   log(`${url} : ${valueText(data)}`);
   const body = JSON.stringify(data);
+  const early = takeEarlyAnswer(url, body);
+  if (early) {
+    const answer = await earlyAnswer(url, early);
+    if (answer !== undefined) {
+      log(`${url} : ${answer}`);
+      return answer;
+    }
+  }
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' };
   const token = await tokenProvider();
   if (token) headers.authorization = `Bearer ${token}`;
