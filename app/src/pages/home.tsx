@@ -288,12 +288,10 @@ export function Home() {
                 <View style={{ height: 10 }} />
               </>
             }
-            footer={
-              <>
-                {!ready && <LatestAdsLoading />}
-                <View style={{ height: 10 }} />
-              </>
-            }
+            // In the rows' place rather than in the footer: the footer would be pushed down by
+            // the first page, a layout shift of half the screen.
+            empty={ready ? undefined : <LatestAdsLoading />}
+            footer={<View style={{ height: 10 }} />}
           />
         )}
         {sharedData.chargementLodMore && (
