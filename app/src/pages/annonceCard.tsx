@@ -189,10 +189,12 @@ export interface AnnonceCar4Props {
    * draws again when it changes (the card itself reads the shared list).
    */
   favourite?: boolean;
+  /** The list's first card: its picture is the first screen's largest and loads first. */
+  first?: boolean;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, first }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
   useLanguage();
   const { width, height } = useWindowDimensions();
@@ -219,7 +221,7 @@ export function AnnonceCar4({ mode, annonce, refresh }: AnnonceCar4Props) {
         {address === undefined ? (
           <Image testID="noImg" source={noImg} contentFit="cover" style={styles.fill} />
         ) : (
-          cashedImg(address)
+          cashedImg(address, { urgent: first })
         )}
 
         {mode === 1 && (

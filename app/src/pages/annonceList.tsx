@@ -53,8 +53,14 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, empty, 
   made.current = shown;
   const favourites = sharedData.mesFavoritList;
   const renderItem: ListRenderItem<Row> = useCallback(
-    ({ item }) => (
-      <AnnonceCard mode={1} annonce={item.annonce} refresh={refresh} favourite={favourites.some((fav) => fav.id === item.annonce.id)} />
+    ({ item, index }) => (
+      <AnnonceCard
+        mode={1}
+        annonce={item.annonce}
+        refresh={refresh}
+        favourite={favourites.some((fav) => fav.id === item.annonce.id)}
+        first={index === 0}
+      />
     ),
     [refresh, favourites],
   );
