@@ -202,7 +202,7 @@ export function ligneGif(width: ViewStyle['width']) {
 
 // ---------------------------------------------------------------- network pictures
 
-function CachedImage({ address, style }: { address: string; style?: ImageStyle }) {
+function CachedImage({ address, style, urgent }: { address: string; style?: ImageStyle; urgent?: boolean }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [address]);
   if (failed || address === '') {
@@ -217,15 +217,22 @@ function CachedImage({ address, style }: { address: string; style?: ImageStyle }
       placeholder={loadingGif}
       placeholderContentFit="cover"
       onError={() => setFailed(true)}
+      // The page's largest picture is asked for at once and first, not when the browser has
+      // decided it is near the viewport.
+      loading={urgent ? 'eager' : undefined}
+      priority={urgent ? 'high' : undefined}
       style={[styles.fill, style]}
       accessibilityIgnoresInvertColors
     />
   );
 }
 
-/** A network picture through the picture cache; the loading picture meanwhile, "noImg" if it fails. */
-export function cashedImg(address: string, options: { style?: ImageStyle } = {}) {
-  return <CachedImage address={address} style={options.style} />;
+/**
+ * A network picture through the picture cache; the loading picture meanwhile, "noImg" if it
+ * fails. `urgent`: the picture the first screen is judged by, fetched before the others.
+ */
+export function cashedImg(address: string, options: { style?: ImageStyle; urgent?: boolean } = {}) {
+  return <CachedImage address={address} style={options.style} urgent={options.urgent} />;
 }
 
 // ---------------------------------------------------------------- text inputs

@@ -1,4 +1,4 @@
-import { cards, expect, latestAds, test } from '../support/fixtures.js';
+import { baseUrl, cards, expect, latestAds, test } from '../support/fixtures.js';
 import { OPERATOR_TOKEN } from '../support/stack.js';
 
 test('the home screen fills from the server and asks for more pages at the bottom', async ({ openHome }) => {
@@ -14,6 +14,33 @@ test('the home screen fills from the server and asks for more pages at the botto
   await page.mouse.wheel(0, 100_000);
   await expect(cards(page)).toHaveCount(20);
   await expect(page.getByTestId(`annonce-${twenty[19].id}`)).toBeAttached();
+});
+
+test('the first page of ads takes the placeholders\' place without moving what is drawn', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'fr-FR', baseURL: baseUrl() });
+  // Slow ads, so the placeholders are drawn before the cards come.
+  await context.route('**/api/annonces.php', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await context.addInitScript(() => {
+    const shifts: number[] = ((window as unknown as { __shifts: number[] }).__shifts = []);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('annonceLoiding').first()).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px Montserrat', 'HOLLAND'))).toBe(true);
+  await page.waitForTimeout(500);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  // What is left is the text's swap to its own font.
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.05);
+  await context.close();
 });
 
 test('the drawer switches the language at once, with its short wait, and keeps it', async ({ openHome }) => {

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { loadFace } from './fontFace.web';
 import { firstScreenWeights } from './fonts';
+import { afterFirstScreen } from './firstScreen';
 import { subsetRange, subsetWeights } from './montserratSubset';
 
 type Weight = (typeof subsetWeights)[number];
@@ -21,23 +22,39 @@ function load(weight: Weight): Promise<void> {
 
 let started = false;
 
+/**
+ * How long the fonts wait for the first screen at most. They start once its ads are drawn, so
+ * they do not take the page's few connections from the script and the start-up requests.
+ */
+export const FONT_FALLBACK_MS = 3000;
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 2000);
 }
 
+/** The home screen's weights, then the others once the page is idle. */
+export function startFonts(): void {
+  const first = Promise.all(firstScreenWeights.map((w) => load(w)));
+  const rest = subsetWeights.filter((w) => !(firstScreenWeights as readonly number[]).includes(w));
+  void first.then(() => whenIdle(() => rest.forEach((w) => void load(w))));
+}
+
 /**
- * Starts the downloads of "Montserrat" and never holds the first render for them: text shows in
- * the system face and swaps when its weight arrives. The home screen's weights go first, the
- * others once that screen has been drawn and the page is idle.
+ * Loads "Montserrat" and never holds the first render for it: text shows in the system face
+ * and swaps when its weight arrives. The downloads start once the first screen's ads are drawn
+ * (or after `FONT_FALLBACK_MS`).
  */
 export function useAppFonts(): boolean {
   useEffect(() => {
     if (started) return;
     started = true;
-    const first = Promise.all(firstScreenWeights.map((w) => load(w)));
-    const rest = subsetWeights.filter((w) => !(firstScreenWeights as readonly number[]).includes(w));
-    void first.then(() => whenIdle(() => rest.forEach((w) => void load(w))));
+    afterFirstScreen(startFonts, FONT_FALLBACK_MS);
   }, []);
   return true;
+}
+
+/** Forgets that the downloads were started (tests). */
+export function resetFontStart(): void {
+  started = false;
 }

@@ -192,10 +192,12 @@ export interface AnnonceCar4Props {
   favourite?: boolean;
   /** Own ads: a delete button, for whoever cannot swipe (a mouse). */
   onDelete?: () => void;
+  /** The list's first card: its picture is the first screen's largest and loads first. */
+  first?: boolean;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh, onDelete }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
   useLanguage();
   const { width, height } = useWindowDimensions();
@@ -222,7 +224,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete }: AnnonceCar4Pro
         {address === undefined ? (
           <Image testID="noImg" source={noImg} contentFit="cover" style={styles.fill} />
         ) : (
-          cashedImg(address)
+          cashedImg(address, { urgent: first })
         )}
 
         {mode === 1 && (

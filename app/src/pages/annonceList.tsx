@@ -25,6 +25,8 @@ export interface AnnonceListProps {
   refresh: Refresh;
   header: ReactElement;
   footer?: ReactElement;
+  /** Drawn in the rows' place while there are none. */
+  empty?: ReactElement;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
   keyboardShouldPersistTaps?: 'handled';
@@ -37,7 +39,7 @@ const keyOf = (row: Row) => row.key;
  * looked at again at each build; the cards are memoised, and only new or changed ones are
  * drawn, a few per frame (`listWindow`). Pictures out of sight load lazily (expo-image).
  */
-export function AnnonceList({ testID, annonces, refresh, header, footer, onScroll, refreshControl, keyboardShouldPersistTaps }: AnnonceListProps) {
+export function AnnonceList({ testID, annonces, refresh, header, footer, empty, onScroll, refreshControl, keyboardShouldPersistTaps }: AnnonceListProps) {
   // Rows already shown keep their object, so their cells are not even asked to draw again.
   const made = useRef(new Map<string, Row>());
   const keys = annonceKeys(annonces);
@@ -51,8 +53,14 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, onScrol
   made.current = shown;
   const favourites = sharedData.mesFavoritList;
   const renderItem: ListRenderItem<Row> = useCallback(
-    ({ item }) => (
-      <AnnonceCard mode={1} annonce={item.annonce} refresh={refresh} favourite={favourites.some((fav) => fav.id === item.annonce.id)} />
+    ({ item, index }) => (
+      <AnnonceCard
+        mode={1}
+        annonce={item.annonce}
+        refresh={refresh}
+        favourite={favourites.some((fav) => fav.id === item.annonce.id)}
+        first={index === 0}
+      />
     ),
     [refresh, favourites],
   );
@@ -66,6 +74,7 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, onScrol
       extraData={favourites}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      ListEmptyComponent={empty}
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardDismissMode="on-drag"

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { firstScreenDrawn } from '@/config/firstScreen';
 import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
@@ -250,7 +251,9 @@ export function Home() {
 
   const ready = homeFunction.ready === true;
   useEffect(() => {
-    if (ready) preloadLikelyScreens();
+    if (!ready) return;
+    firstScreenDrawn();
+    preloadLikelyScreens();
   }, [ready]);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   const showSell = state.showSellButton && available(postingScreen());
@@ -289,12 +292,10 @@ export function Home() {
                 <View style={{ height: 10 }} />
               </>
             }
-            footer={
-              <>
-                {!ready && <LatestAdsLoading />}
-                <View style={{ height: 10 }} />
-              </>
-            }
+            // In the rows' place rather than in the footer: the footer would be pushed down by
+            // the first page, a layout shift of half the screen.
+            empty={ready ? undefined : <LatestAdsLoading />}
+            footer={<View style={{ height: 10 }} />}
           />
         )}
         {sharedData.chargementLodMore && (

@@ -1,5 +1,6 @@
 import { valueText } from '@/classes/rules';
 import { settings } from '@/config/settings';
+import { takeEarlyAnswer } from '@/platform/earlyAnswers';
 import { log } from '@/platform/log';
 
 import { toBase64 } from './base64';
@@ -35,16 +36,43 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * The answer of the page's own early request, or nothing when it failed (the caller then asks
+ * again). It gets the same time-out as a request sent here.
+ */
+async function earlyAnswer(url: string, early: Promise<string>): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(url)), REQUEST_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([early.catch(() => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface RequestOptions {
   /** Sent in place of the session's token (a phone change goes with the new number's). */
   token?: string;
 }
 
-/** Posts `data` as JSON to `url` and gives the answer body as text. */
+/**
+ * Posts `data` as JSON to `url` and gives the answer body as text. On the web, the first
+ * identical request the page sent early is answered from that request.
+ */
 export async function apiRequestPost(url: string, data: object, options: RequestOptions = {}): Promise<string> {
   // A token is as good as a password: it never reaches the log.
   log(`${url} : ${valueText('accountToken' in data ? { ...data, accountToken: '…' } : data)}`);
   const body = JSON.stringify(data);
+  const early = takeEarlyAnswer(url, body);
+  if (early) {
+    const answer = await earlyAnswer(url, early);
+    if (answer !== undefined) {
+      log(`${url} : ${answer}`);
+      return answer;
+    }
+  }
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=utf-8' };
   const token = options.token ?? (await tokenProvider());
   if (token) headers.authorization = `Bearer ${token}`;

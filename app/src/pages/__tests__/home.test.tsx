@@ -73,6 +73,16 @@ describe('the first start', () => {
     expect(world.logged).toContain('Data connection is available.');
   });
 
+  it("asks for the first card's picture at once and first, the others' when the browser sees fit", async () => {
+    world = freshWorld({ annonces: ads(12) });
+    app = await startHome();
+    const picture = (card: ReactTestInstance) => within(card).getByTestId('cashedImg').props as { loading?: string; priority?: string };
+    expect(cards().map((card) => [picture(card).loading, picture(card).priority])).toEqual([
+      ['eager', 'high'],
+      ...Array.from({ length: 9 }, () => [undefined, undefined]),
+    ]);
+  });
+
   it('does not wait for the reachability check: the cards come while it has not answered', async () => {
     world = freshWorld({ annonces: ads(12) });
     const silent = { checkInterval: 0, onStatusChange: () => ({ cancel: () => {} }) };

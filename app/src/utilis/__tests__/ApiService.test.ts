@@ -93,6 +93,62 @@ describe('apiRequestPost', () => {
   });
 });
 
+describe('apiRequestPost with the page\'s early requests', () => {
+  const url = `${BASE}api/annonces.php`;
+  const first = { table: 'annonce', limit: 10, offset: 0 };
+  const early = (answer: Promise<string>, body = JSON.stringify(first), at = url) => {
+    answer.catch(() => undefined);
+    (globalThis as { __MOVIRA_EARLY__?: unknown }).__MOVIRA_EARLY__ = [{ url: at, body, answer }];
+  };
+  afterEach(() => {
+    delete (globalThis as { __MOVIRA_EARLY__?: unknown }).__MOVIRA_EARLY__;
+  });
+
+  it('takes the early answer for the identical request, once, logging both lines as usual', async () => {
+    early(Promise.resolve('{"data":["early"]}'));
+    fetchMock.answer({ body: '{"data":["sent"]}' });
+
+    await expect(apiRequestPost(url, first)).resolves.toBe('{"data":["early"]}');
+    expect(fetchMock.requests).toEqual([]);
+    expect(logLines).toEqual([`${url} : {table: annonce, limit: 10, offset: 0}`, `${url} : {"data":["early"]}`]);
+
+    await expect(apiRequestPost(url, first)).resolves.toBe('{"data":["sent"]}');
+    expect(fetchMock.requests.map((r) => r.raw)).toEqual([JSON.stringify(first)]);
+  });
+
+  it.each([
+    ['another page', { table: 'annonce', limit: 10, offset: 10 }, url],
+    ['the same members in another order', { limit: 10, offset: 0, table: 'annonce' }, url],
+    ['the same request to another server', first, 'http://10.0.0.2:8080/api/annonces.php'],
+  ])('sends %s as usual and keeps the early answer', async (_case, data, at) => {
+    early(Promise.resolve('{"data":["early"]}'));
+    fetchMock.answer({ body: '{"data":["sent"]}' });
+
+    await expect(apiRequestPost(at, data)).resolves.toBe('{"data":["sent"]}');
+    expect(fetchMock.requests.map((r) => [r.url, r.raw])).toEqual([[at, JSON.stringify(data)]]);
+    await expect(apiRequestPost(url, first)).resolves.toBe('{"data":["early"]}');
+  });
+
+  it('sends the request as usual when the early one failed', async () => {
+    early(Promise.reject(new Error('early request failed')));
+    fetchMock.answer({ body: '{"data":["sent"]}' });
+
+    await expect(apiRequestPost(url, first)).resolves.toBe('{"data":["sent"]}');
+    expect(fetchMock.requests).toHaveLength(1);
+    expect(logLines).toEqual([`${url} : {table: annonce, limit: 10, offset: 0}`, `${url} : {"data":["sent"]}`]);
+  });
+
+  it('fails with the time-out when the early request never answers', async () => {
+    jest.useFakeTimers();
+    early(new Promise<string>(() => undefined));
+    const pending = apiRequestPost(url, first);
+    const settled = expect(pending).rejects.toBeInstanceOf(TimeoutError);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await settled;
+    expect(fetchMock.requests).toEqual([]);
+  });
+});
+
 describe('uploadImg', () => {
   it.each([
     ['abc', 'YWJj'],
