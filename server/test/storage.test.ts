@@ -151,6 +151,11 @@ describe('pictures served from an S3-compatible store', () => {
     assert.match(etag, /^"[^"]+"$/);
     assert.ok(!Number.isNaN(Date.parse(lastModified)));
 
+    const head = await app.inject({ method: 'HEAD', url: `/${link}` });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.rawPayload.length, 0);
+    assert.equal(head.headers.etag, etag);
+
     const conditions: [string, Record<string, string>, number][] = [
       ['the same ETag', { 'if-none-match': etag }, 304],
       ['another ETag', { 'if-none-match': '"0000"' }, 200],
