@@ -5,6 +5,7 @@ import {
   DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -44,7 +45,7 @@ function missing(error: unknown): boolean {
  * Pictures as objects of one bucket, under the same names as in the folder store ("NAME.jpg",
  * "variants/NAME.jpg/640.webp"), so several instances share them.
  */
-export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Client } {
+export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Client; ping(): Promise<void>; close(): Promise<void> } {
   const client = new S3Client({
     region: options.region,
     endpoint: options.endpoint,
@@ -168,6 +169,9 @@ export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Cli
       }
     },
     publicAddress: base ? (name) => `${base}/${encodeURIComponent(key(name))}` : undefined,
+    async ping() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
     close: async () => client.destroy(),
   };
 }

@@ -40,6 +40,8 @@ export interface PictureStore {
   open?(name: string, conditions: { ifNoneMatch?: string; ifModifiedSince?: string }): Promise<StoredStream | 'unchanged' | undefined>;
   /** Where anyone can read a picture straight from the store, when it is public. */
   publicAddress?(name: string): string;
+  /** Throws when the store cannot be reached (start-up and health checks). */
+  ping?(): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -114,6 +116,9 @@ export function folderStore(folder: string): PictureStore {
       }
       return found;
     },
+    async ping() {
+      await fs.access(folder);
+    },
     async remove(name) {
       await fs.rm(variantDir(name), { recursive: true, force: true });
       await fs.rm(target(name), { force: true });
@@ -137,5 +142,13 @@ export async function pictureStore(settings: Pick<Settings, 's3'>, folder: strin
   if (!settings.s3) return folderStore(folder);
   // Loaded only when used: the SDK is large.
   const { s3Store } = await import('./s3Store.ts');
-  return s3Store(settings.s3);
+  const store = s3Store(settings.s3);
+  try {
+    await store.ping();
+  } catch (error) {
+    await store.close();
+    const where = settings.s3.endpoint ?? `AWS ${settings.s3.region}`;
+    throw new Error(`the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${(error as Error).name} ${(error as Error).message}`.trim());
+  }
+  return store;
 }

@@ -210,6 +210,11 @@ describe('pictures redirected to a public bucket', () => {
 });
 
 describe('picture store settings', () => {
+  it('refuses to start on a bucket that does not answer, naming it', async (t) => {
+    const { credentials: _c, pageSize: _p, ...s3 } = await freshBucket(t);
+    await assert.rejects(buildApp(t, { dialect: 'sqlite', settings: { s3: { ...s3, bucket: 'no-such-bucket' } } }), /S3_BUCKET=no-such-bucket at http:\/\/127\.0\.0\.1:\d+ does not answer/);
+  });
+
   it('selects a bucket only when one is named, path-style with an own endpoint', () => {
     const cases: [string, NodeJS.ProcessEnv, unknown][] = [
       ['nothing set: the folder', {}, undefined],
