@@ -77,13 +77,13 @@ async function jestTests(name, ws) {
   record(name, passed, failed);
 }
 
-async function playwrightTests(name, ws) {
+async function playwrightTests(name, ws, args = [], env = {}) {
   if (!has(ws, 'test')) return;
   console.log(`\n== ${name}`);
   const dir = mkdtempSync(join(tmpdir(), 'movira-e2e-'));
   const out = join(dir, 'result.json');
-  const { code } = await run(npm, ['run', 'test', '-w', ws], {
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  const { code } = await run(npm, ['run', 'test', '-w', ws, ...(args.length ? ['--', ...args] : [])], {
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, ...env },
   });
   let passed = 0;
   let failed = code === 0 ? 0 : 1;
@@ -104,6 +104,11 @@ await check('e2e type-check', 'e2e', 'typecheck');
 await nodeTests('server tests', 'server');
 await jestTests('app tests', 'app');
 await playwrightTests('end-to-end tests', 'e2e');
+// The posting flows once more against a server keeping its pictures in an S3-compatible store.
+await playwrightTests('end-to-end posting, pictures in S3', 'e2e', ['tests/sell.spec.ts', '--grep', 'posts'], {
+  E2E_PICTURE_STORE: 's3',
+  E2E_OUTPUT_DIR: join(root, 'test-results', 'e2e-s3'),
+});
 
 console.log('\n' + report.join('\n'));
 console.log(`${totals.passed} passed, ${totals.failed} failed`);

@@ -100,9 +100,40 @@ function logTo(child: ChildProcess, prefix: string, verbose: boolean): void {
   });
 }
 
+/** The local S3-compatible store (s3rver), with one bucket; ends with this process at the latest. */
+async function startLocalS3(dir: string, bucket: string, verbose: boolean): Promise<{ child: ChildProcess; endpoint: string }> {
+  const child = spawn(process.execPath, [join(repoRoot, 'server', 'scripts', 's3-local.mjs'), dir], {
+    detached: true,
+    env: { ...process.env, S3_LOCAL_BUCKETS: bucket },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  logTo(child, 's3', verbose);
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the local S3 store did not start within 30 s')), 30_000);
+    child.once('exit', (code) => reject(new Error(`the local S3 store exited with code ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /^(http:\S+)\n/.exec(out);
+      if (line) {
+        clearTimeout(timer);
+        resolve(line[1]);
+      }
+    });
+  });
+  return { child, endpoint };
+}
+
+/** E2E_PICTURE_STORE=s3: the server keeps pictures in a local S3-compatible store instead of its folder. */
+const picturesInS3 = () => process.env.E2E_PICTURE_STORE === 's3';
+
 export async function startStack(options: { verbose?: boolean } = {}): Promise<Stack> {
   const verbose = options.verbose ?? process.env.E2E_VERBOSE === '1';
   const dataDir = mkdtempSync(join(tmpdir(), 'movira-e2e-data-'));
+  const s3 = picturesInS3() ? await startLocalS3(join(dataDir, 's3'), 'movira', verbose) : undefined;
+  const s3Env = s3
+    ? { S3_BUCKET: 'movira', S3_ENDPOINT: s3.endpoint, S3_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' }
+    : {};
   const [authPort, hubPort, loggingPort, serverPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
 
   const emulatorDir = mkdtempSync(join(tmpdir(), 'movira-e2e-emulator-'));
@@ -137,6 +168,7 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
       FIREBASE_PROJECT_ID: 'demo-movira',
       FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
       OPERATOR_TOKEN,
+      ...s3Env,
     },
   });
   logTo(server, 'server', verbose);
@@ -144,6 +176,7 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
   const baseUrl = `http://127.0.0.1:${serverPort}/`;
   const stop = async () => {
     await Promise.all([stopChild(server), stopChild(emulator)]);
+    if (s3) await stopChild(s3.child);
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(emulatorDir, { recursive: true, force: true });
   };
@@ -152,6 +185,9 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
       waitFor(`http://${authEmulatorHost}/`, emulator, 'the sign-in emulator'),
       waitFor(`${baseUrl}api/endpoint.php`, server, 'the server'),
     ]);
+    // The seed has written its pictures by now: into the bucket, not the folder.
+    const uploads = join(dataDir, 'uploads');
+    if (s3 && existsSync(uploads) && readdirSync(uploads).length > 0) throw new Error('the server kept its pictures in its folder, not in the S3 store');
   } catch (error) {
     await stop();
     throw error;

@@ -19,7 +19,7 @@ import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { folderStore, type PictureStore } from './storage.ts';
+import { type PictureStore, pictureStore } from './storage.ts';
 import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, servedPage, webRoutes } from './web.ts';
 
 export { servedPage } from './web.ts';
@@ -81,7 +81,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const verifier = options.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseAuthEmulatorHost);
   const uploads = uploadsDir(settings);
   fs.mkdirSync(uploads, { recursive: true });
-  const store = options.store ?? folderStore(uploads);
+  const ownsStore = options.store === undefined;
+  const store = options.store ?? (await pictureStore(settings, uploads));
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
@@ -98,6 +99,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     stopSweeps();
     await verifier.close?.();
     if (ownsDatabase) await database.close();
+    if (ownsStore) await store.close?.();
   });
 
   try {

@@ -67,6 +67,49 @@ export interface Settings {
   /** How often the orphan sweep runs. */
   orphanSweepMs: number;
   pageCacheMs: number;
+  /** Unset: pictures in the uploads folder of dataDir. */
+  s3?: S3Settings;
+}
+
+/** Pictures in an S3-compatible bucket, shared by every instance. */
+export interface S3Settings {
+  bucket: string;
+  /** Unset: AWS itself. */
+  endpoint?: string;
+  region: string;
+  /** Bucket in the path, as self-hosted stores (MinIO, Ceph, Garage) expect; on by default with an endpoint. */
+  forcePathStyle: boolean;
+  /** Public base address of the bucket: picture requests are redirected there. */
+  publicUrl?: string;
+}
+
+function httpUrl(name: string, value: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol)) throw new Error(`${name} must be an http(s) address, not "${value}"`);
+  return value;
+}
+
+/** Credentials come from the SDK's usual chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, profiles, roles). */
+export function s3Setting(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = optional(env.S3_BUCKET);
+  const endpoint = optional(env.S3_ENDPOINT);
+  const publicUrl = optional(env.S3_PUBLIC_URL);
+  if (!bucket) {
+    if (endpoint || publicUrl) throw new Error('S3_ENDPOINT and S3_PUBLIC_URL need S3_BUCKET');
+    return undefined;
+  }
+  return {
+    bucket,
+    endpoint: endpoint && httpUrl('S3_ENDPOINT', endpoint),
+    region: optional(env.S3_REGION) ?? optional(env.AWS_REGION) ?? 'us-east-1',
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
+    publicUrl: publicUrl && httpUrl('S3_PUBLIC_URL', publicUrl),
+  };
 }
 
 export type TrustProxy = false | number | string[];
@@ -193,6 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
+    s3: s3Setting(env),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),

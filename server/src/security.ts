@@ -26,6 +26,8 @@ export function inlineScriptHashes(html: string): string[] {
 
 export function contentSecurityPolicy(settings: Settings, page: string): Record<string, string[]> {
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  // Pictures are redirected to a public bucket when it is set.
+  const bucketOrigin = settings.s3?.publicUrl ? [new URL(settings.s3.publicUrl).origin] : [];
   const emulator = settings.firebaseAuthEmulatorHost ? [`http://${settings.firebaseAuthEmulatorHost}`] : [];
   const realSignIn = emulator.length === 0;
   return {
@@ -34,7 +36,7 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
     // react-native-web writes its styles into the page at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
     // blob: and data: are the previews of pictures picked before posting.
-    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
+    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...bucketOrigin],
     'font-src': ["'self'", 'data:'],
     // The app reads picked pictures' bytes by fetching their blob: (and data:) addresses.
     'connect-src': ["'self'", 'blob:', 'data:', ...publicOrigin, ...emulator, ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : [])],

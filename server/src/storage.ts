@@ -1,10 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { Settings } from './config.ts';
+
+/** A stored picture opened for sending, with what its cache headers are made of. */
+export interface StoredStream {
+  body: Readable;
+  length?: number;
+  etag?: string;
+  lastModified?: Date;
+  type: string;
+}
 
 /**
  * Where stored pictures live. The folder below serves one instance; several instances
- * behind one address would share an object store implementing the same calls.
+ * behind one address share an object store (s3Store.ts) implementing the same calls.
  */
 export interface PictureStore {
   /** Stores a JPEG under a new random name and gives the name ("3f…9a.jpg"). */
@@ -21,6 +33,16 @@ export interface PictureStore {
   list?(): Promise<{ name: string; storedAt: Date }[]>;
   /** Deletes a picture and its resized copies; a name already gone is no error (several instances may sweep). */
   remove?(name: string): Promise<void>;
+  /**
+   * Opens a picture to stream it; "unchanged" when the conditions say the client's copy is
+   * current. Without it the route sends the file from the uploads folder.
+   */
+  open?(name: string, conditions: { ifNoneMatch?: string; ifModifiedSince?: string }): Promise<StoredStream | 'unchanged' | undefined>;
+  /** Where anyone can read a picture straight from the store, when it is public. */
+  publicAddress?(name: string): string;
+  /** Throws when the store cannot be reached (start-up and health checks). */
+  ping?(): Promise<void>;
+  close?(): Promise<void>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -94,6 +116,9 @@ export function folderStore(folder: string): PictureStore {
       }
       return found;
     },
+    async ping() {
+      await fs.access(folder);
+    },
     async remove(name) {
       await fs.rm(variantDir(name), { recursive: true, force: true });
       await fs.rm(target(name), { force: true });
@@ -110,4 +135,20 @@ export function folderStore(folder: string): PictureStore {
     getVariant: async (name, variant) => readOrNothing(variantFile(name, variant)),
     putVariant: async (name, variant, bytes) => writeWhole(variantFile(name, variant), bytes),
   };
+}
+
+/** The store the settings name: a bucket when S3_BUCKET is set, else the uploads folder. */
+export async function pictureStore(settings: Pick<Settings, 's3'>, folder: string): Promise<PictureStore> {
+  if (!settings.s3) return folderStore(folder);
+  // Loaded only when used: the SDK is large.
+  const { s3Store } = await import('./s3Store.ts');
+  const store = s3Store(settings.s3);
+  try {
+    await store.ping();
+  } catch (error) {
+    await store.close();
+    const where = settings.s3.endpoint ?? `AWS ${settings.s3.region}`;
+    throw new Error(`the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${(error as Error).name} ${(error as Error).message}`.trim());
+  }
+  return store;
 }

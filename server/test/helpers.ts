@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CreateBucketCommand, DeleteBucketCommand } from '@aws-sdk/client-s3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
@@ -11,6 +13,8 @@ import type { TokenVerifier } from '../src/auth.ts';
 import { defaultLimits, type Limits, readSettings } from '../src/config.ts';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { type S3StoreOptions, s3Store } from '../src/s3Store.ts';
+import { folderStore, type PictureStore } from '../src/storage.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -131,4 +135,71 @@ export function suiteScope(afterHook: (fn: () => Promise<void>) => void): Scope 
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
   return { after: (fn) => cleanups.push(fn) };
+}
+
+let localS3: Promise<string> | undefined;
+
+/**
+ * An S3-compatible endpoint: TEST_S3_ENDPOINT, else an s3rver this test process starts on a
+ * free loopback port over a temporary folder (it does not keep the process alive).
+ */
+export function testS3Endpoint(): Promise<string> {
+  const named = process.env.TEST_S3_ENDPOINT;
+  if (named) return Promise.resolve(named);
+  localS3 ??= new Promise((resolve, reject) => {
+    const script = path.join(import.meta.dirname, '..', 'scripts', 's3-local.mjs');
+    const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
+    // It ends when this process does (its stdin closes); nothing here waits for it.
+    process.once('exit', () => child.kill());
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the local S3 store exited with ${code}`)));
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = /^(http:\S+)\n/.exec(out);
+      if (!line) return;
+      child.unref();
+      (child.stdin as unknown as { unref(): void }).unref();
+      (child.stdout as unknown as { unref(): void }).unref();
+      resolve(line[1]);
+    });
+  });
+  return localS3;
+}
+
+/** s3rver's fixed keys, unless the named endpoint wants others. */
+export const testS3Credentials = () => ({
+  accessKeyId: process.env.AWS_ACCESS_KEY_ID ?? 'S3RVER',
+  secretAccessKey: process.env.AWS_SECRET_ACCESS_KEY ?? 'S3RVER',
+});
+
+/** Store settings over a new empty bucket, emptied and dropped after the test. */
+export async function freshBucket(t: Scope, extra: Partial<S3StoreOptions> = {}): Promise<S3StoreOptions> {
+  const options: S3StoreOptions = {
+    bucket: `movira-${randomBytes(6).toString('hex')}`,
+    endpoint: await testS3Endpoint(),
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: testS3Credentials(),
+    ...extra,
+  };
+  const admin = s3Store(options);
+  await admin.client.send(new CreateBucketCommand({ Bucket: options.bucket }));
+  t.after(async () => {
+    for (const { name } of await admin.list!()) await admin.remove!(name);
+    await admin.client.send(new DeleteBucketCommand({ Bucket: options.bucket }));
+    await admin.close!();
+  });
+  return options;
+}
+
+export type StoreKind = 'folder' | 's3';
+export const storeKinds: StoreKind[] = ['folder', 's3'];
+
+/** An empty store of either kind, closed after the test. */
+export async function freshStore(t: Scope, kind: StoreKind, extra: Partial<S3StoreOptions> = {}): Promise<PictureStore> {
+  if (kind === 'folder') return folderStore(path.join(tempDir(t), 'uploads'));
+  const store = s3Store(await freshBucket(t, extra));
+  t.after(() => store.close!());
+  return store;
 }

@@ -3,7 +3,7 @@ import { openFromSettings, uploadsDir } from '../app.ts';
 import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { resetAndSeed, seedIfEmpty } from '../seed/seed.ts';
-import { folderStore } from '../storage.ts';
+import { pictureStore } from '../storage.ts';
 import { complain, say } from './printable.ts';
 
 const args = process.argv.slice(2);
@@ -15,7 +15,7 @@ if (unknown.length > 0) {
 
 const settings = readSettings();
 const handle = openFromSettings(settings);
-const store = folderStore(uploadsDir(settings));
+const store = await pictureStore(settings, uploadsDir(settings));
 try {
   const started = Date.now();
   if (args.includes('--reset')) {
@@ -28,4 +28,5 @@ try {
   }
 } finally {
   await handle.close();
+  await store.close?.();
 }
