@@ -14,9 +14,11 @@ import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
+import { apiRequestPost } from '@/utilis/ApiService';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -114,6 +116,7 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // A stored user may have a session kept from an earlier run: picked up now, so the first
   // requests carry its token.
   void sharedData

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -58,4 +59,24 @@ export function syncPage(screen: string | undefined, arabic: boolean, page: Page
   if (root.dir !== dir) root.dir = dir;
   const title = pageTitle(screen);
   if (page.title !== title) page.title = title;
+}
+
+const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && typeof navigator !== 'undefined';
+
+function subscribeOnline(listener: () => void): () => void {
+  if (!inBrowser()) return () => undefined;
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
+/**
+ * Whether the browser says it has no network: pages the service worker kept still show then,
+ * under the no-connection message. Always false in the phone app.
+ */
+export function useBrowserOffline(): boolean {
+  return useSyncExternalStore(subscribeOnline, () => inBrowser() && navigator.onLine === false, () => false);
 }

@@ -1,6 +1,7 @@
 import { valueText } from '@/classes/rules';
 import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
+import { noteRead } from '@/platform/serviceWorker';
 
 import { toBase64 } from './base64';
 
@@ -62,6 +63,7 @@ export async function apiRequestPost(url: string, data: object, options: Request
       throw new HttpError(url, response.status, answer);
     }
     log(`${url} : ${answer}`);
+    noteRead(url, body, token || undefined);
     return answer;
   } catch (error) {
     if (timedOut) throw new TimeoutError(url);
