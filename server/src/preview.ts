@@ -74,7 +74,8 @@ export function previewTags(preview: Preview): string {
 /** The page with the tags put at the end of its head, and the ad's title in its tab. */
 export function pageWithPreview(page: string, preview: Preview): string {
   const title = `<title>${escapeHtml(preview.title)}</title>`;
-  const titled = /<title>[^<]*<\/title>/i.test(page) ? page.replace(/<title>[^<]*<\/title>/i, () => title) : page;
+  // The page's own description gives way to the preview's.
+  const titled = page.replace(/<title>[^<]*<\/title>/i, () => title).replace(/<meta name="description"[^>]*>\s*/gi, '');
   const tags = previewTags(preview);
   return titled.includes('</head>') ? titled.replace('</head>', () => `${tags}</head>`) : `${tags}${titled}`;
 }

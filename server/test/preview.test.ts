@@ -25,7 +25,7 @@ for (const dialect of dialects()) {
   describe(`link previews of ads (${dialect})`, () => {
     const scope = suiteScope(after);
     let app: FastifyInstance;
-    const head = `<head><title>Movira</title><script>window.x=1;</script><style>${'body{margin:0}'.repeat(100)}</style></head>`;
+    const head = `<head><title>Movira</title><meta name="description" content="the app" /><script>window.x=1;</script><style>${'body{margin:0}'.repeat(100)}</style></head>`;
     before(async () => {
       const web = tempDir(scope);
       fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html>${head}<body><div id="root"></div></body></html>`);
@@ -59,6 +59,7 @@ for (const dialect of dialects()) {
       assert.equal(tags.get('og:url'), 'http://movira.test/annonce/1');
       assert.equal(tags.get('twitter:card'), 'summary_large_image');
       assert.match(res.body, /<title>RENAULT CLIO 2015 — 150 M<\/title>/);
+      assert.equal(res.body.match(/name="description"/g)?.length, 1);
       // The app itself still starts from the page.
       assert.match(res.body, /<script>window\.x=1;<\/script>.*id="root"/s);
     });
