@@ -50,7 +50,7 @@ function newestMtime(dir) {
 {
   const app = path.join(root, 'app');
   const index = path.join(app, 'dist', 'index.html');
-  const sources = Math.max(newestMtime(path.join(app, 'src')), newestMtime(path.join(app, 'assets')), newestMtime(path.join(app, 'public')), fs.statSync(path.join(app, 'app.json')).mtimeMs);
+  const sources = Math.max(newestMtime(path.join(app, 'src')), newestMtime(path.join(app, 'assets')), newestMtime(path.join(app, 'public')), newestMtime(path.join(app, 'scripts')), fs.statSync(path.join(app, 'app.json')).mtimeMs);
   if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < sources) {
     say('building the app for the browser (about a minute)');
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

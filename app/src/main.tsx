@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,8 +14,11 @@ import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startSession } from '@/platform/session';
+import { shownScreen, syncPage } from '@/platform/webPage';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
+import { apiRequestPost } from '@/utilis/ApiService';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -46,6 +49,11 @@ function DismissKeyboard({ children, dir }: { children: ReactNode; dir: 'ltr' | 
   );
 }
 
+// The browser's page follows the language and the screen (a no-op on phones).
+function syncDocument(): void {
+  syncPage(shownScreen(navigationRef.isReady() ? navigationRef.getRootState() : undefined), sharedData.isRTL);
+}
+
 export interface MyAppProps {
   analytics: FirebaseAnalyticsService;
   /** The stack to show; the app's own unless a test gives one. */
@@ -56,10 +64,12 @@ export interface MyAppProps {
 export function MyApp({ analytics, children }: MyAppProps) {
   // The web never waits for fonts; a phone waits for its local font files only.
   const ready = useAppFonts();
-  useLanguage();
+  const languageVersion = useLanguage();
   // Exactly one observer for the life of the root.
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  // Again after every language switch: the effect runs once per change counter.
+  useEffect(syncDocument, [languageVersion]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -72,8 +82,14 @@ export function MyApp({ analytics, children }: MyAppProps) {
               direction={dir}
               // The tab keeps the app's name whatever screen is shown.
               documentTitle={{ enabled: false }}
-              onReady={() => observer.onStateChange(navigationRef.getRootState())}
-              onStateChange={(state) => observer.onStateChange(state)}
+              onReady={() => {
+                observer.onStateChange(navigationRef.getRootState());
+                syncDocument();
+              }}
+              onStateChange={(state) => {
+                observer.onStateChange(state);
+                syncDocument();
+              }}
             >
               {children ?? <RootStack />}
             </NavigationContainer>
@@ -100,6 +116,7 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // A stored user may have a session kept from an earlier run: picked up now, so the first
   // requests carry its token.
   void sharedData

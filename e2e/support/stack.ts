@@ -45,7 +45,8 @@ function newestMtime(dir: string): number {
 export function ensureWebBuild(): void {
   const app = join(repoRoot, 'app');
   const index = join(app, 'dist', 'index.html');
-  const sources = Math.max(newestMtime(join(app, 'src')), newestMtime(join(app, 'assets')), newestMtime(join(app, 'public')), statSync(join(app, 'app.json')).mtimeMs);
+  // The export's scripts (service worker, manifest) and the page template shape the build too.
+  const sources = Math.max(...['src', 'assets', 'public', 'scripts'].map((dir) => newestMtime(join(app, dir))), statSync(join(app, 'app.json')).mtimeMs);
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('the web build failed');

@@ -1,4 +1,5 @@
 import { baseUrl, cards, expect, latestAds, test } from '../support/fixtures.js';
+import { shown } from '../support/accounts.js';
 import { OPERATOR_TOKEN } from '../support/stack.js';
 
 test('the home screen fills from the server and asks for more pages at the bottom', async ({ openHome }) => {
@@ -46,6 +47,10 @@ test('the first page of ads takes the placeholders\' place without moving what i
 test('the drawer switches the language at once, with its short wait, and keeps it', async ({ openHome }) => {
   const page = await openHome('fr-FR');
   await expect(cards(page).first()).toBeVisible();
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', 'fr');
+  await expect(html).toHaveAttribute('dir', 'ltr');
+  await expect(page).toHaveTitle('Movira');
 
   await page.getByTestId('open-drawer').click();
   await expect(page.getByTestId('drawer')).toBeVisible();
@@ -54,9 +59,17 @@ test('the drawer switches the language at once, with its short wait, and keeps i
   await expect(page.getByTestId('language-wait')).toBeVisible();
   await expect(page.getByText('الإعلانات الحديثة')).toBeVisible({ timeout: 5000 });
   await expect(page.locator('[dir="rtl"]').first()).toBeAttached();
+  await expect(html).toHaveAttribute('lang', 'ar');
+  await expect(html).toHaveAttribute('dir', 'rtl');
 
   await page.reload();
   await expect(page.getByText('الإعلانات الحديثة')).toBeVisible();
+  await expect(html).toHaveAttribute('lang', 'ar');
+  // The tab names the screen in the language shown.
+  await cards(page).first().click();
+  await expect(page).toHaveTitle('Movira — الإعلان');
+  await shown(page, 'back').click();
+  await expect(page).toHaveTitle('Movira');
 });
 
 test('the invitation to sell appears 30 seconds after start and closes with "Annuler"', async ({ openHome }) => {

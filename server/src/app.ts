@@ -17,6 +17,7 @@ import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
 import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { previewRoutes } from './preview.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { type PictureStore, pictureStore } from './storage.ts';
@@ -144,6 +145,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });
   await uploadRoutes(app, store);
   const sendPage = await webRoutes(app, settings, page, pageHeaders);
+  // An ad's address carries the ad's link preview in the page.
+  if (sendPage) previewRoutes(app, { settings, db: database.db, page, pageHeaders });
 
   await apiRoutes(app, { settings, database, writes: createWrites(database, {
       timeZone: settings.timeZone,

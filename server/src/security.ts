@@ -41,7 +41,9 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
     // The app reads picked pictures' bytes by fetching their blob: (and data:) addresses.
     'connect-src': ["'self'", 'blob:', 'data:', ...publicOrigin, ...emulator, ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : [])],
     'frame-src': realSignIn ? RECAPTCHA_FRAMES : ["'none'"],
+    // The app's service worker and its manifest come from this origin.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

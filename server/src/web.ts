@@ -20,6 +20,8 @@ export const BROTLI_ANSWERS: zlib.BrotliOptions = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The service worker the web build carries (checked again on every start: no-cache). */
+const SERVICE_WORKER = 'sw.js';
 /** A content hash in a file name (Expo's asset names: `quads.766582014bc6424f6b5e212ba6bac944.png`). */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 
@@ -76,6 +78,9 @@ export async function webRoutes(
       setHeaders: (reply, file) => {
         const served = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         reply.header('cache-control', webCacheControl(`/${served}`));
+        // A worker runs under its script's policy: the API and pictures it fetches for the page
+        // need the page's connect-src, not the none of other files.
+        if (served === SERVICE_WORKER) reply.header('content-security-policy', pageHeaders['content-security-policy'] ?? '');
       },
     });
   });

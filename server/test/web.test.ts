@@ -213,3 +213,36 @@ describe('compression and caching of the web build', () => {
     }
   });
 });
+
+describe('the installable app: service worker and manifest', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    const web = tempDir(scope);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    fs.writeFileSync(path.join(web, 'sw.js'), `self.x=${JSON.stringify('y'.repeat(2000))};`);
+    fs.writeFileSync(path.join(web, 'manifest.webmanifest'), JSON.stringify({ name: 'Movira', display: 'standalone' }));
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web } }));
+  });
+
+  it('are checked again on every start, the worker under the policy of the page it serves', async () => {
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const pagePolicy = String(page.headers['content-security-policy']);
+    assert.match(pagePolicy, /worker-src 'self'/);
+    assert.match(pagePolicy, /manifest-src 'self'/);
+
+    const worker = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+    assert.equal(worker.statusCode, 200);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    // The worker's fetches of the API and pictures obey its own script's policy.
+    assert.equal(worker.headers['content-security-policy'], pagePolicy);
+
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    assert.equal(manifest.statusCode, 200);
+    assert.equal(manifest.headers['cache-control'], 'no-cache');
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
+    assert.equal(manifest.json().display, 'standalone');
+    assert.match(String(manifest.headers['content-security-policy']), /default-src 'none'/);
+  });
+});

@@ -1,8 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, Text, TextInput } from 'react-native';
 
+import { toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
+import { navigationRef } from '@/navigation/navigation';
+import * as webPage from '@/platform/webPage';
 import { namedScreen, renderApp } from '@/testing/appHarness';
 import { showToast } from '@/utilis/ApiFunction';
 
@@ -33,6 +36,42 @@ describe('the root', () => {
     // Every screen renders again in the new direction, without anybody asking it to.
     expect(homeRenders).toContain('rtl');
     app.unmount();
+  });
+
+  it("puts the language, the direction and the screen's title on the browser's page", async () => {
+    const page = { title: 'Movira', documentElement: { lang: 'fr', dir: 'ltr' } };
+    const real = jest.requireActual<typeof webPage>('@/platform/webPage').syncPage;
+    const sync = jest.spyOn(webPage, 'syncPage').mockImplementation((name, arabic) => real(name, arabic, page));
+    const app = await renderApp({ Home: namedScreen('Home'), Resulte: namedScreen('Resulte') });
+    expect(page).toEqual({ title: 'Movira', documentElement: { lang: 'fr', dir: 'ltr' } });
+    act(() => navigationRef.navigate('Resulte', { mode: 1 }));
+    await screen.findByTestId('screen-Resulte');
+    expect(page.title).toBe('Movira — Résultats');
+    act(() => {
+      toArab();
+      sharedData.isRTL = true;
+      languageChanged();
+    });
+    expect(page).toEqual({ title: 'Movira — النتائج', documentElement: { lang: 'ar', dir: 'rtl' } });
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(page.title).toBe('Movira'));
+    expect(page.documentElement).toEqual({ lang: 'ar', dir: 'rtl' });
+    act(() => {
+      toFranch();
+      sharedData.isRTL = false;
+      languageChanged();
+    });
+    expect(page.documentElement).toEqual({ lang: 'fr', dir: 'ltr' });
+    sync.mockRestore();
+    app.unmount();
+  });
+
+  it('keeps the title of the screen under a dialog, and does nothing outside a browser', () => {
+    expect(webPage.shownScreen({ routes: [{ name: 'Home' }, { name: 'AnnonceDetaile' }, { name: 'Dialog' }] })).toBe('AnnonceDetaile');
+    expect(webPage.pageTitle('AddAnnonce')).toBe(webPage.pageTitle('CoordonnesPhoto'));
+    expect(webPage.pageTitle('Home')).toBe('Movira');
+    // The suite runs as a phone: the global document, if any, is never touched.
+    expect(() => webPage.syncPage('Resulte', true)).not.toThrow();
   });
 
   it('shows toasts over the screens', async () => {

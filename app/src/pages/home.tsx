@@ -15,12 +15,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstScreenDrawn } from '@/config/firstScreen';
 import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
-import { backGround, mainColor, textColor, white } from '@/config/style';
+import { backGround, mainColor, mainColor2, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { preloadLikelyScreens } from '@/navigation/lazyScreen';
 import { open, openAndWait } from '@/navigation/navigation';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
+import { useBrowserOffline } from '@/platform/webPage';
 import {
   bottomTrigger,
   checkConnection,
@@ -255,6 +256,8 @@ export function Home() {
     firstScreenDrawn();
     preloadLikelyScreens();
   }, [ready]);
+  // Offline in a browser, the list may be the one the service worker kept: said on top of it.
+  const offline = useBrowserOffline();
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   const showSell = state.showSellButton && available(postingScreen());
 
@@ -262,6 +265,11 @@ export function Home() {
     <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBarSection()}
       <View style={styles.body}>
+        {homeFunction.cox === true && offline && (
+          <View testID="offline-note" accessibilityRole="alert" style={styles.offlineNote}>
+            {message(lang.pasCox)}
+          </View>
+        )}
         {homeFunction.cox !== true ? (
           <NoConnection refresh={refresh} />
         ) : (
@@ -316,6 +324,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   body: { flex: 1 },
   sectionTitle: { paddingHorizontal: 12 },
+  offlineNote: { paddingVertical: 6, paddingHorizontal: 12, alignItems: 'center', backgroundColor: mainColor2 },
   noConnection: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   retry: { width: 48, height: 48, borderRadius: 24, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center' },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },

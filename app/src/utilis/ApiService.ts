@@ -2,6 +2,7 @@ import { valueText } from '@/classes/rules';
 import { settings } from '@/config/settings';
 import { takeEarlyAnswer } from '@/platform/earlyAnswers';
 import { log } from '@/platform/log';
+import { noteRead } from '@/platform/serviceWorker';
 
 import { toBase64 } from './base64';
 
@@ -70,6 +71,8 @@ export async function apiRequestPost(url: string, data: object, options: Request
     const answer = await earlyAnswer(url, early);
     if (answer !== undefined) {
       log(`${url} : ${answer}`);
+      // The page's early requests carry no token; the worker gets its copy of them too.
+      noteRead(url, body, undefined);
       return answer;
     }
   }
@@ -90,6 +93,7 @@ export async function apiRequestPost(url: string, data: object, options: Request
       throw new HttpError(url, response.status, answer);
     }
     log(`${url} : ${answer}`);
+    noteRead(url, body, token || undefined);
     return answer;
   } catch (error) {
     if (timedOut) throw new TimeoutError(url);

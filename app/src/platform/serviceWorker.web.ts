@@ -1,0 +1,62 @@
+import { log } from '@/platform/log';
+
+/**
+ * The reads the worker keeps for offline use, as it decides them (sw.js, built from
+ * scripts/swApi.mjs): lists and reference tables without a token, and the favourites.
+ * Never a write, an upload or an account lookup.
+ */
+export function isKeptRead(url: string, body: string, hasToken: boolean): boolean {
+  const path = /\/api\/(annonces|endpoint)\.php$/.exec(url.split(/[?#]/)[0] ?? '')?.[1];
+  if (path === undefined) return false;
+  let query: unknown;
+  try {
+    query = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (query === null || typeof query !== 'object' || Array.isArray(query)) return false;
+  const q = query as Record<string, unknown>;
+  if (path === 'annonces') return !hasToken || typeof q.idUser === 'string';
+  return !hasToken && q.data === undefined && q.id === undefined && q.accountToken === undefined && q.table !== 'user';
+}
+
+/** Reads made before the worker took the page over: they went past it, so it has none of them. */
+const before: { url: string; body: string; token?: string }[] = [];
+const KEPT_BEFORE = 30;
+let replayed = false;
+
+/** Notes a read the app made, so the worker gets its own copy once it is in control. */
+export function noteRead(url: string, body: string, token: string | undefined): void {
+  if (replayed || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || navigator.serviceWorker.controller) return;
+  if (before.length < KEPT_BEFORE && isKeptRead(url, body, token !== undefined)) before.push({ url, body, token });
+}
+
+/**
+ * Registers the worker that keeps the app and its last pages for offline use. Only in the
+ * exported build: in development it would serve stale bundles over the dev server's.
+ */
+export function registerServiceWorker(replay: (url: string, body: object, token: string | undefined) => Promise<unknown>): void {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const { serviceWorker } = navigator;
+  // On a first visit the worker takes over after the home has loaded: its reads are asked
+  // once more through the worker, so that a visit is enough to open the home offline.
+  if (!serviceWorker.controller) {
+    serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        replayed = true;
+        for (const { url, body, token } of before.splice(0)) replay(url, JSON.parse(body) as object, token).catch(() => undefined);
+      },
+      { once: true },
+    );
+  }
+  // After the first screen's loading, so the worker's downloads do not compete with it.
+  const register = () => {
+    serviceWorker
+      // The worker script itself is always checked again: a new build is found on the next start.
+      .register('/sw.js', { scope: '/', updateViaCache: 'none' })
+      .catch((error: unknown) => log(`The service worker could not be registered: ${String(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
