@@ -10,6 +10,7 @@ const fr = {
   commentFailed: "Le commentaire n'a pas été envoyé",
   commentNotReloaded: 'Commentaire envoyé, mais la liste n’a pas pu être actualisée',
   close: 'Fermer',
+  noMoreAds: "Plus d'annonces",
 };
 
 type FindTexts = typeof fr;
@@ -22,6 +23,7 @@ const ar: FindTexts = {
   commentFailed: 'لم يتم إرسال التعليق',
   commentNotReloaded: 'تم إرسال التعليق، لكن تعذر تحديث القائمة',
   close: 'إغلاق',
+  noMoreAds: 'لا مزيد من الإعلانات',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */

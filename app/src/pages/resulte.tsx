@@ -13,12 +13,12 @@ import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, white } from '@/config/style';
+import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
-import { atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
-import { appBar, button, chargement, message } from '@/widgets';
+import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
@@ -38,11 +38,16 @@ export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> 
   }
 }
 
+/** The server answers at most this many ads per results page; a shorter page is the last. */
+export const RESULT_PAGE = 8;
+
 /** What one results screen holds for its life. */
 export class _ResulteState {
   loaded = false;
   loadingMore = false;
   nextPage: Annonce[] = [];
+  /** The server has no more ads for the current list. */
+  ended = false;
   /** The first page of the current list failed; retrying runs `retry`. */
   failed = false;
   private retry: (() => Promise<void>) | undefined;
@@ -60,12 +65,15 @@ export class _ResulteState {
     this.refresh(() => {
       this.loaded = false;
       this.failed = false;
+      this.ended = false;
     });
     try {
       const answer = await load();
       if (generation !== this.generation) return;
       this.refresh(() => {
-        sharedData.listresult = answer;
+        sharedData.listresult = [];
+        appendPage(sharedData.listresult, answer);
+        this.ended = answer.length < RESULT_PAGE;
         this.loaded = true;
       });
     } catch (error) {
@@ -108,11 +116,12 @@ export class _ResulteState {
       this.loadingMore = true;
     });
     try {
-      this.nextPage = await modePage(this.mode, sharedData.listresult.length);
+      this.nextPage = await modePage(this.mode, pageOffset(sharedData.listresult));
       // A page asked for an older list would land at the wrong place in the new one.
       if (generation === this.generation) {
         this.refresh(() => {
-          if (this.nextPage.length > 0) sharedData.listresult.push(...this.nextPage);
+          appendPage(sharedData.listresult, this.nextPage);
+          if (this.nextPage.length < RESULT_PAGE) this.ended = true;
         });
       }
     } finally {
@@ -123,14 +132,12 @@ export class _ResulteState {
     return true;
   }
 
-  /** The bottom-of-list trigger. */
+  /**
+   * The bottom-of-list trigger. The results page on until the server has no more, whatever the
+   * home list holds: the list draws only the cards near the screen, so memory stays bounded.
+   */
   onScroll(offset: number, maxExtent: number): void {
-    if (
-      atBottom(offset, maxExtent) &&
-      this.loaded &&
-      this.loadingMore !== true &&
-      sharedData.annonceList.length < PAGING_CAP
-    ) {
+    if (atBottom(offset, maxExtent) && this.loaded && !this.ended && this.loadingMore !== true) {
       this._loadMore().catch(logUncaught);
     }
   }
@@ -204,7 +211,15 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
               <Status state={state} />
             </>
           }
-          footer={<View style={{ height: 10 }} />}
+          footer={
+            state.loaded && !state.failed && state.ended && sharedData.listresult.length > 0 ? (
+              <View testID="resulte-end" style={styles.end}>
+                {txte(findText('noMoreAds'), 400, 14, textColor)}
+              </View>
+            ) : (
+              <View style={{ height: 10 }} />
+            )
+          }
         />
         {state.loadingMore && (
           <View testID="resulte-loading-more" style={styles.loadingMore} pointerEvents="none">
@@ -228,6 +243,8 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   body: { flex: 1 },
+  // Clear of the filter button, which floats over the list's end.
+  end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {
