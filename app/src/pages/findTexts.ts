@@ -11,6 +11,10 @@ const fr = {
   commentNotReloaded: 'Commentaire envoyé, mais la liste n’a pas pu être actualisée',
   close: 'Fermer',
   noMoreAds: "Plus d'annonces",
+  notANumber: 'Saisissez un nombre entier, par exemple 150 000',
+  notChosen: 'Choisissez une valeur dans la liste',
+  badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
+  searchTooLong: 'Le texte recherché est trop long',
 };
 
 type FindTexts = typeof fr;
@@ -24,6 +28,10 @@ const ar: FindTexts = {
   commentNotReloaded: 'تم إرسال التعليق، لكن تعذر تحديث القائمة',
   close: 'إغلاق',
   noMoreAds: 'لا مزيد من الإعلانات',
+  notANumber: 'أدخل عددا صحيحا، مثلا 150000',
+  notChosen: 'اختر قيمة من القائمة',
+  badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
+  searchTooLong: 'نص البحث طويل جدا',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */

@@ -17,6 +17,7 @@ import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
+import { HttpError } from '@/utilis/ApiService';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
@@ -26,17 +27,39 @@ import { findText } from './findTexts';
 import { annonceLoiding } from './homeSection';
 import { SearchField } from './search';
 
+function searchPage(offset: number): Promise<Annonce[]> {
+  const text = parameters.searche.text;
+  if (text.length > SEARCH_MAX) return Promise.reject(new SearchTooLongError(`${text.length} characters`));
+  return getSearch(text, offset);
+}
+
+/**
+ * What a refused first page means for the user, when retrying as it stands cannot help: the
+ * server's 400 names a value it will not take (a search text too long, a bad filter bound).
+ */
+function refusal(error: unknown, search: boolean): string | undefined {
+  if (error instanceof SearchTooLongError) return findText('searchTooLong');
+  if (!(error instanceof HttpError) || error.status !== 400) return undefined;
+  return findText(search ? 'searchTooLong' : 'badFilter');
+}
+
 /** The page of ads of the screen's mode at an offset. */
 export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> {
   switch (mode) {
     case 1:
-      return getSearch(parameters.searche.text, offset);
+      return searchPage(offset);
     case 2:
       return filterAnnonce(offset);
     case 3:
       return getAnnonceByMark(sharedData.idMarkFms, offset);
   }
 }
+
+/** The longest search text the server takes; a longer one is refused before any request. */
+export const SEARCH_MAX = 200;
+
+/** A search text the server would refuse. */
+export class SearchTooLongError extends RangeError {}
 
 /** The server answers at most this many ads per results page; a shorter page is the last. */
 export const RESULT_PAGE = 8;
@@ -50,6 +73,8 @@ export class _ResulteState {
   ended = false;
   /** The first page of the current list failed; retrying runs `retry`. */
   failed = false;
+  /** Why the server refused the current list, when it did (no retry is offered then). */
+  refused: string | undefined;
   private retry: (() => Promise<void>) | undefined;
   // Each new list (first page, new search, filter) gets a number; answers for an older list are dropped.
   private generation = 0;
@@ -60,11 +85,12 @@ export class _ResulteState {
   ) {}
 
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
-  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>): Promise<void> {
+  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
     const generation = ++this.generation;
     this.refresh(() => {
       this.loaded = false;
       this.failed = false;
+      this.refused = undefined;
       this.ended = false;
     });
     try {
@@ -82,13 +108,14 @@ export class _ResulteState {
       this.retry = again;
       this.refresh(() => {
         this.failed = true;
+        this.refused = refusal(error, search);
       });
     }
   }
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
-    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult());
+    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult(), this.mode === 1);
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
@@ -96,13 +123,13 @@ export class _ResulteState {
     this.refresh(() => {
       sharedData.listresult = [];
     });
-    return this.firstPage(() => getSearch(parameters.searche.text, 0), () => this.searchAgain());
+    return this.firstPage(() => searchPage(0), () => this.searchAgain(), true);
   }
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
   applyFilter(): Promise<void> {
     parameters.searche.clear();
-    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter());
+    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
   }
 
   retryFailed(): Promise<void> {
@@ -153,6 +180,13 @@ export class _ResulteState {
 
 /** What stands under the search field when there are no cards to show. */
 function Status({ state }: { state: _ResulteState }) {
+  if (state.failed && state.refused !== undefined) {
+    return (
+      <View testID="resulte-refused" style={styles.failure}>
+        {message(state.refused)}
+      </View>
+    );
+  }
   if (state.failed) {
     return (
       <View testID="resulte-error" style={styles.failure}>

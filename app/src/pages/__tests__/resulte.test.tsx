@@ -10,6 +10,7 @@ import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { mockFetch } from '@/testing/fetchMock';
 import { adRow } from '@/testing/rows';
 
 import { AnnonceDetaile, setDetailAnalyticsFactory } from '../annonceDetail';
@@ -298,6 +299,53 @@ describe('failures', () => {
     expect(screen.queryByTestId('resulte-error')).toBeNull();
     expect(server.asked().at(-1)).toBe(retried);
     expect(shownIds().length).toBeGreaterThan(0);
+  });
+});
+
+describe('values the server refuses', () => {
+  // Every request is refused; the fake server stands aside (afterEach puts the real fetch back).
+  const refuse = () => {
+    server.fetch.restore();
+    mockFetch().answer({ status: 400, body: JSON.stringify({ error: '"kilometrage" is not a range' }) });
+  };
+
+  it.each<[string, ResulteMode, () => void, string]>([
+    ['a filter', 2, () => undefined, "Une valeur du filtre n'est pas acceptée"],
+    ['a search', 1, () => (parameters.searche.text = 'clio'), 'Le texte recherché est trop long'],
+  ])("%s answered 400 says the value is refused, not the connection, and offers no retry", async (_name, mode, setUp, said) => {
+    server = findServer();
+    setUp();
+    refuse();
+    await openResults(mode);
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent(new RegExp(`^${said}`));
+    expect(screen.queryByText(/Vérifiez votre connexion/)).toBeNull();
+    expect(screen.queryByTestId('resulte-retry')).toBeNull();
+  });
+
+  it('a search text over the server limit is said too long, in French and Arabic, without a request', async () => {
+    server = findServer({ search: adRows(1) });
+    parameters.searche.text = 'a'.repeat(201);
+    await openResults(1);
+    expect(server.asked()).toEqual([]);
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent('Le texte recherché est trop long');
+    sharedData.isRTL = true;
+    parameters.searche.text = 'ب'.repeat(201);
+    fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent('نص البحث طويل جدا');
+    // Shortened to the limit, it is searched.
+    parameters.searche.text = 'a'.repeat(200);
+    fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
+    await settle();
+    expect(server.asked()).toEqual([`search ${'a'.repeat(200)} 8@0`]);
+  });
+
+  it('a network failure still says to check the connection, with its retry', async () => {
+    server = findServer();
+    server.fail('filter');
+    await openResults(2);
+    expect(screen.getByTestId('resulte-error')).toHaveTextContent(/Vérifiez votre connexion/);
+    expect(screen.getByTestId('resulte-retry')).toBeTruthy();
   });
 });
 
