@@ -15,6 +15,7 @@ const fr = {
   notChosen: 'Choisissez une valeur dans la liste',
   badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
   searchTooLong: 'Le texte recherché est trop long',
+  refreshList: 'Actualiser',
 };
 
 type FindTexts = typeof fr;
@@ -32,6 +33,7 @@ const ar: FindTexts = {
   notChosen: 'اختر قيمة من القائمة',
   badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
   searchTooLong: 'نص البحث طويل جدا',
+  refreshList: 'تحديث',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */

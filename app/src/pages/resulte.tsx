@@ -4,6 +4,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
+  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -25,6 +26,7 @@ import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { findText } from './findTexts';
 import { annonceLoiding } from './homeSection';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
 
 function searchPage(offset: number): Promise<Annonce[]> {
@@ -76,6 +78,8 @@ export class _ResulteState {
   /** Why the server refused the current list, when it did (no retry is offered then). */
   refused: string | undefined;
   private retry: (() => Promise<void>) | undefined;
+  // The action that made the current list; a refresh runs it again.
+  private current: (() => Promise<void>) | undefined;
   // Each new list (first page, new search, filter) gets a number; answers for an older list are dropped.
   private generation = 0;
 
@@ -87,6 +91,7 @@ export class _ResulteState {
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
   private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
     const generation = ++this.generation;
+    this.current = again;
     this.refresh(() => {
       this.loaded = false;
       this.failed = false;
@@ -130,6 +135,11 @@ export class _ResulteState {
   applyFilter(): Promise<void> {
     parameters.searche.clear();
     return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
+  }
+
+  /** Pull-to-refresh: the current list again from its first page, with what was published since. */
+  reload(): Promise<void> {
+    return this.current?.() ?? this.loidingResult();
   }
 
   retryFailed(): Promise<void> {
@@ -214,8 +224,10 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
     return () => state.dispose();
   }, [state]);
 
+  const pull = usePullRefresh(() => state.reload());
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    pull.trackScroll(contentOffset.y);
     state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
   };
 
@@ -230,15 +242,18 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
   return (
     <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBar(lang.resultFilter)}
-      <View style={styles.body}>
+      <View style={styles.body} {...pull.touch}>
+        <PullIndicator pull={pull} testID="resulte-pull" />
         <AnnonceList
           testID="resulte-list"
           annonces={state.loaded && !state.failed ? sharedData.listresult : []}
           refresh={refresh}
           onScroll={onScroll}
           keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} tintColor={mainColor} />}
           header={
             <>
+              <RefreshButton pull={pull} testID="resulte-refresh" />
               <View style={{ height: 2 }} />
               <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
               <View style={{ height: 15 }} />
