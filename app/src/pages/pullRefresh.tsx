@@ -8,6 +8,12 @@ import { txte } from '@/widgets';
 
 import { findText } from './findTexts';
 
+// The browser hands its own touch event: the finger's position is on its first touch.
+function fingerY(e: GestureResponderEvent): number {
+  const event = e.nativeEvent as { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+  return event.touches?.[0]?.pageY ?? event.changedTouches?.[0]?.pageY ?? event.pageY ?? 0;
+}
+
 /** How far a finger pulls down from the top of a list before letting go refreshes it. */
 export const PULL_DISTANCE = 70;
 
@@ -77,11 +83,11 @@ export function usePullRefresh(refresh: () => Promise<void>): PullRefresh {
   const touch: PullRefresh['touch'] = webPull.enabled
     ? {
         onTouchStart: (e) => {
-          start.current = atTop.current ? e.nativeEvent.pageY : undefined;
+          start.current = atTop.current ? fingerY(e) : undefined;
         },
         onTouchMove: (e) => {
           if (start.current === undefined) return;
-          distance.current = Math.max(0, e.nativeEvent.pageY - start.current);
+          distance.current = Math.max(0, fingerY(e) - start.current);
           setPulled(Math.min(distance.current, PULL_DISTANCE * 1.5));
         },
         onTouchEnd: end,
