@@ -309,6 +309,7 @@ for (const language of LANGUAGES) {
       expect(ids.length).toBeGreaterThan(16);
       expect(new Set(ids).size).toBe(ids.length);
       await expect(list.getByTestId(`annonce-${matching.at(-1)!.id}`)).toBeAttached();
+      await page.getByTestId('resulte-end').scrollIntoViewIfNeeded();
       await keepScreenshot(page, `results-end-${language.locale}`);
     });
 
