@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { api } from './fixtures.js';
+import { admin } from './sell.js';
 import { repoRoot } from './stack.js';
 
 export interface Ad {
@@ -162,3 +163,47 @@ export const boxCentre = async (target: Locator) => {
   const box = await target.boundingBox();
   return box ? Math.round(box.x + box.width / 2) : Number.NaN;
 };
+
+/**
+ * Posts a visitor's ad and publishes it as the operator does (`npm run admin -- publish`), so
+ * that it heads the public lists. Gives its id.
+ */
+export async function publishNewAd(titer: string): Promise<string> {
+  const [commune] = await data<{ id: string }>('endpoint.php', { table: 'communes', exact: 'id_willaya=16' });
+  const { id } = (await api('endpoint.php', {
+    table: 'annonce',
+    data: { id_user: '17', titer, id_common: commune.id, id_category: '1', annee: '2021', prix: '321' },
+  })) as { id: string };
+  expect(await admin('publish', id)).toContain(`ad ${id} published`);
+  return id;
+}
+
+/** Scrolls a list to its end with the mouse wheel until `done` holds. */
+export async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean>, tries = 30): Promise<void> {
+  await list.hover();
+  for (let i = 0; i < tries && !(await done()); i += 1) {
+    await page.mouse.wheel(0, 100_000);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** A finger pulling down from the top of `target` by `distance` pixels, then letting go. */
+export async function touchPull(target: Locator, distance: number): Promise<void> {
+  await target.evaluate(async (element, far) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y0 = box.top + 40;
+    const at = (y: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y, pageX: x, pageY: y });
+    const send = (type: string, y: number) => {
+      const touch = at(y);
+      const touches = type === 'touchend' ? [] : [touch];
+      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }));
+    };
+    send('touchstart', y0);
+    for (let step = 1; step <= 8; step += 1) {
+      send('touchmove', y0 + (far * step) / 8);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    send('touchend', y0 + far);
+  }, distance);
+}

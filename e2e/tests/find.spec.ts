@@ -17,10 +17,21 @@ import {
   markAds,
   picturesOf,
   popularMarks,
+  publishNewAd,
   searchAds,
+  touchPull,
+  wheelUntil,
   textSide,
   willayaById,
 } from '../support/find.js';
+
+const ENDS = { 'fr-FR': "Plus d'annonces", 'ar-DZ': 'لا مزيد من الإعلانات' } as const;
+const NOT_CHOSEN = { 'fr-FR': 'Choisissez une valeur dans la liste', 'ar-DZ': 'اختر قيمة من القائمة' } as const;
+const NOT_A_NUMBER = { 'fr-FR': 'Saisissez un nombre entier', 'ar-DZ': 'أدخل عددا صحيحا' } as const;
+// "150 000" as each keyboard types it.
+const KM_MAX = { 'fr-FR': '150 000', 'ar-DZ': '١٥٠ ٠٠٠' } as const;
+const idsIn = (list: import('@playwright/test').Locator) =>
+  cardsIn(list).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 
 /** What each language's run looks for, so the two runs do not go over the same ads. */
 const CHOICES = {
@@ -269,6 +280,106 @@ for (const language of LANGUAGES) {
         ad.comments.length,
       );
       expect((await adById(ad.id)).comments.map((c) => c.comment)).not.toContain(text);
+    });
+  });
+
+  test.describe(`results, filter values and refresh in ${language.name}`, () => {
+    test('after the home list reached 50, a search pages past 8 to the end and says there are no more', async ({ openHome }) => {
+      const matching = await searchAds('a', 100);
+      expect(matching.length).toBeGreaterThan(16);
+      const page = await openHome(language.locale);
+      const home = page.getByTestId('home-list');
+      await expect(cardsIn(home).first()).toBeVisible();
+      await wheelUntil(page, home, async () => (await cardsIn(home).count()) >= 50);
+      await expect(cardsIn(home)).toHaveCount(50);
+
+      // Back at the top, where the search field is.
+      await home.hover();
+      await page.mouse.wheel(0, -100_000);
+      await page.getByTestId('search').click();
+      await page.getByTestId('search').fill('a');
+      await page.getByTestId('search').press('Enter');
+      await expect(page.getByTestId('resulte')).toBeVisible();
+      const list = page.getByTestId('resulte-list');
+      await expect(cardsIn(list)).toHaveCount(8);
+      await wheelUntil(page, list, () => page.getByTestId('resulte-end').isVisible(), 40);
+      await expect(page.getByTestId('resulte-end')).toHaveText(ENDS[language.locale]);
+      // Cards far above are let go by the list; the last match, at the end, is there.
+      const ids = await idsIn(list);
+      expect(ids.length).toBeGreaterThan(16);
+      expect(new Set(ids).size).toBe(ids.length);
+      await expect(list.getByTestId(`annonce-${matching.at(-1)!.id}`)).toBeAttached();
+      await page.getByTestId('resulte-end').scrollIntoViewIfNeeded();
+      await keepScreenshot(page, `results-end-${language.locale}`);
+    });
+
+    test('a province typed in full but not picked filters by it; one that is no province is marked', async ({ openHome }) => {
+      const all = await allAds();
+      const idWillaya = all[choice.rank * 3].idWillaya;
+      const province = await willayaById(idWillaya);
+      const name = language.rtl ? province.name_ar : province.willaya;
+      const expected = await filterAds([{ key: 'id_willaya', value: idWillaya }]);
+
+      const page = await openHome(language.locale);
+      await expect(cardsIn(page.getByTestId('home-list')).first()).toBeVisible();
+      await page.getByTestId('open-filter').click();
+      const sheet = page.getByTestId('filter-sheet');
+      await sheet.getByTestId('filter-willaya').fill('Xyzw');
+      await sheet.getByTestId('filter-apply').click();
+      await expect(sheet.getByTestId('filter-willaya-error')).toHaveText(NOT_CHOSEN[language.locale]);
+      await keepScreenshot(page, `filter-not-chosen-${language.locale}`);
+
+      // Typed in capitals, never picked from the suggestions.
+      await sheet.getByTestId('filter-willaya').fill(name.toUpperCase());
+      await expect(sheet.getByTestId('filter-willaya-error')).toHaveCount(0);
+      await sheet.getByTestId('filter-apply').click();
+      await expect(page.getByTestId('filter-sheet')).toHaveCount(0);
+      const list = page.getByTestId('resulte-list');
+      await expect(cardsIn(list)).toHaveCount(expected.length);
+      expect(await idsIn(list)).toEqual(testIdsOf(expected));
+      for (const ad of expected) await expect(list.getByTestId(`place-${ad.id}`)).toContainText(ad.willaya);
+    });
+
+    test('"150 000" in Max(Km) is read as 150000; letters are refused in the field', async ({ openHome }) => {
+      const expected = await filterAds([{ key: 'kilometrage', value: ',150000' }]);
+      expect(expected.length).toBeGreaterThan(0);
+      const page = await openHome(language.locale);
+      await expect(cardsIn(page.getByTestId('home-list')).first()).toBeVisible();
+      await page.getByTestId('open-filter').click();
+      const sheet = page.getByTestId('filter-sheet');
+      await sheet.getByTestId('filter-km-max').fill('150km');
+      await expect(sheet.getByTestId('filter-km-error')).toContainText(NOT_A_NUMBER[language.locale]);
+      await sheet.getByTestId('filter-apply').click();
+      await expect(sheet).toBeVisible();
+      await keepScreenshot(page, `filter-km-refused-${language.locale}`);
+
+      await sheet.getByTestId('filter-km-max').fill(KM_MAX[language.locale]);
+      await expect(sheet.getByTestId('filter-km-error')).toHaveCount(0);
+      await sheet.getByTestId('filter-apply').click();
+      const list = page.getByTestId('resulte-list');
+      await expect(cardsIn(list)).toHaveCount(expected.length);
+      expect(await idsIn(list)).toEqual(testIdsOf(expected));
+      await expect(page.getByTestId('resulte-error')).toHaveCount(0);
+    });
+
+    test('pulling the home list down, or its refresh button, brings in an ad published since', async ({ openHome }) => {
+      const page = await openHome(language.locale);
+      const home = page.getByTestId('home-list');
+      await expect(cardsIn(home).first()).toBeVisible();
+
+      const pulled = await publishNewAd(`PEUGEOT 308 ${language.rtl ? 2022 : 2021}`);
+      // Past the anonymous lists' short cache.
+      await page.waitForTimeout(1200);
+      await expect(page.getByTestId(`annonce-${pulled}`)).toHaveCount(0);
+      await touchPull(home, 140);
+      await expect(page.getByTestId(`annonce-${pulled}`)).toBeVisible();
+      await keepScreenshot(page, `home-pulled-${language.locale}`);
+
+      const pressed = await publishNewAd(`PEUGEOT 3008 ${language.rtl ? 2022 : 2021}`);
+      await page.waitForTimeout(1200);
+      await page.getByTestId('home-refresh').click();
+      await expect(page.getByTestId(`annonce-${pressed}`)).toBeVisible();
+      expect(new Set(await idsIn(home)).size).toBe(await cardsIn(home).count());
     });
   });
 }

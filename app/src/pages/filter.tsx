@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -13,7 +13,7 @@ import {
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { mainColor, mainColor2, radius, textColor, titleColor, white } from '@/config/style';
+import { errorColor, mainColor, mainColor2, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
@@ -22,6 +22,7 @@ import { clearAFilter } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
 
+import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
 import { filterEntry } from './homeDrawer';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
 
@@ -63,13 +64,28 @@ export interface FilterProps {
   onClose?: () => void;
 }
 
-function range(testID: string, min: [string, TextController], max: [string, TextController]) {
+/** A minimum and a maximum; what is not a whole number is said under them as it is typed. */
+function Range({ testID, min, max }: { testID: string; min: [string, TextController]; max: [string, TextController] }) {
+  const [low] = useTextController(min[1]);
+  const [high] = useTextController(max[1]);
+  const problem = rangeProblem(low, high);
   return (
-    <View style={styles.range}>
-      {minMax(min[0], min[1], { testID: `${testID}-min` })}
-      {minMax(max[0], max[1], { testID: `${testID}-max` })}
+    <View>
+      <View style={[styles.range, problem !== undefined && styles.rangeError]}>
+        {minMax(min[0], min[1], { testID: `${testID}-min` })}
+        {minMax(max[0], max[1], { testID: `${testID}-max` })}
+      </View>
+      {problem !== undefined && (
+        <View testID={`${testID}-error`} style={styles.problem}>
+          {txte(problem, 400, 13, errorColor)}
+        </View>
+      )}
     </View>
   );
+}
+
+function range(testID: string, min: [string, TextController], max: [string, TextController]) {
+  return <Range testID={testID} min={min} max={max} />;
 }
 
 const gap = (height: number) => <View style={{ height }} />;
@@ -83,9 +99,31 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
   // A category pick changes this text; the make and model rows follow the category.
   useTextController(p.category);
 
+  const [problems, setProblems] = useState<FilterProblems>({});
+  const checking = useRef(false);
+  // An edited lookup is no longer the one marked; its pick is forgotten as it is typed.
+  const edited = (field: FilterField, rebuild = false) => () => {
+    if (problems[field] !== undefined) setProblems(({ [field]: _gone, ...rest }) => rest);
+    if (rebuild) refresh();
+  };
+
   const reset = () => {
     clearAFilter();
     onClose();
+  };
+
+  // Applied only when every field reads as what it shows; otherwise the fields say why.
+  const apply = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const found = await checkFilter();
+      setProblems(found);
+      refresh();
+      if (Object.keys(found).length === 0) onApply();
+    } finally {
+      checking.current = false;
+    }
   };
 
   return (
@@ -108,21 +146,31 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
         </Pressable>
       </View>
       {gap(10)}
-      {serachCayegory(p.category, { testID: 'filter-category', onPicked: () => refresh() })}
+      {serachCayegory(p.category, {
+        testID: 'filter-category',
+        onPicked: () => refresh(),
+        onEdited: edited('category', true),
+        error: problems.category,
+      })}
       {gap(8)}
-      {serachWillaya(p.willaya, { testID: 'filter-willaya' })}
+      {serachWillaya(p.willaya, { testID: 'filter-willaya', onEdited: edited('willaya'), error: problems.willaya })}
       {willaya !== '' && (
         <>
           {gap(8)}
-          {serachCommune(p.commune, { testID: 'filter-commune' })}
+          {serachCommune(p.commune, { testID: 'filter-commune', onEdited: edited('commune'), error: problems.commune })}
         </>
       )}
       {gap(8)}
       {s.idCategoryFilter === '1' && (
         <>
-          {serachMark(p.marque, { testID: 'filter-marque', dependents: [p.model] })}
+          {serachMark(p.marque, {
+            testID: 'filter-marque',
+            dependents: [p.model],
+            onEdited: edited('marque'),
+            error: problems.marque,
+          })}
           {gap(8)}
-          {serachModel(p.model, { testID: 'filter-model' })}
+          {serachModel(p.model, { testID: 'filter-model', onEdited: edited('model'), error: problems.model })}
           {gap(8)}
         </>
       )}
@@ -170,7 +218,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
         }
       />
       {gap(15)}
-      {button(lang.applique, onApply, { testID: 'filter-apply', width: '100%' })}
+      {button(lang.applique, () => void apply(), { testID: 'filter-apply', width: '100%' })}
       {gap(15)}
     </ScrollView>
   );
@@ -259,6 +307,8 @@ const styles = StyleSheet.create({
     borderRadius: radius,
     paddingHorizontal: 8,
   },
+  rangeError: { borderColor: errorColor },
+  problem: { paddingHorizontal: 12, paddingTop: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheet: {
     position: 'absolute',

@@ -10,6 +10,12 @@ const fr = {
   commentFailed: "Le commentaire n'a pas été envoyé",
   commentNotReloaded: 'Commentaire envoyé, mais la liste n’a pas pu être actualisée',
   close: 'Fermer',
+  noMoreAds: "Plus d'annonces",
+  notANumber: 'Saisissez un nombre entier, par exemple 150 000',
+  notChosen: 'Choisissez une valeur dans la liste',
+  badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
+  searchTooLong: 'Le texte recherché est trop long',
+  refreshList: 'Actualiser',
 };
 
 type FindTexts = typeof fr;
@@ -22,6 +28,12 @@ const ar: FindTexts = {
   commentFailed: 'لم يتم إرسال التعليق',
   commentNotReloaded: 'تم إرسال التعليق، لكن تعذر تحديث القائمة',
   close: 'إغلاق',
+  noMoreAds: 'لا مزيد من الإعلانات',
+  notANumber: 'أدخل عددا صحيحا، مثلا 150000',
+  notChosen: 'اختر قيمة من القائمة',
+  badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
+  searchTooLong: 'نص البحث طويل جدا',
+  refreshList: 'تحديث',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */

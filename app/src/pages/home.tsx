@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -41,6 +41,7 @@ import { AlertBox, chargement, message, textButton, titel, txte } from '@/widget
 import { useAvailableScreens } from './availableScreens';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
 import { AnnonceList } from './annonceList';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
 import { whenHomeOnTop } from './invitationGate';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
@@ -203,21 +204,18 @@ export function Home() {
   const refresh = useRefresh();
   const [state] = useState(() => new _HomeState(refresh));
   const [drawerOpened, setDrawerOpened] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = usePullRefresh(() => pullToRefresh(refresh));
   const { width } = useWindowDimensions();
-  const alive = useRef(true);
 
   const navigation = useNavigation();
   const available = useAvailableScreens();
 
   useEffect(() => {
-    alive.current = true;
     const end = state.startUp();
     // A replaced home screen stays mounted while the new one slides in: its pending work ends
     // as soon as it leaves the stack, not only when it unmounts.
     const removed = navigation.addListener('beforeRemove', end);
     return () => {
-      alive.current = false;
       removed();
       end();
     };
@@ -236,17 +234,9 @@ export function Home() {
 
   useFocusEffect(useCallback(() => state.reportScreen(), [state]));
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    pullToRefresh(refresh)
-      .catch(logUncaught)
-      .finally(() => {
-        if (alive.current) setRefreshing(false);
-      });
-  };
-
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    pull.trackScroll(contentOffset.y);
     state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
   };
 
@@ -264,7 +254,8 @@ export function Home() {
   return (
     <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBarSection()}
-      <View style={styles.body}>
+      <View style={styles.body} {...pull.touch}>
+        <PullIndicator pull={pull} testID="home-pull" />
         {homeFunction.cox === true && offline && (
           <View testID="offline-note" accessibilityRole="alert" style={styles.offlineNote}>
             {message(lang.pasCox)}
@@ -280,8 +271,8 @@ export function Home() {
             onScroll={onScroll}
             refreshControl={
               <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
+                refreshing={pull.refreshing}
+                onRefresh={pull.run}
                 colors={[mainColor]}
                 tintColor={mainColor}
                 progressViewOffset={40}
@@ -289,6 +280,7 @@ export function Home() {
             }
             header={
               <>
+                <RefreshButton pull={pull} testID="home-refresh" />
                 {searchSection()}
                 <View style={{ height: 8 }} />
                 <BannerCarousel banners={ready ? sharedData.slaiderList : undefined} />

@@ -9,7 +9,7 @@ import type { Willaya } from '@/classes/willaya';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { errorColor, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
@@ -28,6 +28,13 @@ export interface LookupOptions {
   dependents?: readonly TextController[];
   /** Runs after a pick has written the field and the id (the caller may rebuild). */
   onPicked?: () => void;
+  /**
+   * Editing the text forgets the pick: the field no longer shows what was picked, so its id
+   * must not go on filtering. Runs after the id is cleared.
+   */
+  onEdited?: () => void;
+  /** A message under the field (a text typed but not picked), its outline in red. */
+  error?: string;
 }
 
 type Suggestions<T> = { state: 'loading'; items: T[] } | { state: 'ready'; items: T[] } | { state: 'failed' };
@@ -42,8 +49,12 @@ interface TypeAheadProps<T> {
   shown: (item: T) => string;
   keyOf: (item: T) => string;
   pick: (item: T) => void;
+  /** Forgets the pick's id; run on edits when `onEdited` is given. */
+  unpick: () => void;
   testID: string;
   onPicked?: () => void;
+  onEdited?: () => void;
+  error?: string;
 }
 
 /**
@@ -51,7 +62,7 @@ interface TypeAheadProps<T> {
  * typing, and an answer to anything but the latest text is dropped, so a slow early answer
  * never replaces a newer one.
  */
-function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pick, testID, onPicked }: TypeAheadProps<T>) {
+function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pick, unpick, testID, onPicked, onEdited, error }: TypeAheadProps<T>) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   const [open, setOpen] = useState(false);
@@ -111,6 +122,10 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
 
   const onChangeText = (next: string) => {
     setText(next);
+    if (onEdited) {
+      unpick();
+      onEdited();
+    }
     setOpen(true);
     ask(next, immediate ? 0 : SUGGESTION_DEBOUNCE_MS);
   };
@@ -139,7 +154,7 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
   return (
     <View testID={`${testID}-box`}>
       <View style={styles.box}>
-        <View style={styles.outline}>
+        <View style={[styles.outline, error !== undefined && styles.outlineError]}>
           <Text
             pointerEvents="none"
             numberOfLines={1}
@@ -165,6 +180,11 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
           <Icon name="keyboard-arrow-down" size={24} color={textColor} />
         </View>
       </View>
+      {error !== undefined && (
+        <View testID={`${testID}-error`} style={styles.error}>
+          {txte(error, 400, 13, errorColor)}
+        </View>
+      )}
       {open && (
         <View testID={`${testID}-suggestions`} style={styles.list}>
           {suggestions.state === 'failed' ? (
@@ -257,6 +277,11 @@ export function serachMark(controller: TextController, options: LookupOptions = 
       shown={(m) => m.mark.toUpperCase()}
       keyOf={(m) => m.id}
       pick={(m) => pickMark(m, controller, options.dependents)}
+      unpick={() => {
+        sharedData.idMark = '';
+      }}
+      onEdited={options.onEdited}
+      error={options.error}
       testID={options.testID ?? 'serachMark'}
       onPicked={options.onPicked}
     />
@@ -273,6 +298,11 @@ export function serachModel(controller: TextController, options: LookupOptions =
       shown={(m) => m.model.toUpperCase()}
       keyOf={(m) => m.id}
       pick={(m) => pickModel(m, controller)}
+      unpick={() => {
+        sharedData.idModel = '';
+      }}
+      onEdited={options.onEdited}
+      error={options.error}
       testID={options.testID ?? 'serachModel'}
       onPicked={options.onPicked}
     />
@@ -289,6 +319,11 @@ export function serachWillaya(controller: TextController, options: LookupOptions
       shown={willayaName}
       keyOf={(w) => w.id}
       pick={(w) => pickWillaya(w, controller)}
+      unpick={() => {
+        sharedData.idWillaya = '';
+      }}
+      onEdited={options.onEdited}
+      error={options.error}
       testID={options.testID ?? 'serachWillaya'}
       onPicked={options.onPicked}
     />
@@ -305,6 +340,11 @@ export function serachCommune(controller: TextController, options: LookupOptions
       shown={(c) => c.commune}
       keyOf={(c) => c.id}
       pick={(c) => pickCommune(c, controller)}
+      unpick={() => {
+        sharedData.idCommune = '';
+      }}
+      onEdited={options.onEdited}
+      error={options.error}
       testID={options.testID ?? 'serachCommune'}
       onPicked={options.onPicked}
     />
@@ -322,6 +362,11 @@ export function serachCayegory(controller: TextController, options: LookupOption
       shown={(c) => c.category}
       keyOf={(c) => c.id}
       pick={(c) => pickCategory(c, controller)}
+      unpick={() => {
+        sharedData.idCategoryFilter = '';
+      }}
+      onEdited={options.onEdited}
+      error={options.error}
       testID={options.testID ?? 'serachCayegory'}
       onPicked={options.onPicked}
     />
@@ -340,6 +385,8 @@ const styles = StyleSheet.create({
     paddingStart: 12,
     paddingEnd: 6,
   },
+  outlineError: { borderColor: errorColor },
+  error: { paddingHorizontal: 12, paddingTop: 4 },
   label: { position: 'absolute', start: 10, color: textColor, paddingHorizontal: 2 },
   labelIn: { top: 12, fontSize: 16 },
   labelUp: { top: -9, fontSize: 12, backgroundColor: white },

@@ -25,6 +25,7 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
 
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { AnnonceCar4 } from './annonceCard';
 
 /** Own ads come 8 at a time. */
@@ -154,7 +155,6 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
 export function MesAnnonce() {
   const refresh = useRefresh();
   const loading = useRef(false);
-  const [refreshing, setRefreshing] = useState(false);
   const s = sharedData;
 
   const nextPage = async () => {
@@ -171,6 +171,7 @@ export function MesAnnonce() {
   };
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    pull.trackScroll(nativeEvent.contentOffset.y);
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
     // The cap counts the home list, as every paged list of the app does.
     if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
@@ -178,17 +179,14 @@ export function MesAnnonce() {
     void nextPage();
   };
 
-  const pull = async () => {
-    setRefreshing(true);
+  const pull = usePullRefresh(async () => {
     try {
       const page = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
       if (page.length > 0) refresh(() => (s.mesAnnonceList = page));
     } catch {
       // The list stays as it was.
-    } finally {
-      setRefreshing(false);
     }
-  };
+  });
 
   const back = () => {
     if (s.isChng === 0) {
@@ -212,15 +210,17 @@ export function MesAnnonce() {
       {list.length === 0 ? (
         <View style={styles.empty}>{message(lang.pasAnn, { testID: 'own-empty' })}</View>
       ) : (
-        <View style={styles.fill}>
+        <View style={styles.fill} {...pull.touch}>
+          <PullIndicator pull={pull} testID="own-pull" />
           <ScrollView
             testID="own-list"
             onScroll={onScroll}
             scrollEventThrottle={16}
             alwaysBounceVertical
             contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl testID="own-refresh" refreshing={refreshing} onRefresh={() => void pull()} colors={[mainColor]} />}
+            refreshControl={<RefreshControl testID="own-refresh" refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} />}
           >
+            <RefreshButton pull={pull} testID="own-refresh-button" />
             {list.map((annonce, i) => (
               <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => remove(annonce)}>
                 {(askToDelete) => <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />}

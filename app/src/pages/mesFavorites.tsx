@@ -1,14 +1,15 @@
 import { useRef } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { backGround } from '@/config/style';
+import { backGround, mainColor } from '@/config/style';
 import { getMesFavorit } from '@/utilis/ApiFunction';
 import { annonceKeys, atBottom, PAGING_CAP, useRefresh } from '@/utilis/homeFunction';
 import { appBar, chargement, message } from '@/widgets';
 
 import { AnnonceCar4 } from './annonceCard';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 
 /** Favourites come 8 at a time. */
 export const FAVOURITES_PAGE = 8;
@@ -31,7 +32,18 @@ export function MesFavorites() {
     }
   };
 
+  // The first page again: favourites added or removed elsewhere show.
+  const pull = usePullRefresh(async () => {
+    try {
+      const page = await getMesFavorit(sharedData.idUser, FAVOURITES_PAGE, 0);
+      refresh(() => (sharedData.mesFavoritList = page));
+    } catch {
+      // The list stays as it was.
+    }
+  });
+
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    pull.trackScroll(nativeEvent.contentOffset.y);
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
     // The cap counts the home list, as every paged list of the app does.
     if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
@@ -47,8 +59,16 @@ export function MesFavorites() {
       {list.length === 0 ? (
         <View style={styles.empty}>{message(lang.pasFav, { testID: 'favourites-empty' })}</View>
       ) : (
-        <View style={styles.fill}>
-          <ScrollView testID="favourites-list" onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.list}>
+        <View style={styles.fill} {...pull.touch}>
+          <PullIndicator pull={pull} testID="favourites-pull" />
+          <ScrollView
+            testID="favourites-list"
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} tintColor={mainColor} />}
+          >
+            <RefreshButton pull={pull} testID="favourites-refresh" />
             {list.map((annonce, i) => (
               <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
             ))}

@@ -4,6 +4,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
+  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -13,24 +14,42 @@ import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, white } from '@/config/style';
+import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
-import { atBottom, logUncaught, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
-import { appBar, button, chargement, message } from '@/widgets';
+import { HttpError } from '@/utilis/ApiService';
+import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { findText } from './findTexts';
 import { annonceLoiding } from './homeSection';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
+
+function searchPage(offset: number): Promise<Annonce[]> {
+  const text = parameters.searche.text;
+  if (text.length > SEARCH_MAX) return Promise.reject(new SearchTooLongError(`${text.length} characters`));
+  return getSearch(text, offset);
+}
+
+/**
+ * What a refused first page means for the user, when retrying as it stands cannot help: the
+ * server's 400 names a value it will not take (a search text too long, a bad filter bound).
+ */
+function refusal(error: unknown, search: boolean): string | undefined {
+  if (error instanceof SearchTooLongError) return findText('searchTooLong');
+  if (!(error instanceof HttpError) || error.status !== 400) return undefined;
+  return findText(search ? 'searchTooLong' : 'badFilter');
+}
 
 /** The page of ads of the screen's mode at an offset. */
 export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> {
   switch (mode) {
     case 1:
-      return getSearch(parameters.searche.text, offset);
+      return searchPage(offset);
     case 2:
       return filterAnnonce(offset);
     case 3:
@@ -38,14 +57,29 @@ export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> 
   }
 }
 
+/** The longest search text the server takes; a longer one is refused before any request. */
+export const SEARCH_MAX = 200;
+
+/** A search text the server would refuse. */
+export class SearchTooLongError extends RangeError {}
+
+/** The server answers at most this many ads per results page; a shorter page is the last. */
+export const RESULT_PAGE = 8;
+
 /** What one results screen holds for its life. */
 export class _ResulteState {
   loaded = false;
   loadingMore = false;
   nextPage: Annonce[] = [];
+  /** The server has no more ads for the current list. */
+  ended = false;
   /** The first page of the current list failed; retrying runs `retry`. */
   failed = false;
+  /** Why the server refused the current list, when it did (no retry is offered then). */
+  refused: string | undefined;
   private retry: (() => Promise<void>) | undefined;
+  // The action that made the current list; a refresh runs it again.
+  private current: (() => Promise<void>) | undefined;
   // Each new list (first page, new search, filter) gets a number; answers for an older list are dropped.
   private generation = 0;
 
@@ -55,17 +89,22 @@ export class _ResulteState {
   ) {}
 
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
-  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>): Promise<void> {
+  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
     const generation = ++this.generation;
+    this.current = again;
     this.refresh(() => {
       this.loaded = false;
       this.failed = false;
+      this.refused = undefined;
+      this.ended = false;
     });
     try {
       const answer = await load();
       if (generation !== this.generation) return;
       this.refresh(() => {
-        sharedData.listresult = answer;
+        sharedData.listresult = [];
+        appendPage(sharedData.listresult, answer);
+        this.ended = answer.length < RESULT_PAGE;
         this.loaded = true;
       });
     } catch (error) {
@@ -74,13 +113,14 @@ export class _ResulteState {
       this.retry = again;
       this.refresh(() => {
         this.failed = true;
+        this.refused = refusal(error, search);
       });
     }
   }
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
-    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult());
+    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult(), this.mode === 1);
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
@@ -88,13 +128,18 @@ export class _ResulteState {
     this.refresh(() => {
       sharedData.listresult = [];
     });
-    return this.firstPage(() => getSearch(parameters.searche.text, 0), () => this.searchAgain());
+    return this.firstPage(() => searchPage(0), () => this.searchAgain(), true);
   }
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
   applyFilter(): Promise<void> {
     parameters.searche.clear();
-    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter());
+    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
+  }
+
+  /** Pull-to-refresh: the current list again from its first page, with what was published since. */
+  reload(): Promise<void> {
+    return this.current?.() ?? this.loidingResult();
   }
 
   retryFailed(): Promise<void> {
@@ -108,11 +153,12 @@ export class _ResulteState {
       this.loadingMore = true;
     });
     try {
-      this.nextPage = await modePage(this.mode, sharedData.listresult.length);
+      this.nextPage = await modePage(this.mode, pageOffset(sharedData.listresult));
       // A page asked for an older list would land at the wrong place in the new one.
       if (generation === this.generation) {
         this.refresh(() => {
-          if (this.nextPage.length > 0) sharedData.listresult.push(...this.nextPage);
+          appendPage(sharedData.listresult, this.nextPage);
+          if (this.nextPage.length < RESULT_PAGE) this.ended = true;
         });
       }
     } finally {
@@ -123,14 +169,12 @@ export class _ResulteState {
     return true;
   }
 
-  /** The bottom-of-list trigger. */
+  /**
+   * The bottom-of-list trigger. The results page on until the server has no more, whatever the
+   * home list holds: the list draws only the cards near the screen, so memory stays bounded.
+   */
   onScroll(offset: number, maxExtent: number): void {
-    if (
-      atBottom(offset, maxExtent) &&
-      this.loaded &&
-      this.loadingMore !== true &&
-      sharedData.annonceList.length < PAGING_CAP
-    ) {
+    if (atBottom(offset, maxExtent) && this.loaded && !this.ended && this.loadingMore !== true) {
       this._loadMore().catch(logUncaught);
     }
   }
@@ -146,6 +190,13 @@ export class _ResulteState {
 
 /** What stands under the search field when there are no cards to show. */
 function Status({ state }: { state: _ResulteState }) {
+  if (state.failed && state.refused !== undefined) {
+    return (
+      <View testID="resulte-refused" style={styles.failure}>
+        {message(state.refused)}
+      </View>
+    );
+  }
   if (state.failed) {
     return (
       <View testID="resulte-error" style={styles.failure}>
@@ -173,8 +224,10 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
     return () => state.dispose();
   }, [state]);
 
+  const pull = usePullRefresh(() => state.reload());
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    pull.trackScroll(contentOffset.y);
     state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
   };
 
@@ -189,22 +242,33 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
   return (
     <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBar(lang.resultFilter)}
-      <View style={styles.body}>
+      <View style={styles.body} {...pull.touch}>
+        <PullIndicator pull={pull} testID="resulte-pull" />
         <AnnonceList
           testID="resulte-list"
           annonces={state.loaded && !state.failed ? sharedData.listresult : []}
           refresh={refresh}
           onScroll={onScroll}
           keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} tintColor={mainColor} />}
           header={
             <>
+              <RefreshButton pull={pull} testID="resulte-refresh" />
               <View style={{ height: 2 }} />
               <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
               <View style={{ height: 15 }} />
               <Status state={state} />
             </>
           }
-          footer={<View style={{ height: 10 }} />}
+          footer={
+            state.loaded && !state.failed && state.ended && sharedData.listresult.length > 0 ? (
+              <View testID="resulte-end" style={styles.end}>
+                {txte(findText('noMoreAds'), 400, 14, textColor)}
+              </View>
+            ) : (
+              <View style={{ height: 10 }} />
+            )
+          }
         />
         {state.loadingMore && (
           <View testID="resulte-loading-more" style={styles.loadingMore} pointerEvents="none">
@@ -228,6 +292,8 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   body: { flex: 1 },
+  // Clear of the filter button, which floats over the list's end.
+  end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {

@@ -132,10 +132,11 @@ export function findServer(rows: FindRows = {}): FindServer {
     }
     // Reference searches answer like the server: the rows whose name holds the text, any case.
     const search = (b.search ?? {}) as Record<string, unknown>;
+    // Like the server, a province's text is looked for in its Arabic name too.
     const holds = (list: Rows | undefined, key: string, parent?: string) =>
       (list ?? []).filter(
         (r) =>
-          String(r[key]).toLowerCase().includes(String(search[key]).toLowerCase()) &&
+          [r[key], r.name_ar].some((name) => name !== undefined && String(name).toLowerCase().includes(String(search[key]).toLowerCase())) &&
           (parent === undefined || String(r[parent]) === String(search[parent])),
       );
     if (name.startsWith('marks')) return data(holds(rows.marks, 'mark'));

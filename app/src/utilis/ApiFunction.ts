@@ -13,7 +13,7 @@ import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
 import { apiRequestPost, type RequestOptions } from './ApiService';
-import { toAsciiDigits } from './numerals';
+import { readWholeNumber, toAsciiDigits } from './numerals';
 
 // Server operations. None catches: a failed request or an answer of the wrong shape fails
 // the operation, and the calling screen decides what the user sees.
@@ -87,9 +87,13 @@ export function filterCriteria(): FilterCriterion[] {
   const s = sharedData;
   const criteria: FilterCriterion[] = [];
   const chosen = (id: string, fieldText: string) => id !== '' && fieldText !== '';
-  // Bounds typed on an Arabic keyboard are read as the numbers they show.
-  const range = (min: string, max: string) =>
-    min !== '' || max !== '' ? `${toAsciiDigits(min)},${toAsciiDigits(max)}` : undefined;
+  // Bounds typed with thousands separators or on an Arabic keyboard are read as the numbers they
+  // show; what is not a number goes as typed, for the server to refuse.
+  const bound = (text: string) => readWholeNumber(text) ?? toAsciiDigits(text).trim();
+  const range = (min: string, max: string) => {
+    const [low, high] = [bound(min), bound(max)];
+    return low !== '' || high !== '' ? `${low},${high}` : undefined;
+  };
   const add = (key: string, value: string | boolean | undefined) => {
     if (value !== undefined) criteria.push({ key, value });
   };

@@ -140,9 +140,11 @@ export async function loadMore(refresh: Refresh): Promise<boolean> {
     sharedData.chargementLodMore = true;
   });
   try {
-    sharedData.annonceList2 = await getAnnonce(10, sharedData.annonceList.length);
+    const list = sharedData.annonceList;
+    sharedData.annonceList2 = await getAnnonce(10, pageOffset(list));
     refresh(() => {
-      if (sharedData.annonceList2.length > 0) sharedData.annonceList.push(...sharedData.annonceList2);
+      // A list replaced meanwhile (pull-to-refresh, a language switch) does not get the old list's page.
+      if (sharedData.annonceList === list) appendPage(list, sharedData.annonceList2);
     });
   } finally {
     // Set directly, not only inside the change: a flag left true would stop paging for good,
@@ -151,6 +153,33 @@ export async function loadMore(refresh: Refresh): Promise<boolean> {
     refresh();
   }
   return true;
+}
+
+// Rows a list received from the server but did not keep (already shown), so the next offset
+// still counts them. A list replaced by a new array starts again from nothing.
+const dropped = new WeakMap<readonly Annonce[], number>();
+
+/**
+ * Appends the ads of a page the list does not hold yet. Ads published while the user scrolls
+ * shift the offset pages by as many rows, so a page may repeat ads already shown. Gives how
+ * many were appended.
+ */
+export function appendPage(list: Annonce[], page: readonly Annonce[]): number {
+  const held = new Set(list.map((annonce) => annonce.id));
+  let added = 0;
+  for (const annonce of page) {
+    if (held.has(annonce.id)) continue;
+    held.add(annonce.id);
+    list.push(annonce);
+    added += 1;
+  }
+  dropped.set(list, (dropped.get(list) ?? 0) + page.length - added);
+  return added;
+}
+
+/** The server offset of a list's next page: every row received, kept or not. */
+export function pageOffset(list: readonly Annonce[]): number {
+  return list.length + (dropped.get(list) ?? 0);
 }
 
 /** The home list stops asking for pages once it holds this many ads. */
@@ -321,6 +350,11 @@ export async function pullToRefresh(refresh: Refresh): Promise<void> {
   sharedData.annonceList2 = await getAnnonce(8, 0);
   refresh(() => {
     const page = sharedData.annonceList2;
-    if (page.length > 0) sharedData.annonceList.splice(0, sharedData.annonceList.length, ...page);
+    if (page.length > 0) {
+      const list = sharedData.annonceList;
+      list.splice(0, list.length);
+      dropped.delete(list);
+      appendPage(list, page);
+    }
   });
 }

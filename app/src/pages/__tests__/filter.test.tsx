@@ -190,6 +190,126 @@ describe('applying from the home app bar', () => {
   });
 });
 
+async function applyAndSettle() {
+  fireEvent.press(screen.getByTestId('filter-apply'));
+  await settle(400);
+}
+
+const criteria = () => (server.bodies('filter')[0]?.filter ?? []) as unknown[];
+
+describe('what is typed but not picked', () => {
+  it.each<[string, () => void, string, string, unknown]>([
+    ['a province, any case and accents', () => undefined, 'filter-willaya', 'ALGER', { key: 'id_willaya', value: '16' }],
+    ['a province by its Arabic name', () => undefined, 'filter-willaya', 'وهران', { key: 'id_willaya', value: '31' }],
+    ['a category', () => undefined, 'filter-category', 'automobiles', { key: 'id_category', value: '1' }],
+  ])('%s equal to one suggestion is taken as picked', async (_name, setUp, testID, text, criterion) => {
+    setUp();
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    await applyAndSettle();
+    expect(routeNames()).toEqual(['Home', 'Resulte']);
+    expect(criteria()).toContainEqual(criterion);
+  });
+
+  it('a make and model typed in full are taken, the model among that make', async () => {
+    await openSheet();
+    await pickLookup('filter-category', '', '1');
+    fireEvent.changeText(screen.getByTestId('filter-marque'), 'renault');
+    fireEvent.changeText(screen.getByTestId('filter-model'), 'MEGANE');
+    await applyAndSettle();
+    expect(criteria()).toEqual([
+      { key: 'id_category', value: '1' },
+      { key: 'id_model', value: '13' },
+      { key: 'idMark', value: '4' },
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['matches nothing', 'filter-willaya', 'Tlemcen'],
+    ['only begins a name', 'filter-willaya', 'Al'],
+  ])('a province that %s is marked, and nothing is applied until it is picked', async (_name, testID, text) => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    await applyAndSettle();
+    expect(routeNames()).toEqual(['Home', 'Dialog']);
+    expect(server.bodies('filter')).toEqual([]);
+    expect(screen.getByTestId(`${testID}-error`)).toHaveTextContent('Choisissez une valeur dans la liste');
+    await pickLookup(testID, 'al', '16');
+    expect(screen.queryByTestId(`${testID}-error`)).toBeNull();
+    await applyAndSettle();
+    expect(criteria()).toEqual([{ key: 'id_willaya', value: '16' }]);
+  });
+
+  it('retyping a picked province forgets the pick: "Tiaret" never filters by Oran', async () => {
+    await openSheet();
+    await pickLookup('filter-willaya', 'or', '31');
+    fireEvent.changeText(screen.getByTestId('filter-willaya'), 'Tiaret');
+    expect(sharedData.idWillaya).toBe('');
+    await applyAndSettle();
+    expect(server.bodies('filter')).toEqual([]);
+    expect(screen.getByTestId('filter-willaya-error')).toBeTruthy();
+  });
+
+  it('a new make forgets the model of the old one', async () => {
+    await openSheet();
+    await pickLookup('filter-category', '', '1');
+    await pickLookup('filter-marque', 'ren', '4');
+    await pickLookup('filter-model', 'cl', '12');
+    fireEvent.changeText(screen.getByTestId('filter-marque'), 'Peugeot');
+    await applyAndSettle();
+    expect(parameters.model.text).toBe('');
+    expect(criteria()).toEqual([
+      { key: 'id_category', value: '1' },
+      { key: 'idMark', value: '9' },
+    ]);
+  });
+
+  it('says so in Arabic', async () => {
+    toArab();
+    sharedData.isRTL = true;
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('filter-willaya'), 'تيارت');
+    await applyAndSettle();
+    expect(screen.getByTestId('filter-willaya-error')).toHaveTextContent('اختر قيمة من القائمة');
+  });
+});
+
+describe('numbers in the ranges', () => {
+  it.each<[string, string, string]>([
+    ['150 000', 'filter-km-max', ',150000'],
+    ['150.000', 'filter-km-max', ',150000'],
+    ['150,000', 'filter-km-max', ',150000'],
+    ['150\u00a0000', 'filter-km-max', ',150000'],
+    ['١٥٠٬٠٠٠', 'filter-km-max', ',150000'],
+    ['2 010', 'filter-year-min', '2010,'],
+  ])('%j is sent as plain digits', async (typed, testID, value) => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    expect(screen.queryByTestId(testID.replace(/-(min|max)$/, '-error'))).toBeNull();
+    await applyAndSettle();
+    expect(criteria()).toEqual([{ key: testID.startsWith('filter-km') ? 'kilometrage' : 'annee', value }]);
+  });
+
+  it.each(['150km', '1.5', 'abc'])('%j is refused in the field, as typed, and nothing is applied', async (typed) => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('filter-km-max'), typed);
+    expect(screen.getByTestId('filter-km-error')).toHaveTextContent(/^Saisissez un nombre entier/);
+    await applyAndSettle();
+    expect(routeNames()).toEqual(['Home', 'Dialog']);
+    expect(server.bodies('filter')).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('filter-km-max'), '150000');
+    expect(screen.queryByTestId('filter-km-error')).toBeNull();
+  });
+
+  it('says so in Arabic', async () => {
+    toArab();
+    sharedData.isRTL = true;
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('filter-year-min'), 'ألفين');
+    expect(screen.getByTestId('filter-year-error')).toHaveTextContent(/^أدخل عددا صحيحا/);
+  });
+});
+
 describe('reset and closing', () => {
   it('the reset button empties every field, sets the ids to "" and the switches off, closes the sheet and sends nothing', async () => {
     await openSheet();

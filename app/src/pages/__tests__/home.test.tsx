@@ -275,16 +275,17 @@ describe('scrolling', () => {
     expect(cards()).toHaveLength(20);
   });
 
-  it('shows every card when the server repeats an ad on the next page', async () => {
+  it('drops an ad the next page repeats, and asks the page after at the offset of every row received', async () => {
     // an ad was added meanwhile: the second page starts with the last ad of the first
-    world = freshWorld({ annonces: [...ads(10), ...ads(10, 10)] });
+    world = freshWorld({ annonces: [...ads(10), ...ads(10, 10), ...ads(10, 20)] });
     app = await startHome();
     await scrollTo(2300);
     const ids = cards().map((c) => c.props.testID as string);
-    expect(ids).toHaveLength(20);
-    expect(ids.filter((id) => id === 'annonce-10')).toHaveLength(2);
-    const errors = (console.error as jest.Mock).mock.calls.flat().map(String);
-    expect(errors.filter((e) => e.includes('same key'))).toEqual([]);
+    expect(ids).toHaveLength(19);
+    expect(ids.filter((id) => id === 'annonce-10')).toHaveLength(1);
+    await scrollTo(2301, 3001);
+    expect(world.server.asked().filter((r) => r.startsWith('annonce'))).toEqual(['annonce 10@0', 'annonce 10@10', 'annonce 10@20']);
+    expect(new Set(cards().map((c) => c.props.testID as string)).size).toBe(cards().length);
   });
 
   it('stops asking at 50 ads', async () => {

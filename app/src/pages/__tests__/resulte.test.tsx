@@ -10,6 +10,7 @@ import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { mockFetch } from '@/testing/fetchMock';
 import { adRow } from '@/testing/rows';
 
 import { AnnonceDetaile, setDetailAnalyticsFactory } from '../annonceDetail';
@@ -72,20 +73,22 @@ function homeList(count: number): Annonce[] {
 
 describe('the three modes', () => {
   it.each<[string, ResulteMode, () => void, string, string]>([
-    ['a text search', 1, () => (parameters.searche.text = 'clio'), 'search clio 8@0', 'search clio 8@3'],
-    ['the filter', 2, () => undefined, 'filter 8@0', 'filter 8@3'],
-    ['a make', 3, () => (sharedData.idMarkFms = '4'), 'mark 4 8@0', 'mark 4 8@3'],
-  ])('%s asks its first page, shows it, and asks the next page at the bottom', async (_name, mode, setUp, first, next) => {
-    server = findServer({ search: adRows(3), filter: adRows(3), byMark: adRows(3) });
+    ['a text search', 1, () => (parameters.searche.text = 'clio'), 'search clio 8@0', 'search clio 8@8'],
+    ['the filter', 2, () => undefined, 'filter 8@0', 'filter 8@8'],
+    ['a make', 3, () => (sharedData.idMarkFms = '4'), 'mark 4 8@0', 'mark 4 8@8'],
+  ])('%s asks its first page, the next at the bottom, and ends where the server has no more', async (_name, mode, setUp, first, next) => {
+    server = findServer({ search: adRows(11), filter: adRows(11), byMark: adRows(11) });
     setUp();
     await openResults(mode);
     expect(server.asked()).toEqual([first]);
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(shownIds()).toHaveLength(8);
+    expect(screen.queryByTestId('resulte-end')).toBeNull();
     await scrollToBottom();
-    // An empty page appends nothing; reaching the bottom again asks for the same offset.
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(shownIds()).toHaveLength(11);
+    // A page shorter than 8 is the last one: the end is said, and the bottom asks nothing more.
+    expect(screen.getByTestId('resulte-end')).toHaveTextContent("Plus d'annonces");
     await scrollToBottom();
-    expect(server.asked()).toEqual([first, next, next]);
+    expect(server.asked()).toEqual([first, next]);
   });
 
   it('sends the search text exactly, an empty one too, from the home field', async () => {
@@ -119,33 +122,60 @@ describe('the three modes', () => {
   });
 });
 
-describe('the 50-ad cap', () => {
-  it.each([
-    [49, ['mark 4 8@0', 'mark 4 8@3']],
-    [50, ['mark 4 8@0']],
-    [60, ['mark 4 8@0']],
-  ])('with %s ads on the home list, the bottom asks %j', async (held, expected) => {
+describe('paging past the home list', () => {
+  it.each([0, 50, 60])('with %s ads on the home list, a search pages on past 8 until the server has no more', async (held) => {
+    server = findServer({ search: adRows(20) });
+    parameters.searche.text = 'a';
+    sharedData.annonceList = homeList(held);
+    await openResults(1);
+    await scrollToBottom();
+    await scrollToBottom();
+    expect(shownIds()).toHaveLength(20);
+    expect(server.asked()).toEqual(['search a 8@0', 'search a 8@8', 'search a 8@16']);
+    expect(screen.getByTestId('resulte-end')).toBeTruthy();
+  });
+
+  it('says the end in Arabic too, and says nothing at the end of no results', async () => {
     server = findServer({ byMark: adRows(3) });
     sharedData.idMarkFms = '4';
-    // The cap counts the home list, not the results.
-    sharedData.annonceList = homeList(held);
+    sharedData.isRTL = true;
     await openResults(3);
+    expect(screen.getByTestId('resulte-end')).toHaveTextContent('لا مزيد من الإعلانات');
+    server.rows.byMark = [];
+    fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('resulte-empty')).toBeTruthy();
+    expect(screen.queryByTestId('resulte-end')).toBeNull();
+  });
+});
+
+describe('ads published while scrolling', () => {
+  it('a page that repeats ads already shown adds only the new ones, and the next offset counts every row received', async () => {
+    // Page 1 is ids 1-8; two ads published meanwhile push 7 and 8 into page 2.
+    server = findServer({ byMark: adRows(8) });
+    sharedData.idMarkFms = '4';
+    await openResults(3);
+    server.rows.byMark = [...adRows(2, 100), ...adRows(20)];
     await scrollToBottom();
-    expect(server.asked()).toEqual(expected);
+    expect(shownIds()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14']);
+    await scrollToBottom();
+    expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@8', 'mark 4 8@16']);
+    expect(new Set(shownIds()).size).toBe(shownIds().length);
+    expect(shownIds()).toHaveLength(20);
   });
 });
 
 describe('searching and filtering again', () => {
   it("searching from a make's results shows the text search, but further pages stay the make's", async () => {
-    server = findServer({ byMark: adRows(3, 1), search: adRows(2, 40) });
+    server = findServer({ byMark: adRows(3, 1), search: adRows(8, 40) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     fireEvent.changeText(screen.getByTestId('resulte-search'), 'golf');
     fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
     await settle();
-    expect(shownIds()).toEqual(['40', '41']);
+    expect(shownIds().slice(0, 2)).toEqual(['40', '41']);
     await scrollToBottom();
-    expect(server.asked()).toEqual(['mark 4 8@0', 'search golf 8@0', 'mark 4 8@2']);
+    expect(server.asked()).toEqual(['mark 4 8@0', 'search golf 8@0', 'mark 4 8@8']);
   });
 
   it('shows the placeholders while a new search is under way', async () => {
@@ -163,7 +193,7 @@ describe('searching and filtering again', () => {
   });
 
   it('applying the filter empties the search text, shows the placeholders, then the filtered ads', async () => {
-    server = findServer({ search: adRows(2), filter: adRows(1, 70) });
+    server = findServer({ search: adRows(2), filter: adRows(8, 70) });
     parameters.searche.text = 'clio';
     await openResults(1);
     fireEvent.press(screen.getByTestId('resulte-filter'));
@@ -178,10 +208,10 @@ describe('searching and filtering again', () => {
     expect(screen.getAllByTestId('annonceLoiding')).toHaveLength(5);
     await act(async () => server.release());
     await settle();
-    expect(shownIds()).toEqual(['70']);
+    expect(shownIds()[0]).toEqual('70');
     // The mode stays a text search: the next page is one of the (now empty) search text.
     await scrollToBottom();
-    expect(server.asked()).toEqual(['search clio 8@0', 'filter 8@0', 'search  8@1']);
+    expect(server.asked()).toEqual(['search clio 8@0', 'filter 8@0', 'search  8@8']);
   });
 
   it('an answer to an older list never replaces a newer one', async () => {
@@ -214,7 +244,7 @@ describe('searching and filtering again', () => {
 
 describe('failures', () => {
   it('a failed next page takes the loading indicator away, and the bottom asks again', async () => {
-    server = findServer({ byMark: adRows(3) });
+    server = findServer({ byMark: adRows(8) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     server.hold('mark');
@@ -222,14 +252,14 @@ describe('failures', () => {
     expect(screen.getByTestId('resulte-loading-more')).toBeTruthy();
     // While a page is loading, the bottom asks nothing more.
     await scrollToBottom();
-    expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@3']);
+    expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@8']);
     server.fail('mark');
     await act(async () => server.release());
     await settle();
     expect(screen.queryByTestId('resulte-loading-more')).toBeNull();
     server.heal('mark');
     await scrollToBottom();
-    expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@3', 'mark 4 8@3']);
+    expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@8', 'mark 4 8@8']);
   });
 
   it.each<[string, (s: FindServer) => Promise<void>, string]>([
@@ -269,6 +299,53 @@ describe('failures', () => {
     expect(screen.queryByTestId('resulte-error')).toBeNull();
     expect(server.asked().at(-1)).toBe(retried);
     expect(shownIds().length).toBeGreaterThan(0);
+  });
+});
+
+describe('values the server refuses', () => {
+  // Every request is refused; the fake server stands aside (afterEach puts the real fetch back).
+  const refuse = () => {
+    server.fetch.restore();
+    mockFetch().answer({ status: 400, body: JSON.stringify({ error: '"kilometrage" is not a range' }) });
+  };
+
+  it.each<[string, ResulteMode, () => void, string]>([
+    ['a filter', 2, () => undefined, "Une valeur du filtre n'est pas acceptée"],
+    ['a search', 1, () => (parameters.searche.text = 'clio'), 'Le texte recherché est trop long'],
+  ])("%s answered 400 says the value is refused, not the connection, and offers no retry", async (_name, mode, setUp, said) => {
+    server = findServer();
+    setUp();
+    refuse();
+    await openResults(mode);
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent(new RegExp(`^${said}`));
+    expect(screen.queryByText(/Vérifiez votre connexion/)).toBeNull();
+    expect(screen.queryByTestId('resulte-retry')).toBeNull();
+  });
+
+  it('a search text over the server limit is said too long, in French and Arabic, without a request', async () => {
+    server = findServer({ search: adRows(1) });
+    parameters.searche.text = 'a'.repeat(201);
+    await openResults(1);
+    expect(server.asked()).toEqual([]);
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent('Le texte recherché est trop long');
+    sharedData.isRTL = true;
+    parameters.searche.text = 'ب'.repeat(201);
+    fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('resulte-refused')).toHaveTextContent('نص البحث طويل جدا');
+    // Shortened to the limit, it is searched.
+    parameters.searche.text = 'a'.repeat(200);
+    fireEvent(screen.getByTestId('resulte-search'), 'submitEditing');
+    await settle();
+    expect(server.asked()).toEqual([`search ${'a'.repeat(200)} 8@0`]);
+  });
+
+  it('a network failure still says to check the connection, with its retry', async () => {
+    server = findServer();
+    server.fail('filter');
+    await openResults(2);
+    expect(screen.getByTestId('resulte-error')).toHaveTextContent(/Vérifiez votre connexion/);
+    expect(screen.getByTestId('resulte-retry')).toBeTruthy();
   });
 });
 
