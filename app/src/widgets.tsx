@@ -103,7 +103,8 @@ export function rowAnnDet(label: string, value: string) {
       <View style={styles.detailRow}>
         {txte2(label, 600, titleColor)}
         <View style={{ width: 20 }} />
-        <View style={styles.grow}>{txte2(value, 400, textColor)}</View>
+        {/* The value stands at the row's far end, the mirror of the French row in Arabic. */}
+        <View style={styles.grow}>{txte2(value, 400, textColor, { align: sharedData.isRTL ? 'left' : 'right' })}</View>
       </View>
       <View style={styles.thinDivider} />
     </View>

@@ -181,6 +181,11 @@ export const fr = {
   txtAddAnnonceViseture: 'Si vous ajoutez une annonce sans ouvrir un compte dans l’application, vous ne pouvez pas la modifier ou la supprimer plus tard, elle sera publiée immédiatement après la confirmation',
   continuerSansinscription: 'Continuer sans inscription',
   annonceDesvisiteurs: 'Annonce des visiteurs',
+  voirPlus: 'Voir plus',
+  voirMoins: 'Voir moins',
+  commentVide: 'Écrivez un commentaire avant de l’envoyer',
+  commentTropLong: 'Commentaire trop long : 2000 caractères au plus',
+  notificationOuvrir: 'Toucher pour ouvrir l’annonce',
   listCat: [
     'Automobiles',
     'Camion',
@@ -400,6 +405,11 @@ export const ar: Translation = {
   txtAddAnnonceViseture: 'إذا أضفت إعلانًا دون فتح حساب في التطبيق ، فلا يمكنك تعديله أو حذفه لاحقًا ،سيتم نشره فور التأكيد',
   continuerSansinscription: 'الإكمال دون تسجيل',
   annonceDesvisiteurs: 'إعلان زائر',
+  voirPlus: 'عرض المزيد',
+  voirMoins: 'عرض أقل',
+  commentVide: 'اكتب تعليقا قبل إرساله',
+  commentTropLong: 'التعليق طويل جدا: 2000 حرف على الأكثر',
+  notificationOuvrir: 'المس لفتح الإعلان',
   listCat: [
     'سيارات',
     'شاحنات',
