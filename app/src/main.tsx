@@ -16,6 +16,7 @@ import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
 import { startSession } from '@/platform/session';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
+import { PushBannerHost } from '@/pages/pushBanner';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -77,6 +78,7 @@ export function MyApp({ analytics, children }: MyAppProps) {
             >
               {children ?? <RootStack />}
             </NavigationContainer>
+            <PushBannerHost />
             <ToastHost />
           </DismissKeyboard>
         ) : (
