@@ -48,7 +48,7 @@ async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: R
 
 /** Reference tables every database needs, demo or not: categories, options, places, makes. */
 export async function seedReference(db: Db, handle: DatabaseHandle): Promise<void> {
-  await insertBatches(db, 'category', CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, logo: `${c.glyph}.${ICON_FONT}` })));
+  await insertBatches(db, 'category', CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, name_ar: c.name_ar, logo: `${c.glyph}.${ICON_FONT}` })));
   await insertBatches(db, 'option', OPTIONS.map((caroption, i) => ({ id: i + 1, caroption, name_ar: OPTIONS_AR[i] })));
 
   const places = readCommunes();
