@@ -67,7 +67,8 @@ function range(testID: string, min: [string, TextController], max: [string, Text
   return (
     <View style={styles.range}>
       {minMax(min[0], min[1], { testID: `${testID}-min` })}
-      {minMax(max[0], max[1], { testID: `${testID}-max` })}
+      <View style={{ width: 8 }} />
+      {minMax(max[0], max[1], { testID: `${testID}-max`, end: true })}
     </View>
   );
 }
