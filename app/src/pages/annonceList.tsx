@@ -2,6 +2,7 @@ import { type ReactElement, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  StyleSheet,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
@@ -66,6 +67,7 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, onScrol
       extraData={favourites}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      contentContainerStyle={styles.end}
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardDismissMode="on-drag"
@@ -77,3 +79,11 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, onScrol
     />
   );
 }
+
+/** Room under the last card for the sell button (48 high, 16 from the bottom) and a margin. */
+export const LIST_END_PADDING = 16 + 48 + 16;
+
+const styles = StyleSheet.create({
+  // The sell button floats over the list's end: the last card's place and age stay above it.
+  end: { paddingBottom: LIST_END_PADDING },
+});
