@@ -365,7 +365,7 @@ function Avatar({ stored }: { stored: string }) {
   useEffect(() => setFailed(false), [address]);
   if (address === undefined || failed) {
     return (
-      <View testID="comment-avatar-icon" style={[styles.avatar, styles.avatarIcon]}>
+      <View testID="commenter-icon" style={[styles.avatar, styles.avatarIcon]}>
         <Icon name="person" size={30} color={textColor} />
       </View>
     );
@@ -373,7 +373,7 @@ function Avatar({ stored }: { stored: string }) {
   return (
     <View style={styles.avatar}>
       <Image
-        testID="comment-avatar"
+        testID="commenter-picture"
         source={{ uri: address }}
         cachePolicy="disk"
         contentFit="cover"
@@ -394,7 +394,7 @@ function CommentCard({ comment, index }: { comment: Comment; index: number }) {
         <View style={styles.ends}>
           {/* The date keeps its one line; a long name gives way and ends in an ellipsis. */}
           <Text
-            testID={`comment-${index}-user`}
+            testID={`commenter-${index}`}
             numberOfLines={1}
             ellipsizeMode="tail"
             style={[montserrat(600), styles.commentUser, { textAlign: startSide() }]}

@@ -418,21 +418,21 @@ describe('a comment card', () => {
 
   it.each([[''], ['null']])('a user_img "%s" shows the user icon, not a broken picture', async (userImg) => {
     await showComments(withComment({ user_img: userImg }));
-    expect(screen.getByTestId('comment-avatar-icon')).toBeTruthy();
-    expect(screen.queryByTestId('comment-avatar')).toBeNull();
+    expect(screen.getByTestId('commenter-icon')).toBeTruthy();
+    expect(screen.queryByTestId('commenter-picture')).toBeNull();
   });
 
   it('a picture that fails to load gives way to the user icon', async () => {
     await showComments(withComment({}));
-    const picture = screen.UNSAFE_getAllByType(Image).find((n) => n.props.testID === 'comment-avatar');
+    const picture = screen.UNSAFE_getAllByType(Image).find((n) => n.props.testID === 'commenter-picture');
     expect((picture?.props.source as { uri: string }).uri).toContain(`${settings.apiBaseUrl}uploads/u.jpg`);
     act(() => picture?.props.onError());
-    expect(screen.getByTestId('comment-avatar-icon')).toBeTruthy();
+    expect(screen.getByTestId('commenter-icon')).toBeTruthy();
   });
 
   it('a long name is cut to one line and the date keeps its own', async () => {
     await showComments(withComment({ user: 'Abdelkader Ben Mohamed El Hadj Boumediene' }));
-    const name = screen.getByTestId('comment-0-user');
+    const name = screen.getByTestId('commenter-0');
     expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(StyleSheet.flatten(name.props.style).flexShrink).toBe(1);
     const date = screen.getByTestId('comment-0-date');
