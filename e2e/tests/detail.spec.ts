@@ -1,9 +1,12 @@
 // Reading one ad in the browser build, in French and in Arabic: a long description opened with
 // "Voir plus", the photo viewer opening on the photo tapped and closed by a drag down, the seller's
 // rows on the reading side.
-import { api, expect, test } from '../support/fixtures.js';
+import { api, expect, latestAds, test } from '../support/fixtures.js';
 import { allAds, keepScreenshot, LANGUAGES, picturesOf, textSide } from '../support/find.js';
 import { admin, uniquePrice } from '../support/sell.js';
+import { OPERATOR_TOKEN } from '../support/stack.js';
+
+const OPEN_HINT = { 'fr-FR': 'Toucher pour ouvrir l’annonce', 'ar-DZ': 'المس لفتح الإعلان' } as const;
 
 const MORE = { 'fr-FR': ['Voir plus', 'Voir moins'], 'ar-DZ': ['عرض المزيد', 'عرض أقل'] } as const;
 
@@ -61,6 +64,41 @@ for (const language of LANGUAGES) {
       await button.click();
       await expect(button).toHaveText(more);
       await expect.poll(async () => (await description.boundingBox())?.height ?? 0).toBe(folded);
+    });
+
+    test('a push message the browser may not show appears as a banner, and tapping it opens the ad it names', async ({ browser }) => {
+      const context = await browser.newContext({ locale: language.locale, baseURL: process.env.E2E_BASE_URL });
+      // A browser whose notifications the user blocked.
+      await context.addInitScript(() => {
+        class BlockedNotification {
+          static permission = 'denied';
+          static requestPermission = async () => 'denied';
+        }
+        Object.defineProperty(window, 'Notification', { value: BlockedNotification, configurable: true });
+      });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+      const [ad] = await latestAds(1);
+      const title = `Nouvelle annonce ${language.locale} ${Date.now()}`;
+      await expect
+        .poll(async () => {
+          const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
+            body: JSON.stringify({ title, body: ad.titer, id_annonce: ad.id }),
+          });
+          return ((await response.json()) as { delivered: number }).delivered;
+        }, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      const banner = page.getByTestId('push-banner');
+      await expect(banner).toContainText(title);
+      await expect(banner).toContainText(OPEN_HINT[language.locale]);
+      await keepScreenshot(page, `push-banner-${language.locale}`);
+      await banner.click();
+      await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+      await expect(banner).toHaveCount(0);
+      await context.close();
     });
 
     test('the viewer opens on the photo tapped, and a drag down closes it', async ({ openHome }) => {

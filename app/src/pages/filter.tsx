@@ -115,7 +115,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
       {willaya !== '' && (
         <>
           {gap(8)}
-          {serachCommune(p.commune, { testID: 'filter-commune' })}
+          {serachCommune(p.commune, { testID: 'filter-commune', arabicNames: true })}
         </>
       )}
       {gap(8)}

@@ -36,6 +36,8 @@ export interface LookupOptions {
   dependents?: readonly TextController[];
   /** Runs after a pick has written the field and the id (the caller may rebuild). */
   onPicked?: () => void;
+  /** Municipalities: named in Arabic when the screen is (the filter); the ad forms keep the French names. */
+  arabicNames?: boolean;
 }
 
 type Suggestions<T> = { state: 'loading'; items: T[] } | { state: 'ready'; items: T[] } | { state: 'failed' };
@@ -248,8 +250,8 @@ export function communeName(commune: Commune): string {
   return sharedData.isRTL && commune.name_ar !== '' ? commune.name_ar : commune.commune;
 }
 
-export function pickCommune(commune: Commune, controller: TextController): void {
-  controller.text = communeName(commune);
+export function pickCommune(commune: Commune, controller: TextController, arabicNames = false): void {
+  controller.text = arabicNames ? communeName(commune) : commune.commune;
   sharedData.idCommune = commune.id;
 }
 
@@ -326,9 +328,9 @@ export function serachCommune(controller: TextController, options: LookupOptions
       label={lang.communelang}
       controller={controller}
       suggest={getCommuneSearch}
-      shown={communeName}
+      shown={(c) => (options.arabicNames ? communeName(c) : c.commune)}
       keyOf={(c) => c.id}
-      pick={(c) => pickCommune(c, controller)}
+      pick={(c) => pickCommune(c, controller, options.arabicNames)}
       testID={options.testID ?? 'serachCommune'}
       onPicked={options.onPicked}
     />
