@@ -19,6 +19,7 @@ import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
+import { PushBannerHost } from '@/pages/pushBanner';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -93,6 +94,7 @@ export function MyApp({ analytics, children }: MyAppProps) {
             >
               {children ?? <RootStack />}
             </NavigationContainer>
+            <PushBannerHost />
             <ToastHost />
           </DismissKeyboard>
         ) : (

@@ -103,7 +103,8 @@ export function rowAnnDet(label: string, value: string) {
       <View style={styles.detailRow}>
         {txte2(label, 600, titleColor)}
         <View style={{ width: 20 }} />
-        <View style={styles.grow}>{txte2(value, 400, textColor)}</View>
+        {/* The value stands at the row's far end, the mirror of the French row in Arabic. */}
+        <View style={styles.grow}>{txte2(value, 400, textColor, { align: sharedData.isRTL ? 'left' : 'right' })}</View>
       </View>
       <View style={styles.thinDivider} />
     </View>
@@ -361,8 +362,11 @@ export function inputInfo(
   );
 }
 
-function MinMax({ hint, controller, testID }: { hint: string; controller: TextController; testID?: string }) {
+function MinMax({ hint, controller, testID, end }: { hint: string; controller: TextController; testID?: string; end?: boolean }) {
   const [text, setText] = useTextController(controller);
+  const [focused, setFocused] = useState(false);
+  // The maximum stands at the row's far end, its text against that end.
+  const side = (end ? !sharedData.isRTL : sharedData.isRTL) ? 'right' : 'left';
   return (
     <TextInput
       testID={testID}
@@ -375,14 +379,19 @@ function MinMax({ hint, controller, testID }: { hint: string; controller: TextCo
       numberOfLines={1}
       cursorColor={mainColor}
       selectionColor={mainColor}
-      style={[montserrat(300), styles.minMax]}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[montserrat(300), styles.minMax, { textAlign: side }, focused && styles.minMaxFocused]}
     />
   );
 }
 
-/** The filter's minimum or maximum input: 100 wide, borderless, numeric. */
-export function minMax(hint: string, controller: TextController, options: { testID?: string } = {}) {
-  return <MinMax hint={hint} controller={controller} testID={options.testID} />;
+/**
+ * The filter's minimum or maximum input: half the row each, so a hint such as "Max(Année)" is
+ * never cut, borderless, numeric; `end` for the one at the row's far end.
+ */
+export function minMax(hint: string, controller: TextController, options: { testID?: string; end?: boolean } = {}) {
+  return <MinMax hint={hint} controller={controller} testID={options.testID} end={options.end} />;
 }
 
 // ---------------------------------------------------------------- app bar
@@ -586,7 +595,20 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   inputInfoText: { flex: 1, fontSize: 13, color: titleColor, padding: 0, textAlign: 'auto' },
-  minMax: { width: 100, fontSize: 16, color: titleColor, borderWidth: 0, padding: 4 },
+  // The browser's focus ring would draw a rectangle inside the rounded box: the field underlines itself instead.
+  minMax: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    color: titleColor,
+    borderWidth: 0,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+    padding: 4,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  minMaxFocused: { borderBottomColor: mainColor },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: backGround, paddingHorizontal: 8, gap: 8 },
   appBarBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   alert: { backgroundColor: white, borderRadius: radius, padding: 24, width: '100%', maxWidth: 400 },

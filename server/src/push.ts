@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 export interface PushMessage {
   notification: { title: string; body: string };
+  /** The ad the message is about: the app opens it when its banner is tapped. */
+  data?: { id_annonce: string };
 }
 
 export interface RelayLimits {
@@ -62,8 +64,8 @@ export class PushRelay {
   }
 
   /** Sends to every listener; gives how many were reached. */
-  send(title: string, body: string): number {
-    const message: PushMessage = { notification: { title, body } };
+  send(title: string, body: string, idAnnonce?: string): number {
+    const message: PushMessage = { notification: { title, body }, ...(idAnnonce === undefined ? {} : { data: { id_annonce: idAnnonce } }) };
     return this.write(`data: ${JSON.stringify(message)}\n\n`);
   }
 

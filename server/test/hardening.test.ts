@@ -278,6 +278,17 @@ for (const dialect of dialects()) {
     });
   });
 
+  describe(`the migration to Arabic category names (${dialect})`, () => {
+    it('names the categories of the seed in Arabic and leaves the others without a name', async (t) => {
+      const handle = await freshDatabase(t, dialect, tempDir(t));
+      await migrateUpTo(handle, '0004_title_index');
+      await sql`insert into ${sql.table('category')} (category, logo) values ('Camion', 'x'), ('Vélos', 'y')`.execute(handle.db);
+      await migrateToLatest(handle);
+      const rows = await handle.db.selectFrom('category').select(['category', 'name_ar']).orderBy('id').execute();
+      assert.deepEqual(rows, [{ category: 'Camion', name_ar: 'شاحنات' }, { category: 'Vélos', name_ar: null }]);
+    });
+  });
+
   describe(`orphan uploads (${dialect})`, () => {
     it('deletes old uploads no row names, keeps the rest, and can run twice at once', async (t) => {
       const dir = tempDir(t);

@@ -79,6 +79,22 @@ describe('push relay', () => {
     }
   });
 
+  it('passes on the ad a message names, and refuses one that is no id', async () => {
+    const a = await listen(base);
+    try {
+      const arrival = a.next();
+      const auth = { authorization: 'Bearer s3cret-operator' };
+      const res = await post(app, '/push/send', { title: 'Nouveauté', body: 'Une Clio à Oran', id_annonce: '42' }, auth);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(await arrival, { notification: { title: 'Nouveauté', body: 'Une Clio à Oran' }, data: { id_annonce: '42' } });
+      for (const id_annonce of ['42 OR 1', '', 42]) {
+        assert.equal((await post(app, '/push/send', { title: 't', body: 'b', id_annonce }, auth)).statusCode, 400, String(id_annonce));
+      }
+    } finally {
+      a.close();
+    }
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['no token', {}],
     ['a wrong token', { authorization: 'Bearer guess' }],

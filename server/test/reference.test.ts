@@ -25,9 +25,10 @@ for (const dialect of dialects()) {
       ({ app } = await buildApp(scope, { dialect, prepare: fixture }));
     });
 
-    it('lists the 11 categories in the fixed order, with icon references', async () => {
+    it('lists the 11 categories in the fixed order, with icon references and Arabic names', async () => {
       const rows = await read(app, { table: 'category' });
-      assertTextRows(rows, ['id', 'category', 'logo']);
+      assertTextRows(rows, ['id', 'category', 'logo', 'name_ar']);
+      assert.deepEqual([rows[0].name_ar, rows[10].name_ar], ['سيارات', 'دراجات رباعية']);
       assert.deepEqual(names(rows, 'id'), ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
       assert.equal(rows[0].category, 'Automobiles');
       assert.equal(rows[10].category, 'Quads');

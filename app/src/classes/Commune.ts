@@ -1,10 +1,11 @@
-import { type JsonMap, requiredText, text } from './rules';
+import { optionalText, type JsonMap, requiredText, text } from './rules';
 
-/** A municipality, child of a province. */
+/** A municipality, child of a province; `name_ar` is "" when the server sends no Arabic name. */
 export class Commune {
   private constructor(
     readonly id: string,
     readonly commune: string,
+    readonly name_ar: string = '',
   ) {
     Object.freeze(this);
   }
@@ -13,6 +14,6 @@ export class Commune {
     const id = text(map, 'id');
     const commune = text(map, 'commune');
     requiredText(map, 'id_willaya');
-    return new Commune(id, commune);
+    return new Commune(id, commune, optionalText(map, 'name_ar'));
   }
 }

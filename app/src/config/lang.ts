@@ -194,6 +194,11 @@ export const fr = {
   pageVendre: 'Déposer une annonce',
   pageMesAnnonces: 'Mes annonces',
   pageModifier: "Modifier l'annonce",
+  voirPlus: 'Voir plus',
+  voirMoins: 'Voir moins',
+  commentVide: 'Écrivez un commentaire avant de l’envoyer',
+  commentTropLong: 'Commentaire trop long : 2000 caractères au plus',
+  notificationOuvrir: 'Toucher pour ouvrir l’annonce',
   listCat: [
     'Automobiles',
     'Camion',
@@ -425,6 +430,11 @@ export const ar: Translation = {
   pageVendre: 'إضافة إعلان',
   pageMesAnnonces: 'إعلاناتي',
   pageModifier: 'تعديل الإعلان',
+  voirPlus: 'عرض المزيد',
+  voirMoins: 'عرض أقل',
+  commentVide: 'اكتب تعليقا قبل إرساله',
+  commentTropLong: 'التعليق طويل جدا: 2000 حرف على الأكثر',
+  notificationOuvrir: 'المس لفتح الإعلان',
   listCat: [
     'سيارات',
     'شاحنات',

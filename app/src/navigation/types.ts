@@ -18,7 +18,8 @@ export type RootStackParamList = {
   Home: undefined;
   Resulte: { mode: ResulteMode };
   AnnonceDetaile: { annonce: Annonce };
-  Photo: { photoPaths: string[] };
+  /** `start`: the position, from 0, of the photo to open on (the first when absent). */
+  Photo: { photoPaths: string[]; start?: number };
   ChoixCat: undefined;
   AddAnnonce: { chosenCategory: Category; categoryLabel: string };
   NextAddAnnonce: { chosenCategory: Category };

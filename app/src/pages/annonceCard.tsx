@@ -33,8 +33,17 @@ export type CardMode = 1 | 2;
 
 export { pictureAddress };
 
-/** The title line's two parts: the model large, then the make and the year small. */
-export function titleParts(titer: string, annee: string): { large: string; small: string } {
+const named = (v: string) => v !== '' && v !== 'null';
+
+/**
+ * The title line's two parts: the model large, then the make and the year small. An ad that
+ * carries its make's and model's names is titled from them, whatever their number of words;
+ * otherwise the title's first two words stand for the make and the model.
+ */
+export function titleParts(titer: string, annee: string, names?: { mark: string; model: string }): { large: string; small: string } {
+  if (names && named(names.mark) && named(names.model)) {
+    return { large: `${names.model.toUpperCase()} `, small: `${names.mark.toUpperCase()} ${annee}` };
+  }
   const words = titer.split(' ');
   // A one-word title (not made by the app's own ad form) shows that word large.
   if (words.length < 2) return { large: `${words[0].toUpperCase()} `, small: annee };
@@ -204,7 +213,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
   const cardWidth = width - 30;
   // The picture fills the card less its margins.
   const address = pictureAddress(annonce.photo, cardWidth - 2 * PICTURE_MARGIN);
-  const title = titleParts(annonce.titer, annonce.annee);
+  const title = titleParts(annonce.titer, annonce.annee, annonce);
   const price = priceText(annonce.prix);
   const line = optionsLine(annonce);
   const available = useAvailableScreens();
@@ -291,7 +300,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
         <View testID={`options-${id}`} style={styles.chips}>
           {line.chips.map((name, i) => (
             <View key={i} style={styles.chip}>
-              {txte(name, 500, 12, titleColor, { lines: 1 })}
+              {txte(name, 500, 12, titleColor)}
             </View>
           ))}
         </View>
@@ -396,8 +405,12 @@ const styles = StyleSheet.create({
   titleLarge: { fontSize: 18, color: titleColor },
   titleSmall: { fontSize: 13, color: textColor },
   indent: { marginHorizontal: 10 },
-  chips: { height: 25, flexDirection: 'row', marginHorizontal: 10, gap: 5 },
+  // Long names wrap onto a second row (and inside their chip) rather than run off the card.
+  chips: { minHeight: 25, flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: 10, gap: 5 },
   chip: {
+    minHeight: 25,
+    maxWidth: '100%',
+    paddingVertical: 3,
     justifyContent: 'center',
     backgroundColor: chipGrey,
     borderRadius: 15,

@@ -72,10 +72,15 @@ function word(titer: string, n: number): string {
   return titer.split(' ')[n] ?? '';
 }
 
-/** The title: for cars the model then the make, for other vehicles the first two words in order. */
-export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat'>): string {
-  const first = word(annonce.titer, 0).toUpperCase();
-  const second = word(annonce.titer, 1).toUpperCase();
+/**
+ * The title: for cars the model then the make, for other vehicles the make then the model. An ad
+ * that carries its make's and model's names is titled from them, so "LAND ROVER" stays whole;
+ * otherwise the first two words of its title stand for them.
+ */
+export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat' | 'mark' | 'model'>): string {
+  const named = present(annonce.mark) && present(annonce.model);
+  const first = (named ? annonce.mark : word(annonce.titer, 0)).toUpperCase();
+  const second = (named ? annonce.model : word(annonce.titer, 1)).toUpperCase();
   const parts = annonce.idCat === '1' ? [second, first] : [first, second];
   // A one-word title (never made by the app's own ad form) shows that word alone.
   return parts.filter((p) => p !== '').join(' ');
@@ -124,7 +129,76 @@ export function characteristicRows(a: Annonce): DetailRow[] {
   return rows;
 }
 
+// ---- the description ----
+
+/** Lines shown before "Voir plus". */
+export const DESCRIPTION_LINES = 5;
+const DESCRIPTION_SIZE = 16;
+const DESCRIPTION_LINE_HEIGHT = 24;
+// A generous average width of a Montserrat letter at size 16: a text near the limit gets the button.
+const LETTER_WIDTH = 9;
+
+/**
+ * Whether a description may run past its five lines in a box `boxWidth` wide, counting each
+ * paragraph's wrapped lines. Used until the text has been measured where it is drawn.
+ */
+export function descriptionLooksLong(text: string, boxWidth: number): boolean {
+  const perLine = Math.max(1, Math.floor(boxWidth / LETTER_WIDTH));
+  let lines = 0;
+  for (const paragraph of text.split('\n')) lines += Math.max(1, Math.ceil([...paragraph].length / perLine));
+  return lines > DESCRIPTION_LINES;
+}
+
+function Description({ text }: { text: string }) {
+  const { width } = useWindowDimensions();
+  const boxWidth = width - 30;
+  const [open, setOpen] = useState(false);
+  // The full text's height, measured by an invisible copy: the estimate only stands in for it.
+  const [fullHeight, setFullHeight] = useState<number | undefined>(undefined);
+  const long =
+    fullHeight === undefined ? descriptionLooksLong(text, boxWidth) : fullHeight > DESCRIPTION_LINES * DESCRIPTION_LINE_HEIGHT + 2;
+  const style = [montserrat(400), styles.description, { textAlign: startSide() }];
+  return (
+    <View>
+      <Text
+        testID="detail-description-measure"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        onLayout={(e) => setFullHeight(e.nativeEvent.layout.height)}
+        style={[style, styles.measure]}
+      >
+        {text}
+      </Text>
+      <Text testID="detail-description" numberOfLines={open ? undefined : DESCRIPTION_LINES} style={style}>
+        {text}
+      </Text>
+      {(long || open) && (
+        <Pressable
+          testID="detail-description-more"
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          hitSlop={8}
+          onPress={() => setOpen(!open)}
+          style={styles.more}
+        >
+          {txte(open ? lang.voirMoins : lang.voirPlus, 600, 14, mainColor)}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 // ---- the comment ----
+
+/** The server keeps comments up to this many characters. */
+export const COMMENT_MAX = 2000;
+
+/** Why a comment cannot be sent, or undefined when it can. */
+export function commentProblem(text: string): string | undefined {
+  if (text.trim() === '') return lang.commentVide;
+  if (text.length > COMMENT_MAX) return lang.commentTropLong;
+  return undefined;
+}
 
 /** The row that adds a comment: who, on which ad, the text as typed. */
 export function commentRow(idUser: string, annonce: Annonce, text: string) {
@@ -139,6 +213,12 @@ export async function submitComment(annonce: Annonce, show: (reloaded: Annonce) 
   const s = sharedData;
   if (s.idUser === '') {
     await attentionAlert();
+    return;
+  }
+  // Said at once: the server would refuse it, and an Enter on the emptied field must send nothing.
+  const problem = commentProblem(parameters.comment.text);
+  if (problem !== undefined) {
+    showToast(problem, TOAST_ERROR);
     return;
   }
   let sent = false;
@@ -206,7 +286,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           key={`${i}-${address}`}
           testID={`detail-photo-${i}`}
           accessibilityRole="imagebutton"
-          onPress={() => open('Photo', { photoPaths: images })}
+          onPress={() => open('Photo', { photoPaths: images, start: i })}
           style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
         >
           {cashedImg(photoAddress(address, width))}
@@ -221,7 +301,8 @@ function ContactRow({ icon, text, testID }: { icon: 'person' | 'location-on' | '
     <View style={styles.contactRow}>
       <Icon name={icon} size={20} color={mainColor} />
       {spaseWidth(5)}
-      <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID })}</View>
+      {/* Aligned to the reading side: a Latin name would otherwise stand by its own script, away from the icon. */}
+      <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID, align: startSide() })}</View>
     </View>
   );
 }
@@ -277,16 +358,54 @@ function CommentField({ onSend }: { onSend: () => void }) {
   );
 }
 
+/** A commenter's picture, or the user icon when there is none or it does not load. */
+function Avatar({ stored }: { stored: string }) {
+  const address = present(stored) ? pictureAddress(stored, AVATAR) : undefined;
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [address]);
+  if (address === undefined || failed) {
+    return (
+      <View testID="commenter-icon" style={[styles.avatar, styles.avatarIcon]}>
+        <Icon name="person" size={30} color={textColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.avatar}>
+      <Image
+        testID="commenter-picture"
+        source={{ uri: address }}
+        cachePolicy="disk"
+        contentFit="cover"
+        onError={() => setFailed(true)}
+        style={styles.fill}
+      />
+    </View>
+  );
+}
+
 function CommentCard({ comment, index }: { comment: Comment; index: number }) {
   const { width } = useWindowDimensions();
   return (
     <View testID={`comment-${index}`} style={[styles.commentCard, { width: width - 30 }]}>
-      <View style={styles.avatar}>{cashedImg(pictureAddress(comment.user_img, AVATAR) ?? '')}</View>
+      <Avatar stored={comment.user_img} />
       {spaseWidth(10)}
       <View style={{ width: width - 110 }}>
         <View style={styles.ends}>
-          <View style={styles.shrink}>{txte(comment.user, 600, 16, titleColor, { lines: 1 })}</View>
-          {txte(formatDay(comment.date), 400, 13, textColor, { testID: `comment-${index}-date` })}
+          {/* The date keeps its one line; a long name gives way and ends in an ellipsis. */}
+          <Text
+            testID={`commenter-${index}`}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[montserrat(600), styles.commentUser, { textAlign: startSide() }]}
+          >
+            {comment.user}
+          </Text>
+          {txte(formatDay(comment.date), 400, 13, textColor, {
+            testID: `comment-${index}-date`,
+            lines: 1,
+            style: styles.noShrink,
+          })}
         </View>
         {txte(comment.comment, 400, 13, textColor, { align: startSide(), style: { lineHeight: 13 * 1.5 } })}
       </View>
@@ -392,9 +511,7 @@ export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, '
                 {spaseHeight(15)}
                 {txte(lang.description, 600, 16, titleColor)}
                 {spaseHeight(5)}
-                <Text testID="detail-description" numberOfLines={5} style={[montserrat(400), styles.description, { textAlign: startSide() }]}>
-                  {annonce.description}
-                </Text>
+                <Description text={annonce.description} />
               </>
             )}
             {spaseHeight(10)}
@@ -433,7 +550,13 @@ const styles = StyleSheet.create({
   thinDivider: { height: 0.5, backgroundColor: mainColor, marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: { backgroundColor: mainColor2, borderRadius: radius, paddingHorizontal: 12, paddingVertical: 6 },
-  description: { fontSize: 16, lineHeight: 24, color: textColor },
+  description: { fontSize: DESCRIPTION_SIZE, lineHeight: DESCRIPTION_LINE_HEIGHT, color: textColor },
+  // Laid out at the box's width, drawn nowhere and taking no room.
+  measure: { position: 'absolute', start: 0, end: 0, opacity: 0 },
+  more: { alignSelf: 'flex-start', paddingVertical: 6 },
+  fill: { width: '100%', height: '100%' },
+  noShrink: { flexShrink: 0 },
+  commentUser: { flexShrink: 1, fontSize: 16, color: titleColor },
   tabs: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 40 - 15, marginTop: 10 },
   tab: { alignItems: 'center', paddingVertical: 6 },
   tabLine: { width: 50, height: 1, marginTop: 4 },
@@ -465,4 +588,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, overflow: 'hidden', borderWidth: 1, borderColor: '#E0E0E0' },
+  avatarIcon: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' },
 });

@@ -2,6 +2,7 @@ import { type ReactElement, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  StyleSheet,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
@@ -75,6 +76,7 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, empty, 
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={empty}
+      contentContainerStyle={styles.end}
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardDismissMode="on-drag"
@@ -86,3 +88,11 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, empty, 
     />
   );
 }
+
+/** Room under the last card for the sell button (48 high, 16 from the bottom) and a margin. */
+export const LIST_END_PADDING = 16 + 48 + 16;
+
+const styles = StyleSheet.create({
+  // The sell button floats over the list's end: the last card's place and age stay above it.
+  end: { paddingBottom: LIST_END_PADDING },
+});

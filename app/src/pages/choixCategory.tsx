@@ -64,9 +64,10 @@ export function categoryIcon(logo: string): CategoryIcon | undefined {
   return { codePoint, family, name: glyphName(family, codePoint) };
 }
 
-/** The label of a category row: the Arabic list by position, or the server's own name. */
+/** The label of a category row: in Arabic the server's Arabic name, else the Arabic list by position; or the server's own name. */
 export function categoryLabel(category: Category, position: number): string {
-  return sharedData.isRTL ? (lang.listCat[position]?.label ?? category.category) : category.category;
+  if (!sharedData.isRTL) return category.category;
+  return category.name_ar || (lang.listCat[position]?.label ?? category.category);
 }
 
 function CategoryPicture({ category, position }: { category: Category; position: number }) {

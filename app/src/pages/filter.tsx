@@ -73,7 +73,8 @@ function Range({ testID, min, max }: { testID: string; min: [string, TextControl
     <View>
       <View style={[styles.range, problem !== undefined && styles.rangeError]}>
         {minMax(min[0], min[1], { testID: `${testID}-min` })}
-        {minMax(max[0], max[1], { testID: `${testID}-max` })}
+        <View style={{ width: 8 }} />
+        {minMax(max[0], max[1], { testID: `${testID}-max`, end: true })}
       </View>
       {problem !== undefined && (
         <View testID={`${testID}-error`} style={styles.problem}>
@@ -157,7 +158,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
       {willaya !== '' && (
         <>
           {gap(8)}
-          {serachCommune(p.commune, { testID: 'filter-commune', onEdited: edited('commune'), error: problems.commune })}
+          {serachCommune(p.commune, { testID: 'filter-commune', onEdited: edited('commune'), error: problems.commune, arabicNames: true })}
         </>
       )}
       {gap(8)}

@@ -17,6 +17,14 @@ import { txte, useTextController } from '@/widgets';
 
 import { findText } from './findTexts';
 
+/**
+ * Where texts start: the browser would align a Latin name by its own script, at the left of a
+ * right-to-left screen.
+ */
+function startSide(): 'left' | 'right' {
+  return sharedData.isRTL ? 'right' : 'left';
+}
+
 /** Keystrokes closer together than this make one suggestion request. */
 export const SUGGESTION_DEBOUNCE_MS = 250;
 // A blur that is the start of a tap on a suggestion must not close the list under the finger.
@@ -35,6 +43,8 @@ export interface LookupOptions {
   onEdited?: () => void;
   /** A message under the field (a text typed but not picked), its outline in red. */
   error?: string;
+  /** Municipalities: named in Arabic when the screen is (the filter); the ad forms keep the French names. */
+  arabicNames?: boolean;
 }
 
 type Suggestions<T> = { state: 'loading'; items: T[] } | { state: 'ready'; items: T[] } | { state: 'failed' };
@@ -154,7 +164,7 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
   return (
     <View testID={`${testID}-box`}>
       <View style={styles.box}>
-        <View style={[styles.outline, error !== undefined && styles.outlineError]}>
+        <View testID={`${testID}-outline`} style={[styles.outline, focused && styles.outlineFocused, error !== undefined && styles.outlineError]}>
           <Text
             pointerEvents="none"
             numberOfLines={1}
@@ -175,7 +185,7 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
             autoCorrect={false}
             cursorColor={mainColor}
             selectionColor={mainColor}
-            style={[montserrat(400), styles.input]}
+            style={[montserrat(400), styles.input, { textAlign: startSide() }]}
           />
           <Icon name="keyboard-arrow-down" size={24} color={textColor} />
         </View>
@@ -214,7 +224,7 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
                   onPress={() => choose(item)}
                   style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
                 >
-                  {txte(shown(item), 400, 16, titleColor, { lines: 1 })}
+                  {txte(shown(item), 400, 16, titleColor, { lines: 1, align: startSide() })}
                 </Pressable>
               ))}
             </ScrollView>
@@ -255,13 +265,29 @@ export function pickWillaya(willaya: Willaya, controller: TextController): void 
   sharedData.idWillaya = willaya.id;
 }
 
-export function pickCommune(commune: Commune, controller: TextController): void {
-  controller.text = commune.commune;
+/** A municipality by the name of the language shown, when the server names it in Arabic. */
+export function communeName(commune: Commune): string {
+  return sharedData.isRTL && commune.name_ar !== '' ? commune.name_ar : commune.commune;
+}
+
+export function pickCommune(commune: Commune, controller: TextController, arabicNames = false): void {
+  controller.text = arabicNames ? communeName(commune) : commune.commune;
   sharedData.idCommune = commune.id;
 }
 
+/**
+ * A category by the name of the language shown: in Arabic the server's Arabic name, or, from a
+ * server without one, the app's Arabic list, which follows the categories' order.
+ */
+export function categoryShownName(category: Category): string {
+  if (!sharedData.isRTL) return category.category;
+  if (category.name_ar !== '') return category.name_ar;
+  const at = sharedData.categoryList.findIndex((c) => c.id === category.id);
+  return lang.listCat[at]?.label ?? category.category;
+}
+
 export function pickCategory(category: Category, controller: TextController): void {
-  controller.text = category.category;
+  controller.text = categoryShownName(category);
   sharedData.idCategoryFilter = category.id;
 }
 
@@ -337,9 +363,9 @@ export function serachCommune(controller: TextController, options: LookupOptions
       label={lang.communelang}
       controller={controller}
       suggest={getCommuneSearch}
-      shown={(c) => c.commune}
+      shown={(c) => (options.arabicNames ? communeName(c) : c.commune)}
       keyOf={(c) => c.id}
-      pick={(c) => pickCommune(c, controller)}
+      pick={(c) => pickCommune(c, controller, options.arabicNames)}
       unpick={() => {
         sharedData.idCommune = '';
       }}
@@ -359,7 +385,7 @@ export function serachCayegory(controller: TextController, options: LookupOption
       controller={controller}
       suggest={() => sharedData.categoryList}
       immediate
-      shown={(c) => c.category}
+      shown={categoryShownName}
       keyOf={(c) => c.id}
       pick={(c) => pickCategory(c, controller)}
       unpick={() => {
@@ -390,8 +416,10 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', start: 10, color: textColor, paddingHorizontal: 2 },
   labelIn: { top: 12, fontSize: 16 },
   labelUp: { top: -9, fontSize: 12, backgroundColor: white },
-  // The outline of the box is the field's border; the browser's focus ring would draw a second one.
-  input: { flex: 1, fontSize: 16, color: titleColor, padding: 0, textAlign: 'auto', minWidth: 0, outlineWidth: 0 },
+  // The field's own border shows the focus: thicker and in the main colour.
+  outlineFocused: { borderColor: mainColor, borderWidth: 2, paddingStart: 11, paddingEnd: 5 },
+  // The browser's own ring would draw a rectangle inside the rounded border.
+  input: { flex: 1, fontSize: 16, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0, outlineStyle: 'none' } as object,
   list: {
     marginTop: 4,
     backgroundColor: white,

@@ -279,9 +279,19 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
 
 // ---- the viewer ----
 
+/** A drag down this far, or flung down this fast, closes the viewer. */
+export const CLOSE_DRAG = 100;
+const CLOSE_VELOCITY = 800;
+
+/** The page, from 1, the viewer opens on: the tapped photo, kept within the list. */
+export function openingPage(start: number | undefined, count: number): number {
+  if (start === undefined || !Number.isInteger(start)) return 1;
+  return Math.min(Math.max(1, count), Math.max(1, start + 1));
+}
+
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
 export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) {
-  const { photoPaths } = route.params;
+  const { photoPaths, start } = route.params;
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;
@@ -290,8 +300,19 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
   // The page a button asked for: the pages the animation passes on its way must not win.
   const target = useRef<number | undefined>(undefined);
 
-  // Whichever way the last viewer was closed, a new one opens on the first photo.
-  useState(() => setIndex(1));
+  // Whichever way the last viewer was closed, a new one opens on the photo that was tapped.
+  const [first] = useState(() => {
+    const page = openingPage(start, photoPaths.length);
+    setIndex(page);
+    return page;
+  });
+  const placed = useRef(first === 1);
+  const placeOnFirst = () => {
+    if (placed.current) return;
+    placed.current = true;
+    pager.current?.scrollTo({ x: (first - 1) * width, animated: false });
+  };
+  const drop = useRef(new Animated.Value(0)).current;
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
@@ -314,6 +335,25 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
     setIndex(1);
     goBack();
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  // A drag down closes, as photo viewers do; sideways drags stay the pager's.
+  const swipeDown = useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId('photo-swipe-down')
+        .runOnJS(true)
+        .enabled(!zoomed)
+        .activeOffsetY(20)
+        .failOffsetX([-25, 25])
+        .onUpdate((e) => drop.setValue(Math.max(0, e.translationY)))
+        .onEnd((e) => {
+          if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) closeRef.current();
+          else Animated.timing(drop, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+        }),
+    [zoomed, drop],
+  );
 
   // A mouse cannot swipe: the browser gets buttons for the previous and next photo.
   const arrows = Platform.OS === 'web' && photoPaths.length > 1;
@@ -331,10 +371,16 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
         </Pressable>
         <View style={{ height: 20 }} />
         {/* Pages run left to right in both languages, so the first photo is always at the left. */}
-        <View {...({ dir: 'ltr' } as object)} style={[styles.gallery, { height: pageHeight, direction: 'ltr' }]}>
+        <GestureDetector gesture={swipeDown}>
+        <Animated.View
+          {...({ dir: 'ltr' } as object)}
+          style={[styles.gallery, { height: pageHeight, direction: 'ltr', transform: [{ translateY: drop }] }]}
+        >
           <ScrollView
             ref={pager}
             testID="photo-pager"
+            contentOffset={{ x: (first - 1) * width, y: 0 }}
+            onContentSizeChange={placeOnFirst}
             horizontal
             pagingEnabled
             bounces
@@ -382,7 +428,8 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
               <Icon name="chevron-right" size={32} color={white} />
             </Pressable>
           )}
-        </View>
+        </Animated.View>
+        </GestureDetector>
         <View style={{ height: 20 }} />
         {txte(`${index} / ${photoPaths.length}`, 600, 18, titleColor, {
           testID: 'photo-counter',

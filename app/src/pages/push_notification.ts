@@ -9,6 +9,8 @@ import { log } from '@/platform/log';
 import { type PushMessage, type PushMessaging, pushMessaging } from '@/platform/pushMessaging';
 import { logUncaught } from '@/utilis/homeFunction';
 
+import { messageAnnonceId, showInAppMessage } from './pushBanner';
+
 /** The local-notification client; a new one is made at every home start-up. */
 export let localNotifier: LocalNotifier | undefined;
 
@@ -46,7 +48,14 @@ export function onForegroundMessage(message: PushMessage): void {
   if (!part) return;
   const title = textOf(part.title);
   const body = textOf(part.body);
-  if (title !== '' || body !== '') notification(title, body).catch(logUncaught);
+  if (title !== '' || body !== '') {
+    // A browser that does not allow notifications (or none at all) gets the message in the app.
+    const annonceId = messageAnnonceId(message.data);
+    notification(title, body).catch((error: unknown) => {
+      log(`Shown in the app: ${error instanceof Error ? error.message : String(error)}`);
+      showInAppMessage({ title, body, annonceId });
+    });
+  }
   log('Got a message whilst in the foreground!');
   log(`Message data: ${title}`);
   log(`Message also contained a notification: ${valueText({ title: part.title, body: part.body })}`);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { montserrat } from '@/config/fonts';
@@ -21,8 +22,9 @@ export interface SearchFieldProps {
 export function SearchField({ onSubmit, testID }: SearchFieldProps) {
   const [text, setText] = useTextController(parameters.searche);
   const { width } = useWindowDimensions();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, { width: width - 30 }]}>
+    <View testID={testID && `${testID}-box`} style={[styles.box, { width: width - 30 }, focused && styles.focused]}>
       <Icon name="search" size={22} color={textColor} />
       <TextInput
         testID={testID}
@@ -32,6 +34,8 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
         value={text}
         onChangeText={setText}
         onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         returnKeyType="search"
         enterKeyHint="search"
         numberOfLines={1}
@@ -53,7 +57,9 @@ export function Search() {
 }
 
 const styles = StyleSheet.create({
-  box: { ...softField, alignSelf: 'center' },
-  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0 },
+  // A border that shows only with the focus: the browser's ring would draw a rectangle inside the rounded box.
+  box: { ...softField, alignSelf: 'center', borderWidth: 2, borderColor: 'transparent' },
+  focused: { borderColor: mainColor },
+  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0, outlineStyle: 'none' } as object,
   hint: { fontSize: 13 },
 });

@@ -1,13 +1,13 @@
-// npm run push -w server -- "title" "body": sends a notification through the running server's relay.
+// npm run push -w server -- "title" "body" [ad id]: sends a notification through the running server's relay.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../config.ts';
 import { complain, say } from './printable.ts';
 
-const [title, body, ...rest] = process.argv.slice(2);
-if (title === undefined || body === undefined || rest.length > 0) {
-  complain('usage: npm run push -- "title" "body"');
+const [title, body, idAnnonce, ...rest] = process.argv.slice(2);
+if (title === undefined || body === undefined || rest.length > 0 || (idAnnonce !== undefined && !/^\d{1,18}$/.test(idAnnonce))) {
+  complain('usage: npm run push -- "title" "body" [ad id]');
   process.exit(2);
 }
 
@@ -23,7 +23,7 @@ const base = process.env.PUSH_URL ?? `http://${settings.host === '0.0.0.0' ? '12
 const response = await fetch(new URL('push/send', base), {
   method: 'POST',
   headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-  body: JSON.stringify({ title, body }),
+  body: JSON.stringify(idAnnonce === undefined ? { title, body } : { title, body, id_annonce: idAnnonce }),
 });
 const answer = await response.text();
 if (!response.ok) {

@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 
-import { OPTIONS, OPTIONS_AR } from '../seed/data.ts';
+import { CATEGORIES, OPTIONS, OPTIONS_AR } from '../seed/data.ts';
 import type { DatabaseHandle, DialectAdapter } from './database.ts';
 
 // Migrations are code, not files, so that the same list runs under tsx, in tests and in
@@ -259,12 +259,26 @@ const optionNamesAr: Migration = {
   },
 };
 
+/** Categories get their Arabic names; rows of an older seed are named from the seed's list. */
+const categoryNamesAr: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('category').addColumn('name_ar', 'text').execute();
+    for (const { name, name_ar } of CATEGORIES) {
+      await sql`update ${sql.table('category')} set name_ar = ${name_ar} where category = ${name}`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('category').dropColumn('name_ar').execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
     '0002_visitor_fill_unique_options': visitorFillAndUniqueOptions,
     '0003_option_names_ar': optionNamesAr,
     '0004_title_index': titleIndex(handle.adapter),
+    '0005_category_names_ar': categoryNamesAr,
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

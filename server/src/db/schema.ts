@@ -19,6 +19,8 @@ export interface UserTable {
 export interface CategoryTable {
   id: Generated<number>;
   category: string;
+  /** Added by a migration: null for a category the seed does not name. */
+  name_ar: string | null;
   logo: string;
 }
 

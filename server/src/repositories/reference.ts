@@ -29,7 +29,8 @@ const TABLES: Record<string, ReferenceTable> = {
   category: {
     exact: { id: 'id' },
     order: ['id'],
-    row: (r) => ({ id: text(r.id), category: text(r.category), logo: text(r.logo) }),
+    // name_ar: an extra member, "" when the category has no Arabic name.
+    row: (r) => ({ id: text(r.id), category: text(r.category), logo: text(r.logo), name_ar: text(r.name_ar) }),
   },
   option: {
     exact: { id: 'id' },

@@ -33,7 +33,7 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
     request.raw.on('close', () => reply.raw.end());
   });
 
-  app.post<{ Body: { title: string; body: string } }>(
+  app.post<{ Body: { title: string; body: string; id_annonce?: string } }>(
     '/push/send',
     {
       schema: {
@@ -41,7 +41,12 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
           type: 'object',
           required: ['title', 'body'],
           additionalProperties: false,
-          properties: { title: { type: 'string', maxLength: 200 }, body: { type: 'string', maxLength: 2000 } },
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 2000 },
+            // Optional: the ad the message is about, passed on in the message's data.
+            id_annonce: { type: 'string', pattern: '^[0-9]{1,18}$' },
+          },
         },
         response: {
           200: { type: 'object', properties: { state: { type: 'string' }, delivered: { type: 'integer' } } },
@@ -54,7 +59,7 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
       // Without a configured token nobody may send: an open relay would let any page spam.
       if (!operatorToken) throw forbidden('push sending is off: OPERATOR_TOKEN is not set');
       if (!token || !sameSecret(token, operatorToken)) throw forbidden('wrong operator token');
-      return { state: 'true', delivered: relay.send(request.body.title, request.body.body) };
+      return { state: 'true', delivered: relay.send(request.body.title, request.body.body, request.body.id_annonce) };
     },
   );
 }

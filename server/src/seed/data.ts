@@ -6,18 +6,18 @@
  * (glyphs: car, truck, motorbike, van-utility, excavator, truck-trailer, bus, sail-boat,
  * tractor, van-passenger, atv).
  */
-export const CATEGORIES: readonly { name: string; glyph: number }[] = [
-  { name: 'Automobiles', glyph: 983307 },
-  { name: 'Camion', glyph: 984381 },
-  { name: 'Motos- Scooters', glyph: 983932 },
-  { name: 'Fourgon', glyph: 985083 },
-  { name: 'Engin', glyph: 987173 },
-  { name: 'Remorques', glyph: 984871 },
-  { name: 'Bus', glyph: 983271 },
-  { name: 'Bateaux-Barqus', glyph: 986824 },
-  { name: 'Tracteurs', glyph: 985234 },
-  { name: 'Mini bus', glyph: 985082 },
-  { name: 'Quads', glyph: 990064 },
+export const CATEGORIES: readonly { name: string; name_ar: string; glyph: number }[] = [
+  { name: 'Automobiles', name_ar: 'سيارات', glyph: 983307 },
+  { name: 'Camion', name_ar: 'شاحنات', glyph: 984381 },
+  { name: 'Motos- Scooters', name_ar: 'الدراجات النارية', glyph: 983932 },
+  { name: 'Fourgon', name_ar: 'سيارة نقل البضائع', glyph: 985083 },
+  { name: 'Engin', name_ar: 'المركبات الثقيلة', glyph: 987173 },
+  { name: 'Remorques', name_ar: 'العربات', glyph: 984871 },
+  { name: 'Bus', name_ar: 'الحافلات', glyph: 983271 },
+  { name: 'Bateaux-Barqus', name_ar: 'باخرات-قوارب', glyph: 986824 },
+  { name: 'Tracteurs', name_ar: 'الجرارات', glyph: 985234 },
+  { name: 'Mini bus', name_ar: 'الحافلات الصغيرة', glyph: 985082 },
+  { name: 'Quads', name_ar: 'دراجات رباعية', glyph: 990064 },
 ];
 
 export const ICON_FONT = 'MaterialCommunityIcons';

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sql } from 'kysely';
+
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { migrateToLatest, migrateToZero } from '../db/migrations.ts';
@@ -46,9 +48,25 @@ async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: R
   }
 }
 
+/** Whether a table has a column: a database taken back to an older migration may not have it yet. */
+async function hasColumn(db: Db, handle: DatabaseHandle, table: string, column: string): Promise<boolean> {
+  if (handle.adapter.name === 'sqlite') {
+    const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+    return rows.some((r) => r.name === column);
+  }
+  const { rows } = await sql<{ found: number }>`select 1 as found from information_schema.columns
+    where table_schema = any (current_schemas(false)) and table_name = ${table} and column_name = ${column}`.execute(db);
+  return rows.length > 0;
+}
+
 /** Reference tables every database needs, demo or not: categories, options, places, makes. */
 export async function seedReference(db: Db, handle: DatabaseHandle): Promise<void> {
-  await insertBatches(db, 'category', CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, logo: `${c.glyph}.${ICON_FONT}` })));
+  const namedAr = await hasColumn(db, handle, 'category', 'name_ar');
+  await insertBatches(
+    db,
+    'category',
+    CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, ...(namedAr ? { name_ar: c.name_ar } : {}), logo: `${c.glyph}.${ICON_FONT}` })),
+  );
   await insertBatches(db, 'option', OPTIONS.map((caroption, i) => ({ id: i + 1, caroption, name_ar: OPTIONS_AR[i] })));
 
   const places = readCommunes();

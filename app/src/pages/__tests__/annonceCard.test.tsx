@@ -88,13 +88,38 @@ describe('what a card shows', () => {
     ['one word', 'Clio', 'CLIO ', '2017'],
   ])('the title line of %s', async (_n, titer, large, small) => {
     expect(titleParts(titer, '2017')).toEqual({ large, small });
-    await showCards([{ mode: 1, annonce: ad({ titer }) }]);
+    // Without the make's and model's names, the title's words stand for them.
+    await showCards([{ mode: 1, annonce: ad({ titer, mark: '', model: '' }) }]);
     const title = screen.getByTestId('title-1');
     const [big, rest] = title.children as unknown as { props: { style: unknown; children: string } }[];
     expect(big.props.children).toBe(large);
     expect(rest.props.children).toBe(small);
     expect(StyleSheet.flatten(big.props.style)).toMatchObject({ fontSize: 18 });
     expect(StyleSheet.flatten(rest.props.style)).toMatchObject({ fontSize: 13 });
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['LAND ROVER DEFENDER 2024', 'Land Rover', 'Defender', 'DEFENDER ', 'LAND ROVER 2024'],
+    ['MERCEDES CLASSE C 2020', 'Mercedes', 'Classe C', 'CLASSE C ', 'MERCEDES 2020'],
+    ['RENAULT CLIO 2015', 'Renault', 'Clio', 'CLIO ', 'RENAULT 2015'],
+    ['LAND ROVER 2024', 'Land Rover', 'null', 'ROVER ', 'LAND 2024'],
+  ])('%s with the names %s / %s: %s large, %s small', async (titer, mark, model, large, small) => {
+    const annee = titer.slice(-4);
+    expect(titleParts(titer, annee, { mark, model })).toEqual({ large, small });
+    await showCards([{ mode: 1, annonce: ad({ titer, annee, mark, model }) }]);
+    const [big, rest] = screen.getByTestId('title-1').children as unknown as { props: { children: string } }[];
+    expect([big.props.children, rest.props.children]).toEqual([large, small]);
+  });
+
+  it('long option chips wrap onto more rows instead of running off the card', async () => {
+    const options = [
+      { option_name: 'Radar de recul avec caméra et capteurs avant', id: '1', name_ar: '' },
+      { option_name: 'Climatisation automatique bi-zone', id: '2', name_ar: '' },
+    ];
+    await showCards([{ mode: 1, annonce: ad({ options }) }]);
+    const row = StyleSheet.flatten(screen.getByTestId('options-1').props.style);
+    expect(row).toMatchObject({ flexWrap: 'wrap' });
+    expect(row.height).toBeUndefined();
   });
 
   it.each<[string, boolean, string | undefined]>([

@@ -16,7 +16,15 @@ import { adRows, findServer, type FindServer, freshShared } from '@/testing/find
 import { adRow } from '@/testing/rows';
 import { currentToast, TOAST_ERROR } from '@/utilis/messages';
 
-import { AnnonceDetaile, characteristicRows, DETAIL_SCREEN_NAME, detailTitle, setDetailAnalyticsFactory } from '../annonceDetail';
+import {
+  AnnonceDetaile,
+  characteristicRows,
+  COMMENT_MAX,
+  DETAIL_SCREEN_NAME,
+  descriptionLooksLong,
+  detailTitle,
+  setDetailAnalyticsFactory,
+} from '../annonceDetail';
 import { collectImages } from '../annonceCard';
 import { Photo } from '../photo';
 
@@ -89,7 +97,19 @@ describe('the title line', () => {
     ['Volvo FH 2015', '2', 'VOLVO FH'],
     ['QUAD', '11', 'QUAD'],
   ])('%s in category %s is titled %s', (titer, idCat, expected) => {
-    expect(detailTitle({ titer, idCat })).toBe(expected);
+    expect(detailTitle({ titer, idCat, mark: '', model: '' })).toBe(expected);
+  });
+
+  it.each([
+    // A make of two words keeps them together once the ad carries the names.
+    ['LAND ROVER DEFENDER 2024', '1', 'Land Rover', 'Defender', 'DEFENDER LAND ROVER'],
+    ['ALFA ROMEO GIULIA 2019', '1', 'Alfa Romeo', 'Giulia', 'GIULIA ALFA ROMEO'],
+    ['MERCEDES CLASSE C 2020', '1', 'Mercedes', 'Classe C', 'CLASSE C MERCEDES'],
+    ['Volvo FH 2015', '2', 'Volvo', 'FH 16', 'VOLVO FH 16'],
+    // Without both names the title's words stand for them.
+    ['LAND ROVER 2024', '1', 'null', '', 'ROVER LAND'],
+  ])('%s (category %s) with the names %s / %s is titled %s', (titer, idCat, mark, model, expected) => {
+    expect(detailTitle({ titer, idCat, mark, model })).toBe(expected);
   });
 
   it.each([
@@ -217,6 +237,72 @@ describe('the characteristics', () => {
   });
 });
 
+describe('the description', () => {
+  const eight = 'Un\ndeux\ntrois\nquatre\ncinq\nsix\nsept\nhuit';
+  const lines = () => screen.getByTestId('detail-description').props.numberOfLines;
+
+  it.each([
+    ['eight short lines', eight, 720, true],
+    ['five short lines', 'Un\ndeux\ntrois\nquatre\ncinq', 720, false],
+    ['one paragraph of 700 letters on a phone', 'a'.repeat(700), 360, true],
+    ['one paragraph of 150 letters on a phone', 'a'.repeat(150), 360, false],
+  ])('%s looks long: %s', (_case, text, width, long) => {
+    expect(descriptionLooksLong(text, width)).toBe(long);
+  });
+
+  it.each([
+    ['fr', 'Voir plus', 'Voir moins'],
+    ['ar', ar.voirPlus, ar.voirMoins],
+  ])('a long one shows five lines and, in %s, "%s" opens the rest and "%s" folds it', async (language, more, less) => {
+    if (language === 'ar') {
+      toArab();
+      sharedData.isRTL = true;
+    }
+    await openDetail(ad({ description: eight }));
+    expect(lines()).toBe(5);
+    const button = screen.getByTestId('detail-description-more');
+    expect(screen.getByText(more)).toBeTruthy();
+    fireEvent.press(button);
+    expect(lines()).toBeUndefined();
+    expect(screen.getByText(less)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detail-description-more'));
+    expect(lines()).toBe(5);
+  });
+
+  it('follows the measured text: a description that fits in five lines has no button', async () => {
+    await openDetail(ad({ description: 'x'.repeat(500) }));
+    expect(screen.getByTestId('detail-description-more')).toBeTruthy();
+    // Drawn, the text took four lines of 24 px.
+    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 720, height: 96, x: 0, y: 0 } } });
+    expect(screen.queryByTestId('detail-description-more')).toBeNull();
+    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 720, height: 144, x: 0, y: 0 } } });
+    expect(screen.getByTestId('detail-description-more')).toBeTruthy();
+  });
+});
+
+describe('reading side', () => {
+  const alignOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).textAlign;
+
+  it.each([
+    [false, 'left'],
+    [true, 'right'],
+  ])('with right-to-left %s, the seller, place and e-mail start on the %s, beside their icons', async (rtl, side) => {
+    sharedData.isRTL = rtl;
+    await openDetail(ad({ email: 'karim@example.dz' }));
+    for (const id of ['detail-username', 'detail-place', 'detail-email']) expect(alignOf(id)).toBe(side);
+  });
+
+  it.each([
+    [false, 'right'],
+    [true, 'left'],
+  ])('with right-to-left %s, a characteristic value stands at the far end (%s), mirroring the French row', async (rtl, side) => {
+    sharedData.isRTL = rtl;
+    await openDetail(ad());
+    const value = screen.getByText('01-03-2024');
+    expect(StyleSheet.flatten(value.props.style).textAlign).toBe(side);
+  });
+});
+
 describe('the photo strip', () => {
   const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
 
@@ -251,14 +337,22 @@ describe('the photo strip', () => {
     ]);
   });
 
-  it('a tap on any photo opens the viewer with all of them, on the first', async () => {
-    await openDetail(ad({ photo: 'uploads/a.jpg', gallery: [{ photo: 'uploads/b.jpg', id: '1' }] }));
-    fireEvent.press(screen.getByTestId('detail-photo-1'));
+  it.each([
+    [0, '1 / 3'],
+    [1, '2 / 3'],
+    [2, '3 / 3'],
+  ])('a tap on photo %s opens the viewer with all of them, on that one (%s)', async (tapped, counter) => {
+    const gallery = [
+      { photo: 'uploads/b.jpg', id: '1' },
+      { photo: 'uploads/c.jpg', id: '2' },
+    ];
+    await openDetail(ad({ photo: 'uploads/a.jpg', gallery }));
+    fireEvent.press(screen.getByTestId(`detail-photo-${tapped}`));
     await settle();
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     const photo = navigationRef.getRootState()?.routes.at(-1);
-    expect(photo?.params).toEqual({ photoPaths: ['uploads/a.jpg', 'uploads/b.jpg'] });
-    expect(screen.getByTestId('photo-counter').props.children).toBe('1 / 2');
+    expect(photo?.params).toEqual({ photoPaths: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg'], start: tapped });
+    expect(screen.getByTestId('photo-counter').props.children).toBe(counter);
   });
 
   it('leaving the screen empties the shared photos: the next ad shows only its own', async () => {
@@ -312,6 +406,41 @@ describe('the tabs', () => {
   });
 });
 
+describe('a comment card', () => {
+  const withComment = (fields: Record<string, string>) =>
+    ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg', ...fields }] });
+
+  async function showComments(annonce: Annonce) {
+    await openDetail(annonce);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+  }
+
+  it.each([[''], ['null']])('a user_img "%s" shows the user icon, not a broken picture', async (userImg) => {
+    await showComments(withComment({ user_img: userImg }));
+    expect(screen.getByTestId('commenter-icon')).toBeTruthy();
+    expect(screen.queryByTestId('commenter-picture')).toBeNull();
+  });
+
+  it('a picture that fails to load gives way to the user icon', async () => {
+    await showComments(withComment({}));
+    const picture = screen.UNSAFE_getAllByType(Image).find((n) => n.props.testID === 'commenter-picture');
+    expect((picture?.props.source as { uri: string }).uri).toContain(`${settings.apiBaseUrl}uploads/u.jpg`);
+    act(() => picture?.props.onError());
+    expect(screen.getByTestId('commenter-icon')).toBeTruthy();
+  });
+
+  it('a long name is cut to one line and the date keeps its own', async () => {
+    await showComments(withComment({ user: 'Abdelkader Ben Mohamed El Hadj Boumediene' }));
+    const name = screen.getByTestId('commenter-0');
+    expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(StyleSheet.flatten(name.props.style).flexShrink).toBe(1);
+    const date = screen.getByTestId('comment-0-date');
+    expect(date.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(date.props.style).flexShrink).toBe(0);
+  });
+});
+
 describe('commenting', () => {
   const posted = { comment: 'Toujours dispo ?', date: '2024-03-02 12:00:00', user: 'Karim', user_img: 'uploads/k.jpg' };
 
@@ -350,10 +479,30 @@ describe('commenting', () => {
     sharedData.mesAnnonceList = list(2, 1);
     sharedData.annonceList = list(3, 30);
     server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
-    await writeComment(ad(), '   ');
-    // A text of blanks is sent as it is.
-    expect(server.bodies('insert')[0]).toMatchObject({ data: { comment: '   ' } });
+    await writeComment(ad(), ' Prix ? ');
+    expect(server.bodies('insert')[0]).toMatchObject({ data: { comment: ' Prix ? ' } });
     expect(server.asked()).toEqual(['insert comment', 'byId 5', 'annonce 3@0']);
+  });
+
+  it.each([
+    ['empty', '', "Écrivez un commentaire avant de l’envoyer"],
+    ['blank', '   ', "Écrivez un commentaire avant de l’envoyer"],
+    ['over the limit', 'a'.repeat(COMMENT_MAX + 1), 'Commentaire trop long : 2000 caractères au plus'],
+  ])('an %s comment is not sent: a toast says why and the text stays', async (_case, text, message) => {
+    sharedData.idUser = '3';
+    await writeComment(ad(), text);
+    expect(server.asked()).toEqual([]);
+    expect(currentToast()).toMatchObject({ text: message, kind: TOAST_ERROR });
+    expect(parameters.comment.text).toBe(text);
+  });
+
+  it('Enter pressed again once the comment went out sends nothing more', async () => {
+    sharedData.idUser = '3';
+    server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
+    await writeComment(ad(), 'Toujours dispo ?');
+    fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
+    await settle();
+    expect(server.asked().filter((n) => n === 'insert comment')).toHaveLength(1);
   });
 
   it('sent twice in the same instant, is posted once', async () => {

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Category } from '@/classes/category';
 import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
+import { mainColor } from '@/config/style';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -357,5 +359,71 @@ describe('in Arabic', () => {
     expect(screen.getByTestId('filter-km-min').props.placeholder).toBe('Min(Km) ');
     await pickLookup('filter-willaya', 'al', '16');
     expect([parameters.willaya.text, sharedData.idWillaya]).toEqual(['الجزائر', '16']);
+  });
+  const communes = [
+    { id: '1601', commune: 'Bab Ezzouar', name_ar: 'باب الزوار', id_willaya: '16' },
+    // A municipality the server does not name in Arabic keeps its Latin name.
+    { id: '1602', commune: 'Bab El Oued', id_willaya: '16' },
+  ];
+  const alignOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).textAlign;
+
+  it.each([
+    ['fr', false, 'Automobiles', 'Bab Ezzouar', 'left'],
+    ['ar', true, 'سيارات', 'باب الزوار', 'right'],
+  ])('in %s, categories and municipalities are named in the language shown and aligned to its reading side', async (_l, rtl, category, commune, side) => {
+    if (rtl) toArab();
+    sharedData.isRTL = rtl;
+    sharedData.categoryList = [
+      Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons', name_ar: 'سيارات' }),
+      // From a server without Arabic names, the app's own list by position.
+      Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
+    ];
+    server.rows.communes = communes;
+    await openSheet();
+    fireEvent(screen.getByTestId('filter-category'), 'focus');
+    await settle();
+    const suggestion = (id: string) => screen.getByTestId(`filter-category-suggestion-${id}`);
+    expect(screen.getByText(category)).toBeTruthy();
+    expect(screen.getByText(rtl ? lang.listCat[1].label : 'Motos- Scooters')).toBeTruthy();
+    fireEvent.press(suggestion('1'));
+    await settle();
+    expect([parameters.category.text, sharedData.idCategoryFilter]).toEqual([category, '1']);
+    expect(alignOf('filter-category')).toBe(side);
+    await pickLookup('filter-willaya', 'al', '16');
+    fireEvent.changeText(screen.getByTestId('filter-commune'), 'ba');
+    await settle(SUGGESTION_DEBOUNCE_MS + 50);
+    expect(screen.getByText('Bab El Oued')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-commune-suggestion-1601'));
+    await settle();
+    expect([parameters.commune.text, sharedData.idCommune]).toEqual([commune, '1601']);
+    expect(alignOf('filter-commune')).toBe(side);
+  });
+
+  it('the Min and Max hints have room to show whole, the Max against the far end', async () => {
+    toArab();
+    sharedData.isRTL = true;
+    await openSheet();
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    for (const id of ['filter-year-min', 'filter-year-max']) expect(style(id)).toMatchObject({ flex: 1, minWidth: 0 });
+    expect([style('filter-year-min').textAlign, style('filter-year-max').textAlign]).toEqual(['right', 'left']);
+  });
+});
+
+describe('focus on the web', () => {
+  it.each([
+    ['a lookup', 'filter-willaya', 'filter-willaya-outline', 'borderColor'],
+    ['a range bound', 'filter-year-min', 'filter-year-min', 'borderBottomColor'],
+  ])('%s draws its own focus instead of the browser ring, and drops it on leaving', async (_what, testID, drawn, property) => {
+    await openSheet();
+    const field = screen.getByTestId(testID);
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ outlineWidth: 0, outlineStyle: 'none' });
+    const colour = () => StyleSheet.flatten(screen.getByTestId(drawn).props.style)[property];
+    expect(colour()).not.toBe(mainColor);
+    fireEvent(field, 'focus');
+    await settle();
+    expect(colour()).toBe(mainColor);
+    fireEvent(screen.getByTestId(testID), 'blur');
+    await settle(300);
+    expect(colour()).not.toBe(mainColor);
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Annonce } from '@/classes/annonce';
@@ -334,6 +335,17 @@ describe('scrolling', () => {
     app = await startHome();
     await scrollTo(800);
     expect(screen.queryByTestId('sell-button')).toBeNull();
+  });
+});
+
+describe('the end of the list', () => {
+  it('leaves room under the last card for the sell button', async () => {
+    world = freshWorld({ annonces: ads(30) });
+    app = await startHome();
+    const list = screen.getByTestId('home-list');
+    const padding = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom as number;
+    // The sell button is 48 high and 16 above the bottom.
+    expect(padding).toBeGreaterThanOrEqual(16 + 48);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   clampZoom,
   DOUBLE_TAP_ZOOM,
   MAX_ZOOM,
+  openingPage,
   Photo,
   ProgressRing,
   toggleZoom,
@@ -32,10 +33,10 @@ const counter = () => screen.getByTestId('photo-counter').props.children;
 // The jest screen is 750 wide.
 const WIDTH = 750;
 
-async function openViewer(photoPaths: string[]) {
+async function openViewer(photoPaths: string[], start?: number) {
   app ??= await renderApp({ Home: namedScreen('Home'), Photo: { component: Photo } });
   await act(async () => {
-    open('Photo', { photoPaths });
+    open('Photo', start === undefined ? { photoPaths } : { photoPaths, start });
   });
   await settle();
 }
@@ -88,6 +89,54 @@ describe('the counter', () => {
     await settle(400);
     await openViewer(['http://s/a.jpg', 'http://s/b.jpg', 'http://s/c.jpg']);
     expect(counter()).toBe('1 / 3');
+  });
+});
+
+describe('opening on the tapped photo', () => {
+  const three = ['http://s/a.jpg', 'http://s/b.jpg', 'http://s/c.jpg'];
+
+  it.each([
+    [undefined, 1],
+    [0, 1],
+    [2, 3],
+    [7, 3],
+    [-1, 1],
+    [1.5, 1],
+  ])('a start of %s opens on page %s, the pager placed there', async (start, page) => {
+    expect(openingPage(start, 3)).toBe(page);
+    await openViewer(three, start);
+    expect(counter()).toBe(`${page} / 3`);
+    expect(screen.getByTestId('photo-pager').props.contentOffset).toEqual({ x: (page - 1) * WIDTH, y: 0 });
+  });
+
+  it('from the tapped photo, a swipe back reads one less', async () => {
+    await openViewer(three, 2);
+    await swipeTo(1);
+    expect(counter()).toBe('2 / 3');
+  });
+});
+
+describe('swiping down', () => {
+  const drag = (translationY: number, velocityY = 0) =>
+    act(async () =>
+      fireGestureHandler(getByGestureTestId('photo-swipe-down'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: translationY / 2 },
+        { state: State.ACTIVE, translationY, velocityY },
+        { state: State.END, translationY, velocityY },
+      ]),
+    );
+
+  it.each([
+    ['a long drag', 160, 0, true],
+    ['a short fling', 40, 1200, true],
+    ['a short slow drag', 40, 100, false],
+    ['a drag up', -200, -1500, false],
+  ])('%s of %s px: closes the viewer %s', async (_case, translationY, velocityY, closed) => {
+    await openViewer(['http://s/a.jpg', 'http://s/b.jpg']);
+    await drag(translationY, velocityY);
+    await settle(400);
+    expect(routeNames()).toEqual(closed ? ['Home'] : ['Home', 'Photo']);
   });
 });
 
