@@ -282,6 +282,11 @@ for (const language of LANGUAGES) {
       expect((await adById(ad.id)).comments.map((c) => c.comment)).not.toContain(text);
     });
   });
+}
+
+// After both languages' reading tests: these publish ads, which push the seeded ones down the home list.
+for (const language of LANGUAGES) {
+  const choice = CHOICES[language.locale];
 
   test.describe(`results, filter values and refresh in ${language.name}`, () => {
     test('after the home list reached 50, a search pages past 8 to the end and says there are no more', async ({ openHome }) => {
