@@ -301,6 +301,9 @@ for (const language of LANGUAGES) {
       // Back at the top, where the search field is.
       await home.hover();
       await page.mouse.wheel(0, -100_000);
+      // The list may still be moving: the field must have come to rest in view before the tap.
+      await expect(page.getByTestId('search')).toBeInViewport({ ratio: 1 });
+      await page.waitForTimeout(300);
       await page.getByTestId('search').click();
       await page.getByTestId('search').fill('a');
       await page.getByTestId('search').press('Enter');
