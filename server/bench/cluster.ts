@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -238,6 +239,16 @@ async function main(): Promise<void> {
     await fill(handle, ADS);
     await handle.close();
 
+    const forgetWrites = async () => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query('delete from annonce where id > $1', [ADS]);
+        await client.query('vacuum analyze annonce');
+      } finally {
+        await client.end();
+      }
+    };
     const communes = readCommunes().communes.map((c) => c.code);
     let written = 0;
     // Nine reads of the first five pages for one new visitor's ad, each from another visitor.
@@ -289,6 +300,8 @@ async function main(): Promise<void> {
             ] as [string, Load][]) {
               await load(base, what, 1); // warm-up
               const f = await load(base, what, SECONDS);
+              // The new ads would lie on top of the date order and slow the next feed reads.
+              if (what === mixed) await forgetWrites();
               const entry = figures.get(name) ?? { one: [], two: [] };
               (count === 1 ? entry.one : entry.two).push(f);
               figures.set(name, entry);
