@@ -272,7 +272,7 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${nginxPort}`;
     const rows: string[][] = [];
     const notes: string[] = [];
-    for (const pageCache of [process.env.PAGE_CACHE_MS ?? '', '0']) {
+    for (const pageCache of [...new Set([process.env.PAGE_CACHE_MS ?? '', '0'])]) {
       const env = {
         DATABASE_URL: databaseUrl,
         DATA_DIR: path.join(work, 'data'),
