@@ -11,7 +11,10 @@ import { readSettings, type Settings } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { ApiError } from './protocol/errors.ts';
+import { healthRoutes } from './health.ts';
 import { PushRelay } from './push.ts';
+import { type PushFanout, postgresFanout } from './pushFanout.ts';
+import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -84,20 +87,29 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   fs.mkdirSync(uploads, { recursive: true });
   const ownsStore = options.store === undefined;
   const store = options.store ?? (await pictureStore(settings, uploads));
+  // Several instances: limits counted in Redis when REDIS_URL is set.
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
+  const redisTrouble = throttledLog((error) => app.log.warn({ err: error }, 'Redis did not answer; this request was not counted'));
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
     maxAgeMs: settings.limits.pushStreamMaxMs,
+    shared: redis && redisStreams(redis, settings.limits.pushStreamMaxMs + 60_000, redisTrouble),
   });
+  const readPace = redis && new RedisPace(redis, settings.limits.readsPerWindow, settings.limits.windowMs, redisTrouble);
+  let fanout: PushFanout | undefined;
 
   app.decorate('database', database);
   app.decorate('relay', relay);
   app.decorate('settings', settings);
-  // Event streams never finish by themselves; end them before the server waits for requests.
-  app.addHook('preClose', async () => relay.close());
+  // Event streams never finish by themselves; end them before the server waits for requests,
+  // telling browsers to come back soon: behind a balancer, to another instance.
+  app.addHook('preClose', async () => relay.close(STREAM_RETRY_ON_CLOSE_MS));
   let stopSweeps = () => {};
   app.addHook('onClose', async () => {
     stopSweeps();
+    await fanout?.close();
+    await redis?.quit().catch(() => {});
     await verifier.close?.();
     if (ownsDatabase) await database.close();
     if (ownsStore) await store.close?.();
@@ -106,7 +118,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   try {
     await migrateToLatest(database);
     if (options.seed ?? true) await seedIfEmpty(database, store);
+    // Several instances on one PostgreSQL: pushes sent to one reach the listeners of all.
+    if (database.adapter.name === 'postgres') {
+      fanout = await postgresFanout(database, (message) => relay.deliver(message), app.log);
+    }
   } catch (error) {
+    await fanout?.close();
+    redis?.disconnect();
     if (ownsDatabase) await database.close();
     throw error;
   }
@@ -134,7 +152,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // Security headers and CORS, before every route; the page's policy allows its own inline script.
   const { pageHeaders } = await securityPlugins(app, settings, page);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}) });
+  await healthRoutes(app, database, store);
 
   // Before the static files so their streams are compressed too; copies compressed at build
   // time and pictures pass through untouched. Request bodies are not inflated: no client
@@ -153,8 +172,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       clock: options.clock,
       visitorFillMs: settings.visitorFillMs,
       reviewEdits: settings.reviewEdits,
-    }), verifier, store });
-  await pushRoutes(app, relay, settings.operatorToken);
+    }), verifier, store, readPace });
+  await pushRoutes(app, relay, settings.operatorToken, () => fanout);
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);
@@ -164,6 +183,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   return app;
+}
+
+/** The retry hint push streams get when the instance shuts down. */
+const STREAM_RETRY_ON_CLOSE_MS = 1000;
+
+/** At most one line a minute: an engine that is down would otherwise log every request. */
+function throttledLog(log: (error: unknown) => void, everyMs = 60_000): (error: unknown) => void {
+  let last = -Infinity;
+  return (error) => {
+    const now = Date.now();
+    if (now - last < everyMs) return;
+    last = now;
+    log(error);
+  };
 }
 
 /**

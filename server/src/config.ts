@@ -69,6 +69,8 @@ export interface Settings {
   pageCacheMs: number;
   /** Unset: pictures in the uploads folder of dataDir. */
   s3?: S3Settings;
+  /** Several instances: unset, each counts its rate limits alone; redis://… counts them there. */
+  redisUrl?: string;
 }
 
 /** Pictures in an S3-compatible bucket, shared by every instance. */
@@ -216,6 +218,14 @@ export function corsSetting(value: string | undefined, emulatorHost: string | un
   return origins;
 }
 
+/** A mistyped REDIS_URL must stop the start, not leave every instance counting alone. */
+export function redisSetting(value: string | undefined): string | undefined {
+  const text = optional(value);
+  if (text === undefined) return undefined;
+  if (!/^rediss?:\/\/[^\s]+$/.test(text)) throw new Error(`REDIS_URL takes an address such as redis://127.0.0.1:6379, not "${text}"`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: optional(env.HOST) ?? '127.0.0.1',
@@ -237,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
     s3: s3Setting(env),
+    redisUrl: redisSetting(env.REDIS_URL),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),

@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
+import type { SharedStreams } from './redis.ts';
+
 export interface PushMessage {
   notification: { title: string; body: string };
   /** The ad the message is about: the app opens it when its banner is tapped. */
@@ -14,19 +16,22 @@ export interface RelayLimits {
   heartbeatMs?: number;
   /** Bytes a listener may leave unread in our buffers before it is dropped. */
   maxBufferedBytes?: number;
+  /** Streams per address counted over every instance (Redis); unset: this instance's own. */
+  shared?: SharedStreams;
 }
 
 interface Listener {
   address: string;
   expiry: NodeJS.Timeout;
+  shared: boolean;
 }
 
 const DEFAULT_MAX_BUFFERED = 64 * 1024;
 
 /**
  * The embedded default's stand-in for a push service: browsers and phones on this machine
- * listen on one server-sent event stream, the operator posts to it. One process only:
- * several instances would each reach their own listeners.
+ * listen on one server-sent event stream, the operator posts to it. Each instance reaches its
+ * own listeners; on PostgreSQL the instances hand each other their pushes (pushFanout.ts).
  */
 export class PushRelay {
   private readonly listeners = new Map<ServerResponse, Listener>();
@@ -55,24 +60,52 @@ export class PushRelay {
     return undefined;
   }
 
-  add(listener: ServerResponse, address: string): void {
+  /**
+   * refusal(), then with shared counts one stream taken from the address's allowance over
+   * every instance; a stream admitted this way must be add()ed with shared set.
+   */
+  async admit(address: string): Promise<{ status: number; reason: string } | undefined> {
+    const refusal = this.refusal(address);
+    if (refusal || !this.limits.shared) return refusal;
+    if (await this.limits.shared.take(address, this.limits.perAddress)) return undefined;
+    return { status: 429, reason: `at most ${this.limits.perAddress} push streams per address` };
+  }
+
+  /** Gives back what admit() took for a stream that never got added. */
+  release(address: string): void {
+    this.limits.shared?.give(address);
+  }
+
+  get sharesCounts(): boolean {
+    return this.limits.shared !== undefined;
+  }
+
+  add(listener: ServerResponse, address: string, shared = false): void {
     const expiry = setTimeout(() => listener.end(), this.limits.maxAgeMs);
     expiry.unref();
-    this.listeners.set(listener, { address, expiry });
+    this.listeners.set(listener, { address, expiry, shared });
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     listener.on('close', () => this.remove(listener));
   }
 
-  /** Sends to every listener; gives how many were reached. */
+  /** Sends to every listener of this instance; gives how many were reached. */
   send(title: string, body: string, idAnnonce?: string): number {
-    const message: PushMessage = { notification: { title, body }, ...(idAnnonce === undefined ? {} : { data: { id_annonce: idAnnonce } }) };
+    return this.deliver({ notification: { title, body }, ...(idAnnonce === undefined ? {} : { data: { id_annonce: idAnnonce } }) });
+  }
+
+  deliver(message: PushMessage): number {
     return this.write(`data: ${JSON.stringify(message)}\n\n`);
   }
 
-  close(): void {
+  /**
+   * Ends every stream. `retryMs` first tells the browsers to come back soon (on shutdown, to
+   * another instance behind the balancer).
+   */
+  close(retryMs?: number): void {
     clearInterval(this.heartbeat);
     for (const listener of [...this.listeners.keys()]) {
       this.remove(listener);
+      if (retryMs !== undefined && !listener.writableEnded && !listener.destroyed) listener.write(`retry: ${retryMs}\n\n`);
       listener.end();
     }
   }
@@ -82,6 +115,7 @@ export class PushRelay {
     if (!entry) return;
     clearTimeout(entry.expiry);
     this.listeners.delete(listener);
+    if (entry.shared) this.limits.shared?.give(entry.address);
     const left = (this.perAddress.get(entry.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(entry.address, left);
     else this.perAddress.delete(entry.address);

@@ -1,5 +1,10 @@
 import { ApiError } from './protocol/errors.ts';
 
+/** Admits a read from an address, after a wait, or throws a 429. */
+export interface Pace {
+  admit(address: string): Promise<void>;
+}
+
 /**
  * Reads per client address: a burst passes at once, then requests are spaced out to the
  * rate, and one that would have to wait longer than `maxWaitMs` is refused with a 429.
@@ -8,7 +13,7 @@ import { ApiError } from './protocol/errors.ts';
  * its answers is refused at once. This is GCRA: one number per address, the time at which
  * its budget is whole again.
  */
-export class ReadPace {
+export class ReadPace implements Pace {
   private readonly due = new Map<string, number>();
   private readonly intervalMs: number;
   private readonly toleranceMs: number;

@@ -12,11 +12,17 @@ const app = await build({
   logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
 });
 
+// Graceful stop: the listening socket closes, /healthz and new requests get 503, push streams
+// end with a short retry hint (browsers reconnect, through a balancer to another instance),
+// requests under way finish; whatever still runs after the drain time is cut off.
+const drainMs = Number(process.env.SHUTDOWN_DRAIN_MS ?? 10_000);
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.log.info(`${signal}: draining`);
+    setTimeout(() => process.exit(1), drainMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -41,6 +41,8 @@ export interface DatabaseHandle {
   schema?: string;
   /** Where the data lives, for log lines (never includes a password). */
   describe: string;
+  /** PostgreSQL only: the address connected to, for sessions of their own (push notifications). */
+  connectionUrl?: string;
   /**
    * SQLite only: a number that changes whenever another process (the moderation command)
    * has committed to the file since this one last looked; this process's own writes leave it.
@@ -192,6 +194,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       db,
       adapter: postgresAdapter,
       schema: options.pgSchema,
+      connectionUrl: options.databaseUrl,
       describe: `PostgreSQL ${where.hostname}:${where.port || 5432}${where.pathname}`,
       close: () => db.destroy(),
     };

@@ -272,6 +272,25 @@ const categoryNamesAr: Migration = {
   },
 };
 
+/**
+ * Pushes too large for a PostgreSQL notification travel as a row the notification names;
+ * rows are dropped minutes later, once every instance has read them.
+ */
+function pushMessages(adapter: DialectAdapter): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await adapter
+        .idColumn(db.schema.createTable('push_message'))
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('push_message').ifExists().execute();
+    },
+  };
+}
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -279,6 +298,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0003_option_names_ar': optionNamesAr,
     '0004_title_index': titleIndex(handle.adapter),
     '0005_category_names_ar': categoryNamesAr,
+    '0006_push_messages': pushMessages(handle.adapter),
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
-
 import type { DatabaseHandle, Db } from '../db/database.ts';
+import { onceAcrossInstances, schedule } from '../jobs.ts';
 import type { PictureStore } from '../storage.ts';
 
 // Anonymous uploads that no row came to name are deleted after a grace period. The decision
@@ -10,7 +9,7 @@ import type { PictureStore } from '../storage.ts';
 /** Names the upload route gives: 32 hex digits, then ".jpg" (or a variant's suffix). */
 const UPLOADED = /^([0-9a-f]{32})(?=[._-])/;
 const REFERENCED = /uploads\/([0-9a-f]{32})/g;
-const SWEEP_LOCK = 7_141_592_653;
+const SWEEP_JOB = 'orphan-sweep';
 const BATCH = 5_000;
 
 /** The upload stems every row's picture names, read a batch at a time. */
@@ -40,34 +39,29 @@ export interface SweepResult {
   skipped: boolean;
 }
 
+/** Deletes the files older than `cutoff` that no row names; gives how many. */
+async function sweepIn(db: Db, store: PictureStore, cutoff: number): Promise<number> {
+  const { list, remove } = store;
+  if (!list || !remove) return 0;
+  const old = (await list.call(store)).filter((f) => UPLOADED.test(f.name) && f.storedAt.getTime() < cutoff);
+  if (old.length === 0) return 0;
+  // Rows are read after the files: a row written meanwhile names a file that is not old.
+  const stems = await referencedStems(db);
+  let deleted = 0;
+  for (const file of old) {
+    if (stems.has(UPLOADED.exec(file.name)![1])) continue;
+    await remove.call(store, file.name);
+    deleted += 1;
+  }
+  return deleted;
+}
+
 /** Deletes the uploads older than `graceMs` that no row names. */
 export async function sweepOrphans(handle: DatabaseHandle, store: PictureStore, options: { graceMs: number; now?: Date }): Promise<SweepResult> {
-  const { list, remove } = store;
-  if (!list || !remove) return { deleted: 0, skipped: true };
+  if (!store.list || !store.remove) return { deleted: 0, skipped: true };
   const cutoff = (options.now ?? new Date()).getTime() - options.graceMs;
-  const run = async (db: Db) => {
-    const old = (await list.call(store)).filter((f) => UPLOADED.test(f.name) && f.storedAt.getTime() < cutoff);
-    if (old.length === 0) return 0;
-    // Rows are read after the files: a row written meanwhile names a file that is not old.
-    const stems = await referencedStems(db);
-    let deleted = 0;
-    for (const file of old) {
-      if (stems.has(UPLOADED.exec(file.name)![1])) continue;
-      await remove.call(store, file.name);
-      deleted += 1;
-    }
-    return deleted;
-  };
-  if (handle.adapter.name !== 'postgres') return { deleted: await run(handle.db), skipped: false };
-  return handle.db.connection().execute(async (conn) => {
-    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK}) as locked`.execute(conn);
-    if (!rows[0]?.locked) return { deleted: 0, skipped: true };
-    try {
-      return { deleted: await run(conn), skipped: false };
-    } finally {
-      await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn);
-    }
-  });
+  const result = await onceAcrossInstances(handle, SWEEP_JOB, (db) => sweepIn(db, store, cutoff));
+  return result.ran ? { deleted: result.value, skipped: false } : { deleted: 0, skipped: true };
 }
 
 /** Runs the sweep every `everyMs`; gives the function that stops it. Failures are logged, not thrown. */
@@ -76,14 +70,5 @@ export function scheduleSweeps(
   store: PictureStore,
   options: { graceMs: number; everyMs: number; log: (error: unknown) => void },
 ): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepOrphans(handle, store, { graceMs: options.graceMs })
-      .catch(options.log)
-      .finally(() => (running = false));
-  }, options.everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  return schedule(handle, SWEEP_JOB, options.everyMs, (db) => sweepIn(db, store, Date.now() - options.graceMs), options.log);
 }

@@ -8,7 +8,7 @@ import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pict
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import { holdsNul } from '../protocol/text.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
-import { ReadPace } from '../readPace.ts';
+import { type Pace, ReadPace } from '../readPace.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
@@ -22,6 +22,8 @@ export interface ApiDeps {
   writes: Writes;
   verifier: TokenVerifier;
   store: PictureStore;
+  /** Read pacing shared by the instances (Redis); unset: this instance's own. */
+  readPace?: Pace;
 }
 
 const errorAnswer = { type: 'object', properties: { error: { type: 'string' } } } as const;
@@ -109,7 +111,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     timeWindow: settings.limits.windowMs,
     keyGenerator: (req) => `phone:${req.ip}`,
   });
-  const readPace = new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
+  const readPace = deps.readPace ?? new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
   const limited = async (check: typeof writeLimit, request: FastifyRequest) => {
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth.ts';
 import { ApiError, forbidden } from '../protocol/errors.ts';
 import type { PushRelay } from '../push.ts';
+import type { PushFanout } from '../pushFanout.ts';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -12,11 +13,21 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operatorToken: string | undefined): Promise<void> {
-  app.get('/push/stream', (request, reply) => {
+export async function pushRoutes(
+  app: FastifyInstance,
+  relay: PushRelay,
+  operatorToken: string | undefined,
+  fanout?: () => PushFanout | undefined,
+): Promise<void> {
+  app.get('/push/stream', async (request, reply) => {
     // Each stream holds a socket for good: a few per address, a bounded number in all.
-    const refusal = relay.refusal(request.ip);
+    const refusal = await relay.admit(request.ip);
     if (refusal) throw new ApiError(refusal.status, refusal.reason);
+    if (request.raw.destroyed || reply.raw.destroyed) {
+      // Gone while its count was taken.
+      relay.release(request.ip);
+      return reply.hijack();
+    }
     // Headers set by the plugins (CORS) must go out with the stream we write ourselves.
     const headers = { ...reply.getHeaders() } as Record<string, string>;
     reply.hijack();
@@ -29,8 +40,9 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
     });
     // retry: how soon EventSource comes back after the relay ends an old stream.
     reply.raw.write('retry: 3000\n: connected\n\n');
-    relay.add(reply.raw, request.ip);
+    relay.add(reply.raw, request.ip, relay.sharesCounts);
     request.raw.on('close', () => reply.raw.end());
+    return reply;
   });
 
   app.post<{ Body: { title: string; body: string; id_annonce?: string } }>(
@@ -59,7 +71,12 @@ export async function pushRoutes(app: FastifyInstance, relay: PushRelay, operato
       // Without a configured token nobody may send: an open relay would let any page spam.
       if (!operatorToken) throw forbidden('push sending is off: OPERATOR_TOKEN is not set');
       if (!token || !sameSecret(token, operatorToken)) throw forbidden('wrong operator token');
-      return { state: 'true', delivered: relay.send(request.body.title, request.body.body, request.body.id_annonce) };
+      const { title, body, id_annonce } = request.body;
+      const message = { notification: { title, body }, ...(id_annonce === undefined ? {} : { data: { id_annonce } }) };
+      // delivered counts this instance's listeners; the others get it through the database.
+      const delivered = relay.deliver(message);
+      await fanout?.()?.publish(message);
+      return { state: 'true', delivered };
     },
   );
 }
