@@ -12,7 +12,7 @@ import {
   smsCode,
   storedUserId,
 } from '../support/accounts.js';
-import { api, expect, latestAds, test } from '../support/fixtures.js';
+import { api, expect, test } from '../support/fixtures.js';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -34,7 +34,9 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await closeDrawer(page);
 
     // A favourite from the home list is found in "Mes favoris".
-    const [first] = await latestAds(1);
+    // The home's own first card: ads published meanwhile by other tests are not on its list yet.
+    const shownFirst = await page.locator('[data-testid^="annonce-"]').first().getAttribute('data-testid');
+    const first = { id: String(shownFirst).slice('annonce-'.length) };
     await page.getByTestId(`heart-${first.id}`).click();
     await fromDrawer(page, 'drawer-favourites');
     await expect(page.getByTestId('MesFavorites').getByTestId(`annonce-${first.id}`)).toBeVisible();
@@ -142,8 +144,9 @@ for (const locale of ['fr-FR', 'ar-DZ'] as const) {
     await page.reload();
     await openDrawer(page);
     await expect(shown(page, 'drawer-user')).toContainText(`${name} B`);
-    const [first] = await latestAds(1);
     await closeDrawer(page);
+    const shownFirst = await page.locator('[data-testid^="annonce-"]').first().getAttribute('data-testid');
+    const first = { id: String(shownFirst).slice('annonce-'.length) };
     await page.getByTestId(`heart-${first.id}`).click();
     await expect
       .poll(async () => ((await api('annonces.php', { idUser: id, limit: 8, offset: 0 }, await idTokenFor(newPhone))) as { data: { id: string }[] }).data.map((a) => a.id))
