@@ -295,7 +295,7 @@ for (const language of LANGUAGES) {
       const page = await openHome(language.locale);
       const home = page.getByTestId('home-list');
       await expect(cardsIn(home).first()).toBeVisible();
-      await wheelUntil(page, home, async () => (await cardsIn(home).count()) >= 50);
+      await wheelUntil(page, home, async () => (await cardsIn(home).count()) >= 50, 100);
       await expect(cardsIn(home)).toHaveCount(50);
 
       // Back at the top, where the search field is.
