@@ -182,6 +182,8 @@ export async function publishNewAd(titer: string): Promise<string> {
 export async function wheelUntil(page: Page, list: Locator, done: () => Promise<boolean>, tries = 30): Promise<void> {
   await list.hover();
   for (let i = 0; i < tries && !(await done()); i += 1) {
+    // A little up first: a list already at its end sends no scroll event for a turn further down.
+    await page.mouse.wheel(0, -200);
     await page.mouse.wheel(0, 100_000);
     await page.waitForTimeout(300);
   }

@@ -24,6 +24,7 @@ import {
   textSide,
   willayaById,
 } from '../support/find.js';
+import { dismissInvitations } from '../support/accounts.js';
 
 const ENDS = { 'fr-FR': "Plus d'annonces", 'ar-DZ': 'لا مزيد من الإعلانات' } as const;
 const NOT_CHOSEN = { 'fr-FR': 'Choisissez une valeur dans la liste', 'ar-DZ': 'اختر قيمة من القائمة' } as const;
@@ -293,6 +294,8 @@ for (const language of LANGUAGES) {
       const matching = await searchAds('a', 100);
       expect(matching.length).toBeGreaterThan(16);
       const page = await openHome(language.locale);
+      // These outlive the 30-second invitation to sell on a loaded machine.
+      await dismissInvitations(page);
       const home = page.getByTestId('home-list');
       await expect(cardsIn(home).first()).toBeVisible();
       await wheelUntil(page, home, async () => (await cardsIn(home).count()) >= 50, 100);
@@ -329,6 +332,8 @@ for (const language of LANGUAGES) {
       const expected = await filterAds([{ key: 'id_willaya', value: idWillaya }]);
 
       const page = await openHome(language.locale);
+      // These outlive the 30-second invitation to sell on a loaded machine.
+      await dismissInvitations(page);
       await expect(cardsIn(page.getByTestId('home-list')).first()).toBeVisible();
       await page.getByTestId('open-filter').click();
       const sheet = page.getByTestId('filter-sheet');
@@ -352,6 +357,8 @@ for (const language of LANGUAGES) {
       const expected = await filterAds([{ key: 'kilometrage', value: ',150000' }]);
       expect(expected.length).toBeGreaterThan(0);
       const page = await openHome(language.locale);
+      // These outlive the 30-second invitation to sell on a loaded machine.
+      await dismissInvitations(page);
       await expect(cardsIn(page.getByTestId('home-list')).first()).toBeVisible();
       await page.getByTestId('open-filter').click();
       const sheet = page.getByTestId('filter-sheet');
@@ -372,6 +379,8 @@ for (const language of LANGUAGES) {
 
     test('pulling the home list down, or its refresh button, brings in an ad published since', async ({ openHome }) => {
       const page = await openHome(language.locale);
+      // These outlive the 30-second invitation to sell on a loaded machine.
+      await dismissInvitations(page);
       const home = page.getByTestId('home-list');
       await expect(cardsIn(home).first()).toBeVisible();
 
