@@ -304,6 +304,8 @@ async function writeEditDraft(adId: string, draft: FormDraft | undefined): Promi
 
 /** The posting draft, if one with something in it is stored. */
 export async function readPostDraft(): Promise<FormDraft | undefined> {
+  // The chooser comes back on top while the step left is still saving.
+  if (session?.kind === 'post' && session.timer !== undefined) await save(session);
   await writing;
   const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(POST_DRAFT_KEY)));
   return draft && draft.category && draftHasContent(draft) ? draft : undefined;
