@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 
+import { freshPhone, idTokenFor } from '../support/accounts.js';
 import { api, expect, test } from '../support/fixtures.js';
 import {
   addPicture,
-  admin,
   type CarAd,
   dismissInvitation,
   fillSpecification,
   fillVehicle,
   jpeg,
   lookUp,
-  pendingIdByPrice,
   shot,
+  signUp,
   uniquePrice,
 } from '../support/sell.js';
 
@@ -34,6 +34,7 @@ async function reopenPosting(page: Page): Promise<void> {
   if (!(await chooser.isVisible()) && !(await warning.isVisible())) {
     await page.getByTestId('open-drawer').click();
     await page.getByTestId('drawer-sell').click();
+    await expect(warning.or(chooser).first()).toBeVisible();
   }
   if (!(await chooser.isVisible())) await page.getByTestId('visitor-continue').click();
   await expect(chooser).toBeVisible();
@@ -64,10 +65,12 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
       email: 'brouillon@example.dz',
     };
 
+    // Signed in, so that the waiting ad can be read back by its owner without publishing it
+    // (published ads of this test would push the seeded ones down the home list of others).
+    const phone = freshPhone();
     await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
-    await page.getByTestId('open-drawer').click();
-    await page.getByTestId('drawer-sell').click();
-    await page.getByTestId('visitor-continue').click();
+    await signUp(page, `Brouillon ${tag}`, phone, tag);
+    await reopenPosting(page);
     await page.getByTestId('category-1').click();
     await fillVehicle(page, ad, tag);
     const options = await fillSpecification(page, ad, tag);
@@ -112,16 +115,19 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await addPicture(page, page.getByTestId('photo-tile'), await jpeg('more.jpg', [30, 60, 200]));
     await expect(page.locator('[data-testid^="photo-remove-"]')).toHaveCount(2);
     await page.getByTestId('coord-ajouter').click();
-    await expect(page.getByTestId('home-list')).toBeVisible();
+    await expect(page.getByTestId('MesAnnonce')).toBeVisible();
     await expect.poll(() => draftIn(page)).toBe('');
 
-    const id = await pendingIdByPrice(ad.prix);
-    expect(await admin('publish', id)).toContain(`ad ${id} published`);
-    const answer = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: Record<string, unknown>[] };
-    const stored = answer.data[0] as Record<string, unknown> & { options: { id: string }[]; gallery: unknown[] };
+    // Exactly one ad, the one resumed, waiting for the operator.
+    const idUser = await page.evaluate(() => window.localStorage.getItem('idUser') ?? '');
+    const answer = (await api('mesAnnonce.php', { table: 'annonce', exact: `id_user=${idUser}`, limit: 8, offset: 0 }, await idTokenFor(phone))) as {
+      data: (Record<string, unknown> & { options: { id: string }[]; gallery: unknown[] })[];
+    };
+    expect(answer.data).toHaveLength(1);
+    const stored = answer.data[0];
     expect(String(stored.titer)).toMatch(/^Renault Clio 2018$/i);
     expect(stored).toMatchObject({
-      idUser: '17',
+      state: '1',
       annee: ad.annee,
       finition: ad.finition,
       moteur: ad.moteur,
