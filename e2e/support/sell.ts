@@ -53,7 +53,7 @@ export interface CarAd {
 }
 
 /** Types into a lookup field and picks the suggestion showing `choice`. */
-async function lookUp(page: Page, testID: string, typed: string, choice: string): Promise<void> {
+export async function lookUp(page: Page, testID: string, typed: string, choice: string): Promise<void> {
   await page.getByTestId(testID).fill(typed);
   const suggestion = page.locator(`[data-testid^="${testID}-suggestion-"]`).filter({ hasText: choice }).first();
   await suggestion.click();

@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -9,6 +10,7 @@ import { backGround, titleColor } from '@/config/style';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clearAddAnnonce } from '@/utilis/ApiFunction';
+import { atPostingStep, watchPostDraft } from '@/utilis/postDraft';
 import { appBar, button, chamObl, inpeut, serachFiled, txte } from '@/widgets';
 
 import { serachMark, serachModel } from './inputWidgets';
@@ -37,8 +39,18 @@ export function AddAnnonce({ route }: Props) {
   const p = parameters;
   const car = chosenCategory.id === CAR_CATEGORY;
 
-  // Leaving the flow (back to the chooser, or past the submission) starts the next ad afresh.
-  useEffect(() => () => emptyAdForm(), []);
+  // Leaving the flow (back to the chooser, or past the submission) starts the next ad afresh;
+  // what was typed stays in the draft until the ad is posted or started again.
+  useEffect(() => {
+    const stopSaving = watchPostDraft(chosenCategory, categoryLabel);
+    return () => {
+      stopSaving();
+      emptyAdForm();
+    };
+    // The flow's category is fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useFocusEffect(useCallback(() => atPostingStep('AddAnnonce'), []));
 
   return (
     <View testID="AddAnnonce" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>

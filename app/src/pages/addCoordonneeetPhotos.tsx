@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -15,6 +16,7 @@ import { clearAddAnnonce, getMesAnnonces, insert, showToast } from '@/utilis/Api
 import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
+import { atPostingStep, draftChanged, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
 import { useSubmitting } from '@/utilis/submitting';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chamObl, chargement, inpeut, txte } from '@/widgets';
@@ -136,6 +138,8 @@ export async function submitAnnonce(setLoading: (loading: boolean) => void): Pro
       progress.adId = id;
       progress.optionsSent = [];
       progress.galleryDone = [];
+      // Kept at once: a reload from here on must go on with this ad, not post another.
+      await saveDraftNow();
     }
     const adId = progress.adId;
 
@@ -148,17 +152,20 @@ export async function submitAnnonce(setLoading: (loading: boolean) => void): Pro
       if (progress.galleryDone.includes(file)) continue;
       const photo = uploadedAddress(await uploadPicture(file));
       await insert({ table: 'gallery', data: { photo, id_annonce: adId } });
+      notePictureStored(file, photo);
       progress.galleryDone.push(file);
     }
   } catch (error) {
     // The form stays as it is; what was stored is not sent again on the next press.
     setLoading(false);
+    await saveDraftNow();
     const missing = progress.adId !== undefined ? missingParts(progress) : '';
     if (missing !== '') showToast(fillText(lang.annAddPartial, { missing, button: lang.ajouter }), TOAST_ERROR);
     else showToast(refusedFieldMessage(error) ?? lang.annAddEchec, TOAST_ERROR);
     return;
   }
   setLoading(false);
+  await dropPostDraft();
 
   if (s.idUser === '') {
     resetToHome();
@@ -188,7 +195,12 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
             accessibilityRole="button"
             accessibilityLabel="remove"
             hitSlop={6}
-            onPress={() => refresh(() => sharedData.images.splice(i, 1))}
+            onPress={() =>
+              refresh(() => {
+                sharedData.images.splice(i, 1);
+                draftChanged();
+              })
+            }
             style={styles.remove}
           >
             <Icon name="cancel" size={22} color={white} />
@@ -205,6 +217,7 @@ export function CoordonnesPhoto() {
   const [loading, setLoading] = useState(false);
   const { submit } = useSubmitting();
   const p = parameters;
+  useFocusEffect(useCallback(() => atPostingStep('CoordonnesPhoto'), []));
 
   return (
     <View testID="CoordonnesPhoto" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>

@@ -4,8 +4,9 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Category } from '@/classes/category';
@@ -17,7 +18,10 @@ import { type IconFontSet, useIconFont } from '@/icons/iconFont';
 import { open } from '@/navigation/navigation';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
 import { logUncaught } from '@/utilis/homeFunction';
+import { draftCategory, dropPostDraft, type FormDraft, readPostDraft, restoreForm } from '@/utilis/postDraft';
 import { appBar, txte } from '@/widgets';
+
+import { DraftOffer } from './draftOffer';
 
 const enginPicture = require('../../assets/engin.png');
 const quadsPicture = require('../../assets/quads.png');
@@ -116,15 +120,48 @@ export function ChoixCat() {
     analytics.current.logScreenView(CHOOSER_SCREEN_NAME).catch(logUncaught);
   });
 
+  // Read again each time the chooser is on top: a flow left by Back keeps its draft.
+  const [draft, setDraft] = useState<FormDraft | undefined>(undefined);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      readPostDraft()
+        .then((found) => current && setDraft(found))
+        .catch(logUncaught);
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
   const choose = (category: Category, position: number) => {
+    // A category picked instead of the offer starts a new ad.
+    if (draft) void dropPostDraft();
+    setDraft(undefined);
     sharedData.idCategory = category.id;
     open('AddAnnonce', { chosenCategory: category, categoryLabel: sharedData.isRTL ? categoryLabel(category, position) : '' });
+  };
+
+  const resume = (found: FormDraft) => {
+    const category = draftCategory(found);
+    if (!category) return;
+    setDraft(undefined);
+    restoreForm(found);
+    open('AddAnnonce', { chosenCategory: category, categoryLabel: found.categoryLabel ?? '' });
+    if (found.step === 'NextAddAnnonce' || found.step === 'CoordonnesPhoto') open('NextAddAnnonce', { chosenCategory: category });
+    if (found.step === 'CoordonnesPhoto') open('CoordonnesPhoto');
+  };
+
+  const restart = () => {
+    setDraft(undefined);
+    void dropPostDraft();
   };
 
   return (
     <View testID="ChoixCat" style={styles.screen}>
       {appBar(lang.choixCat)}
       <ScrollView contentContainerStyle={styles.list}>
+        {draft && <DraftOffer text={lang.draftOffer} onResume={() => resume(draft)} onRestart={restart} />}
         {sharedData.categoryList.map((category, position) => (
           <Pressable
             key={`${category.id}-${position}`}

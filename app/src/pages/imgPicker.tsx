@@ -12,6 +12,7 @@ import type { PictureFile } from '@/platform/pictureFile';
 import { type PictureLimits, type PictureSource, picturePicker } from '@/platform/picturePicker';
 import { showToast } from '@/utilis/ApiFunction';
 import type { Refresh } from '@/utilis/homeFunction';
+import { draftChanged } from '@/utilis/postDraft';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
@@ -81,6 +82,7 @@ export function imgPicker(refresh: Refresh): Promise<void> {
       return;
     }
     sharedData.images.push(file);
+    draftChanged();
     refresh();
     showToast(lang.imgSelct, TOAST_INFO);
   });

@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { OptionCar } from '@/classes/option';
@@ -11,6 +12,7 @@ import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { atPostingStep, draftChanged } from '@/utilis/postDraft';
 import { appBar, button, inpeut, serachFiled, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
@@ -32,6 +34,7 @@ export function toggleOption(option: OptionCar): void {
     s.listSelctOption.push(option.id);
     s.optionName.push(option.caroption);
   }
+  draftChanged();
 }
 
 /** An option's name in the language shown; the French one where the server has no Arabic name. */
@@ -133,7 +136,12 @@ export function echangeSwitch(refresh: Refresh) {
     <SwitchFilter
       title={lang.echange}
       value={sharedData.statusEchange}
-      onChanged={(value) => refresh(() => (sharedData.statusEchange = value))}
+      onChanged={(value) =>
+        refresh(() => {
+          sharedData.statusEchange = value;
+          draftChanged();
+        })
+      }
       testID="spec-echange"
     />
   );
@@ -147,6 +155,7 @@ export function NextAddAnnonce({ route }: Props) {
   const refresh = useRefresh();
   const [showOptions, setShowOptions] = useState(false);
   const p = parameters;
+  useFocusEffect(useCallback(() => atPostingStep('NextAddAnnonce'), []));
 
   return (
     <View testID="NextAddAnnonce" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>

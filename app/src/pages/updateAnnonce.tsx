@@ -19,6 +19,7 @@ import * as ApiFunction from '@/utilis/ApiFunction';
 import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { draftChanged, dropEditDraft, type FormDraft, noteEditMainPhoto, readEditDraft, restoreForm, watchEditDraft } from '@/utilis/postDraft';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
@@ -27,6 +28,7 @@ import { adFields, composeTiter } from './addCoordonneeetPhotos';
 import { emptyAdForm, heading } from './addAnnonce';
 import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+import { DraftOffer } from './draftOffer';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
 import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from './sellChecks';
 
@@ -134,6 +136,7 @@ export function removeExisting(position: number): void {
   s.imagesUpdate.splice(position, 1);
   const [id] = s.imagesIdUpdate.splice(position, 1);
   if (id !== undefined) s.imagesIdremoved.push(id);
+  draftChanged();
 }
 
 interface MainPhoto {
@@ -195,7 +198,12 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
       {s.images.map((file, i) => (
         <Pressable key={`a-${file.uri}-${i}`} testID={`upd-added-${i}`} onPress={() => void secondPage('', file, 2)} style={[styles.thumb, styles.added]}>
           <Image source={{ uri: file.uri }} contentFit="cover" style={styles.fill} />
-          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => s.images.splice(i, 1))} style={styles.remove}>
+          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() =>
+              refresh(() => {
+                s.images.splice(i, 1);
+                draftChanged();
+              })
+            } style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </Pressable>
@@ -232,10 +240,49 @@ export function UpDateAnnonce({ route }: Props) {
     categoryField.text = categoryName(annonce);
   });
 
+  // Edits left unsaved of this very ad, offered once the form is as it opens (the province's
+  // Arabic name in place), so that what the screen itself fills in is not taken for an edit.
+  const [draft, setDraft] = useState<FormDraft | undefined>(undefined);
   useEffect(() => {
-    showArabicProvince(annonce).catch(() => undefined);
-    return () => emptyEditForm();
+    let current = true;
+    let stopSaving: (() => void) | undefined;
+    showArabicProvince(annonce)
+      .catch(() => undefined)
+      .then(async () => {
+        if (!current) return;
+        stopSaving = watchEditDraft(annonce.id, () => current && setDraft(undefined));
+        const found = await readEditDraft(annonce.id);
+        if (current && found) setDraft(found);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+      stopSaving?.();
+      emptyEditForm();
+    };
   }, [annonce]);
+
+  const resume = (found: FormDraft) => {
+    restoreForm(found);
+    for (const id of found.removedPhotos ?? []) {
+      const at = s.imagesIdUpdate.indexOf(id);
+      if (at >= 0) removeExisting(at);
+    }
+    if (found.mainPhoto !== undefined) {
+      const file: PictureFile = { uri: `${settings.apiBaseUrl}${found.mainPhoto}` };
+      main.current = { file, upload: Promise.resolve(found.mainPhoto) };
+      setImgPrn(file);
+      noteEditMainPhoto(found.mainPhoto);
+    }
+    setDraft(undefined);
+    draftChanged();
+    refresh();
+  };
+
+  const restart = () => {
+    setDraft(undefined);
+    void dropEditDraft(annonce.id);
+  };
 
   const replaceMainPhoto = () =>
     pictureSourceDialog((file) => {
@@ -249,6 +296,7 @@ export function UpDateAnnonce({ route }: Props) {
         .then((answer) => {
           const link = uploadLink(answer);
           showToast(lang.imgPrnSelct, TOAST_INFO);
+          if (main.current.file === file) noteEditMainPhoto(link);
           return link;
         })
         .catch(() => {
@@ -256,6 +304,7 @@ export function UpDateAnnonce({ route }: Props) {
           if (main.current.file === file) {
             main.current = {};
             setImgPrn(undefined);
+            noteEditMainPhoto(undefined);
           }
           showToast(lang.echecPhotoPrn, TOAST_ERROR);
           return undefined;
@@ -284,6 +333,8 @@ export function UpDateAnnonce({ route }: Props) {
     const fail = (error?: unknown) => {
       setLoading(false);
       showToast(refusedFieldMessage(error) ?? lang.echecModif, TOAST_ERROR);
+      // What was stored meanwhile is off the form: the draft follows.
+      draftChanged();
       refresh();
     };
     let photo: string | undefined;
@@ -303,6 +354,7 @@ export function UpDateAnnonce({ route }: Props) {
       fail(error);
       return;
     }
+    await dropEditDraft(annonce.id);
     emptyEditForm();
     setLoading(false);
     try {
@@ -320,6 +372,7 @@ export function UpDateAnnonce({ route }: Props) {
     <View testID="UpDateAnnonce" style={[styles.screen, { direction: s.isRTL ? 'rtl' : 'ltr' }]}>
       {appBar(lang.modAnnonce)}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        {draft && <DraftOffer text={lang.draftEditOffer} onResume={() => resume(draft)} onRestart={restart} />}
         {txte(lang.addNewInfo, 400, 13, titleColor, { align: 'center' })}
         {heading(lang.voiture)}
         {inpeut('', categoryField, 'text', { editable: false, testID: 'upd-category' })}
