@@ -1,15 +1,21 @@
 #!/usr/bin/env node
 // npm start: the embedded default on this machine, with nothing to configure.
-// Installs on a fresh clone, starts the Firebase Auth emulator and the server, waits until
-// both answer, prints the address to open, and stops both on Ctrl-C.
-// Plain Node on purpose: it runs before anything is installed.
+// Runs under Node 24 (fetched into .node/ on an older Node), installs on a fresh clone, starts
+// the Firebase Auth emulator and the server, waits until both answer, prints the address to
+// open, and stops both on Ctrl-C.
+// Plain Node on purpose: it runs before anything is installed, on an older Node too.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { EMULATOR_PROJECT, ensureWebBuild, repoRoot as root, spawnAuthEmulator } from './devStack.mjs';
+import { runUnderNode24 } from './node.mjs';
+
+// On a Node older than 24, all of this runs again under the repository's Node 24 (so that
+// npm ci builds native addons for it).
+await runUnderNode24();
+
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const authHost = '127.0.0.1:9099';
@@ -38,24 +44,10 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
 
 // 2. The app's web build, which the server serves at "/": made when it is missing or older
 //    than the app's sources (a pull or an edit since the last build).
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    const file = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(file) : fs.statSync(file).mtimeMs);
-  }
-  return newest;
-}
-{
-  const app = path.join(root, 'app');
-  const index = path.join(app, 'dist', 'index.html');
-  const sources = Math.max(newestMtime(path.join(app, 'src')), newestMtime(path.join(app, 'assets')), newestMtime(path.join(app, 'public')), newestMtime(path.join(app, 'scripts')), fs.statSync(path.join(app, 'app.json')).mtimeMs);
-  if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < sources) {
-    say('building the app for the browser (about a minute)');
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
+try {
+  ensureWebBuild(() => say('building the app for the browser (about a minute)'));
+} catch {
+  process.exit(1);
 }
 
 // 3. The operator token of the push relay: kept in the data folder so `npm run push` finds it.
@@ -80,8 +72,7 @@ function prefixed(stream, label) {
   });
 }
 
-function start(label, args, options) {
-  const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+function watch(label, child) {
   children.set(label, child);
   prefixed(child.stdout, label);
   prefixed(child.stderr, label);
@@ -114,39 +105,27 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-// 4. The Auth emulator (no Java needed for auth). CI=true keeps the CLI from fetching its
-//    message of the day, so it starts offline; its debug log goes to the data folder.
+// 4. The Auth emulator on its fixed port; its debug log goes to the data folder.
 const emulatorDir = path.join(dataDir, 'emulator');
 fs.mkdirSync(emulatorDir, { recursive: true });
-start(
-  'auth',
-  [
-    path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
-    'emulators:start',
-    '--only',
-    'auth',
-    '--project',
-    'demo-movira',
-    '--config',
-    path.join(root, 'server', 'firebase.json'),
-  ],
-  { cwd: emulatorDir, env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' } },
-);
+watch('auth', spawnAuthEmulator({ cwd: emulatorDir, config: path.join(root, 'server', 'firebase.json') }));
 
 // 5. The server, verifying sign-in tokens against the emulator.
-start('server', [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'server.ts')], {
+const serverArgs = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'server.ts')];
+watch('server', spawn(process.execPath, serverArgs, {
+  stdio: ['ignore', 'pipe', 'pipe'],
   cwd: root,
   env: {
     ...process.env,
     HOST: host,
     PORT: port,
     DATA_DIR: dataDir,
-    FIREBASE_PROJECT_ID: 'demo-movira',
+    FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
     FIREBASE_AUTH_EMULATOR_HOST: authHost,
     OPERATOR_TOKEN: operatorToken,
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   },
-});
+}));
 
 async function answers(url, init) {
   try {

@@ -1,13 +1,14 @@
 // Starts what the browser tests talk to: a sign-in emulator and the reference server on free
 // ports over a fresh database, serving the current web build of the app.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { EMULATOR_PROJECT, freePort, repoRoot, spawnAuthEmulator, waitFor, writeEmulatorConfig } from '../../scripts/devStack.mjs';
+
+export { ensureWebBuild, freePort, repoRoot } from '../../scripts/devStack.mjs';
+
 const bin = (name: string) => join(repoRoot, 'node_modules', '.bin', name);
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
@@ -17,54 +18,6 @@ export interface Stack {
   authEmulatorHost: string;
   dataDir: string;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-/** Builds app/dist when it is missing or older than the app's sources. */
-export function ensureWebBuild(): void {
-  const app = join(repoRoot, 'app');
-  const index = join(app, 'dist', 'index.html');
-  // The export's scripts (service worker, manifest) and the page template shape the build too.
-  const sources = Math.max(...['src', 'assets', 'public', 'scripts'].map((dir) => newestMtime(join(app, dir))), statSync(join(app, 'app.json')).mtimeMs);
-  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the web build failed');
-}
-
-async function waitFor(url: string, child: ChildProcess, what: string, timeoutMs = 90_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -135,28 +88,13 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
   const s3Env = s3
     ? { S3_BUCKET: 'movira', S3_ENDPOINT: s3.endpoint, S3_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' }
     : {};
-  const [authPort, hubPort, loggingPort, serverPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const serverPort = await freePort();
 
   const emulatorDir = mkdtempSync(join(tmpdir(), 'movira-e2e-emulator-'));
-  writeFileSync(
-    join(emulatorDir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  const emulator = spawn(bin('firebase'), ['emulators:start', '--only', 'auth', '--project', 'demo-movira'], {
-    cwd: emulatorDir,
-    detached: true,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-  });
+  const { authHost: authEmulatorHost } = await writeEmulatorConfig(emulatorDir);
+  const emulator = spawnAuthEmulator({ cwd: emulatorDir, detached: true, env: { FIREBASE_CLI_EXPERIMENTS: '' } });
   logTo(emulator, 'auth', verbose);
 
-  const authEmulatorHost = `127.0.0.1:${authPort}`;
   const server = spawn(bin('tsx'), [join(repoRoot, 'server', 'src', 'server.ts')], {
     cwd: join(repoRoot, 'server'),
     detached: true,
@@ -166,7 +104,7 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
       PORT: String(serverPort),
       DATA_DIR: dataDir,
       PUBLIC_URL: `http://127.0.0.1:${serverPort}/`,
-      FIREBASE_PROJECT_ID: 'demo-movira',
+      FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
       FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
       OPERATOR_TOKEN,
       ...s3Env,
@@ -183,8 +121,8 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
   };
   try {
     await Promise.all([
-      waitFor(`http://${authEmulatorHost}/`, emulator, 'the sign-in emulator'),
-      waitFor(`${baseUrl}api/endpoint.php`, server, 'the server'),
+      waitFor(`http://${authEmulatorHost}/`, { child: emulator, what: 'the sign-in emulator' }),
+      waitFor(`${baseUrl}api/endpoint.php`, { child: server, what: 'the server' }),
     ]);
     // The seed has written its pictures by now: into the bucket, not the folder.
     const uploads = join(dataDir, 'uploads');

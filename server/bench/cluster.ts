@@ -12,7 +12,6 @@
 // X-Forwarded-For, nginx appends its own hop, and the instances trust two hops.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { freePort } from '../../scripts/devStack.mjs';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { VISITOR_ID } from '../src/repositories/users.ts';
@@ -40,15 +40,6 @@ interface Figures {
   p99: number;
   errors: number;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 /** Starts one of the engine scripts; gives its address and the function that stops it. */
 function engine(script: string, dirVariable: string): { url: string; stop: () => void } {

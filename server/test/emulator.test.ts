@@ -1,46 +1,17 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import net, { type AddressInfo } from 'node:net';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { EMULATOR_PROJECT as PROJECT, spawnAuthEmulator, waitFor, writeEmulatorConfig } from '../../scripts/devStack.mjs';
 import { firebaseVerifier } from '../src/auth.ts';
 import { fixture } from './fixtures/rows.ts';
 import { buildApp, suiteScope, tempDir } from './helpers.ts';
 
 // The one end-to-end path: a listening server, the real firebase-admin verifier and ID tokens
 // issued by the Firebase Auth emulator for a phone sign-in.
-
-const PROJECT = 'demo-movira';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the emulator exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
 
 async function json(url: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(url, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -78,25 +49,8 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
 
   before(async () => {
     const dir = tempDir(scope);
-    const [authPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
-    fs.writeFileSync(
-      path.join(dir, 'firebase.json'),
-      JSON.stringify({
-        emulators: {
-          auth: { host: '127.0.0.1', port: authPort },
-          hub: { host: '127.0.0.1', port: hubPort },
-          logging: { host: '127.0.0.1', port: loggingPort },
-          ui: { enabled: false },
-        },
-      }),
-    );
-    const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
-    // CI=true keeps the CLI from fetching its message of the day: this must work offline.
-    emulator = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT], {
-      cwd: dir,
-      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { authHost } = await writeEmulatorConfig(dir);
+    emulator = spawnAuthEmulator({ cwd: dir });
     let output = '';
     emulator.stdout?.on('data', (c: Buffer) => (output += c.toString()));
     emulator.stderr?.on('data', (c: Buffer) => (output += c.toString()));
@@ -109,9 +63,9 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
           setTimeout(() => emulator.kill('SIGKILL'), 10_000).unref();
         }),
     );
-    auth = `http://127.0.0.1:${authPort}`;
+    auth = `http://${authHost}`;
     try {
-      await waitFor(`${auth}/`, emulator, 90_000);
+      await waitFor(`${auth}/`, { child: emulator, what: 'the emulator', ready: (response) => response.ok });
     } catch (error) {
       throw new Error(`${(error as Error).message}\n${output}`);
     }
@@ -119,7 +73,7 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
     ({ app } = await buildApp(scope, {
       dialect: 'sqlite',
       prepare: fixture,
-      verifier: firebaseVerifier(PROJECT, `127.0.0.1:${authPort}`),
+      verifier: firebaseVerifier(PROJECT, authHost),
     }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     server = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -5,7 +5,6 @@ import SQLite from 'better-sqlite3';
 import {
   type CreateTableBuilder,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   Kysely,
   PostgresDialect,
   type PostgresPool,
@@ -130,6 +129,7 @@ function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
       return wrapper;
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 
@@ -169,12 +169,11 @@ class SearchPathDialect extends PostgresDialect {
         select c.relname as name, n.nspname as schema, c.relkind = 'v' as "isView"
         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
         where c.relkind in ('r', 'p', 'v') and n.nspname = any (current_schemas(false))`.execute(db);
-      return rows.map((r) => ({ ...r, columns: [] }));
+      return rows.map((r) => ({ ...r, isForeign: false, columns: [] }));
     };
     return {
       getSchemas: async () => (await sql<{ name: string }>`select unnest(current_schemas(false)) as name`.execute(db)).rows,
       getTables,
-      getMetadata: async (): Promise<DatabaseMetadata> => ({ tables: await getTables() }),
     };
   }
 }

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 
 import { CATEGORIES, OPTIONS, OPTIONS_AR } from '../seed/data.ts';
 import type { DatabaseHandle, DialectAdapter } from './database.ts';
@@ -320,6 +321,6 @@ export async function migrateUpTo(handle: DatabaseHandle, name: string): Promise
 
 /** Drops every table the migrations created (the seed's --reset). */
 export async function migrateToZero(handle: DatabaseHandle): Promise<void> {
-  const { NO_MIGRATIONS } = await import('kysely');
+  const { NO_MIGRATIONS } = await import('kysely/migration');
   check(await migrator(handle).migrateTo(NO_MIGRATIONS));
 }
