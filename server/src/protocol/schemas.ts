@@ -7,7 +7,10 @@ import Type, { type Static, type TOptional, type TString } from 'typebox';
 /** `{"error": "…"}`, the answer of every refusal. */
 export const ErrorAnswer = Type.Object({ error: Type.Optional(Type.String()) });
 
-/** A row of texts (a reference table's, an account's, an ad's photo or comment). */
+/**
+ * A row of texts (a reference table's, an account's, an ad's photo or comment). Not a Record:
+ * that is a pattern, which the serializer would test every member name against.
+ */
 const TextRow = Type.Object({}, { additionalProperties: Type.String() });
 const TextRows = Type.Array(TextRow);
 
