@@ -7,10 +7,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
-import { readSettings, type Settings } from './config.ts';
+import { completeSettings, type Settings } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { ApiError } from './protocol/errors.ts';
+import { ApiError, badRequest } from './protocol/errors.ts';
+import { holdsNul } from './protocol/text.ts';
 import { healthRoutes } from './health.ts';
 import { PushRelay } from './push.ts';
 import { type PushFanout, postgresFanout } from './pushFanout.ts';
@@ -29,7 +30,7 @@ import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, servedPage, webRoutes } 
 export { servedPage } from './web.ts';
 
 export interface BuildOptions {
-  /** Settings over those read from the environment. */
+  /** The settings, or some of them over those read from the environment. */
   settings?: Partial<Settings>;
   /** An open database (tests); otherwise one is opened from the settings and closed with the app. */
   database?: DatabaseHandle;
@@ -58,8 +59,7 @@ export function openFromSettings(settings: Settings): DatabaseHandle {
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...readSettings(), ...options.settings };
-  settings.limits = { ...readSettings().limits, ...options.settings?.limits };
+  const settings = completeSettings(options.settings);
 
   const { requestTimeoutMs, connectionTimeoutMs } = settings.limits;
   const app = Fastify({
@@ -153,7 +153,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Security headers and CORS, before every route; the page's policy allows its own inline script.
   const { pageHeaders } = await securityPlugins(app, settings, page);
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}) });
-  await healthRoutes(app, database, store);
+  await app.register(healthRoutes, { database, store });
 
   // Before the static files so their streams are compressed too; copies compressed at build
   // time and pictures pass through untouched. Request bodies are not inflated: no client
@@ -162,18 +162,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // serve: false: the uploads route checks names and makes resized copies, then sends files.
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });
-  await uploadRoutes(app, store);
+  await app.register(uploadRoutes, { store });
   const sendPage = await webRoutes(app, settings, page, pageHeaders);
   // An ad's address carries the ad's link preview in the page.
-  if (sendPage) previewRoutes(app, { settings, db: database.db, page, pageHeaders });
+  if (sendPage) await app.register(previewRoutes, { settings, db: database.db, page, pageHeaders });
 
-  await apiRoutes(app, { settings, database, writes: createWrites(database, {
-      timeZone: settings.timeZone,
-      clock: options.clock,
-      visitorFillMs: settings.visitorFillMs,
-      reviewEdits: settings.reviewEdits,
-    }), verifier, store, readPace });
-  await pushRoutes(app, relay, settings.operatorToken, () => fanout);
+  // No text reaches a query with a NUL in it (PostgreSQL fails on it, SQLite cuts patterns at
+  // it): checked on the root, so the push sender's bodies are covered as well as the API's.
+  app.addHook('preValidation', async (request) => {
+    if (request.body !== undefined && request.body !== null && holdsNul(request.body)) {
+      throw badRequest('texts must not contain NUL characters');
+    }
+  });
+  const writes = createWrites(database, {
+    timeZone: settings.timeZone,
+    clock: options.clock,
+    visitorFillMs: settings.visitorFillMs,
+    reviewEdits: settings.reviewEdits,
+  });
+  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace });
+  await app.register(pushRoutes, { relay, operatorToken: settings.operatorToken, fanout: () => fanout });
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);

@@ -71,6 +71,21 @@ export interface Settings {
   s3?: S3Settings;
   /** Several instances: unset, each counts its rate limits alone; redis://… counts them there. */
   redisUrl?: string;
+  /** The server's log level (the server entry point's logger). */
+  logLevel: LogLevel;
+  /** On SIGINT or SIGTERM, requests under way get this long to finish before the process exits. */
+  shutdownDrainMs: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(value: string | undefined): LogLevel {
+  const text = optional(value);
+  if (text === undefined) return 'info';
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (!level) throw new Error(`LOG_LEVEL takes one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
 }
 
 /** Pictures in an S3-compatible bucket, shared by every instance. */
@@ -248,6 +263,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
     s3: s3Setting(env),
     redisUrl: redisSetting(env.REDIS_URL),
+    logLevel: logLevel(env.LOG_LEVEL),
+    shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),
@@ -264,6 +281,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pushStreamMaxMs: positiveInt('PUSH_STREAM_MAX_MS', env.PUSH_STREAM_MAX_MS, defaultLimits.pushStreamMaxMs),
     },
   };
+}
+
+/** The members every complete set of settings has. */
+let settingNames: string[] | undefined;
+
+/**
+ * The settings given, completed from the environment when some are missing; the environment
+ * is not read at all for a complete set (the server reads it once, at start).
+ */
+export function completeSettings(given: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  settingNames ??= Object.keys(readSettings({}));
+  if (settingNames.every((name) => Object.hasOwn(given, name))) return given as Settings;
+  const read = readSettings(env);
+  return { ...read, ...given, limits: { ...read.limits, ...given.limits } };
 }
 
 /** Whether a listening address can only be reached from this machine. */

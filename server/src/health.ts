@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
 import type { DatabaseHandle } from './db/database.ts';
@@ -19,7 +19,7 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
  * GET /healthz for load balancers: 200 when the database and the picture store answer, 503
  * otherwise, and 503 too once the instance is shutting down (Fastify answers that itself).
  */
-export async function healthRoutes(app: FastifyInstance, database: DatabaseHandle, store: PictureStore): Promise<void> {
+export const healthRoutes: FastifyPluginAsync<{ database: DatabaseHandle; store: PictureStore }> = async (app, { database, store }) => {
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const failures: string[] = [];
@@ -37,4 +37,4 @@ export async function healthRoutes(app: FastifyInstance, database: DatabaseHandl
     if (failures.length > 0) return reply.code(503).send({ error: `not ready: ${failures.join(', ')} not answering` });
     return { state: 'ok' };
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -85,8 +85,14 @@ export function pageWithPreview(page: string, preview: Preview): string {
  * messaging apps that read the tags without running the app. Only what a visitor may see is
  * shown: a missing, withdrawn or waiting ad gets the generic preview.
  */
-export function previewRoutes(app: FastifyInstance, deps: { settings: Settings; db: Db; page: string; pageHeaders: Record<string, string> }): void {
-  const { settings, db, page, pageHeaders } = deps;
+export interface PreviewOptions {
+  settings: Settings;
+  db: Db;
+  page: string;
+  pageHeaders: Record<string, string>;
+}
+
+export const previewRoutes: FastifyPluginAsync<PreviewOptions> = async (app, { settings, db, page, pageHeaders }) => {
   const generic = pageWithPreview(page, GENERIC_PREVIEW);
   const pace = new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
 
@@ -101,4 +107,4 @@ export function previewRoutes(app: FastifyInstance, deps: { settings: Settings; 
     const base = settings.publicUrl ? (settings.publicUrl.endsWith('/') ? settings.publicUrl : `${settings.publicUrl}/`) : `${requestOrigin(request)}/`;
     return pageWithPreview(page, adPreview(ad, base));
   });
-}
+};

@@ -9,13 +9,13 @@ if (exposure) {
 }
 const app = await build({
   settings,
-  logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+  logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
 });
 
 // Graceful stop: the listening socket closes, /healthz and new requests get 503, push streams
 // end with a short retry hint (browsers reconnect, through a balancer to another instance),
 // requests under way finish; whatever still runs after the drain time is cut off.
-const drainMs = Number(process.env.SHUTDOWN_DRAIN_MS ?? 10_000);
+const drainMs = settings.shutdownDrainMs;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { readSettings, repoRoot } from '../src/config.ts';
+import { completeSettings, readSettings, repoRoot } from '../src/config.ts';
 import { fold, likeLiteral } from '../src/db/fold.ts';
 import { internationalPhone } from '../src/protocol/phone.ts';
 import { NO_MATCH, parseExact, parseFilter, typedNumber } from '../src/protocol/query.ts';
@@ -172,5 +172,22 @@ describe('readSettings', () => {
   it('refuses settings that are not numbers where numbers are needed', () => {
     assert.throws(() => readSettings({ PORT: 'http' }), /PORT/);
     assert.throws(() => readSettings({ UPLOAD_RATE_LIMIT: '-1' }), /UPLOAD_RATE_LIMIT/);
+  });
+
+  it('reads the log level and the drain time of a stop, and refuses ones the server cannot use', () => {
+    assert.deepEqual([readSettings({}).logLevel, readSettings({}).shutdownDrainMs], ['info', 10_000]);
+    const set = readSettings({ LOG_LEVEL: 'debug', SHUTDOWN_DRAIN_MS: '0' });
+    assert.deepEqual([set.logLevel, set.shutdownDrainMs], ['debug', 0]);
+    assert.throws(() => readSettings({ LOG_LEVEL: 'verbose' }), /LOG_LEVEL/);
+    assert.throws(() => readSettings({ SHUTDOWN_DRAIN_MS: 'soon' }), /SHUTDOWN_DRAIN_MS/);
+  });
+
+  it('completes partial settings from the environment, and leaves a complete set as it is', () => {
+    const complete = readSettings({ PORT: '9000' });
+    // The environment is not read again: a broken one would refuse the start.
+    assert.equal(completeSettings(complete, { PORT: 'http' }), complete);
+    const completed = completeSettings({ host: '0.0.0.0', limits: { ...complete.limits, writesPerWindow: 3 } }, { PORT: '9001', UPLOAD_RATE_LIMIT: '7' });
+    assert.deepEqual([completed.host, completed.port, completed.limits.writesPerWindow, completed.limits.uploadsPerWindow], ['0.0.0.0', 9001, 3, 60]);
+    assert.equal(completeSettings({}, { UPLOAD_RATE_LIMIT: '7' }).limits.uploadsPerWindow, 7);
   });
 });

@@ -5,18 +5,10 @@ import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
 import { type Criterion, idValue, NO_MATCH, parseExact, parseFilter, parseSearch } from '../protocol/query.ts';
+import type { AdRequest } from '../protocol/schemas.ts';
 import { text } from './reference.ts';
 
-export interface AdRequest {
-  table?: string;
-  exact?: string;
-  search?: Record<string, unknown>;
-  filter?: unknown[];
-  idMark?: string;
-  idUser?: string;
-  limit?: number;
-  offset?: number;
-}
+export type { AdRequest };
 
 export interface AdRow {
   [key: string]: string | Record<string, string>[];

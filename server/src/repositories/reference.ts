@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import { badRequest } from '../protocol/errors.ts';
 import { type Columns, NO_MATCH, parseExact, parseSearch, type SearchRules } from '../protocol/query.ts';
+import type { EndpointRequest } from '../protocol/schemas.ts';
 
 export type Row = Record<string, string>;
 
@@ -82,10 +83,7 @@ export function isReferenceTable(table: string): boolean {
 
 const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`;
 
-export interface ReferenceQuery {
-  exact?: string;
-  search?: Record<string, unknown>;
-}
+export type ReferenceQuery = Pick<EndpointRequest, 'exact' | 'search'>;
 
 export async function readReference(database: Db, table: string, query: ReferenceQuery, address: AddressMaker): Promise<Row[]> {
   const rules = TABLES[table];

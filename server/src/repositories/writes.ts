@@ -6,6 +6,7 @@ import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol/errors.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
+import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
 import { speaksFor, VISITOR_ID } from './users.ts';
 
 // Inserts, updates and deletions of the rows the client writes. Each table accepts exactly
@@ -133,8 +134,7 @@ const WAITING = '1';
 
 
 /** Checks a row body against a table's rules and gives the checked texts. */
-function checkRow(data: unknown, rules: TableRules, table: string): Record<string, string> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw badRequest('"data" must be an object');
+function checkRow(data: WriteData, rules: TableRules, table: string): Record<string, string> {
   const row: Record<string, string> = {};
   for (const [key, value] of Object.entries(data)) {
     const check = Object.hasOwn(rules.fields, key) ? rules.fields[key] : undefined;
@@ -203,10 +203,13 @@ export interface WriteResult {
   review?: boolean;
 }
 
+/** The "data" of an insert or an update: members of any name, checked against the table's rules. */
+export type WriteData = NonNullable<EndpointRequest['data']>;
+
 export interface Writes {
-  insert(table: string, data: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult & { id: string }>;
-  update(table: string, rowId: string, data: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
-  remove(code: string, where: unknown, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
+  insert(table: EndpointRequest['table'], data: WriteData, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult & { id: string }>;
+  update(table: EndpointRequest['table'], rowId: string, data: WriteData, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
+  remove(code: DeleteRequest['table'], where: DeleteRequest['where'], viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
 }
 
 export interface WriteOptions {
@@ -450,15 +453,13 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     },
 
     async remove(code, where, viewer, _origin = noOrigin) {
-      if (typeof where !== 'object' || where === null || Array.isArray(where)) throw badRequest('"where" must be an object');
-      const w = where as Record<string, unknown>;
       const members = (expected: string[]) => {
-        const keys = Object.keys(w).sort();
+        const keys = Object.keys(where).sort();
         if (keys.join() !== [...expected].sort().join()) throw badRequest(`deletion code ${code} takes "where" with exactly ${expected.map((k) => `"${k}"`).join(' and ')}`);
         for (const k of expected) {
-          if (typeof w[k] !== 'string' || idValue(w[k] as string) === NO_MATCH) throw badRequest(`"${k}" must be an id`);
+          if (typeof where[k] !== 'string' || idValue(where[k] as string) === NO_MATCH) throw badRequest(`"${k}" must be an id`);
         }
-        return expected.map((k) => id(w[k] as string));
+        return expected.map((k) => id(where[k] as string));
       };
       return guarded(async (trx): Promise<WriteResult> => {
         switch (code) {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler as onRequestHookHandler } from 'fastify';
 
 import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
@@ -6,7 +7,9 @@ import type { DatabaseHandle } from '../db/database.ts';
 import { clearingAfter, PageCache } from '../pageCache.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
-import { holdsNul } from '../protocol/text.ts';
+import {
+  AdQuery, type AdRequest, AdRows, DeleteAnswer, DeleteBody, EndpointAnswer, EndpointBody, ErrorAnswer, UploadAnswer, UploadBody,
+} from '../protocol/schemas.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
 import { ownAds, publicAds } from '../repositories/annonces.ts';
@@ -16,7 +19,7 @@ import type { WriteOrigin, Writes } from '../repositories/writes.ts';
 import { requestOrigin } from '../security.ts';
 import type { PictureStore } from '../storage.ts';
 
-export interface ApiDeps {
+export interface ApiOptions {
   settings: Settings;
   database: DatabaseHandle;
   writes: Writes;
@@ -26,69 +29,13 @@ export interface ApiDeps {
   readPace?: Pace;
 }
 
-const errorAnswer = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const textRow = { type: 'object', additionalProperties: { type: 'string' } } as const;
-const nestedList = { type: 'array', items: textRow } as const;
-
-/** The keys of an ad row, in the order the client's reader takes them. */
-export const AD_KEYS = [
-  'id', 'state', 'titer', 'date', 'annee', 'finition', 'moteur', 'energie', 'boite', 'kilometrage', 'papier',
-  'description', 'prix', 'typeoffre', 'echange', 'photo', 'phone1', 'phone2', 'email', 'couleur', 'commune',
-  'idCommune', 'willaya', 'idWillaya', 'model', 'idModel', 'mark', 'idMark', 'category', 'idCat', 'idUser', 'username',
-] as const;
-
-const adRows = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          ...Object.fromEntries(AD_KEYS.map((k) => [k, { type: 'string' }])),
-          options: nestedList,
-          gallery: nestedList,
-          comments: nestedList,
-        },
-      },
-    },
-  },
-} as const;
-
-const adQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    table: { type: 'string', maxLength: 50 },
-    exact: { type: 'string', maxLength: 500 },
-    search: { type: 'object', maxProperties: 10 },
-    filter: { type: 'array', maxItems: 30 },
-    idMark: { type: 'string', maxLength: 20 },
-    idUser: { type: 'string', maxLength: 20 },
-    limit: { type: 'integer', minimum: 0, maximum: 100 },
-    offset: { type: 'integer', minimum: 0, maximum: 10_000_000 },
-  },
-} as const;
-
-type AdBody = {
-  table?: string;
-  exact?: string;
-  search?: Record<string, unknown>;
-  filter?: unknown[];
-  idMark?: string;
-  idUser?: string;
-  limit?: number;
-  offset?: number;
-};
-
-type EndpointBody = { table: string; exact?: string; search?: Record<string, unknown>; data?: unknown; id?: string | number; accountToken?: string };
-
 /** A condition that looks an account up by its phone number (the sign-in existence check). */
 const PHONE_TERM = /(^|\s)phone=/;
 
 const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 
-export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+/** The JSON API under /api/: reads, writes, deletions and uploads. */
+export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps) => {
   const { settings, database, verifier } = deps;
   const { db } = database;
   const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
@@ -131,44 +78,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return resolveViewer(verifier, `Bearer ${accountToken}`).then((holder) => ({ ...origin, accountHolder: holder }));
   };
 
-  // No text reaches a query with a NUL in it (PostgreSQL fails on it, SQLite cuts patterns at it).
-  app.addHook('preValidation', async (request) => {
-    if (request.body !== undefined && request.body !== null && holdsNul(request.body)) {
-      throw badRequest('texts must not contain NUL characters');
-    }
-  });
-
   const addressOf = (request: FastifyRequest): AddressMaker => {
     const base = withSlash(settings.publicUrl ?? `${requestOrigin(request)}/`);
     return (stored) => (stored === '' || stored.includes('http') ? stored : base + stored);
   };
 
-  app.post<{ Body: EndpointBody }>(
+  app.post(
     '/api/endpoint.php',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['table'],
-          additionalProperties: false,
-          properties: {
-            table: { type: 'string', maxLength: 50 },
-            exact: { type: 'string', maxLength: 500 },
-            search: { type: 'object', maxProperties: 10 },
-            data: { type: 'object', maxProperties: 40 },
-            id: { type: ['string', 'integer'] },
-            accountToken: { type: 'string', maxLength: 4096 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: { data: { type: 'array', items: textRow }, id: { type: 'string' }, state: { type: 'string' }, review: { type: 'string' } },
-          },
-          '4xx': errorAnswer,
-        },
-      },
-    },
+    { schema: { body: EndpointBody, response: { 200: EndpointAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       const { table, exact, search, data, id, accountToken } = request.body;
       if (accountToken !== undefined && (table !== 'user' || id === undefined)) throw badRequest('"accountToken" goes with an update of an account');
@@ -202,40 +119,31 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
    * token is answered afresh, since what a token sees may be its own (an ad asked for by id
    * and the favourites depend on who asks; the lists of confirmed ads check no token).
    */
-  const cachedList = async (request: FastifyRequest<{ Body: AdBody }>, reply: FastifyReply) => {
+  const cachedList = async (request: FastifyRequest, body: AdRequest, reply: FastifyReply) => {
     if (request.headers.authorization !== undefined) {
-      const { exact, idUser } = request.body;
+      const { exact, idUser } = body;
       const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
-      return { data: await publicAds(db, request.body, personal ? await accountIdOf(request) : null) };
+      return { data: await publicAds(db, body, personal ? await accountIdOf(request) : null) };
     }
-    if (!pages.enabled) return { data: await publicAds(db, request.body, null) };
-    const body = await pages.get(JSON.stringify(request.body), async () => reply.serialize({ data: await publicAds(db, request.body, null) }) as string);
-    return reply.type('application/json; charset=utf-8').send(body);
+    if (!pages.enabled) return { data: await publicAds(db, body, null) };
+    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize({ data: await publicAds(db, body, null) }) as string);
+    return reply.type('application/json; charset=utf-8').send(answer);
   };
 
-  app.post<{ Body: AdBody }>('/api/annonces.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request, reply) => {
+  const adSchema = { body: AdQuery, response: { 200: AdRows, '4xx': ErrorAnswer } };
+  app.post('/api/annonces.php', { schema: adSchema }, async (request, reply) => {
     await readPace.admit(request.ip);
-    return cachedList(request, reply);
+    return cachedList(request, request.body, reply);
   });
 
-  app.post<{ Body: AdBody }>('/api/mesAnnonce.php', { schema: { body: adQuery, response: { 200: adRows, '4xx': errorAnswer } } }, async (request) => {
+  app.post('/api/mesAnnonce.php', { schema: adSchema }, async (request) => {
     await readPace.admit(request.ip);
     return { data: await ownAds(db, request.body, await accountIdOf(request)) };
   });
 
-  app.post<{ Body: { table: string; where: Record<string, unknown> } }>(
+  app.post(
     '/api/delete.php',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['table', 'where'],
-          additionalProperties: false,
-          properties: { table: { type: 'string', maxLength: 10 }, where: { type: 'object', maxProperties: 5 } },
-        },
-        response: { 200: { type: 'object', properties: { state: { type: 'string' }, review: { type: 'string' } } }, '4xx': errorAnswer },
-      },
-    },
+    { schema: { body: DeleteBody, response: { 200: DeleteAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       await limited(writeLimit, request);
       const removed = await writes.remove(request.body.table, request.body.where, await viewerOf(request), await originOf(request));
@@ -257,23 +165,17 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       }
     });
   });
-}
+};
 
-function uploadRoute(app: FastifyInstance, { settings, store }: ApiDeps, limitUploads: onRequestHookHandler): void {
-  app.post<{ Body: { ext?: string; file: string } }>(
+type ApiScope = Parameters<typeof apiRoutes>[0];
+
+function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUploads: onRequestHookHandler): void {
+  app.post(
     '/api/upload.php',
     {
       bodyLimit: settings.limits.uploadBodyBytes,
       onRequest: limitUploads,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['file'],
-          additionalProperties: false,
-          properties: { ext: { type: 'string', maxLength: 10 }, file: { type: 'string' } },
-        },
-        response: { 200: { type: 'object', properties: { link: { type: 'string' } } }, '4xx': errorAnswer },
-      },
+      schema: { body: UploadBody, response: { 200: UploadAnswer, '4xx': ErrorAnswer } },
     },
     async (request) => {
       // Visitors post photos with their ads, so uploads need no token; the rate limit and the

@@ -1,9 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { bearerToken } from '../auth.ts';
 import { ApiError, forbidden } from '../protocol/errors.ts';
+import { ErrorAnswer, PushAnswer, PushBody } from '../protocol/schemas.ts';
 import type { PushRelay } from '../push.ts';
 import type { PushFanout } from '../pushFanout.ts';
 
@@ -13,12 +14,16 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function pushRoutes(
-  app: FastifyInstance,
-  relay: PushRelay,
-  operatorToken: string | undefined,
-  fanout?: () => PushFanout | undefined,
-): Promise<void> {
+export interface PushOptions {
+  relay: PushRelay;
+  /** Unset: nobody may send. */
+  operatorToken?: string;
+  /** The other instances' share of a message (PostgreSQL), once it is set up. */
+  fanout?: () => PushFanout | undefined;
+}
+
+/** The event stream of pushes (/push/stream) and the operator's sending of them (/push/send). */
+export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { relay, operatorToken, fanout }) => {
   app.get('/push/stream', async (request, reply) => {
     // Each stream holds a socket for good: a few per address, a bounded number in all.
     const refusal = await relay.admit(request.ip);
@@ -45,27 +50,9 @@ export async function pushRoutes(
     return reply;
   });
 
-  app.post<{ Body: { title: string; body: string; id_annonce?: string } }>(
+  app.post(
     '/push/send',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'body'],
-          additionalProperties: false,
-          properties: {
-            title: { type: 'string', maxLength: 200 },
-            body: { type: 'string', maxLength: 2000 },
-            // Optional: the ad the message is about, passed on in the message's data.
-            id_annonce: { type: 'string', pattern: '^[0-9]{1,18}$' },
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { state: { type: 'string' }, delivered: { type: 'integer' } } },
-          '4xx': { type: 'object', properties: { error: { type: 'string' } } },
-        },
-      },
-    },
+    { schema: { body: PushBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       const token = bearerToken(request.headers.authorization);
       // Without a configured token nobody may send: an open relay would let any page spam.
@@ -79,4 +66,4 @@ export async function pushRoutes(
       return { state: 'true', delivered };
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isPictureName, isStoredName, type PictureStore } from '../storage.ts';
 import { CONTENT_TYPES, type Variant, VariantMaker, variantFormat, variantWidth } from '../variants.ts';
@@ -35,7 +35,8 @@ async function sendStored(store: PictureStore, request: FastifyRequest, reply: F
  * pixels wide in the best format the client's Accept names (the folder store needs
  * @fastify/static's sendFile over the uploads folder).
  */
-export async function uploadRoutes(app: FastifyInstance, store: PictureStore, maker = new VariantMaker(store)): Promise<void> {
+export const uploadRoutes: FastifyPluginAsync<{ store: PictureStore }> = async (app, { store }) => {
+  const maker = new VariantMaker(store);
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/uploads/:name', { compress: false }, async (request, reply) => {
     const { name } = request.params;
     if (!isStoredName(name)) return reply.callNotFound();
@@ -59,4 +60,4 @@ export async function uploadRoutes(app: FastifyInstance, store: PictureStore, ma
     }
     return reply.type(CONTENT_TYPES[variant.format]).header('cache-control', PICTURE_CACHE).send(variant.bytes);
   });
-}
+};
