@@ -2,13 +2,14 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '@/config/fontLoader';
 import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor } from '@/config/style';
+import { seatColdLink, webLinking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
@@ -81,6 +82,8 @@ export function MyApp({ analytics, children }: MyAppProps) {
               ref={navigationRef}
               theme={theme}
               direction={dir}
+              // The browser's address and history follow the stack; the phone app keeps its own Back.
+              linking={Platform.OS === 'web' ? webLinking : undefined}
               // The tab keeps the app's name whatever screen is shown.
               documentTitle={{ enabled: false }}
               onReady={() => {
@@ -117,6 +120,7 @@ function Root() {
  * only with the sign-in, and the sign-in only for a user who signed in on an earlier run.
  */
 export async function main(): Promise<void> {
+  if (Platform.OS === 'web') seatColdLink();
   registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // A stored user may have a session kept from an earlier run: picked up now, so the first

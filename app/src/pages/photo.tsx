@@ -14,6 +14,7 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { lang } from '@/config/lang';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { goBack } from '@/navigation/navigation';
@@ -22,6 +23,8 @@ import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 
+import { annonceImages, useAnnonceById } from './annonceById';
+import { AnnonceNotShown } from './annonceUnavailable';
 import { findText } from './findTexts';
 
 /** The counter's number: the position, from 1, of the photo on screen. */
@@ -289,9 +292,21 @@ export function openingPage(start: number | undefined, count: number): number {
   return Math.min(Math.max(1, count), Math.max(1, start + 1));
 }
 
-/** The photos of an ad, one at a time, full width, zoomable, with their position. */
+/** The photos of an ad: the ones it was opened with, else the ad's own, read by its id (an address opened cold). */
 export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) {
-  const { photoPaths, start } = route.params;
+  const { photoPaths, start, id } = route.params;
+  if (photoPaths !== undefined || id === undefined) return <ShownPhotos photoPaths={photoPaths ?? []} start={start} />;
+  return <PhotosOfAd id={id} start={start} />;
+}
+
+function PhotosOfAd({ id, start }: { id: string; start?: number }) {
+  const lookup = useAnnonceById(id, undefined);
+  if (lookup.kind !== 'shown') return <AnnonceNotShown lookup={lookup} title={lang.pagePhotos} />;
+  return <ShownPhotos photoPaths={annonceImages(lookup.annonce)} start={start} />;
+}
+
+/** The photos of an ad, one at a time, full width, zoomable, with their position. */
+function ShownPhotos({ photoPaths, start }: { photoPaths: string[]; start?: number }) {
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;

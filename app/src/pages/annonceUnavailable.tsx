@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { lang } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { backGround, textColor, titleColor } from '@/config/style';
+import { goHome } from '@/navigation/navigation';
+import { appBar, button, chargement, txte } from '@/widgets';
+
+import type { AnnonceLookup } from './annonceById';
+import { findText } from './findTexts';
+
+/**
+ * What an ad's screen shows until its ad is there: a pulse while it is read, the page of an ad
+ * nobody may see (sold, withdrawn, waiting for review) with the way home, or a retry when the
+ * network failed.
+ */
+export function AnnonceNotShown({ lookup, title }: { lookup: Exclude<AnnonceLookup, { kind: 'shown' }>; title: string }) {
+  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  return (
+    <SafeAreaView testID={`annonce-${lookup.kind}`} edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+      {appBar(title)}
+      <View style={styles.body}>
+        {lookup.kind === 'loading' && chargement()}
+        {lookup.kind === 'gone' && (
+          <>
+            {txte(lang.annonceIndisponible, 600, 20, titleColor, { align: 'center', testID: 'annonce-gone-title' })}
+            {txte(lang.annonceIndisponibleDetail, 400, 15, textColor, { align: 'center' })}
+            {button(lang.retourAccueil, goHome, { testID: 'annonce-gone-home' })}
+          </>
+        )}
+        {lookup.kind === 'failed' && (
+          <>
+            {txte(findText('loadFailed'), 500, 16, titleColor, { align: 'center' })}
+            {button(findText('retry'), lookup.retry, { testID: 'annonce-retry' })}
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+});
