@@ -49,8 +49,7 @@ import {
   useTextController,
 } from '@/widgets';
 
-import { annonceImages, useAnnonceById } from './annonceById';
-import { AnnonceNotShown } from './annonceUnavailable';
+import { AnnonceGate } from './annonceUnavailable';
 import { findText } from './findTexts';
 import { shareAnnonce } from './shareAnnonce';
 
@@ -451,12 +450,20 @@ function Tab({ label, selected, onPress, testID }: { label: string; selected: bo
  */
 export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, 'AnnonceDetaile'>) {
   const { id, annonce: given } = route.params;
-  const lookup = useAnnonceById(id, given);
   // The list's pictures when opened from it, else the ad's own.
   const [listImages] = useState(() => (given && sharedData.annonceImages.length > 0 ? [...sharedData.annonceImages] : undefined));
-  if (lookup.kind !== 'shown') return <AnnonceNotShown lookup={lookup} title={lang.annonceDetaills} />;
-  return <ShownDetail initial={lookup.annonce} images={listImages ?? annonceImages(lookup.annonce)} />;
+  return (
+    <AnnonceGate
+      id={id}
+      given={given}
+      title={lang.annonceDetaills}
+      render={(annonce, images) => <ShownDetail initial={annonce} images={listImages ?? images} />}
+    />
+  );
 }
+
+// The photo viewer opened from an address reads its ad through the detail's code.
+export { AnnonceGate };
 
 function ShareButton({ annonce }: { annonce: Annonce }) {
   return (

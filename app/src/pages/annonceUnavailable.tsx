@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +8,9 @@ import { backGround, textColor, titleColor } from '@/config/style';
 import { goHome } from '@/navigation/navigation';
 import { appBar, button, chargement, txte } from '@/widgets';
 
-import type { AnnonceLookup } from './annonceById';
+import type { Annonce } from '@/classes/annonce';
+
+import { annonceImages, type AnnonceLookup, useAnnonceById } from './annonceById';
 import { findText } from './findTexts';
 
 /**
@@ -38,6 +41,23 @@ export function AnnonceNotShown({ lookup, title }: { lookup: Exclude<AnnonceLook
       </View>
     </SafeAreaView>
   );
+}
+
+export interface AnnonceGateProps {
+  id: string;
+  /** The ad as the opening screen had it, shown at once. */
+  given?: Annonce;
+  /** The bar's title while the ad is not there. */
+  title: string;
+  /** The screen of the ad, with its pictures in the detail's order. */
+  render: (annonce: Annonce, images: string[]) => ReactNode;
+}
+
+/** Shows the screen of an ad once the ad is there: the one given, else the one read by id. */
+export function AnnonceGate({ id, given, title, render }: AnnonceGateProps) {
+  const lookup = useAnnonceById(id, given);
+  if (lookup.kind !== 'shown') return <AnnonceNotShown lookup={lookup} title={title} />;
+  return <>{render(lookup.annonce, annonceImages(lookup.annonce))}</>;
 }
 
 const styles = StyleSheet.create({

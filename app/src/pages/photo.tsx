@@ -17,14 +17,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lang } from '@/config/lang';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
+import { lazyScreen } from '@/navigation/lazyScreen';
 import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 
-import { annonceImages, useAnnonceById } from './annonceById';
-import { AnnonceNotShown } from './annonceUnavailable';
 import { findText } from './findTexts';
 
 /** The counter's number: the position, from 1, of the photo on screen. */
@@ -299,10 +298,11 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
   return <PhotosOfAd id={id} start={start} />;
 }
 
+// Only a viewer opened from its address reads its ad: that code comes with the detail's.
+const AnnonceGate = lazyScreen(() => import('./annonceDetail').then((m) => m.AnnonceGate));
+
 function PhotosOfAd({ id, start }: { id: string; start?: number }) {
-  const lookup = useAnnonceById(id, undefined);
-  if (lookup.kind !== 'shown') return <AnnonceNotShown lookup={lookup} title={lang.pagePhotos} />;
-  return <ShownPhotos photoPaths={annonceImages(lookup.annonce)} start={start} />;
+  return <AnnonceGate id={id} title={lang.pagePhotos} render={(_, images) => <ShownPhotos photoPaths={images} start={start} />} />;
 }
 
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
