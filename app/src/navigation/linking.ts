@@ -162,13 +162,16 @@ type BrowserWindow = {
 
 /**
  * A link opened cold (typed, or from another app) is one entry in the browser's history: the
- * home is put before it, so the browser's Back goes to the home instead of leaving. A reload
- * keeps the history as it was (its entry carries a state).
+ * screens under it (the home, the ad under its photos) are put before it, so the browser's Back
+ * goes to them instead of leaving. A reload keeps the history as it was (its entry carries a state).
  */
 export function seatColdLink(win: BrowserWindow | undefined = globalThis as unknown as BrowserWindow): void {
   if (!win?.history || !win.location) return;
   const { pathname, search, hash } = win.location;
-  if (win.history.state != null || pathname === '/' || stateFromPath(pathname + search) === undefined) return;
-  win.history.replaceState(null, '', '/');
+  const state = win.history.state == null && pathname !== '/' ? stateFromPath(pathname + search) : undefined;
+  if (state === undefined) return;
+  const under = state.routes.slice(0, -1).map((route) => routePath(route) ?? '/');
+  win.history.replaceState(null, '', under[0] ?? '/');
+  for (const path of under.slice(1)) win.history.pushState(null, '', path);
   win.history.pushState(null, '', pathname + search + hash);
 }

@@ -107,6 +107,12 @@ describe('a link opened cold', () => {
     expect(win.entries).toEqual(['/', '/annonce/12?x=1']);
   });
 
+  it('of a photo gets the home and the ad before it', () => {
+    const win = browser('/annonce/12/photos/3');
+    seatColdLink(win);
+    expect(win.entries).toEqual(['/', '/annonce/12', '/annonce/12/photos/3']);
+  });
+
   it.each([
     ['a reload, whose entry carries its state', browser('/annonce/12', { id: 'k' })],
     ['the home itself', browser('/')],

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { sharedData } from '@/config/sharedData';
 import { namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -169,5 +169,36 @@ describe('dialogs', () => {
     expect(result).toBeUndefined();
     expect(openDialogs()).toBe(0);
     app.unmount();
+  });
+});
+
+describe("the phone's Back button", () => {
+  it('closes the dialog first, then each screen, and leaves the app from the home', async () => {
+    // Android asks the newest listener first and stops at the first that takes the press.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.unshift(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () => act(() => listeners.some((listener) => listener() === true));
+    const app = await renderApp(table);
+    let dialog: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      open('Profil');
+      dialog = showDialog(() => <Text>Question</Text>);
+    });
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Profil', 'Dialog']);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(routeNames()).toEqual(['Home', 'Profil']);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    // Not taken: the platform closes the app.
+    expect(await pressBack()).toBe(false);
+    app.unmount();
+    jest.restoreAllMocks();
   });
 });
