@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { dismissInvitations } from '../support/accounts.js';
 import { baseUrl, expect, latestAds, test } from '../support/fixtures.js';
-import { keepScreenshot, LANGUAGES } from '../support/find.js';
+import { allAds, keepScreenshot, LANGUAGES, picturesOf } from '../support/find.js';
 
 const GONE = {
   'fr-FR': ["Cette annonce n'est plus disponible", "Retour à l'accueil"],
@@ -102,10 +102,16 @@ for (const language of LANGUAGES) {
       await closeCold(page);
     });
 
-    test('the photo viewer of an address opens on its photo, over the ad', async ({ browser }) => {
-      const [ad] = await latestAds(1);
-      const page = await openCold(browser, language.locale, `/annonce/${ad.id}/photos/1`);
-      await expect(page.getByTestId('photo-counter')).toHaveText(/^1 \/ \d+$/);
+    test('the photo viewer of an address opens on its photo, over the ad; the address follows the photo shown', async ({ browser }) => {
+      const ad = (await allAds()).find((a) => picturesOf(a).length >= 3);
+      expect(ad, 'a seeded ad with three photos').toBeDefined();
+      if (!ad) return;
+      const count = picturesOf(ad).length;
+      const page = await openCold(browser, language.locale, `/annonce/${ad.id}/photos/2`);
+      await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${count}`);
+      await page.getByTestId('photo-next').click();
+      await expect(page.getByTestId('photo-counter')).toHaveText(`3 / ${count}`);
+      await expect(page).toHaveURL(new URL(`annonce/${ad.id}/photos/3`, baseUrl()).href);
       await page.goBack();
       await expect(page).toHaveURL(adAddress(ad.id));
       await expect(page.getByTestId('annonceDetaile')).toBeVisible();

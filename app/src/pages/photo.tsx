@@ -292,21 +292,27 @@ export function openingPage(start: number | undefined, count: number): number {
 }
 
 /** The photos of an ad: the ones it was opened with, else the ad's own, read by its id (an address opened cold). */
-export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) {
+export function Photo({ route, navigation }: StackScreenProps<RootStackParamList, 'Photo'>) {
   const { photoPaths, start, id } = route.params;
-  if (photoPaths !== undefined || id === undefined) return <ShownPhotos photoPaths={photoPaths ?? []} start={start} />;
-  return <PhotosOfAd id={id} start={start} />;
+  // The address names the photo shown (a no-op outside a browser).
+  const onPage = (page: number) => {
+    if (page - 1 !== (start ?? 0)) navigation.setParams({ start: page - 1 });
+  };
+  if (photoPaths !== undefined || id === undefined) return <ShownPhotos photoPaths={photoPaths ?? []} start={start} onPage={onPage} />;
+  return <PhotosOfAd id={id} start={start} onPage={onPage} />;
 }
 
 // Only a viewer opened from its address reads its ad: that code comes with the detail's.
 const AnnonceGate = lazyScreen(() => import('./annonceDetail').then((m) => m.AnnonceGate));
 
-function PhotosOfAd({ id, start }: { id: string; start?: number }) {
-  return <AnnonceGate id={id} title={lang.pagePhotos} render={(_, images) => <ShownPhotos photoPaths={images} start={start} />} />;
+type PhotosProps = { start?: number; onPage?: (page: number) => void };
+
+function PhotosOfAd({ id, ...props }: PhotosProps & { id: string }) {
+  return <AnnonceGate id={id} title={lang.pagePhotos} render={(_, images) => <ShownPhotos photoPaths={images} {...props} />} />;
 }
 
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
-function ShownPhotos({ photoPaths, start }: { photoPaths: string[]; start?: number }) {
+function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: string[] }) {
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;
@@ -345,6 +351,11 @@ function ShownPhotos({ photoPaths, start }: { photoPaths: string[]; start?: numb
     pager.current?.scrollTo({ x: (next - 1) * width, animated: true });
     refresh(() => setIndex(next));
   };
+
+  const shown = index;
+  const onPageRef = useRef(onPage);
+  onPageRef.current = onPage;
+  useEffect(() => onPageRef.current?.(shown), [shown]);
 
   const close = () => {
     setIndex(1);
