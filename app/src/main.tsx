@@ -56,6 +56,28 @@ function syncDocument(): void {
   syncPage(shownScreen(navigationRef.isReady() ? navigationRef.getRootState() : undefined), sharedData.isRTL);
 }
 
+/**
+ * A browser opened at another screen than the home (a link, a reload) shows it at once: the
+ * stored account is read first, so an account's screens open as that account. The home reads
+ * it itself and does not wait.
+ */
+function useStoredUserFirst(): boolean {
+  const [read, setRead] = useState(
+    () => Platform.OS !== 'web' || typeof location === 'undefined' || location.pathname === '/' || sharedData.idUser !== '',
+  );
+  useEffect(() => {
+    if (read) return;
+    sharedData
+      .readInfo()
+      .then((idUser) => {
+        if (sharedData.idUser === '') sharedData.idUser = idUser;
+      })
+      .catch((error: unknown) => log(`The stored account could not be read: ${String(error)}`))
+      .finally(() => setRead(true));
+  }, [read]);
+  return read;
+}
+
 export interface MyAppProps {
   analytics: FirebaseAnalyticsService;
   /** The stack to show; the app's own unless a test gives one. */
@@ -65,7 +87,9 @@ export interface MyAppProps {
 /** The root: fonts, gestures, safe areas, text direction, the navigation stack and the toasts. */
 export function MyApp({ analytics, children }: MyAppProps) {
   // The web never waits for fonts; a phone waits for its local font files only.
-  const ready = useAppFonts();
+  const fontsReady = useAppFonts();
+  const userRead = useStoredUserFirst();
+  const ready = fontsReady && userRead;
   const languageVersion = useLanguage();
   // Exactly one observer for the life of the root.
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
