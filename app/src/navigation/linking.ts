@@ -126,7 +126,7 @@ export function stateFromPath(path: string): LinkState | undefined {
     const q = new URLSearchParams(rawQuery).get('q') ?? '';
     return stack({ name: 'Resulte', params: { mode: 1, q } });
   }
-  if (first === 'marque' && second !== undefined && third === undefined && second.length <= LONGEST_ID) {
+  if (first === 'marque' && /^\d{1,18}$/.test(second ?? '') && third === undefined) {
     return stack({ name: 'Resulte', params: { mode: 3, marque: second } });
   }
   if (first === 'mes-annonces' && third === 'modifier' && fourth === undefined) return stack({ name: 'MesAnnonce' });

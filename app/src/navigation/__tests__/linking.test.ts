@@ -49,7 +49,7 @@ describe('addresses of the web app', () => {
   });
 
   it('knows nothing of other addresses, however odd, and opens the home alone for them', () => {
-    const odd = ['/nowhere', '/annonce', '/annonce/1/comments', '/marque', '/recherche/autre', '/annonce/%E0%A4%A', `/annonce/${'9'.repeat(41)}`, `/${'a'.repeat(3000)}`];
+    const odd = ['/nowhere', '/annonce', '/annonce/1/comments', '/marque', '/marque/renault', '/recherche/autre', '/annonce/%E0%A4%A', `/annonce/${'9'.repeat(41)}`, `/${'a'.repeat(3000)}`];
     for (const path of odd) expect(stateFromPath(path)).toBeUndefined();
   });
 
