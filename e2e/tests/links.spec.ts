@@ -166,6 +166,13 @@ test("Back closes the filter sheet first, over the home and over a search's resu
   await expect(page.getByTestId('filter-sheet')).toHaveCount(0);
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page).toHaveURL(new URL('/', baseUrl()).href);
+  // Forward does not bring back a sheet that has ended, nor leave anything over the home.
+  await page.goForward();
+  await expect(page.getByTestId('filter-sheet')).toHaveCount(0);
+  await page.getByTestId('open-filter').click();
+  await expect(page.getByTestId('filter-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('filter-sheet')).toHaveCount(0);
 
   await page.getByTestId('search').fill('clio');
   await page.getByTestId('search').press('Enter');

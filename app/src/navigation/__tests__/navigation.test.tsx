@@ -105,6 +105,27 @@ describe('the analytics observer', () => {
 });
 
 describe('dialogs', () => {
+  it('that have ended and come back as a route (Forward in a browser) remove themselves', async () => {
+    const app = await renderApp(table);
+    await act(async () => open('Profil'));
+    const stale = navigationRef.getRootState();
+    let key = '';
+    await act(async () => {
+      void showDialog(() => <Text>content</Text>);
+      key = navigationRef.getRootState()?.routes.at(-1)?.key ?? '';
+    });
+    const withDialog = navigationRef.getRootState();
+    await act(async () => goBack());
+    await settle();
+    expect(openDialogs()).toBe(0);
+    await act(async () => navigationRef.resetRoot(withDialog));
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Profil']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual(stale?.routes.map((r) => r.key));
+    expect(key).not.toBe('');
+    app.unmount();
+  });
+
   it('resolve with the result they are closed with and leave the stack as it was', async () => {
     const app = await renderApp(table);
     let result: string | undefined = 'unset';
