@@ -17,7 +17,7 @@ export const USED = {
     'access-time', 'add', 'add-circle-outline', 'add-photo-alternate', 'cancel', 'check', 'chevron-left',
     'chevron-right', 'close', 'comment', 'delete', 'edit', 'email', 'favorite', 'filter-list',
     'flip-camera-ios', 'keyboard-arrow-down', 'language', 'list', 'location-on', 'logout', 'menu',
-    'person', 'phone', 'photo-camera', 'photo-library', 'refresh', 'restart-alt', 'search', 'settings',
+    'person', 'phone', 'photo-camera', 'photo-library', 'refresh', 'restart-alt', 'search', 'settings', 'share',
   ],
   Ionicons: ['chevron-back', 'chevron-forward'],
 };

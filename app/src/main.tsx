@@ -2,13 +2,14 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '@/config/fontLoader';
 import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor } from '@/config/style';
+import { seatColdLink, webLinking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
 import { initializeFirebase } from '@/platform/firebase';
@@ -55,6 +56,28 @@ function syncDocument(): void {
   syncPage(shownScreen(navigationRef.isReady() ? navigationRef.getRootState() : undefined), sharedData.isRTL);
 }
 
+/**
+ * A browser opened at another screen than the home (a link, a reload) shows it at once: the
+ * stored account is read first, so an account's screens open as that account. The home reads
+ * it itself and does not wait.
+ */
+function useStoredUserFirst(): boolean {
+  const [read, setRead] = useState(
+    () => Platform.OS !== 'web' || typeof location === 'undefined' || location.pathname === '/' || sharedData.idUser !== '',
+  );
+  useEffect(() => {
+    if (read) return;
+    sharedData
+      .readInfo()
+      .then((idUser) => {
+        if (sharedData.idUser === '') sharedData.idUser = idUser;
+      })
+      .catch((error: unknown) => log(`The stored account could not be read: ${String(error)}`))
+      .finally(() => setRead(true));
+  }, [read]);
+  return read;
+}
+
 export interface MyAppProps {
   analytics: FirebaseAnalyticsService;
   /** The stack to show; the app's own unless a test gives one. */
@@ -64,7 +87,9 @@ export interface MyAppProps {
 /** The root: fonts, gestures, safe areas, text direction, the navigation stack and the toasts. */
 export function MyApp({ analytics, children }: MyAppProps) {
   // The web never waits for fonts; a phone waits for its local font files only.
-  const ready = useAppFonts();
+  const fontsReady = useAppFonts();
+  const userRead = useStoredUserFirst();
+  const ready = fontsReady && userRead;
   const languageVersion = useLanguage();
   // Exactly one observer for the life of the root.
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
@@ -81,6 +106,8 @@ export function MyApp({ analytics, children }: MyAppProps) {
               ref={navigationRef}
               theme={theme}
               direction={dir}
+              // The browser's address and history follow the stack; the phone app keeps its own Back.
+              linking={Platform.OS === 'web' ? webLinking : undefined}
               // The tab keeps the app's name whatever screen is shown.
               documentTitle={{ enabled: false }}
               onReady={() => {
@@ -117,6 +144,7 @@ function Root() {
  * only with the sign-in, and the sign-in only for a user who signed in on an earlier run.
  */
 export async function main(): Promise<void> {
+  if (Platform.OS === 'web') seatColdLink();
   registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // A stored user may have a session kept from an earlier run: picked up now, so the first

@@ -396,20 +396,21 @@ export function minMax(hint: string, controller: TextController, options: { test
 
 // ---------------------------------------------------------------- app bar
 
-function AppBar({ title, onBack }: { title: string; onBack?: () => void }) {
+function AppBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   return (
     <View style={styles.appBar}>
       <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={onBack ?? goBack} style={styles.appBarBack}>
         <Icon name={sharedData.isRTL ? 'chevron-forward' : 'chevron-back'} size={30} color={mainColor} />
       </Pressable>
       <View style={styles.grow}>{txte(title, 500, 20, titleColor, { lines: 1 })}</View>
+      {action}
     </View>
   );
 }
 
-/** The screens' top bar: a back chevron that closes the current screen, and the title. */
-export function appBar(title: string, options: { onBack?: () => void } = {}) {
-  return <AppBar title={title} onBack={options.onBack} />;
+/** The screens' top bar: a back chevron that closes the current screen, the title, and a screen's own action at the end. */
+export function appBar(title: string, options: { onBack?: () => void; action?: ReactNode } = {}) {
+  return <AppBar title={title} onBack={options.onBack} action={options.action} />;
 }
 
 // ---------------------------------------------------------------- dialogs

@@ -51,6 +51,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await profile.getByTestId('profile-submit').click();
     await expect(profile.getByTestId('profile-name')).toContainText(renamed);
     await profile.getByTestId('back').click();
+    await expect(profile).toHaveCount(0);
     await openDrawer(page);
     await expect(shown(page, 'drawer-user')).toContainText(renamed);
 
@@ -142,6 +143,10 @@ for (const locale of ['fr-FR', 'ar-DZ'] as const) {
     await expect(profile.getByTestId('profile-name')).toContainText(`${name} B`);
     expect((await account(id)).username).toBe(`${name} B`);
     await page.reload();
+    // A reload keeps the screen and its account; its back chevron goes to the home.
+    await expect(profile.getByTestId('profile-name')).toContainText(`${name} B`);
+    await profile.getByTestId('back').click();
+    await expect(profile).toHaveCount(0);
     await openDrawer(page);
     await expect(shown(page, 'drawer-user')).toContainText(`${name} B`);
     await closeDrawer(page);

@@ -184,13 +184,24 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(pushRoutes, { relay, operatorToken: settings.operatorToken, fanout: () => fanout });
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !/^\/(api|uploads|push)(\/|$)/.test(request.url);
     // Paths of the single-page app (deep links, reloads) get its page; the app routes itself.
-    if (sendPage && isPage) return sendPage(request, reply);
+    if (sendPage && request.method === 'GET' && isAppPath(request.url)) return sendPage(request, reply);
     return reply.code(404).send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` });
   });
 
   return app;
+}
+
+/**
+ * Whether a missing path is one of the app's screens. The API, pictures, the build's files and
+ * anything named like a file answer 404: a script or picture that is not there must not come
+ * back as the page, which the browser would try to run or draw.
+ */
+export function isAppPath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0];
+  if (/^\/(api|uploads|push|_expo|assets)(\/|$)/.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !/\.[A-Za-z0-9]+$/.test(last);
 }
 
 /** The retry hint push streams get when the instance shuts down. */

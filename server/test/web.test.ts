@@ -34,10 +34,23 @@ describe('web build and routing', () => {
     assert.match(String(script.headers['content-type']), /javascript/);
   });
 
-  it('answers deep links of the app with its page', async () => {
-    const page = await get('/AnnonceDetaile/12');
-    assert.equal(page.statusCode, 200);
-    assert.match(page.body, /id="root"/);
+  it('answers every screen address of the app with its page', async () => {
+    const screens = ['/annonce/12', '/annonce/12/photos/2', '/recherche?q=clio', '/recherche?q=a.b', '/marque/5', '/vendre',
+      '/vendre/photos', '/mes-annonces', '/favoris', '/profil', '/connexion', '/inscription', '/conditions'];
+    for (const url of screens) {
+      const page = await get(url);
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /id="root"/, url);
+    }
+  });
+
+  it('answers missing files of the build with a 404, never the page', async () => {
+    for (const url of ['/_expo/static/js/web/gone.js', '/assets/icon.png', '/favicon.ico', '/annonce/12/photo.jpg', '/manifest.webmanifest?v=2',
+      '/api', '/uploads/', '/push/none']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /id="root"/, url);
+    }
   });
 
   it('writes the sign-in settings the app must share with this server into its page', async () => {

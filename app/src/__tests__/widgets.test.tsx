@@ -148,7 +148,7 @@ describe('appBar', () => {
     sharedData.isRTL = isRTL;
     const detail: ScreenEntry = { component: () => <Screen>{appBar('Annonce détaillés')}</Screen> };
     const app = await renderApp({ Home: namedScreen('Home'), AnnonceDetaile: detail });
-    await act(async () => open('AnnonceDetaile', { annonce: {} as never }));
+    await act(async () => open('AnnonceDetaile', { id: '1', annonce: {} as never }));
     expect(screen.UNSAFE_getByType(Icon).props.name).toBe(icon);
     fireEvent.press(screen.getByTestId('back'));
     await settle();

@@ -27,6 +27,8 @@ export interface Settings {
   authEmulatorUrl: string;
   /** The server's push relay that browser builds listen to. */
   pushRelayUrl: string;
+  /** Where the web app is served, without a trailing "/": shared links are `<this>/annonce/<id>`. */
+  publicWebUrl: string;
 }
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080/';
@@ -49,6 +51,12 @@ function pageOrigin(): string | undefined {
 
 function pick(...values: (string | undefined)[]): string | undefined {
   return values.find((v) => v !== undefined && v.trim() !== '');
+}
+
+// The reference server serves the web app itself: by default links go to the API's origin.
+function originOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(url);
+  return match ? match[0] : url.replace(/\/+$/, '');
 }
 
 const DEFAULT_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
@@ -90,6 +98,7 @@ export function readSettings(): Settings {
     // Set but blank turns the emulator off, so a real deployment needs no code change.
     authEmulatorUrl: emulator(served().authEmulatorUrl ?? process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl),
     pushRelayUrl: pick(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, e.pushRelayUrl) ?? `${apiBaseUrl}push/stream`,
+    publicWebUrl: (pick(process.env.EXPO_PUBLIC_PUBLIC_WEB_URL, e.publicWebUrl) ?? originOf(apiBaseUrl)).replace(/\/+$/, ''),
   };
 }
 

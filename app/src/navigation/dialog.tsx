@@ -1,5 +1,5 @@
 import { CardStyleInterpolators, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigationRef, open, removeRoute, waitUntilGone } from './navigation';
@@ -59,7 +59,7 @@ export function openDialogs(): number {
 export function DialogScreen({ route }: StackScreenProps<RootStackParamList, 'Dialog'>) {
   const { id } = route.params;
   const entry = dialogs.get(id);
-  if (!entry) return null;
+  if (!entry) return <EndedDialog routeKey={route.key} />;
   return (
     <View style={styles.fill}>
       <Pressable
@@ -73,6 +73,13 @@ export function DialogScreen({ route }: StackScreenProps<RootStackParamList, 'Di
       </View>
     </View>
   );
+}
+
+// A dialog that has ended can come back as a route: the browser's Forward restores the stack
+// it was in. It has nothing to show and would stand invisibly over the screen: it goes.
+function EndedDialog({ routeKey }: { routeKey: string }) {
+  useEffect(() => removeRoute(routeKey), [routeKey]);
+  return null;
 }
 
 export const dialogScreenOptions: StackNavigationOptions = {

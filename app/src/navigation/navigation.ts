@@ -85,6 +85,12 @@ export function resetToHome(): void {
   resetTo<PlainScreen & 'Home'>('Home');
 }
 
+/** Back to the home at the bottom of the stack, as it was left (its list where it was). */
+export function goHome(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  else resetToHome();
+}
+
 /** Closes the current screen, if there is one below it. */
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();

@@ -16,10 +16,15 @@ export interface VireficationParams {
 // Every screen of the app under its class name. Params are whatever the screen is created with.
 export type RootStackParamList = {
   Home: undefined;
-  Resulte: { mode: ResulteMode };
-  AnnonceDetaile: { annonce: Annonce };
-  /** `start`: the position, from 0, of the photo to open on (the first when absent). */
-  Photo: { photoPaths: string[]; start?: number };
+  /** `q` (text search) and `marque` (one make) come from the address; opened in the app the shared search state speaks. */
+  Resulte: { mode: ResulteMode; q?: string; marque?: string };
+  /** `annonce`: the ad as the list had it, shown at once; without it the ad is read by `id`. */
+  AnnonceDetaile: { id: string; annonce?: Annonce };
+  /**
+   * `start`: the position, from 0, of the photo to open on (the first when absent). `id`: the
+   * ad the photos belong to, for its address; its photos are read by it when `photoPaths` is absent.
+   */
+  Photo: { photoPaths?: string[]; start?: number; id?: string };
   ChoixCat: undefined;
   AddAnnonce: { chosenCategory: Category; categoryLabel: string };
   NextAddAnnonce: { chosenCategory: Category };

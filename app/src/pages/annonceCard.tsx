@@ -20,6 +20,7 @@ import { attentionAlert, cashedImg, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
 
 import { useAvailableScreens } from './availableScreens';
+import { shareAnnonce } from './shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
 
@@ -82,7 +83,7 @@ export function collectImages(annonce: Annonce): void {
 /** Opens the detail screen of the ad, and rebuilds the parent once it is closed. */
 export async function openDetail(annonce: Annonce, refresh: Refresh): Promise<void> {
   collectImages(annonce);
-  await openAndWait('AnnonceDetaile', { annonce });
+  await openAndWait('AnnonceDetaile', { id: annonce.id, annonce });
   refresh();
 }
 
@@ -227,6 +228,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       accessibilityRole={canOpen ? 'button' : undefined}
       disabled={!canOpen}
       onPress={() => openDetail(annonce, refresh).catch(logUncaught)}
+      onLongPress={() => shareAnnonce(annonce).catch(logUncaught)}
       style={[styles.card, { width: cardWidth }]}
     >
       <View style={[styles.picture, { height: height * 0.2 }]}>

@@ -49,7 +49,9 @@ import {
   useTextController,
 } from '@/widgets';
 
+import { AnnonceGate } from './annonceUnavailable';
 import { findText } from './findTexts';
+import { shareAnnonce } from './shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
 
@@ -286,7 +288,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           key={`${i}-${address}`}
           testID={`detail-photo-${i}`}
           accessibilityRole="imagebutton"
-          onPress={() => open('Photo', { photoPaths: images, start: i })}
+          onPress={() => open('Photo', { id: annonce.id, photoPaths: images, start: i })}
           style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
         >
           {cashedImg(photoAddress(address, width))}
@@ -442,13 +444,47 @@ function Tab({ label, selected, onPress, testID }: { label: string; selected: bo
 
 // ---- the screen ----
 
-/** One ad in full: photos, title, characteristics, options, description, contact and comments. */
+/**
+ * One ad in full. Opened from a list it shows the ad it was given at once; opened from its
+ * address it reads the ad by id first, and says so when nobody may see it.
+ */
 export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, 'AnnonceDetaile'>) {
+  const { id, annonce: given } = route.params;
+  // The list's pictures when opened from it, else the ad's own.
+  const [listImages] = useState(() => (given && sharedData.annonceImages.length > 0 ? [...sharedData.annonceImages] : undefined));
+  return (
+    <AnnonceGate
+      id={id}
+      given={given}
+      title={lang.annonceDetaills}
+      render={(annonce, images) => <ShownDetail initial={annonce} images={listImages ?? images} />}
+    />
+  );
+}
+
+// The photo viewer opened from an address reads its ad through the detail's code.
+export { AnnonceGate };
+
+function ShareButton({ annonce }: { annonce: Annonce }) {
+  return (
+    <Pressable
+      testID="detail-share"
+      accessibilityRole="button"
+      accessibilityLabel={lang.partager}
+      hitSlop={8}
+      onPress={() => shareAnnonce(annonce).catch(logUncaught)}
+      style={styles.share}
+    >
+      <Icon name="share" size={24} color={mainColor} />
+    </Pressable>
+  );
+}
+
+/** The ad's photos, title, characteristics, options, description, contact and comments. */
+function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }) {
   const refresh = useRefresh();
-  const [annonce, setAnnonce] = useState(route.params.annonce);
+  const [annonce, setAnnonce] = useState(initial);
   const [selectedTab, setSelectedTab] = useState<1 | 2>(1);
-  // The strip keeps the photos the screen was opened with, whatever is reloaded later.
-  const [images] = useState(() => [...sharedData.annonceImages]);
   const analytics = useRef<Analytics | undefined>(undefined);
 
   useEffect(() => {
@@ -473,7 +509,7 @@ export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, '
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
     <SafeAreaView testID="annonceDetaile" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
-      {appBar(lang.annonceDetaills)}
+      {appBar(lang.annonceDetaills, { action: <ShareButton annonce={annonce} /> })}
       {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
       <View style={styles.grow}>
         <ScrollView testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
@@ -538,6 +574,7 @@ const AVATAR = 50;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
+  share: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   noImg: { flex: 1, marginHorizontal: 15, borderRadius: radius, overflow: 'hidden' },

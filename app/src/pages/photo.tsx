@@ -14,8 +14,10 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { lang } from '@/config/lang';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
+import { lazyScreen } from '@/navigation/lazyScreen';
 import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
@@ -289,9 +291,28 @@ export function openingPage(start: number | undefined, count: number): number {
   return Math.min(Math.max(1, count), Math.max(1, start + 1));
 }
 
+/** The photos of an ad: the ones it was opened with, else the ad's own, read by its id (an address opened cold). */
+export function Photo({ route, navigation }: StackScreenProps<RootStackParamList, 'Photo'>) {
+  const { photoPaths, start, id } = route.params;
+  // The address names the photo shown (a no-op outside a browser).
+  const onPage = (page: number) => {
+    if (page - 1 !== (start ?? 0)) navigation.setParams({ start: page - 1 });
+  };
+  if (photoPaths !== undefined || id === undefined) return <ShownPhotos photoPaths={photoPaths ?? []} start={start} onPage={onPage} />;
+  return <PhotosOfAd id={id} start={start} onPage={onPage} />;
+}
+
+// Only a viewer opened from its address reads its ad: that code comes with the detail's.
+const AnnonceGate = lazyScreen(() => import('./annonceDetail').then((m) => m.AnnonceGate));
+
+type PhotosProps = { start?: number; onPage?: (page: number) => void };
+
+function PhotosOfAd({ id, ...props }: PhotosProps & { id: string }) {
+  return <AnnonceGate id={id} title={lang.pagePhotos} render={(_, images) => <ShownPhotos photoPaths={images} {...props} />} />;
+}
+
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
-export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) {
-  const { photoPaths, start } = route.params;
+function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: string[] }) {
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;
@@ -330,6 +351,11 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
     pager.current?.scrollTo({ x: (next - 1) * width, animated: true });
     refresh(() => setIndex(next));
   };
+
+  const shown = index;
+  const onPageRef = useRef(onPage);
+  onPageRef.current = onPage;
+  useEffect(() => onPageRef.current?.(shown), [shown]);
 
   const close = () => {
     setIndex(1);

@@ -188,6 +188,12 @@ export class _ResulteState {
   }
 }
 
+/** A results screen opened from its address searches what the address says. */
+export function adoptAddress({ mode, q, marque }: RootStackParamList['Resulte']): void {
+  if (mode === 1 && q !== undefined) parameters.searche.text = q;
+  if (mode === 3 && marque !== undefined) sharedData.idMarkFms = marque;
+}
+
 /** What stands under the search field when there are no cards to show. */
 function Status({ state }: { state: _ResulteState }) {
   if (state.failed && state.refused !== undefined) {
@@ -215,13 +221,22 @@ function Status({ state }: { state: _ResulteState }) {
 }
 
 /** The ads of a text search, of the filter or of one make, page after page. */
-export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte'>) {
+export function Resulte({ route, navigation }: StackScreenProps<RootStackParamList, 'Resulte'>) {
   const refresh = useRefresh();
-  const [state] = useState(() => new _ResulteState(route.params.mode, refresh));
+  const [state] = useState(() => {
+    adoptAddress(route.params);
+    return new _ResulteState(route.params.mode, refresh);
+  });
 
   useEffect(() => {
+    // Opened in the app: the address takes what the shared search state says.
+    const { mode, q, marque } = route.params;
+    if (mode === 1 && q === undefined) navigation.setParams({ q: parameters.searche.text });
+    if (mode === 3 && marque === undefined) navigation.setParams({ marque: sharedData.idMarkFms });
     state.loidingResult().catch(logUncaught);
     return () => state.dispose();
+    // Once per screen: later params are the screen's own doing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   const pull = usePullRefresh(() => state.reload());
@@ -255,7 +270,13 @@ export function Resulte({ route }: StackScreenProps<RootStackParamList, 'Resulte
             <>
               <RefreshButton pull={pull} testID="resulte-refresh" />
               <View style={{ height: 2 }} />
-              <SearchField testID="resulte-search" onSubmit={() => void state.searchAgain()} />
+              <SearchField
+                testID="resulte-search"
+                onSubmit={() => {
+                  navigation.setParams({ q: parameters.searche.text });
+                  void state.searchAgain();
+                }}
+              />
               <View style={{ height: 15 }} />
               <Status state={state} />
             </>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { sharedData } from '@/config/sharedData';
 import { namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -105,6 +105,27 @@ describe('the analytics observer', () => {
 });
 
 describe('dialogs', () => {
+  it('that have ended and come back as a route (Forward in a browser) remove themselves', async () => {
+    const app = await renderApp(table);
+    await act(async () => open('Profil'));
+    const stale = navigationRef.getRootState();
+    let key = '';
+    await act(async () => {
+      void showDialog(() => <Text>content</Text>);
+      key = navigationRef.getRootState()?.routes.at(-1)?.key ?? '';
+    });
+    const withDialog = navigationRef.getRootState();
+    await act(async () => goBack());
+    await settle();
+    expect(openDialogs()).toBe(0);
+    await act(async () => navigationRef.resetRoot(withDialog));
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Profil']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual(stale?.routes.map((r) => r.key));
+    expect(key).not.toBe('');
+    app.unmount();
+  });
+
   it('resolve with the result they are closed with and leave the stack as it was', async () => {
     const app = await renderApp(table);
     let result: string | undefined = 'unset';
@@ -169,5 +190,36 @@ describe('dialogs', () => {
     expect(result).toBeUndefined();
     expect(openDialogs()).toBe(0);
     app.unmount();
+  });
+});
+
+describe("the phone's Back button", () => {
+  it('closes the dialog first, then each screen, and leaves the app from the home', async () => {
+    // Android asks the newest listener first and stops at the first that takes the press.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.unshift(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const pressBack = () => act(() => listeners.some((listener) => listener() === true));
+    const app = await renderApp(table);
+    let dialog: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      open('Profil');
+      dialog = showDialog(() => <Text>Question</Text>);
+    });
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Profil', 'Dialog']);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(routeNames()).toEqual(['Home', 'Profil']);
+    expect(await pressBack()).toBe(true);
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    // Not taken: the platform closes the app.
+    expect(await pressBack()).toBe(false);
+    app.unmount();
+    jest.restoreAllMocks();
   });
 });

@@ -68,7 +68,7 @@ async function openDetail(annonce: Annonce) {
   app ??= await renderApp(table);
   collectImages(annonce);
   await act(async () => {
-    open('AnnonceDetaile', { annonce });
+    open('AnnonceDetaile', { id: annonce.id, annonce });
   });
   await settle();
 }
@@ -351,7 +351,7 @@ describe('the photo strip', () => {
     await settle();
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     const photo = navigationRef.getRootState()?.routes.at(-1);
-    expect(photo?.params).toEqual({ photoPaths: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg'], start: tapped });
+    expect(photo?.params).toEqual({ id: '5', photoPaths: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg'], start: tapped });
     expect(screen.getByTestId('photo-counter').props.children).toBe(counter);
   });
 
@@ -550,5 +550,74 @@ describe('commenting', () => {
     await act(async () => goBack());
     await settle(400);
     expect(parameters.comment.text).toBe('');
+  });
+});
+
+describe('opened from its address, with the id alone', () => {
+  const gallery = [
+    { photo: 'uploads/b.jpg', id: '1' },
+    { photo: 'uploads/c.jpg', id: '2' },
+  ];
+  async function openById(id: string, photoAt?: number) {
+    app ??= await renderApp(table);
+    await act(async () => {
+      open('AnnonceDetaile', { id });
+      if (photoAt !== undefined) open('Photo', { id, start: photoAt });
+    });
+    await settle();
+  }
+
+  it('reads the ad by its id and shows it with its own photos', async () => {
+    server.rows.byId = { '5': adRow({ id: '5', titer: 'Renault Clio', photo: 'uploads/a.jpg', gallery }) };
+    await openById('5');
+    expect(server.asked()).toEqual(['byId 5']);
+    expect(screen.getByTestId('detail-title')).toBeTruthy();
+    expect([0, 1, 2].map((i) => screen.getByTestId(`detail-photo-${i}`))).toHaveLength(3);
+  });
+
+  it.each([
+    ['fr', fr],
+    ['ar', ar],
+  ] as const)('an ad nobody may see (no row) gets the not-available page in %s, whose button goes home', async (language, texts) => {
+    if (language === 'ar') toArab();
+    await openById('404');
+    expect(screen.getByTestId('annonce-gone-title').props.children).toBe(texts.annonceIndisponible);
+    expect(screen.getByText(texts.retourAccueil)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('annonce-gone-home'));
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('an id that is no number is not there, and costs no request', async () => {
+    await openById('12%27%20OR%201=1');
+    expect(screen.getByTestId('annonce-gone')).toBeTruthy();
+    expect(server.asked()).toEqual([]);
+  });
+
+  it('a failed read offers a retry, which shows the ad', async () => {
+    server.rows.byId = { '5': adRow({ id: '5' }) };
+    server.fail('byId');
+    await openById('5');
+    expect(screen.getByTestId('annonce-failed')).toBeTruthy();
+    server.heal('byId');
+    fireEvent.press(screen.getByTestId('annonce-retry'));
+    await settle();
+    expect(screen.getByTestId('annonceDetaile')).toBeTruthy();
+    expect(server.asked()).toEqual(['byId 5', 'byId 5']);
+  });
+
+  it('the photo viewer over it opens on the photo of the address, both read once', async () => {
+    server.rows.byId = { '5': adRow({ id: '5', photo: 'uploads/a.jpg', gallery }) };
+    await openById('5', 1);
+    expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
+    expect(screen.getByTestId('photo-counter').props.children).toBe('2 / 3');
+    expect(server.asked()).toEqual(['byId 5']);
+  });
+
+  it('the viewer of an ad that is not there says so too', async () => {
+    await openById('404', 0);
+    expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
+    expect(screen.getByTestId('annonce-gone')).toBeTruthy();
+    expect(screen.queryByTestId('photo-counter')).toBeNull();
   });
 });
