@@ -30,7 +30,9 @@ async function reopenPosting(page: Page): Promise<void> {
   const home = page.getByTestId('home-list');
   const warning = page.getByTestId('AddAnnonceVeseteure');
   const chooser = page.getByTestId('ChoixCat');
-  await expect(home.or(warning).or(chooser).first()).toBeVisible();
+  // The home stays in the page, hidden, under a posting screen the address reopened.
+  const shown = async () => (await chooser.isVisible()) || (await warning.isVisible()) || (await home.isVisible());
+  await expect.poll(shown, { timeout: 15_000 }).toBe(true);
   if (!(await chooser.isVisible()) && !(await warning.isVisible())) {
     await page.getByTestId('open-drawer').click();
     await page.getByTestId('drawer-sell').click();
