@@ -182,11 +182,11 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
     <ScrollView horizontal testID="photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {images.map((file, i) => (
         <Pressable key={`${file.uri}-${i}`} testID={`photo-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.thumb}>
-          <Image source={{ uri: file.uri }} contentFit="cover" style={styles.thumbImage} />
+          <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${i + 1}`} contentFit="cover" style={styles.thumbImage} />
           <Pressable
             testID={`photo-remove-${i}`}
             accessibilityRole="button"
-            accessibilityLabel="remove"
+            accessibilityLabel={lang.supprimer}
             hitSlop={6}
             onPress={() => refresh(() => sharedData.images.splice(i, 1))}
             style={styles.remove}

@@ -14,6 +14,7 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { lang } from '@/config/lang';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { goBack } from '@/navigation/navigation';
@@ -106,6 +107,7 @@ export function ProgressRing({ fraction }: { fraction: number }) {
     <View
       testID="photo-progress"
       accessibilityRole="progressbar"
+      accessibilityLabel={lang.chargementPhoto}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={styles.ring}
     >
@@ -126,9 +128,11 @@ interface PageProps {
   active: boolean;
   onZoomed: (zoomed: boolean) => void;
   testID: string;
+  /** What screen readers say of the picture. */
+  label: string;
 }
 
-function ZoomablePage({ address, width, height, active, onZoomed, testID }: PageProps) {
+function ZoomablePage({ address, width, height, active, onZoomed, testID, label }: PageProps) {
   const zoom = useRef<Zoom>(WHOLE);
   const start = useRef<Zoom>(WHOLE);
   const scale = useRef(new Animated.Value(1)).current;
@@ -258,6 +262,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
         >
           <Image
             source={{ uri: pageAddress(address) }}
+            accessibilityLabel={label}
             contentFit="contain"
             cachePolicy="disk"
             onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
@@ -335,6 +340,13 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
     setIndex(1);
     goBack();
   };
+  const pagerKey = (e: { key: string; preventDefault: () => void }) => {
+    const step = { ArrowLeft: -1, ArrowRight: 1, Home: -photoPaths.length, End: photoPaths.length }[e.key];
+    if (step === undefined || zoomed) return;
+    // The browser would scroll the pager by itself too, between two pages.
+    e.preventDefault();
+    goTo(index + step);
+  };
   const closeRef = useRef(close);
   closeRef.current = close;
 
@@ -379,6 +391,9 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
           <ScrollView
             ref={pager}
             testID="photo-pager"
+            // Reached by Tab; the arrow keys turn the pages (left to right in both languages).
+            accessibilityLabel={`${lang.photoDe} ${index} / ${photoPaths.length}`}
+            {...(Platform.OS === 'web' ? ({ focusable: true, onKeyDown: pagerKey } as object) : {})}
             contentOffset={{ x: (first - 1) * width, y: 0 }}
             onContentSizeChange={placeOnFirst}
             horizontal
@@ -398,6 +413,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
                 key={`${i}-${address}`}
                 testID={`photo-page-${i}`}
                 address={address}
+                label={`${lang.photoDe} ${i + 1} / ${photoPaths.length}`}
                 width={width}
                 height={pageHeight}
                 active={index === i + 1}
@@ -412,6 +428,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
             <Pressable
               testID="photo-previous"
               accessibilityRole="button"
+              accessibilityLabel={lang.photoPrecedente}
               onPress={() => goTo(index - 1)}
               style={[styles.arrow, styles.arrowLeft]}
             >
@@ -422,6 +439,7 @@ export function Photo({ route }: StackScreenProps<RootStackParamList, 'Photo'>) 
             <Pressable
               testID="photo-next"
               accessibilityRole="button"
+              accessibilityLabel={lang.photoSuivante}
               onPress={() => goTo(index + 1)}
               style={[styles.arrow, styles.arrowRight]}
             >
