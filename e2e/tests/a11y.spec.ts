@@ -1,13 +1,32 @@
 // Every screen and dialog, in French and in Arabic, checked with axe: nothing serious or critical.
 import { expectAccessible } from '../support/a11y.js';
 import { closeDrawer, dismissInvitations, enterCode, freshPhone, fromDrawer, openDrawer, shown } from '../support/accounts.js';
+import type { Page } from '@playwright/test';
+
 import { cards, expect, test } from '../support/fixtures.js';
 import { LANGUAGES } from '../support/find.js';
+import { jpeg } from '../support/sell.js';
 
 test.describe.configure({ timeout: 180_000 });
 
+/** Drags one finger sideways across the screen from `fromX` by `dx`, as touch events. */
+async function touchSwipe(page: Page, fromX: number, dx: number): Promise<void> {
+  const y = 500;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x: fromX, y }]);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', [{ x: fromX + (dx * step) / 10, y: y + 1 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
+/** The test id of the element that has the focus, or of its nearest ancestor that has one. */
+const focusedIn = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
 /** Goes back from the screen on top with its own back button. */
-async function back(page: import('@playwright/test').Page): Promise<void> {
+async function back(page: Page): Promise<void> {
   await shown(page, 'back').click();
 }
 
@@ -56,6 +75,11 @@ for (const language of LANGUAGES) {
       await expectAccessible(page, 'attention dialog');
       await page.getByTestId('attention-cancel').click();
 
+      await fromDrawer(page, 'drawer-sell');
+      await expect(page.getByTestId('AddAnnonceVeseteure')).toBeVisible();
+      await expectAccessible(page, 'visitor posting warning');
+      await back(page);
+
       await fromDrawer(page, 'drawer-settings');
       await expect(page.getByTestId('Seting')).toBeVisible();
       await expectAccessible(page, 'terms');
@@ -95,6 +119,11 @@ for (const language of LANGUAGES) {
       await expectAccessible(page, 'favourites');
       await back(page);
 
+      await fromDrawer(page, 'drawer-my-ads');
+      await expect(page.getByTestId('MesAnnonce')).toBeVisible();
+      await expectAccessible(page, 'my ads');
+      await back(page);
+
       await fromDrawer(page, 'drawer-sell');
       await expect(page.getByTestId('ChoixCat')).toBeVisible();
       await expectAccessible(page, 'categories');
@@ -106,9 +135,62 @@ for (const language of LANGUAGES) {
       await expectAccessible(page, 'pick list');
       await page.getByTestId('suggestions').locator('[data-testid^="suggestion-"]').first().click();
       await page.getByTestId('add-continuer').click();
-      // The vehicle step asks for its year first.
+
+      await expect(page.getByTestId('NextAddAnnonce')).toBeVisible();
+      await page.getByTestId('option-selector').click();
+      await expect(page.getByTestId('option-list')).toBeVisible();
+      await expectAccessible(page, 'specification step with its options');
+      await page.getByTestId('spec-continuer').click();
+
+      await expect(page.getByTestId('CoordonnesPhoto')).toBeVisible();
+      await expectAccessible(page, 'contact and photos step');
+      await page.getByTestId('photo-tile').click();
+      await expect(page.getByTestId('imgPicker')).toBeVisible();
+      await expectAccessible(page, 'picture source dialog');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('imgPicker-gallery').click();
+      await (await chooser).setFiles(await jpeg('a11y.jpg', [30, 60, 200]));
+      await expect(page.getByTestId('photo-0')).toBeVisible();
+      await expectAccessible(page, 'contact and photos step with a picture');
+      // The year was never given: the step says so in an error toast.
+      await page.getByTestId('coord-ajouter').click();
       await expect(page.getByTestId('toast')).toBeVisible();
       await expectAccessible(page, 'error toast');
+    });
+
+    test('the drawer opens by a swipe from the leading edge, closes by Escape or a swipe back, and moves the focus', async ({
+      openHome,
+    }) => {
+      const page = await openHome(language.locale);
+      await dismissInvitations(page);
+      await expect(cards(page).first()).toBeVisible();
+      const width = page.viewportSize()!.width;
+      // Leading edge: the left in French, the right in Arabic; a swipe goes towards the other side.
+      const edge = language.rtl ? width - 4 : 4;
+      const inward = language.rtl ? -1 : 1;
+
+      await touchSwipe(page, edge, inward * 150);
+      await expect(shown(page, 'drawer')).toBeVisible();
+      await expect.poll(() => focusedIn(page)).toBe('drawer');
+      await page.keyboard.press('Escape');
+      await expect(shown(page, 'drawer')).toHaveCount(0);
+      expect(await focusedIn(page)).toBe('open-drawer');
+
+      // From the keyboard: the menu button opens it, Tab stays inside, a swipe back closes it.
+      await page.keyboard.press('Enter');
+      await expect(shown(page, 'drawer')).toBeVisible();
+      await expect.poll(() => focusedIn(page)).toBe('drawer');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="drawer"]')))).toBe(true);
+      const panel = (await shown(page, 'drawer').boundingBox())!;
+      await touchSwipe(page, language.rtl ? panel.x + 40 : panel.x + panel.width - 40, -inward * 200);
+      await expect(shown(page, 'drawer')).toHaveCount(0);
+      expect(await focusedIn(page)).toBe('open-drawer');
+
+      // A swipe that starts away from the edge is the page's, not the drawer's.
+      await touchSwipe(page, width / 2, inward * 150);
+      await page.waitForTimeout(300);
+      await expect(shown(page, 'drawer')).toHaveCount(0);
     });
   });
 }

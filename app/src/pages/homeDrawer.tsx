@@ -265,6 +265,13 @@ export const SWIPE_DISTANCE = 40;
 const inward = (g: PanResponderGestureState) => (sharedData.isRTL ? -g.dx : g.dx);
 const sideways = (g: PanResponderGestureState) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > 1.5 * Math.abs(g.dy);
 
+/** Where the finger touched down; x0 is set only once a view holds the gesture, too late here. */
+function touchStartX(e: GestureResponderEvent): number | undefined {
+  const history = (e as unknown as { touchHistory?: { indexOfSingleActiveTouch: number; touchBank: ({ startPageX: number } | undefined)[] } })
+    .touchHistory;
+  return history?.touchBank[history.indexOfSingleActiveTouch]?.startPageX;
+}
+
 /**
  * The handlers of the view under the home's list: a sideways swipe that starts at the leading
  * edge opens the drawer. They take the move before the list or the banners do, and never a tap.
@@ -274,16 +281,17 @@ export function useEdgeSwipe(open: () => void, opened: boolean) {
   const state = useRef({ open, opened, width });
   state.current = { open, opened, width };
   return useMemo(() => {
-    const fromEdge = (g: PanResponderGestureState) => {
+    const fromEdge = (e: GestureResponderEvent, g: PanResponderGestureState) => {
       const { opened: isOpen, width: w } = state.current;
       if (isOpen || !sideways(g) || inward(g) <= 0) return false;
-      return sharedData.isRTL ? g.x0 >= w - EDGE_WIDTH : g.x0 <= EDGE_WIDTH;
+      const startX = touchStartX(e) ?? g.moveX - g.dx;
+      return sharedData.isRTL ? startX >= w - EDGE_WIDTH : startX <= EDGE_WIDTH;
     };
     const follow = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
       if (inward(g) >= SWIPE_DISTANCE && !state.current.opened) state.current.open();
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) => fromEdge(g),
+      onMoveShouldSetPanResponderCapture: fromEdge,
       onPanResponderMove: follow,
       onPanResponderRelease: follow,
       onPanResponderTerminationRequest: () => false,

@@ -185,20 +185,24 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
   return (
     <ScrollView horizontal testID="upd-photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {s.imagesUpdate.map((address, i) => (
-        <Pressable key={`u-${address}-${i}`} testID={`upd-existing-${i}`} onPress={() => void secondPage(address, undefined, 1)} style={styles.thumb}>
-          {cashedImg(pictureAddress(address, THUMB) ?? '', { alt: `${lang.photoDe} ${i + 1}` })}
+        <View key={`u-${address}-${i}`} style={styles.thumb}>
+          <Pressable testID={`upd-existing-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage(address, undefined, 1)} style={styles.fill}>
+            {cashedImg(pictureAddress(address, THUMB) ?? '', { alt: `${lang.photoDe} ${i + 1}` })}
+          </Pressable>
           <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
       {s.images.map((file, i) => (
-        <Pressable key={`a-${file.uri}-${i}`} testID={`upd-added-${i}`} onPress={() => void secondPage('', file, 2)} style={[styles.thumb, styles.added]}>
-          <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${s.imagesUpdate.length + i + 1}`} contentFit="cover" style={styles.fill} />
+        <View key={`a-${file.uri}-${i}`} style={[styles.thumb, styles.added]}>
+          <Pressable testID={`upd-added-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.fill}>
+            <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${s.imagesUpdate.length + i + 1}`} contentFit="cover" style={styles.fill} />
+          </Pressable>
           <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() => refresh(() => s.images.splice(i, 1))} style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
     </ScrollView>
   );
