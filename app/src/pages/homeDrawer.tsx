@@ -384,6 +384,8 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
         testID="drawer"
         accessibilityLabel={lang.menu}
         accessibilityViewIsModal
+        // VoiceOver's escape gesture, as Escape on a keyboard.
+        onAccessibilityEscape={onClose}
         {...({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as object)}
         style={[styles.panel, { width: panelWidth, backgroundColor: background, transform: [{ translateX }] }]}
       >

@@ -246,7 +246,8 @@ describe('the app bar', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
     await openDrawer();
     expect(screen.getByTestId('drawer')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('drawer-scrim'));
+    // The panel is modal for screen readers: the scrim beside it is for fingers only.
+    fireEvent.press(screen.getByTestId('drawer-scrim', { includeHiddenElements: true }));
     await settleAll(20);
   });
 
