@@ -4,7 +4,7 @@ import { closeDrawer, dismissInvitations, enterCode, freshPhone, fromDrawer, ope
 import type { Page } from '@playwright/test';
 
 import { cards, expect, test } from '../support/fixtures.js';
-import { LANGUAGES } from '../support/find.js';
+import { allAds, LANGUAGES, picturesOf } from '../support/find.js';
 import { jpeg } from '../support/sell.js';
 
 test.describe.configure({ timeout: 180_000 });
@@ -54,9 +54,12 @@ for (const language of LANGUAGES) {
       await back(page);
 
       const first = cards(page).first();
+      await page.evaluate(() => Object.assign(window, { movStayed: true }));
       await first.click();
       const detail = page.getByTestId('annonceDetaile');
       await expect(detail).toBeVisible();
+      // A plain click on the card's link stays in the app: no page load.
+      expect(await page.evaluate(() => (window as unknown as { movStayed?: boolean }).movStayed)).toBe(true);
       await expectAccessible(page, 'detail');
       for (const tab of ['tab-contact', 'tab-comments']) {
         await detail.getByTestId(tab).click();
@@ -191,6 +194,36 @@ for (const language of LANGUAGES) {
       await touchSwipe(page, width / 2, inward * 150);
       await page.waitForTimeout(300);
       await expect(shown(page, 'drawer')).toHaveCount(0);
+    });
+
+    test('the keyboard opens a photo from the detail and turns the viewer\'s pages with the arrow keys', async ({ openHome }) => {
+      const ad = (await allAds()).slice(0, 6).find((a) => picturesOf(a).length >= 2);
+      expect(ad, 'the newest ads hold one with several photos').toBeDefined();
+      const n = picturesOf(ad!).length;
+      const page = await openHome(language.locale);
+      await dismissInvitations(page);
+      // The card is a link to the ad's own address; Enter on it opens the detail in the app.
+      const card = page.getByTestId(`annonce-${ad!.id}`);
+      await expect(card).toHaveAttribute('href', `/annonce/${ad!.id}`);
+      // Opened in the app, not by loading the link's page: the page's own state outlives it.
+      await page.evaluate(() => Object.assign(window, { movStayed: true }));
+      await card.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { movStayed?: boolean }).movStayed)).toBe(true);
+
+      await page.getByTestId('detail-photo-1').focus();
+      await page.keyboard.press('Enter');
+      const counter = page.getByTestId('photo-counter');
+      await expect(counter).toHaveText(`2 / ${n}`);
+      // Tab goes from the close button to the pager.
+      await page.getByTestId('photo-close').focus();
+      await page.keyboard.press('Tab');
+      expect(await focusedIn(page)).toBe('photo-pager');
+      for (const [key, shown] of [['ArrowLeft', 1], ['ArrowLeft', 1], ['ArrowRight', 2], ['End', n], ['Home', 1]] as const) {
+        await page.keyboard.press(key);
+        await expect(counter).toHaveText(`${shown} / ${n}`);
+      }
     });
   });
 }
