@@ -183,8 +183,12 @@ for (const language of LANGUAGES) {
       await page.keyboard.press('Enter');
       await expect(shown(page, 'drawer')).toBeVisible();
       await expect.poll(() => focusedIn(page)).toBe('drawer');
+      const inDrawer = () => page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="drawer"]')));
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="drawer"]')))).toBe(true);
+      expect(await inDrawer()).toBe(true);
+      // Back past the first entry comes round to the last one, not to the page behind.
+      await page.keyboard.press('Shift+Tab');
+      expect(await inDrawer()).toBe(true);
       const panel = (await shown(page, 'drawer').boundingBox())!;
       await touchSwipe(page, language.rtl ? panel.x + 40 : panel.x + panel.width - 40, -inward * 200);
       await expect(shown(page, 'drawer')).toHaveCount(0);

@@ -299,6 +299,27 @@ export function useEdgeSwipe(open: () => void, opened: boolean) {
   }, []);
 }
 
+interface DrawerKey {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
+/** In a browser, Tab past the drawer's last entry comes back to its first, and Shift+Tab the other way. */
+function keepTabInside(panel: View | null, e: DrawerKey): void {
+  const root = panel as unknown as HTMLElement | null;
+  if (Platform.OS !== 'web' || !root?.querySelectorAll) return;
+  const stops = Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], button, input'));
+  if (stops.length === 0) return;
+  const [first, last] = [stops[0], stops[stops.length - 1]];
+  const at = document.activeElement;
+  const wrapTo = e.shiftKey ? (at === first || at === root ? last : undefined) : at === last ? first : undefined;
+  if (!wrapTo) return;
+  e.preventDefault?.();
+  wrapTo.focus();
+}
+
 /** The sliding panel that holds the drawer, over the home screen, from the start side. */
 export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onClose: () => void; children: ReactNode }) {
   const { width } = useWindowDimensions();
@@ -364,8 +385,10 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
       pointerEvents="box-none"
       // Escape closes, from wherever the focus is inside the drawer (it starts on the panel).
       {...({
-        onKeyDown: (e: { key?: string; nativeEvent?: { key?: string } }) => {
-          if ((e.key ?? e.nativeEvent?.key) === 'Escape' && opened) onClose();
+        onKeyDown: (e: DrawerKey) => {
+          const key = e.key ?? e.nativeEvent?.key;
+          if (key === 'Escape' && opened) onClose();
+          if (key === 'Tab') keepTabInside(panel.current, e);
         },
       } as object)}
       {...swipe}
