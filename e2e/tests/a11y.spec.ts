@@ -221,12 +221,16 @@ for (const language of LANGUAGES) {
       const counter = page.getByTestId('photo-counter');
       await expect(counter).toHaveText(`2 / ${n}`);
       // Tab goes from the close button to the pager.
+      const pager = page.getByTestId('photo-pager');
+      await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
       await page.getByTestId('photo-close').focus();
       await page.keyboard.press('Tab');
       expect(await focusedIn(page)).toBe('photo-pager');
       for (const [key, shown] of [['ArrowLeft', 1], ['ArrowLeft', 1], ['ArrowRight', 2], ['End', n], ['Home', 1]] as const) {
         await page.keyboard.press(key);
         await expect(counter).toHaveText(`${shown} / ${n}`);
+        // The page has slid into place before the next key, as it would for a person.
+        await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(shown - 1);
       }
     });
   });
