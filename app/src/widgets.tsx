@@ -189,7 +189,7 @@ export function chargement() {
 
 /** The animated loading picture, covering its box. */
 export function gifImg() {
-  return <Image testID="gifImg" source={loadingGif} contentFit="cover" style={styles.fill} accessibilityIgnoresInvertColors />;
+  return <Image testID="gifImg" source={loadingGif} accessibilityLabel="" contentFit="cover" style={styles.fill} accessibilityIgnoresInvertColors />;
 }
 
 /** A skeleton line of a loading placeholder: the loading picture in a bar 10 high. */
@@ -203,16 +203,17 @@ export function ligneGif(width: ViewStyle['width']) {
 
 // ---------------------------------------------------------------- network pictures
 
-function CachedImage({ address, style, urgent }: { address: string; style?: ImageStyle; urgent?: boolean }) {
+function CachedImage({ address, style, urgent, alt }: { address: string; style?: ImageStyle; urgent?: boolean; alt: string }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [address]);
   if (failed || address === '') {
-    return <Image testID="noImg" source={noImg} contentFit="cover" style={[styles.fill, style]} />;
+    return <Image testID="noImg" source={noImg} accessibilityLabel={alt} contentFit="cover" style={[styles.fill, style]} />;
   }
   return (
     <Image
       testID="cashedImg"
       source={{ uri: address }}
+      accessibilityLabel={alt}
       cachePolicy="disk"
       contentFit="cover"
       placeholder={loadingGif}
@@ -231,9 +232,10 @@ function CachedImage({ address, style, urgent }: { address: string; style?: Imag
 /**
  * A network picture through the picture cache; the loading picture meanwhile, "noImg" if it
  * fails. `urgent`: the picture the first screen is judged by, fetched before the others.
+ * `alt`: what the picture shows, for screen readers; empty (the default) for a decoration.
  */
-export function cashedImg(address: string, options: { style?: ImageStyle; urgent?: boolean } = {}) {
-  return <CachedImage address={address} style={options.style} urgent={options.urgent} />;
+export function cashedImg(address: string, options: { style?: ImageStyle; urgent?: boolean; alt?: string } = {}) {
+  return <CachedImage address={address} style={options.style} urgent={options.urgent} alt={options.alt ?? ''} />;
 }
 
 // ---------------------------------------------------------------- text inputs
@@ -399,7 +401,7 @@ export function minMax(hint: string, controller: TextController, options: { test
 function AppBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   return (
     <View style={styles.appBar}>
-      <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={onBack ?? goBack} style={styles.appBarBack}>
+      <Pressable testID="back" accessibilityRole="button" accessibilityLabel={lang.retour} hitSlop={8} onPress={onBack ?? goBack} style={styles.appBarBack}>
         <Icon name={sharedData.isRTL ? 'chevron-forward' : 'chevron-back'} size={30} color={mainColor} />
       </Pressable>
       <View style={styles.grow}>{txte(title, 500, 20, titleColor, { lines: 1 })}</View>
@@ -580,7 +582,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   multiline: { height: undefined, minHeight: 100, paddingVertical: 8 },
-  disabled: { borderColor: textColor, opacity: 0.8 },
+  // Greyed by its fill, not by fading: a faded text fell to 3.9:1 against white, this keeps 5.5:1.
+  disabled: { borderColor: textColor, backgroundColor: '#F2F2F2' },
   inpeutLabel: { position: 'absolute', start: 10, color: textColor, paddingHorizontal: 2 },
   inpeutLabelIn: { top: 12, fontSize: 16 },
   inpeutLabelUp: { top: -9, fontSize: 12, backgroundColor: white },

@@ -2,6 +2,8 @@ import { CardStyleInterpolators, type StackNavigationOptions, type StackScreenPr
 import { type ReactNode, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { lang } from '@/config/lang';
+
 import { navigationRef, open, removeRoute, waitUntilGone } from './navigation';
 import type { RootStackParamList } from './types';
 
@@ -64,7 +66,10 @@ export function DialogScreen({ route }: StackScreenProps<RootStackParamList, 'Di
     <View style={styles.fill}>
       <Pressable
         testID="dialog-barrier"
-        accessibilityLabel="dismiss"
+        // Only a barrier that closes the dialog is a button; the other is a plain backdrop.
+        accessibilityRole={entry.dismissible ? 'button' : undefined}
+        accessibilityLabel={entry.dismissible ? lang.fermer : undefined}
+        focusable={entry.dismissible}
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={entry.dismissible ? () => entry.close(undefined) : undefined}
       />

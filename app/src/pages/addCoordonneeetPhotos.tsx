@@ -188,12 +188,15 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
   return (
     <ScrollView horizontal testID="photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {images.map((file, i) => (
-        <Pressable key={`${file.uri}-${i}`} testID={`photo-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.thumb}>
-          <Image source={{ uri: file.uri }} contentFit="cover" style={styles.thumbImage} />
+        // The picture and its remove button side by side: a button inside a button reads as one.
+        <View key={`${file.uri}-${i}`} style={styles.thumb}>
+          <Pressable testID={`photo-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.thumbImage}>
+            <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${i + 1}`} contentFit="cover" style={styles.thumbImage} />
+          </Pressable>
           <Pressable
             testID={`photo-remove-${i}`}
             accessibilityRole="button"
-            accessibilityLabel="remove"
+            accessibilityLabel={lang.supprimer}
             hitSlop={6}
             onPress={() =>
               refresh(() => {
@@ -205,7 +208,7 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
           >
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
     </ScrollView>
   );

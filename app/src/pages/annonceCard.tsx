@@ -1,6 +1,16 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  type GestureResponderEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import type { ListClass } from '@/classes/list';
@@ -222,28 +232,88 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
   const canEdit = available('UpDateAnnonce');
   const id = annonce.id;
 
-  return (
-    <Pressable
-      testID={`annonce-${id}`}
-      accessibilityRole={canOpen ? 'button' : undefined}
-      disabled={!canOpen}
-      onPress={() => openDetail(annonce, refresh).catch(logUncaught)}
-      onLongPress={() => shareAnnonce(annonce).catch(logUncaught)}
-      style={[styles.card, { width: cardWidth }]}
-    >
-      <View style={[styles.picture, { height: height * 0.2 }]}>
-        {address === undefined ? (
-          <Image testID="noImg" source={noImg} contentFit="cover" style={styles.fill} />
-        ) : (
-          cashedImg(address, { urgent: first })
-        )}
+  const pictureHeight = height * 0.2;
+  const titleText = `${title.large}${title.small}`.trim();
 
+  return (
+    <View style={[styles.card, { width: cardWidth }]}>
+      {/* The card is a link to the ad's page; its buttons are siblings over the picture, never inside the link. */}
+      <Pressable
+        testID={`annonce-${id}`}
+        accessibilityRole={canOpen ? 'link' : undefined}
+        disabled={!canOpen}
+        {...(Platform.OS === 'web' && canOpen ? ({ href: detailPath(id) } as object) : {})}
+        onPress={(event) => {
+          if (!plainClick(event)) return;
+          openDetail(annonce, refresh).catch(logUncaught);
+        }}
+        onLongPress={() => shareAnnonce(annonce).catch(logUncaught)}
+      >
+        <View style={[styles.picture, { height: pictureHeight }]}>
+          {address === undefined ? (
+            <Image testID="noImg" source={noImg} accessibilityLabel={titleText} contentFit="cover" style={styles.fill} />
+          ) : (
+            cashedImg(address, { urgent: first, alt: titleText })
+          )}
+          {mode === 2 && annonce.state !== '0' && <Spinner />}
+          {mode === 2 && (
+            <View testID={`comments-${id}`} style={styles.comments}>
+              <Icon name="comment" size={20} color={white} />
+              <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
+            </View>
+          )}
+          {price !== undefined && (
+            <View testID={`price-${id}`} style={styles.price}>
+              {txte(price, 700, 13, mainColor)}
+            </View>
+          )}
+        </View>
+
+        {/* A Latin title would align by its own script; the line follows the layout's direction. */}
+        <Text testID={`title-${id}`} numberOfLines={1} style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}>
+          <Text style={[montserrat(700), styles.titleLarge]}>{title.large}</Text>
+          <Text style={[montserrat(400), styles.titleSmall]}>{title.small}</Text>
+        </Text>
+        <View style={{ height: 5 }} />
+
+        {'chips' in line ? (
+          <View testID={`options-${id}`} style={styles.chips}>
+            {line.chips.map((name, i) => (
+              <View key={i} style={styles.chip}>
+                {txte(name, 500, 12, titleColor)}
+              </View>
+            ))}
+          </View>
+        ) : (
+          <View testID={`options-${id}`} style={styles.indent}>
+            {txte(line.echange, 400, 15, textColor)}
+          </View>
+        )}
+        <View style={{ height: 5 }} />
+
+        <View style={[styles.indent, styles.bottomRow]}>
+          <View style={styles.place}>
+            <Icon name="location-on" size={15} color={orange} />
+            {txte(` ${annonce.willaya},${annonce.commune}`, 400, 13, textColor, { lines: 1, testID: `place-${id}` })}
+          </View>
+          <View style={styles.age}>
+            <Icon name="access-time" size={18} color={orange} />
+            <View style={{ width: 3 }} />
+            {txte(timeAgo(annonce.date, sharedData.isRTL ? 'AR' : 'FR'), 400, 13, textColor, { testID: `age-${id}` })}
+          </View>
+        </View>
+        <View style={{ height: 5 }} />
+      </Pressable>
+
+      {/* Laid over the picture's box; the box itself lets touches through to the link. */}
+      <View style={[styles.overlay, { height: pictureHeight }]} pointerEvents="box-none">
         {mode === 1 && (
           <Pressable
             testID={`heart-${id}`}
             accessibilityRole="button"
-            accessibilityLabel="favori"
+            accessibilityLabel={lang.favori}
             accessibilityState={{ selected: isFavourite(annonce) }}
+            {...({ 'aria-pressed': isFavourite(annonce) } as object)}
             hitSlop={6}
             onPress={() => guardFor(`favourite-${id}`).run(() => toggleFavourite(annonce, refresh)).catch(logUncaught)}
             style={styles.heart}
@@ -251,7 +321,6 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
             <Icon name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
           </Pressable>
         )}
-
         {mode === 2 && annonce.state === '0' && canEdit && (
           <Pressable
             testID={`edit-${id}`}
@@ -264,7 +333,6 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
             <Icon name="edit" size={20} color={white} />
           </Pressable>
         )}
-        {mode === 2 && annonce.state !== '0' && <Spinner />}
         {mode === 2 && onDelete && (
           <Pressable
             testID={`delete-${id}`}
@@ -277,56 +345,27 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
             <Icon name="delete" size={20} color={white} />
           </Pressable>
         )}
-        {mode === 2 && (
-          <View testID={`comments-${id}`} style={styles.comments}>
-            <Icon name="comment" size={20} color={white} />
-            <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
-          </View>
-        )}
-
-        {price !== undefined && (
-          <View testID={`price-${id}`} style={styles.price}>
-            {txte(price, 700, 13, mainColor)}
-          </View>
-        )}
       </View>
-
-      {/* A Latin title would align by its own script; the line follows the layout's direction. */}
-      <Text testID={`title-${id}`} numberOfLines={1} style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}>
-        <Text style={[montserrat(700), styles.titleLarge]}>{title.large}</Text>
-        <Text style={[montserrat(400), styles.titleSmall]}>{title.small}</Text>
-      </Text>
-      <View style={{ height: 5 }} />
-
-      {'chips' in line ? (
-        <View testID={`options-${id}`} style={styles.chips}>
-          {line.chips.map((name, i) => (
-            <View key={i} style={styles.chip}>
-              {txte(name, 500, 12, titleColor)}
-            </View>
-          ))}
-        </View>
-      ) : (
-        <View testID={`options-${id}`} style={styles.indent}>
-          {txte(line.echange, 400, 15, textColor)}
-        </View>
-      )}
-      <View style={{ height: 5 }} />
-
-      <View style={[styles.indent, styles.bottomRow]}>
-        <View style={styles.place}>
-          <Icon name="location-on" size={15} color={orange} />
-          {txte(` ${annonce.willaya},${annonce.commune}`, 400, 13, textColor, { lines: 1, testID: `place-${id}` })}
-        </View>
-        <View style={styles.age}>
-          <Icon name="access-time" size={18} color={orange} />
-          <View style={{ width: 3 }} />
-          {txte(timeAgo(annonce.date, sharedData.isRTL ? 'AR' : 'FR'), 400, 13, textColor, { testID: `age-${id}` })}
-        </View>
-      </View>
-      <View style={{ height: 5 }} />
-    </Pressable>
+    </View>
   );
+}
+
+/** The ad's own page in the browser, the address the card links to. */
+export function detailPath(id: string): string {
+  return `/annonce/${encodeURIComponent(id)}`;
+}
+
+/**
+ * Whether a press is the app's to handle. In a browser a click with a modifier key or the middle
+ * button is left to the browser (a new tab on the link's address); a plain click stays in the app,
+ * without the page load the link would start.
+ */
+function plainClick(event: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return true;
+  const mouse = event.nativeEvent as unknown as Partial<MouseEvent>;
+  if (mouse.metaKey || mouse.ctrlKey || mouse.shiftKey || mouse.altKey || (mouse.button ?? 0) !== 0) return false;
+  event.preventDefault();
+  return true;
 }
 
 const PICTURE_MARGIN = 5;
@@ -359,6 +398,7 @@ export const cardShape = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...cardShape,
+  overlay: { position: 'absolute', top: PICTURE_MARGIN, left: PICTURE_MARGIN, right: PICTURE_MARGIN },
   // Own-ad marks sit at the physical corners, whatever the direction.
   edit: { position: 'absolute', top: 0, right: 0, padding: 8 },
   spinner: {

@@ -269,7 +269,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
   if (!present(annonce.photo)) {
     return (
       <View style={{ height: boxHeight, width }}>
-        <Image testID="detail-noImg" source={noImg} contentFit="cover" style={styles.noImg} />
+        <Image testID="detail-noImg" source={noImg} accessibilityLabel={annonce.titer} contentFit="cover" style={styles.noImg} />
       </View>
     );
   }
@@ -288,10 +288,11 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           key={`${i}-${address}`}
           testID={`detail-photo-${i}`}
           accessibilityRole="imagebutton"
+          accessibilityLabel={`${lang.photoDe} ${i + 1} / ${images.length}`}
           onPress={() => open('Photo', { id: annonce.id, photoPaths: images, start: i })}
           style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
         >
-          {cashedImg(photoAddress(address, width))}
+          {cashedImg(photoAddress(address, width), { alt: i === 0 ? annonce.titer : `${annonce.titer}, ${lang.photoDe} ${i + 1}` })}
         </Pressable>
       ))}
     </ScrollView>
@@ -377,6 +378,8 @@ function Avatar({ stored }: { stored: string }) {
       <Image
         testID="commenter-picture"
         source={{ uri: address }}
+        // The commenter's name stands beside it.
+        accessibilityLabel=""
         cachePolicy="disk"
         contentFit="cover"
         onError={() => setFailed(true)}
@@ -433,6 +436,7 @@ function Tab({ label, selected, onPress, testID }: { label: string; selected: bo
       testID={testID}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >
@@ -552,7 +556,7 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
             )}
             {spaseHeight(10)}
             {driver()}
-            <View style={styles.tabs}>
+            <View style={styles.tabs} accessibilityRole="tablist">
               <Tab label={lang.contact} selected={selectedTab === 1} onPress={() => setSelectedTab(1)} testID="tab-contact" />
               <Tab
                 label={lang.commentaire}

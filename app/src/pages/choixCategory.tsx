@@ -84,7 +84,7 @@ function CategoryPicture({ category, position }: { category: Category; position:
     return (
       <Image
         testID={`category-asset-${position}`}
-        accessibilityLabel={position === 4 ? 'engin' : 'quads'}
+        accessibilityLabel={categoryLabel(category, position)}
         source={position === 4 ? enginPicture : quadsPicture}
         style={styles.asset}
       />

@@ -25,6 +25,7 @@ import { button, minMax, serachFiled, titel, txte, useTextController } from '@/w
 import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
 import { filterEntry } from './homeDrawer';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+import { findText } from './findTexts';
 
 // ---- the yes/no row ----
 
@@ -139,7 +140,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
         <Pressable
           testID="filter-reset"
           accessibilityRole="button"
-          accessibilityLabel="reset"
+          accessibilityLabel={findText('resetFilter')}
           hitSlop={8}
           onPress={reset}
         >

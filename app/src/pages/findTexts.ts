@@ -16,6 +16,7 @@ const fr = {
   badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
   searchTooLong: 'Le texte recherché est trop long',
   refreshList: 'Actualiser',
+  resetFilter: 'Effacer le filtre',
 };
 
 type FindTexts = typeof fr;
@@ -34,6 +35,7 @@ const ar: FindTexts = {
   badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
   searchTooLong: 'نص البحث طويل جدا',
   refreshList: 'تحديث',
+  resetFilter: 'مسح التصفية',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */

@@ -39,7 +39,7 @@ import {
 import { AlertBox, chargement, message, textButton, titel, txte } from '@/widgets';
 
 import { useAvailableScreens } from './availableScreens';
-import { appBarSection, drawerSzction, HomeDrawer, postingScreen } from './homeDrawer';
+import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { AnnonceList } from './annonceList';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
@@ -233,6 +233,7 @@ export function Home() {
   }, [drawer]);
 
   useFocusEffect(useCallback(() => state.reportScreen(), [state]));
+  const edgeSwipe = useEdgeSwipe(drawer.openDrawer, drawerOpened);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -254,7 +255,7 @@ export function Home() {
   return (
     <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
       {appBarSection()}
-      <View style={styles.body} {...pull.touch}>
+      <View style={styles.body} {...pull.touch} {...edgeSwipe}>
         <PullIndicator pull={pull} testID="home-pull" />
         {homeFunction.cox === true && offline && (
           <View testID="offline-note" accessibilityRole="alert" style={styles.offlineNote}>

@@ -1,8 +1,13 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
+  findNodeHandle,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -11,6 +16,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { montserrat } from '@/config/fonts';
@@ -33,14 +39,31 @@ export const filterEntry: { open?: () => Promise<void> } = {};
 
 // ---- app bar ----
 
+/** The menu button on screen, where focus goes back when the drawer closes. */
+const menuButton: { current: View | null } = { current: null };
+
+/** Moves the keyboard's (web) or the screen reader's (phone) focus onto a view. */
+function moveFocus(target: View | null): void {
+  if (!target) return;
+  if (Platform.OS === 'web') {
+    (target as unknown as { focus?: () => void }).focus?.();
+    return;
+  }
+  const tag = findNodeHandle(target);
+  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+}
+
 function AppBarSection() {
   const openFilter = filterEntry.open;
   return (
     <View testID="home-app-bar" style={styles.appBar}>
       <Pressable
+        ref={(view) => {
+          menuButton.current = view;
+        }}
         testID="open-drawer"
         accessibilityRole="button"
-        accessibilityLabel="menu"
+        accessibilityLabel={lang.menu}
         hitSlop={8}
         onPress={() => sharedData.key?.openDrawer()}
         style={styles.barButton}
@@ -129,6 +152,7 @@ function UserPicture({ photo }: { photo: string }) {
     <Image
       testID="user-picture"
       source={{ uri: pictureAddress(photo, USER_PICTURE) }}
+      accessibilityLabel={lang.photoProfil}
       contentFit="cover"
       style={styles.picture}
     />
@@ -233,12 +257,77 @@ export function drawerSzction(refresh: Refresh) {
   return <DrawerSzction refresh={refresh} />;
 }
 
+/** How near the leading edge a swipe must start to open the drawer, and how far it must go. */
+export const EDGE_WIDTH = 20;
+export const SWIPE_DISTANCE = 40;
+
+/** The distance a drag went towards the trailing side: right in French, left in Arabic. */
+const inward = (g: PanResponderGestureState) => (sharedData.isRTL ? -g.dx : g.dx);
+const sideways = (g: PanResponderGestureState) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > 1.5 * Math.abs(g.dy);
+
+/** Where the finger touched down; x0 is set only once a view holds the gesture, too late here. */
+function touchStartX(e: GestureResponderEvent): number | undefined {
+  const history = (e as unknown as { touchHistory?: { indexOfSingleActiveTouch: number; touchBank: ({ startPageX: number } | undefined)[] } })
+    .touchHistory;
+  return history?.touchBank[history.indexOfSingleActiveTouch]?.startPageX;
+}
+
+/**
+ * The handlers of the view under the home's list: a sideways swipe that starts at the leading
+ * edge opens the drawer. They take the move before the list or the banners do, and never a tap.
+ */
+export function useEdgeSwipe(open: () => void, opened: boolean) {
+  const { width } = useWindowDimensions();
+  const state = useRef({ open, opened, width });
+  state.current = { open, opened, width };
+  return useMemo(() => {
+    const fromEdge = (e: GestureResponderEvent, g: PanResponderGestureState) => {
+      const { opened: isOpen, width: w } = state.current;
+      if (isOpen || !sideways(g) || inward(g) <= 0) return false;
+      const startX = touchStartX(e) ?? g.moveX - g.dx;
+      return sharedData.isRTL ? startX >= w - EDGE_WIDTH : startX <= EDGE_WIDTH;
+    };
+    const follow = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
+      if (inward(g) >= SWIPE_DISTANCE && !state.current.opened) state.current.open();
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: fromEdge,
+      onPanResponderMove: follow,
+      onPanResponderRelease: follow,
+      onPanResponderTerminationRequest: () => false,
+    }).panHandlers;
+  }, []);
+}
+
+interface DrawerKey {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
+/** In a browser, Tab past the drawer's last entry comes back to its first, and Shift+Tab the other way. */
+function keepTabInside(panel: View | null, e: DrawerKey): void {
+  const root = panel as unknown as HTMLElement | null;
+  if (Platform.OS !== 'web' || !root?.querySelectorAll) return;
+  const stops = Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], button, input'));
+  if (stops.length === 0) return;
+  const [first, last] = [stops[0], stops[stops.length - 1]];
+  const at = document.activeElement;
+  const wrapTo = e.shiftKey ? (at === first || at === root ? last : undefined) : at === last ? first : undefined;
+  if (!wrapTo) return;
+  e.preventDefault?.();
+  wrapTo.focus();
+}
+
 /** The sliding panel that holds the drawer, over the home screen, from the start side. */
 export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onClose: () => void; children: ReactNode }) {
   const { width } = useWindowDimensions();
   const panelWidth = width * 0.75;
   const progress = useRef(new Animated.Value(opened ? 1 : 0)).current;
   const [mounted, setMounted] = useState(opened);
+  const panel = useRef<View>(null);
+  const wasOpened = useRef(opened);
 
   useEffect(() => {
     if (opened) setMounted(true);
@@ -248,6 +337,13 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
       },
     );
   }, [opened, progress]);
+
+  // Focus goes into the panel once it is drawn, and back to the menu button when it closes.
+  useEffect(() => {
+    if (opened && mounted) moveFocus(panel.current);
+    if (!opened && wasOpened.current) moveFocus(menuButton.current);
+    wasOpened.current = opened;
+  }, [opened, mounted]);
 
   useEffect(() => {
     // Browsers have no back button of the app's own.
@@ -259,17 +355,61 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
     return () => sub.remove();
   }, [opened, onClose]);
 
+  // A sideways drag back towards the leading edge carries the panel along and closes it past a third.
+  const close = useRef(onClose);
+  close.current = onClose;
+  const swipe = useMemo(() => {
+    const outward = (g: PanResponderGestureState) => Math.max(0, -inward(g));
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => sideways(g) && inward(g) < 0,
+      onPanResponderMove: (_e, g) => progress.setValue(Math.max(0, 1 - outward(g) / panelWidth)),
+      onPanResponderRelease: (_e, g) => {
+        const fling = (sharedData.isRTL ? g.vx : -g.vx) > 0.5;
+        if (outward(g) > panelWidth / 3 || fling) close.current();
+        else Animated.timing(progress, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => {
+        Animated.timing(progress, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      },
+    }).panHandlers;
+  }, [panelWidth, progress]);
+
   if (!mounted) return null;
   const hidden = sharedData.isRTL ? panelWidth : -panelWidth;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] });
   const background = sharedData.idUser === '' ? 'rgba(255, 255, 255, 0.8)' : white;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      testID="drawer-layer"
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      // Escape closes, from wherever the focus is inside the drawer (it starts on the panel).
+      {...({
+        onKeyDown: (e: DrawerKey) => {
+          const key = e.key ?? e.nativeEvent?.key;
+          if (key === 'Escape' && opened) onClose();
+          if (key === 'Tab') keepTabInside(panel.current, e);
+        },
+      } as object)}
+      {...swipe}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-        <Pressable testID="drawer-scrim" accessibilityLabel="close" onPress={onClose} style={StyleSheet.absoluteFill} />
+        <Pressable
+          testID="drawer-scrim"
+          accessibilityRole="button"
+          accessibilityLabel={lang.fermer}
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+        />
       </Animated.View>
       <Animated.View
+        ref={panel}
         testID="drawer"
+        accessibilityLabel={lang.menu}
+        accessibilityViewIsModal
+        // VoiceOver's escape gesture, as Escape on a keyboard.
+        onAccessibilityEscape={onClose}
+        {...({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as object)}
         style={[styles.panel, { width: panelWidth, backgroundColor: background, transform: [{ translateX }] }]}
       >
         {children}
@@ -287,7 +427,8 @@ const styles = StyleSheet.create({
   // The icon stands 15 from the edge: 4 of margin and 11 of the button's own inset.
   barTrailing: { marginStart: 'auto', marginEnd: 4 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, start: 0 },
+  // No focus ring on the panel itself: focus is put there only to start inside the drawer.
+  panel: { position: 'absolute', top: 0, bottom: 0, start: 0, outlineStyle: 'none' } as unknown as ViewStyle,
   drawerLoading: { flex: 1, justifyContent: 'center' },
   intro: { marginTop: 30, paddingHorizontal: 16 },
   // One above the other: side by side, either label would break over two lines in a drawer this narrow.

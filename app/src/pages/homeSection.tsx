@@ -218,7 +218,13 @@ function MarkTile({ mark }: { mark: Mark }) {
     >
       <View style={styles.logo}>
         {/* The logo is a complete address, fitted to the box's width. */}
-        <Image source={{ uri: pictureAddress(mark.logo, LOGO) }} contentFit="contain" cachePolicy="disk" style={styles.fill} />
+        <Image
+          source={{ uri: pictureAddress(mark.logo, LOGO) }}
+          accessibilityLabel={mark.mark}
+          contentFit="contain"
+          cachePolicy="disk"
+          style={styles.fill}
+        />
       </View>
       <View style={{ height: 3 }} />
       {txte(mark.mark.toUpperCase(), 500, 13, titleColor, { lines: 1 })}

@@ -114,9 +114,9 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
     <View testID="secondPage" style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity: backdrop }]} />
       <Animated.View testID="secondPage-picture" style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
-        {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} contentFit="cover" style={styles.fill} />}
+        {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} accessibilityLabel={lang.photoDe} contentFit="cover" style={styles.fill} />}
       </Animated.View>
-      <Pressable testID="secondPage-close" accessibilityRole="button" accessibilityLabel="close" hitSlop={10} onPress={() => close()} style={styles.close}>
+      <Pressable testID="secondPage-close" accessibilityRole="button" accessibilityLabel={lang.fermer} hitSlop={10} onPress={() => close()} style={styles.close}>
         <Icon name="close" size={28} color={white} />
       </Pressable>
     </View>

@@ -108,6 +108,7 @@ export function ProgressRing({ fraction }: { fraction: number }) {
     <View
       testID="photo-progress"
       accessibilityRole="progressbar"
+      accessibilityLabel={lang.chargementPhoto}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
       style={styles.ring}
     >
@@ -128,9 +129,11 @@ interface PageProps {
   active: boolean;
   onZoomed: (zoomed: boolean) => void;
   testID: string;
+  /** What screen readers say of the picture. */
+  label: string;
 }
 
-function ZoomablePage({ address, width, height, active, onZoomed, testID }: PageProps) {
+function ZoomablePage({ address, width, height, active, onZoomed, testID, label }: PageProps) {
   const zoom = useRef<Zoom>(WHOLE);
   const start = useRef<Zoom>(WHOLE);
   const scale = useRef(new Animated.Value(1)).current;
@@ -260,6 +263,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
         >
           <Image
             source={{ uri: pageAddress(address) }}
+            accessibilityLabel={label}
             contentFit="contain"
             cachePolicy="disk"
             onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
@@ -361,6 +365,13 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     setIndex(1);
     goBack();
   };
+  const pagerKey = (e: { key: string; preventDefault: () => void }) => {
+    const step = { ArrowLeft: -1, ArrowRight: 1, Home: -photoPaths.length, End: photoPaths.length }[e.key];
+    if (step === undefined || zoomed) return;
+    // The browser would scroll the pager by itself too, between two pages.
+    e.preventDefault();
+    goTo(index + step);
+  };
   const closeRef = useRef(close);
   closeRef.current = close;
 
@@ -405,6 +416,9 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
           <ScrollView
             ref={pager}
             testID="photo-pager"
+            // Reached by Tab; the arrow keys turn the pages (left to right in both languages).
+            accessibilityLabel={`${lang.photoDe} ${index} / ${photoPaths.length}`}
+            {...(Platform.OS === 'web' ? ({ focusable: true, onKeyDown: pagerKey } as object) : {})}
             contentOffset={{ x: (first - 1) * width, y: 0 }}
             onContentSizeChange={placeOnFirst}
             horizontal
@@ -424,6 +438,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
                 key={`${i}-${address}`}
                 testID={`photo-page-${i}`}
                 address={address}
+                label={`${lang.photoDe} ${i + 1} / ${photoPaths.length}`}
                 width={width}
                 height={pageHeight}
                 active={index === i + 1}
@@ -438,6 +453,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
             <Pressable
               testID="photo-previous"
               accessibilityRole="button"
+              accessibilityLabel={lang.photoPrecedente}
               onPress={() => goTo(index - 1)}
               style={[styles.arrow, styles.arrowLeft]}
             >
@@ -448,6 +464,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
             <Pressable
               testID="photo-next"
               accessibilityRole="button"
+              accessibilityLabel={lang.photoSuivante}
               onPress={() => goTo(index + 1)}
               style={[styles.arrow, styles.arrowRight]}
             >

@@ -250,7 +250,7 @@ export function Profil() {
             </View>
           ) : (
             <View testID="profile-photo" style={styles.photo}>
-              {cashedImg(pictureAddress(user.photo, PHOTO) ?? '')}
+              {cashedImg(pictureAddress(user.photo, PHOTO) ?? '', { alt: lang.photoProfil })}
             </View>
           )}
           {uploading && (

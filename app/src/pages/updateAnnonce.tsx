@@ -188,17 +188,21 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
   return (
     <ScrollView horizontal testID="upd-photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {s.imagesUpdate.map((address, i) => (
-        <Pressable key={`u-${address}-${i}`} testID={`upd-existing-${i}`} onPress={() => void secondPage(address, undefined, 1)} style={styles.thumb}>
-          {cashedImg(pictureAddress(address, THUMB) ?? '')}
-          <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
+        <View key={`u-${address}-${i}`} style={styles.thumb}>
+          <Pressable testID={`upd-existing-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage(address, undefined, 1)} style={styles.fill}>
+            {cashedImg(pictureAddress(address, THUMB) ?? '', { alt: `${lang.photoDe} ${i + 1}` })}
+          </Pressable>
+          <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
       {s.images.map((file, i) => (
-        <Pressable key={`a-${file.uri}-${i}`} testID={`upd-added-${i}`} onPress={() => void secondPage('', file, 2)} style={[styles.thumb, styles.added]}>
-          <Image source={{ uri: file.uri }} contentFit="cover" style={styles.fill} />
-          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel="remove" hitSlop={6} onPress={() =>
+        <View key={`a-${file.uri}-${i}`} style={[styles.thumb, styles.added]}>
+          <Pressable testID={`upd-added-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.fill}>
+            <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${s.imagesUpdate.length + i + 1}`} contentFit="cover" style={styles.fill} />
+          </Pressable>
+          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() =>
               refresh(() => {
                 s.images.splice(i, 1);
                 draftChanged();
@@ -206,7 +210,7 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
             } style={styles.remove}>
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
     </ScrollView>
   );
@@ -405,9 +409,9 @@ export function UpDateAnnonce({ route }: Props) {
         {heading(lang.photos)}
         <View testID="upd-main-photo" style={[styles.mainPhoto, { width: width - 30, height: width * 0.4 }]}>
           {imgPrn ? (
-            <Image testID="upd-main-new" source={{ uri: imgPrn.uri }} contentFit="cover" style={styles.fill} />
+            <Image testID="upd-main-new" source={{ uri: imgPrn.uri }} accessibilityLabel={annonce.titer} contentFit="cover" style={styles.fill} />
           ) : (
-            cashedImg(pictureAddress(annonce.photo, width - 30) ?? '')
+            cashedImg(pictureAddress(annonce.photo, width - 30) ?? '', { alt: annonce.titer })
           )}
           <Pressable testID="upd-replace-photo" accessibilityRole="button" accessibilityLabel={lang.choixFromGal} hitSlop={8} onPress={() => void replaceMainPhoto()} style={styles.replace}>
             <Icon name="flip-camera-ios" size={26} color={white} />

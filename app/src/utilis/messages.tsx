@@ -13,9 +13,11 @@ export const TOAST_MS = 2000;
 export const TOAST_ERROR = 1;
 export const TOAST_INFO = 2;
 
+// Opaque: over a white screen the former 80% tints gave white text 3.0:1 (red) and 3.5:1 (blue);
+// these give 5.6:1 and 5.1:1 over anything.
 export const toastColors = {
-  error: 'rgba(244, 67, 54, 0.8)',
-  info: 'rgba(29, 113, 184, 0.8)',
+  error: '#C62828',
+  info: '#1D71B8',
 };
 
 export interface Toast {

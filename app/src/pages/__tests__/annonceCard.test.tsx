@@ -383,3 +383,44 @@ describe('the edit action', () => {
     toFranch();
   });
 });
+
+describe('what a screen reader meets on a card', () => {
+  /** Every pressable element under a node, by its test id. */
+  const pressablesIn = (node: ReturnType<typeof screen.getByTestId>) =>
+    node.findAll((n) => typeof n.props.onPress === 'function' && typeof n.props.testID === 'string', { deep: true });
+
+  it.each<[string, CardMode, Record<string, unknown>, string[]]>([
+    ['a public card', 1, {}, ['heart-1']],
+    ['an own confirmed ad with delete', 2, { state: '0' }, ['edit-1', 'delete-1']],
+  ])('%s: the link holds no other button; the card\'s buttons are its siblings', async (_n, mode, row, buttons) => {
+    const annonce = ad(row);
+    shown = [{ mode, annonce }];
+    const table: Parameters<typeof renderApp>[0] = {
+      Home: {
+        component: function Host() {
+          const refresh = useRefresh();
+          return <AnnonceCar4 mode={mode} annonce={annonce} refresh={refresh} onDelete={() => {}} />;
+        },
+      },
+      AnnonceDetaile: namedScreen('AnnonceDetaile'),
+      UpDateAnnonce: namedScreen('UpDateAnnonce'),
+    };
+    app = await renderApp(table);
+    await settleAll(2);
+    const link = screen.getByTestId('annonce-1');
+    expect(link.props.accessibilityRole).toBe('link');
+    expect(pressablesIn(link).map((n) => n.props.testID).filter((id) => id !== 'annonce-1')).toEqual([]);
+    for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  it.each<[string, () => void, typeof fr]>([
+    ['French', toFranch, fr],
+    ['Arabic', toArab, ar],
+  ])('in %s the heart is named in that language and the photo by the ad\'s title', async (_n, apply, table) => {
+    apply();
+    await showCards([{ mode: 1, annonce: ad({ titer: 'Renault Clio 2017', photo: 'uploads/a.jpg' }) }]);
+    expect(screen.getByTestId('heart-1').props.accessibilityLabel).toBe(table.favori);
+    expect(screen.getByTestId('cashedImg').props.accessibilityLabel).toMatch(/CLIO.*RENAULT 2017/);
+    toFranch();
+  });
+});

@@ -387,6 +387,21 @@ describe('the tabs', () => {
     expect(screen.queryByTestId('call-phone2')).toBeNull();
   });
 
+  it('the two tabs form a tablist, the one shown selected', async () => {
+    await openDetail(ad());
+    const tabs = () => ['tab-contact', 'tab-comments'].map((id) => screen.getByTestId(id));
+    for (const tab of tabs()) {
+      expect(tab.props.accessibilityRole).toBe('tab');
+      let up = tab.parent;
+      while (up && up.props.accessibilityRole !== 'tablist') up = up.parent;
+      expect(up).not.toBeNull();
+    }
+    expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await settle();
+    expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([false, true]);
+  });
+
   it('switching to the comments shows the field and the comments, and every build is reported', async () => {
     await openDetail(
       ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg' }] }),

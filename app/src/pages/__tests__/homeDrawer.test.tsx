@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ar, fr } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
@@ -246,7 +246,8 @@ describe('the app bar', () => {
     expect(screen.queryByTestId('drawer')).toBeNull();
     await openDrawer();
     expect(screen.getByTestId('drawer')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('drawer-scrim'));
+    // The panel is modal for screen readers: the scrim beside it is for fingers only.
+    fireEvent.press(screen.getByTestId('drawer-scrim', { includeHiddenElements: true }));
     await settleAll(20);
   });
 
@@ -257,5 +258,33 @@ describe('the app bar', () => {
     app = await startHome();
     fireEvent.press(screen.getByTestId('open-filter'));
     expect(openFilter).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the drawer for the keyboard and screen readers', () => {
+  it.each<[string, boolean, string]>([
+    ['French', false, fr.menu],
+    ['Arabic', true, ar.menu],
+  ])('in %s the menu is named in that language; Escape closes the drawer and focus goes back to the menu', async (_n, arabic, menu) => {
+    world = freshWorld();
+    if (arabic) world.store.values.set('Lang', 'true');
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
+    app = await startHome();
+    expect(screen.getByTestId('open-drawer').props.accessibilityLabel).toBe(menu);
+    await openDrawer();
+    const panel = screen.getByTestId('drawer');
+    expect(panel.props.accessibilityLabel).toBe(menu);
+    // Focus moved into the drawer: the last view focused is the panel.
+    const focusedOnOpen = focus.mock.calls.length;
+    expect(focusedOnOpen).toBeGreaterThan(0);
+
+    // The key reaches the drawer's layer from the focused panel (called straight: the test
+    // library would refuse a key event on a view whose swipe handlers decline touches).
+    act(() => screen.getByTestId('drawer-layer').props.onKeyDown({ key: 'Escape' }));
+    // Closed: focus is back on the menu button, and the menu opens the drawer again.
+    await waitUntil(() => focus.mock.calls.length > focusedOnOpen);
+    await openDrawer();
+    expect(focus.mock.calls.length).toBe(focusedOnOpen + 2);
+    focus.mockRestore();
   });
 });

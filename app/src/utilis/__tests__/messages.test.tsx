@@ -25,17 +25,30 @@ function shownToast() {
   return { text: screen.getByText(/./).props.children as string, style: StyleSheet.flatten(box.props.style) };
 }
 
+/** WCAG contrast ratio of white text on an opaque #RRGGBB colour. */
+function contrastWithWhite(hex: string): number {
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05);
+}
+
 describe('showToast', () => {
   it.each([
-    [1, 'rgba(244, 67, 54, 0.8)'],
-    [2, 'rgba(29, 113, 184, 0.8)'],
-    [0, 'rgba(29, 113, 184, 0.8)'],
-  ])('kind %s draws the box in %s', (kind, colour) => {
+    [1, '#C62828'],
+    [2, '#1D71B8'],
+    [0, '#1D71B8'],
+  ])('kind %s draws the box in %s, opaque, where its white text reads at 4.5:1 or more', (kind, colour) => {
     render(<ToastHost />);
     act(() => showToast('Bonjour', kind));
     const { text, style } = shownToast();
     expect(text).toBe('Bonjour');
     expect(style.backgroundColor).toBe(colour);
+    // A see-through box would take the screen's colour under it, whatever this ratio says.
+    expect(String(style.backgroundColor)).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(contrastWithWhite(String(style.backgroundColor))).toBeGreaterThanOrEqual(4.5);
     expect(style.borderRadius).toBe(25);
   });
 
