@@ -284,6 +284,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
           </View>
         )}
 
+        {annonce.vendue && <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: `sold-${id}` })}</View>}
         {price !== undefined && (
           <View testID={`price-${id}`} style={styles.price}>
             {txte(price, 700, 13, mainColor)}
@@ -394,6 +395,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  sold: { position: 'absolute', bottom: 8, start: 8, backgroundColor: errorColor, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   price: {
     position: 'absolute',
     bottom: 8,
