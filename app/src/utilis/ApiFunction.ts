@@ -244,7 +244,13 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
  * naming it): the action is not available there, which is no fault of the user's.
  */
 export function notSupported(error: unknown, name: string): boolean {
-  return error instanceof HttpError && error.status === 400 && error.body.includes(`"${name}"`);
+  if (!(error instanceof HttpError) || error.status !== 400) return false;
+  try {
+    const said = (JSON.parse(error.body) as { error?: unknown }).error;
+    return typeof said === 'string' && said.includes(`"${name}"`);
+  } catch {
+    return false;
+  }
 }
 
 /** Reports an ad; signed-in users report under their account, visitors by their address. */
