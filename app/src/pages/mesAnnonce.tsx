@@ -19,8 +19,8 @@ import { backGround, errorColor, mainColor, textColor, white } from '@/config/st
 import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
-import { getAnnonce, getMesAnnonces, markSold, notSupported, RenewTooSoonError, renewAnnonce, showToast, upDate } from '@/utilis/ApiFunction';
-import { formatDay } from '@/utilis/dateFormat';
+import { markSold, notSupported, RenewTooSoonError, renewAnnonce } from '@/utilis/adActions';
+import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
 import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
@@ -92,6 +92,15 @@ async function reloadLists(refresh: Refresh): Promise<void> {
   }
 }
 
+/**
+ * "08-03-2030", as the detail writes days. Not dateFormat's: sharing date-fns with the detail's
+ * chunk would move it into the chunk the first screen loads.
+ */
+function dayText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
 /** Marks an own ad sold, or for sale again; false when the server refused. */
 export async function toggleSold(annonce: Annonce, refresh: Refresh): Promise<boolean> {
   try {
@@ -109,7 +118,7 @@ export async function renew(annonce: Annonce, refresh: Refresh): Promise<boolean
   try {
     await renewAnnonce(annonce.id);
   } catch (error) {
-    if (error instanceof RenewTooSoonError) showToast(lang.remonterDes + formatDay(error.from), TOAST_ERROR);
+    if (error instanceof RenewTooSoonError) showToast(lang.remonterDes + dayText(error.from), TOAST_ERROR);
     else showToast(notSupported(error, 'renew') ? lang.serveurAncien : lang.actionEchec, TOAST_ERROR);
     return false;
   }

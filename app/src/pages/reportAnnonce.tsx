@@ -5,7 +5,8 @@ import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
-import { notSupported, REPORT_REASONS, type ReportReason, reportAnnonce, showToast } from '@/utilis/ApiFunction';
+import { notSupported, REPORT_REASONS, type ReportReason, reportAnnonce } from '@/utilis/adActions';
+import { showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, button, titel, txte } from '@/widgets';
 
