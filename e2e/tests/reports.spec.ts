@@ -78,6 +78,9 @@ for (const { locale, tag, sold } of LOCALES) {
     // A newer ad above it.
     const newer = await publishNewAd(`PLUS RECENTE ${tag} ${Date.now()}`);
     expect((await latestAds(1))[0].id).toBe(newer);
+    // The home loads the own ads when it starts.
+    await page.reload();
+    await expect(page.getByTestId('home-list')).toBeVisible();
 
     await page.getByTestId('open-drawer').click();
     await page.getByTestId('drawer-my-ads').click();
@@ -89,13 +92,12 @@ for (const { locale, tag, sold } of LOCALES) {
 
     await own.getByTestId(`renew-${id}`).click();
     await expect.poll(async () => (await latestAds(1))[0].id).toBe(id);
+    // A second renewal within the week is refused, saying from when.
+    await own.getByTestId(`renew-${id}`).click();
+    await expect(page.getByText(/\d{2}-\d{2}-\d{4}/)).toBeVisible();
+
     // The detail carries the badge too.
     await page.goto(`/annonce/${id}`);
     await expect(page.getByTestId('detail-sold')).toHaveText(sold);
-
-    // A second renewal within the week is refused, saying from when.
-    await page.goto('/mes-annonces');
-    await page.getByTestId('MesAnnonce').getByTestId(`renew-${id}`).click();
-    await expect(page.getByText(/\d{2}-\d{2}-\d{4}/)).toBeVisible();
   });
 }
