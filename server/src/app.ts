@@ -135,7 +135,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ ...error.extra, error: error.message });
     if (error.validation) return reply.code(400).send({ error: `invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
@@ -179,6 +179,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     clock: options.clock,
     visitorFillMs: settings.visitorFillMs,
     reviewEdits: settings.reviewEdits,
+    reportsToHide: settings.reportsToHide,
   });
   await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace });
   await app.register(pushRoutes, { relay, operatorToken: settings.operatorToken, fanout: () => fanout });

@@ -62,6 +62,8 @@ export interface Settings {
   visitorFillMs: number;
   /** A published ad whose photos, title-bearing fields or description change waits for review again. */
   reviewEdits: boolean;
+  /** Distinct reporters after whom a published ad waits for the operator again. */
+  reportsToHide: number;
   /** Uploads no row names are deleted once older than this. */
   orphanGraceMs: number;
   /** How often the orphan sweep runs. */
@@ -258,6 +260,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowEmulatorOnNetwork: flag('ALLOW_EMULATOR_ON_NETWORK', env.ALLOW_EMULATOR_ON_NETWORK, false),
     visitorFillMs: positiveInt('VISITOR_AD_WINDOW_MINUTES', env.VISITOR_AD_WINDOW_MINUTES, 30) * 60_000,
     reviewEdits: flag('REVIEW_EDITED_ADS', env.REVIEW_EDITED_ADS, true),
+    reportsToHide: positiveInt('REPORTS_TO_HIDE', env.REPORTS_TO_HIDE, 3),
     orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),

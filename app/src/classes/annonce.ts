@@ -68,6 +68,8 @@ export class Annonce {
   readonly options!: readonly Option[];
   readonly gallery!: readonly Gallery[];
   readonly comments!: readonly Comment[];
+  /** Marked sold by its seller; false from a server that does not send "vendue". */
+  readonly vendue!: boolean;
 
   private constructor(fields: AnnonceFields) {
     Object.assign(this, fields);
@@ -112,6 +114,7 @@ export class Annonce {
     fields.options = listOf(map, 'options', Option.fromMap);
     fields.gallery = listOf(map, 'gallery', Gallery.fromMap);
     fields.comments = listOf(map, 'comments', Comment.fromMap);
+    fields.vendue = optionalText(map, 'vendue') === '1';
     return new Annonce(fields as AnnonceFields);
   }
 }

@@ -285,6 +285,27 @@ export const fr = {
     'Négociable',
     'Offert',
   ],
+  // Reports of an ad, and their reasons.
+  signaler: 'Signaler cette annonce',
+  signalerTitre: 'Pourquoi signalez-vous cette annonce ?',
+  raisonFraude: 'Fraude ou arnaque',
+  raisonCategorie: 'Mauvaise catégorie',
+  raisonVendue: 'Déjà vendue',
+  raisonChoquant: 'Contenu choquant',
+  raisonDouble: 'Annonce en double',
+  signalerTexte: 'Précisions (facultatif)',
+  signalerEnvoyer: 'Envoyer',
+  signalerMerci: 'Merci, votre signalement a été envoyé',
+  signalerEchec: "Le signalement n'a pas pu être envoyé",
+  serveurAncien: 'Le serveur ne prend pas encore en charge cette action',
+  // Sold and renewed own ads.
+  vendue: 'Vendue',
+  marquerVendue: 'Marquer comme vendue',
+  remettreEnVente: 'Remettre en vente',
+  remonter: 'Remonter',
+  remontee: "L'annonce est remontée en tête de liste",
+  remonterDes: 'Vous pourrez la remonter à partir du ',
+  actionEchec: "L'action n'a pas pu être faite",
 };
 
 export type Translation = typeof fr;
@@ -540,6 +561,25 @@ export const ar: Translation = {
     'تفاوض',
     'مفتوح',
   ],
+  signaler: 'الإبلاغ عن هذا الإعلان',
+  signalerTitre: 'لماذا تبلغ عن هذا الإعلان؟',
+  raisonFraude: 'احتيال أو نصب',
+  raisonCategorie: 'فئة خاطئة',
+  raisonVendue: 'تم بيعه',
+  raisonChoquant: 'محتوى مسيء',
+  raisonDouble: 'إعلان مكرر',
+  signalerTexte: 'تفاصيل (اختياري)',
+  signalerEnvoyer: 'إرسال',
+  signalerMerci: 'شكرًا، تم إرسال بلاغك',
+  signalerEchec: 'تعذر إرسال البلاغ',
+  serveurAncien: 'الخادم لا يدعم هذا الإجراء بعد',
+  vendue: 'تم البيع',
+  marquerVendue: 'تحديد كمُباع',
+  remettreEnVente: 'إعادة العرض للبيع',
+  remonter: 'رفع الإعلان',
+  remontee: 'تم رفع الإعلان إلى أعلى القائمة',
+  remonterDes: 'يمكنك رفعه ابتداءً من ',
+  actionEchec: 'تعذر تنفيذ الإجراء',
 };
 
 /** The live table screens read at build time: texts as they are, lists as id/label entries. */

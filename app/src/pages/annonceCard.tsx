@@ -262,6 +262,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
               <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
             </View>
           )}
+          {annonce.vendue && <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: `sold-${id}` })}</View>}
           {price !== undefined && (
             <View testID={`price-${id}`} style={styles.price}>
               {txte(price, 700, 13, mainColor)}
@@ -434,6 +435,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  sold: { position: 'absolute', bottom: 8, start: 8, backgroundColor: errorColor, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   price: {
     position: 'absolute',
     bottom: 8,

@@ -18,7 +18,7 @@ import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
+import { backGround, errorColor, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
@@ -36,7 +36,7 @@ import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
-import { useSubmitting } from '@/utilis/submitting';
+import { guardFor, useSubmitting } from '@/utilis/submitting';
 import {
   appBar,
   attentionAlert,
@@ -51,6 +51,7 @@ import {
 
 import { AnnonceGate } from './annonceUnavailable';
 import { findText } from './findTexts';
+import { askAndReport } from './reportAnnonce';
 import { shareAnnonce } from './shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
@@ -523,6 +524,7 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
               <View style={styles.shrink}>{titel(detailTitle(annonce), { testID: 'detail-title' })}</View>
               {price !== undefined && txte(price, 700, 18, mainColor, { testID: 'detail-price' })}
             </View>
+            {annonce.vendue && <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: 'detail-sold' })}</View>}
             {txte(annonce.echange === '1' ? lang.accpteEchange : lang.pasaccpteEchange, 400, 13, textColor, {
               testID: 'detail-echange',
             })}
@@ -567,6 +569,15 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
             </View>
             {spaseHeight(15)}
             {selectedTab === 1 ? <ContactTab annonce={annonce} /> : <CommentsTab annonce={annonce} onSend={send} />}
+            {spaseHeight(15)}
+            <Pressable
+              testID="detail-report"
+              accessibilityRole="button"
+              onPress={() => guardFor(`report-${annonce.id}`).run(() => askAndReport(annonce.id)).catch(logUncaught)}
+              style={styles.report}
+            >
+              {txte(lang.signaler, 600, 14, errorColor)}
+            </Pressable>
           </View>
         </ScrollView>
       </View>
@@ -578,6 +589,8 @@ const AVATAR = 50;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
+  sold: { alignSelf: 'flex-start', backgroundColor: errorColor, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginVertical: 4 },
+  report: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, padding: 8 },
   share: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },

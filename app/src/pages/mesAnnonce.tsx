@@ -19,6 +19,7 @@ import { backGround, errorColor, mainColor, textColor, white } from '@/config/st
 import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
+import { markSold, notSupported, RenewTooSoonError, renewAnnonce } from '@/utilis/adActions';
 import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
 import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
@@ -75,6 +76,81 @@ export async function deleteAnnonce(annonce: Annonce, refresh: Refresh): Promise
   if (state === 'true') showToast(lang.annSup, TOAST_INFO);
   else showToast(lang.pasSubAnn, TOAST_ERROR);
   return state === 'true';
+}
+
+/** Reloads the own list (and the home's, whose order or badges changed) after an action. */
+async function reloadLists(refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  refresh(() => (s.isChng = 1));
+  try {
+    s.mesAnnonceList = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
+    refresh();
+    s.annonceList = await getAnnonce(OWN_PAGE, 0);
+    refresh();
+  } catch {
+    // The action went through; the lists catch up at their next reload.
+  }
+}
+
+/**
+ * "08-03-2030", as the detail writes days. Not dateFormat's: sharing date-fns with the detail's
+ * chunk would move it into the chunk the first screen loads.
+ */
+function dayText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+/** Marks an own ad sold, or for sale again; false when the server refused. */
+export async function toggleSold(annonce: Annonce, refresh: Refresh): Promise<boolean> {
+  try {
+    await markSold(annonce.id, !annonce.vendue);
+  } catch (error) {
+    showToast(notSupported(error, 'vendue') ? lang.serveurAncien : lang.actionEchec, TOAST_ERROR);
+    return false;
+  }
+  await reloadLists(refresh);
+  return true;
+}
+
+/** Brings an own ad back to the top of the feed; a refusal too early says from when. */
+export async function renew(annonce: Annonce, refresh: Refresh): Promise<boolean> {
+  try {
+    await renewAnnonce(annonce.id);
+  } catch (error) {
+    if (error instanceof RenewTooSoonError) showToast(lang.remonterDes + dayText(error.from), TOAST_ERROR);
+    else showToast(notSupported(error, 'renew') ? lang.serveurAncien : lang.actionEchec, TOAST_ERROR);
+    return false;
+  }
+  showToast(lang.remontee, TOAST_INFO);
+  await reloadLists(refresh);
+  return true;
+}
+
+function OwnActions({ annonce, refresh }: { annonce: Annonce; refresh: Refresh }) {
+  const id = annonce.id;
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        testID={`sold-toggle-${id}`}
+        accessibilityRole="button"
+        onPress={() => void guardFor(`sold-${id}`).run(() => toggleSold(annonce, refresh))}
+        style={styles.action}
+      >
+        {txte(annonce.vendue ? lang.remettreEnVente : lang.marquerVendue, 600, 14, mainColor)}
+      </Pressable>
+      {annonce.state === '0' && (
+        <Pressable
+          testID={`renew-${id}`}
+          accessibilityRole="button"
+          onPress={() => void guardFor(`renew-${id}`).run(() => renew(annonce, refresh))}
+          style={styles.action}
+        >
+          {txte(lang.remonter, 600, 14, mainColor)}
+        </Pressable>
+      )}
+    </View>
+  );
 }
 
 interface SwipeProps {
@@ -223,7 +299,12 @@ export function MesAnnonce() {
             <RefreshButton pull={pull} testID="own-refresh-button" />
             {list.map((annonce, i) => (
               <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => remove(annonce)}>
-                {(askToDelete) => <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />}
+                {(askToDelete) => (
+                  <>
+                    <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />
+                    <OwnActions annonce={annonce} refresh={refresh} />
+                  </>
+                )}
               </SwipeToDelete>
             ))}
           </ScrollView>
@@ -250,6 +331,8 @@ const styles = StyleSheet.create({
   list: { paddingTop: 10, paddingBottom: 80, alignItems: 'center', flexGrow: 1 },
   loading: { position: 'absolute', start: 0, end: 0, bottom: 70, alignItems: 'center' },
   swipe: { alignSelf: 'stretch', alignItems: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: -4, marginBottom: 10, backgroundColor: backGround },
+  action: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 15, borderWidth: 1, borderColor: mainColor },
   swipeBackground: {
     position: 'absolute',
     top: 0,

@@ -1,12 +1,12 @@
-// npm run admin -w server -- pending | publish <id> | reject <id>: moderation of waiting ads,
-// straight on the database the server uses.
+// npm run admin -w server -- pending | reports | publish <id> | reject <id>: moderation of
+// waiting and reported ads, straight on the database the server uses.
 import { openFromSettings } from '../app.ts';
 import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import { moderate, pendingAds } from '../repositories/moderation.ts';
+import { moderate, pendingAds, reportedAds } from '../repositories/moderation.ts';
 import { complain, say } from './printable.ts';
 
-const usage = 'usage: npm run admin -w server -- pending | publish <id> | reject <id>';
+const usage = 'usage: npm run admin -w server -- pending | reports | publish <id> | reject <id>';
 const [command, id, ...rest] = process.argv.slice(2);
 
 const handle = openFromSettings(readSettings());
@@ -18,6 +18,14 @@ try {
     if (ads.length === 0) say('no ad is waiting');
     for (const ad of ads) {
       say(`${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`);
+    }
+  } else if (command === 'reports' && id === undefined) {
+    const ads = await reportedAds(handle.db);
+    if (ads.length === 0) say('no ad is reported');
+    for (const ad of ads) {
+      const reasons = ad.reasons.map((r) => `${r.reason} ${r.count}`).join(', ');
+      say(`${ad.id.padStart(6)}  ${ad.count} report${ad.count > 1 ? 's' : ''}  ${ad.state === '1' ? 'waiting' : 'published'}  ${ad.titer}  (${reasons})`);
+      for (const t of ad.texts) say(`        "${t.replace(/\s+/g, ' ')}"`);
     }
   } else if ((command === 'publish' || command === 'reject') && id !== undefined && rest.length === 0) {
     const done = await moderate(handle.db, id, command);

@@ -292,6 +292,42 @@ function pushMessages(adapter: DialectAdapter): Migration {
   };
 }
 
+/**
+ * Reports of ads by their readers, one open report per reporter and ad (an account, or a
+ * visitor's address digest); and the seller's "sold" mark and last renewal.
+ */
+function reports(adapter: DialectAdapter): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await adapter
+        .idColumn(db.schema.createTable('report'))
+        .addColumn('id_annonce', 'integer', (c) => c.notNull().references('annonce.id'))
+        .addColumn('id_user', 'integer')
+        .addColumn('reporter_key', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('dismissed', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
+      // Reports the operator has dismissed (by publishing the ad again) no longer count.
+      await db.schema
+        .createIndex('report_open_reporter')
+        .unique()
+        .on('report')
+        .columns(['id_annonce', 'reporter_key'])
+        .where(sql.ref('dismissed'), '=', '0')
+        .execute();
+      await db.schema.alterTable('annonce').addColumn('sold_at', 'text').execute();
+      await db.schema.alterTable('annonce').addColumn('renewed_at', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('report').ifExists().execute();
+      await db.schema.alterTable('annonce').dropColumn('sold_at').execute();
+      await db.schema.alterTable('annonce').dropColumn('renewed_at').execute();
+    },
+  };
+}
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -300,6 +336,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0004_title_index': titleIndex(handle.adapter),
     '0005_category_names_ar': categoryNamesAr,
     '0006_push_messages': pushMessages(handle.adapter),
+    '0008_reports': reports(handle.adapter),
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

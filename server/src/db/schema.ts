@@ -106,6 +106,10 @@ export interface AnnonceTable {
   fill_key: string | null;
   /** A visitor's ad: until when (ISO, UTC) it takes photos and options. */
   fill_until: string | null;
+  /** When its seller marked it sold (ISO, UTC); null while for sale. */
+  sold_at: string | null;
+  /** When its seller last brought it back to the top (ISO, UTC). */
+  renewed_at: string | null;
 }
 
 export interface GalleryTable {
@@ -135,6 +139,20 @@ export interface CommentTable {
   date: string;
 }
 
+export interface ReportTable {
+  id: Generated<number>;
+  id_annonce: number;
+  /** The reporting account; null for a visitor. */
+  id_user: number | null;
+  /** "u:ID" for an account, "a:DIGEST" for a visitor's address. */
+  reporter_key: string;
+  reason: string;
+  comment: string;
+  date: string;
+  /** "1" once the operator published the ad again. */
+  dismissed: string;
+}
+
 export interface SeedStateTable {
   id: number;
   seeded_at: string;
@@ -154,5 +172,6 @@ export interface Database {
   optionannonce: OptionannonceTable;
   annncefav: AnncefavTable;
   comment: CommentTable;
+  report: ReportTable;
   seed_state: SeedStateTable;
 }

@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra answer members beside "error" (older clients read "error" alone). */
+    readonly extra: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';

@@ -5,7 +5,11 @@ import Type, { type Static, type TOptional, type TString } from 'typebox';
 // answers are serialized through their schema, so a member not listed here never goes out.
 
 /** `{"error": "…"}`, the answer of every refusal. */
-export const ErrorAnswer = Type.Object({ error: Type.Optional(Type.String()) });
+export const ErrorAnswer = Type.Object({
+  error: Type.Optional(Type.String()),
+  // A renewal asked for too early: from when it is possible (ISO, UTC).
+  renewable: Type.Optional(Type.String()),
+});
 
 /**
  * A row of texts (a reference table's, an account's, an ad's photo or comment). Not a Record:
@@ -22,6 +26,8 @@ export const AD_KEYS = [
   'id', 'state', 'titer', 'date', 'annee', 'finition', 'moteur', 'energie', 'boite', 'kilometrage', 'papier',
   'description', 'prix', 'typeoffre', 'echange', 'photo', 'phone1', 'phone2', 'email', 'couleur', 'commune',
   'idCommune', 'willaya', 'idWillaya', 'model', 'idModel', 'mark', 'idMark', 'category', 'idCat', 'idUser', 'username',
+  // Extra members older clients ignore.
+  'vendue', 'dateVendue',
 ] as const;
 
 type AdKey = (typeof AD_KEYS)[number];

@@ -18,6 +18,8 @@ export const DEFAULT_LIMIT = 10;
 
 const CONFIRMED = '0';
 const ACTIVE = '0';
+/** How long a sold ad stays in the lists, with its badge. */
+export const SOLD_LISTED_MS = 7 * 24 * 3_600_000;
 
 type AdQuery = SelectQueryBuilder<Database, 'annonce', { id: number }>;
 type AdEb = ExpressionBuilder<Database, 'annonce'>;
@@ -63,7 +65,7 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
         .select('annonce.id')
         .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
     }
-    q = q.where('annonce.state', '=', CONFIRMED);
+    q = stillForSale(q.where('annonce.state', '=', CONFIRMED));
     for (const key of keys) q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(key)}%`} escape '!'`);
     return q;
   }
@@ -73,7 +75,7 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
     for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
     q = confirmedOrOwn(q, viewerId);
   } else {
-    q = q.where('annonce.state', '=', CONFIRMED);
+    q = stillForSale(q.where('annonce.state', '=', CONFIRMED));
     if (request.filter !== undefined) {
       const criteria = parseFilter(request.filter);
       if (criteria === NO_MATCH) return NO_MATCH;
@@ -85,6 +87,12 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
     }
   }
   return q;
+}
+
+/** Lists drop an ad a week after it was marked sold; by id it stays readable. */
+function stillForSale(q: AdQuery): AdQuery {
+  const since = new Date(Date.now() - SOLD_LISTED_MS).toISOString();
+  return q.where((eb) => eb.or([eb('annonce.sold_at', 'is', null), eb('annonce.sold_at', '>', since)]));
 }
 
 /** The statement that picks a public page's ad ids (the bench prints the database's plan of it). */
@@ -236,7 +244,7 @@ function fullAdsQuery(db: Db, order: 'newest' | 'position') {
       'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
       'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
       'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
-      'u.username',
+      'u.username', 'a.sold_at',
       lists.options.as('options'),
       lists.gallery.as('gallery'),
       lists.comments.as('comments'),
@@ -302,6 +310,8 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'positio
     idCat: text(a.id_category),
     idUser: text(a.id_user),
     username: text(a.username),
+    vendue: a.sold_at === null ? '0' : '1',
+    dateVendue: a.sold_at ?? '',
     options: parsedList(a.options),
     gallery: parsedList(a.gallery),
     comments: parsedList(a.comments),

@@ -36,6 +36,44 @@ export async function pendingAds(db: Db): Promise<PendingAd[]> {
   }));
 }
 
+export interface ReportedAd {
+  id: string;
+  titer: string;
+  state: string;
+  /** Open reports (distinct reporters). */
+  count: number;
+  /** Reason and how many gave it, most given first. */
+  reasons: { reason: string; count: number }[];
+  /** The latest non-empty texts, newest first. */
+  texts: string[];
+}
+
+/** Ads with open reports, most reported first. */
+export async function reportedAds(db: Db, textsPerAd = 3): Promise<ReportedAd[]> {
+  const rows = await db
+    .selectFrom('report as r')
+    .innerJoin('annonce as a', 'a.id', 'r.id_annonce')
+    .select(['r.id', 'r.id_annonce', 'r.reason', 'r.comment', 'a.titer', 'a.state'])
+    .where('r.dismissed', '=', '0')
+    .where('a.deleted', '=', '0')
+    .orderBy('r.id', 'desc')
+    .execute();
+  const ads = new Map<number, ReportedAd & { byReason: Map<string, number> }>();
+  for (const r of rows) {
+    let ad = ads.get(r.id_annonce);
+    if (!ad) {
+      ad = { id: text(r.id_annonce), titer: r.titer, state: r.state, count: 0, reasons: [], texts: [], byReason: new Map() };
+      ads.set(r.id_annonce, ad);
+    }
+    ad.count += 1;
+    ad.byReason.set(r.reason, (ad.byReason.get(r.reason) ?? 0) + 1);
+    if (r.comment.trim() !== '' && ad.texts.length < textsPerAd) ad.texts.push(r.comment);
+  }
+  return [...ads.values()]
+    .map(({ byReason, ...ad }) => ({ ...ad, reasons: [...byReason].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count) }))
+    .sort((a, b) => b.count - a.count || Number(b.id) - Number(a.id));
+}
+
 /**
  * Publishing confirms the ad (state "0"). Rejecting marks it "2" and withdraws it, so it
  * leaves its owner's list instead of looking as if it waited for ever.
@@ -50,5 +88,8 @@ export async function moderate(db: Db, idText: string, action: 'publish' | 'reje
     .where('state', '=', '1')
     .where('deleted', '=', '0')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const done = Number(result.numUpdatedRows) > 0;
+  // The operator has looked: the reports so far are dismissed, and only new ones count again.
+  if (done && action === 'publish') await db.updateTable('report').set({ dismissed: '1' }).where('id_annonce', '=', id).where('dismissed', '=', '0').execute();
+  return done;
 }

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
@@ -105,6 +107,19 @@ const AD_FIELDS: Record<string, Check> = {
 
 const AD_TITLE = textUpTo(200, { blank: false });
 
+/** Why a reader reports an ad. */
+export const REPORT_REASONS = ['fraud', 'category', 'sold', 'offensive', 'duplicate'] as const;
+
+const reason: Check = (v, key) => {
+  if (!(REPORT_REASONS as readonly string[]).includes(v)) throw badRequest(`"${key}" must be one of ${REPORT_REASONS.join(', ')}`);
+  return v;
+};
+
+const onlyOne: Check = (v, key) => {
+  if (v !== '1') throw badRequest(`"${key}" must be "1"`);
+  return v;
+};
+
 interface TableRules {
   fields: Record<string, Check>;
   required: readonly string[];
@@ -117,11 +132,13 @@ const INSERTS: Record<string, TableRules> = {
   comment: { fields: { id_user: idText, id_annonce: idText, comment: textUpTo(2000, { blank: false }) }, required: ['id_user', 'id_annonce', 'comment'] },
   annncefav: { fields: { id_user: idText, id_annonce: idText, deleted: onlyZero }, required: ['id_user', 'id_annonce'] },
   user: { fields: { username: textUpTo(100, { blank: false }), phone: phoneText, deleted: onlyZero }, required: ['username', 'phone'] },
+  report: { fields: { id_annonce: idText, id_user: idText, reason, comment: textUpTo(500) }, required: ['id_annonce', 'reason'] },
 };
 
 const UPDATES: Record<string, TableRules> = {
   // The title follows an edit of the make, model or year (the owner's client composes it).
-  annonce: { fields: { ...AD_FIELDS, titer: AD_TITLE, deleted: flag }, required: [] },
+  // "vendue" marks it sold ("0" for sale again); "renew" brings it back to the top of the feed.
+  annonce: { fields: { ...AD_FIELDS, titer: AD_TITLE, deleted: flag, vendue: flag, renew: onlyOne }, required: [] },
   user: {
     fields: { username: textUpTo(100, { blank: false }), phone: phoneText, email: emailText, photo: picture },
     required: [],
@@ -129,6 +146,7 @@ const UPDATES: Record<string, TableRules> = {
 };
 
 const MAX_PHOTOS_PER_AD = 30;
+const RENEW_EVERY_MS = 7 * 24 * 3_600_000;
 const CONFIRMED = '0';
 const WAITING = '1';
 
@@ -219,6 +237,8 @@ export interface WriteOptions {
   visitorFillMs?: number;
   /** Send a published ad back to review when its photos, title-bearing fields or description change. */
   reviewEdits?: boolean;
+  /** Distinct open reports after which a published ad waits for the operator again. */
+  reportsToHide?: number;
 }
 
 /** A digest, not the address itself, is what an ad row keeps of its poster. */
@@ -233,6 +253,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   const now = () => dateTimeText(clock(), options.timeZone);
   const visitorFillMs = options.visitorFillMs ?? 30 * 60_000;
   const reviewEdits = options.reviewEdits ?? true;
+  const reportsToHide = options.reportsToHide ?? 3;
 
   async function existing(trx: Db, table: 'communes' | 'category' | 'model' | 'option', rowId: string): Promise<number> {
     const found = await trx.selectFrom(table).select('id').where('id', '=', id(rowId)).executeTakeFirst();
@@ -272,6 +293,17 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     if (!reviewEdits || ad.state !== CONFIRMED) return false;
     await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
     return true;
+  }
+
+  /** A published ad goes back to the top of the feed, once a week at most. */
+  function renewal(ad: { state: string; renewed_at: string | null }) {
+    if (ad.state !== CONFIRMED) throw conflict('only a published ad can be brought back to the top');
+    const at = clock();
+    if (ad.renewed_at !== null) {
+      const next = new Date(Date.parse(ad.renewed_at) + RENEW_EVERY_MS);
+      if (next > at) throw new ApiError(409, `this ad can be brought back to the top again from ${next.toISOString()}`, { renewable: next.toISOString() });
+    }
+    return { date: now(), renewed_at: at.toISOString() };
   }
 
   async function mustSpeakFor(trx: Db, viewer: Viewer, userId: string, what: string) {
@@ -359,6 +391,39 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
       if (already) return already;
       return trx.insertInto('annncefav').values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' }).returning('id').executeTakeFirstOrThrow();
     },
+    async report(trx, row, viewer, origin) {
+      const ad = await activeAd(trx, row.id_annonce);
+      const visitor = row.id_user === undefined || id(row.id_user) === VISITOR_ID;
+      if (!visitor) await mustSpeakFor(trx, viewer, row.id_user, 'reports are made under one\'s own account, or as a visitor');
+      if (!visitor && id(row.id_user) === ad.id_user) throw forbidden('one cannot report one\'s own ad');
+      const reporterKey = visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`;
+      // One open report per reporter: reporting again answers the first report, unchanged.
+      const inserted = await trx
+        .insertInto('report')
+        .values({
+          id_annonce: ad.id,
+          id_user: visitor ? null : id(row.id_user),
+          reporter_key: reporterKey,
+          reason: row.reason,
+          comment: row.comment ?? '',
+          date: now(),
+          dismissed: '0',
+        })
+        // The partial index is named by its own condition, written out: a bound value would not match it.
+        .onConflict((oc) => oc.columns(['id_annonce', 'reporter_key']).where(sql<boolean>`dismissed = '0'`).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const first = await trx.selectFrom('report').select('id').where('id_annonce', '=', ad.id).where('reporter_key', '=', reporterKey).where('dismissed', '=', '0').executeTakeFirstOrThrow();
+        return { id: first.id };
+      }
+      if (ad.state === CONFIRMED) {
+        const open = await trx.selectFrom('report').select((eb) => eb.fn.countAll<string | number>().as('n')).where('id_annonce', '=', ad.id).where('dismissed', '=', '0').executeTakeFirstOrThrow();
+        // Enough distinct readers object: the operator looks again before anyone else sees it.
+        if (Number(open.n) >= reportsToHide) await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
+      }
+      return { id: inserted.id };
+    },
     async user(trx, row, viewer) {
       const phoneKey = internationalPhone(row.phone);
       if (phoneKey === null) throw badRequest('"phone" is not a phone number');
@@ -426,16 +491,19 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         }
         const ad = await trx
           .selectFrom('annonce')
-          .select(['id', 'id_user', 'state', 'deleted', ...REVIEWED_FIELDS])
+          .select(['id', 'id_user', 'state', 'deleted', 'sold_at', 'renewed_at', ...REVIEWED_FIELDS])
           .where('id', '=', target)
           .executeTakeFirst();
         if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${rowId}`);
         if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
         if (row.id_user !== undefined && id(row.id_user) !== ad.id_user) throw forbidden('an ad cannot be handed to another account');
         await checkAdReferences(trx, row);
-        const { id_user: _owner, id_common, id_category, id_model, ...texts } = row;
+        const { id_user: _owner, id_common, id_category, id_model, vendue, renew, ...texts } = row;
         const changes = {
           ...texts,
+          // Marking it sold again keeps the first date: the 7 days before it leaves the lists run from there.
+          ...(vendue !== undefined ? { sold_at: vendue === '1' ? (ad.sold_at ?? clock().toISOString()) : null } : {}),
+          ...(renew !== undefined ? renewal(ad) : {}),
           ...(texts.titer !== undefined ? { titer_key: fold(texts.titer) } : {}),
           ...adNumbers(row),
           ...(id_common !== undefined ? { id_common: id(id_common) } : {}),

@@ -190,3 +190,39 @@ describe('AddAnnonceVeseteure', () => {
     expect(stack()).toEqual(['Home', 'AddAnnonceVeseteure', next]);
   });
 });
+
+describe('MesAnnonce sold and renew', () => {
+  const soldRow = (vendue: string) => adRow({ id: '200', idUser: '3', vendue });
+
+  it.each([
+    ['marks an ad for sale as sold', '0', lang.marquerVendue, '1'],
+    ['puts a sold ad back on sale', '1', lang.remettreEnVente, '0'],
+  ])('%s, then reloads both lists', async (_name, vendue, label, sent) => {
+    await openOwnAds([soldRow(vendue)], 1);
+    expect(screen.getByTestId('sold-toggle-200')).toHaveTextContent(label);
+    expect(screen.queryByTestId('sold-200') !== null).toBe(vendue === '1');
+    await press('sold-toggle-200');
+    expect(app.server.bodies('update annonce')).toEqual([{ table: 'annonce', id: '200', data: { vendue: sent } }]);
+    expect(writes(app.server)).toEqual(['update annonce', 'own 8@0', 'annonce 8@0']);
+  });
+
+  it.each([
+    ['a week not over: says from when', { status: 409, body: '{"error":"too early","renewable":"2030-03-08T10:00:00.000Z"}' }, `${lang.remonterDes}08-03-2030`],
+    ['an older server: says it cannot', { status: 400, body: '{"error":"the table \\"annonce\\" has no column \\"renew\\" that can be written"}' }, lang.serveurAncien],
+    ['any other failure', new TypeError('Network request failed'), lang.actionEchec],
+  ])('a refused renewal, %s, and reloads nothing', async (_name, answer, text) => {
+    await openOwnAds([soldRow('0')], 1, { overrides: { 'update annonce': [answer] } });
+    await press('renew-200');
+    expect(app.server.bodies('update annonce')).toEqual([{ table: 'annonce', id: '200', data: { renew: '1' } }]);
+    expect(toast()).toEqual({ text, error: true });
+    expect(writes(app.server)).toEqual(['update annonce']);
+  });
+
+  it('renews a published ad and reloads the lists; a waiting ad offers no renewal', async () => {
+    await openOwnAds([soldRow('0'), adRow({ id: '201', idUser: '3', state: '1' })], 2);
+    expect(screen.queryByTestId('renew-201')).toBeNull();
+    await press('renew-200');
+    expect(toast()).toEqual({ text: lang.remontee, error: false });
+    expect(writes(app.server)).toEqual(['update annonce', 'own 8@0', 'annonce 8@0']);
+  });
+});

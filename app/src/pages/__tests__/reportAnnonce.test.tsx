@@ -1,0 +1,78 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { lang, toArab, toFranch } from '@/config/lang';
+import { sharedData } from '@/config/sharedData';
+import { settle } from '@/testing/appHarness';
+import { press, renderSellApp, type SellApp, type SellServerOptions, toast, type } from '@/testing/sellHarness';
+
+import { askAndReport } from '../reportAnnonce';
+
+let app: SellApp;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  app?.unmount();
+  toFranch();
+  jest.restoreAllMocks();
+});
+
+/** Opens the report dialog for ad 42; gives what askAndReport resolved to, once it has. */
+async function openReport(options: SellServerOptions = {}, idUser = '') {
+  app = await renderSellApp(options);
+  sharedData.idUser = idUser;
+  let result: boolean | undefined;
+  await act(async () => {
+    void askAndReport('42').then((r) => (result = r));
+  });
+  await settle();
+  return () => result;
+}
+
+describe('report dialog', () => {
+  it('sends nothing until a reason is chosen, then the reason and the trimmed text', async () => {
+    const result = await openReport({}, '3');
+    expect(screen.getByTestId('report-send')).toBeDisabled();
+    await press('report-reason-fraud');
+    await press('report-reason-duplicate');
+    type('report-text', '  Vue sur un autre site  ');
+    await press('report-send');
+    expect(app.server.bodies('insert report')).toEqual([
+      { table: 'report', data: { id_annonce: '42', reason: 'duplicate', comment: 'Vue sur un autre site', id_user: '3' } },
+    ]);
+    expect(toast()).toEqual({ text: lang.signalerMerci, error: false });
+    expect(result()).toBe(true);
+  });
+
+  it('as a visitor sends no account and no empty text; cancelling sends nothing', async () => {
+    await openReport();
+    await press('report-reason-sold');
+    await press('report-send');
+    expect(app.server.bodies('insert report')).toEqual([{ table: 'report', data: { id_annonce: '42', reason: 'sold' } }]);
+    app.unmount();
+    const result = await openReport();
+    await press('report-cancel');
+    expect(app.server.bodies('insert report')).toEqual([]);
+    expect(result()).toBe(false);
+  });
+
+  it.each([
+    ['an older server', { status: 400, body: '{"error":"rows cannot be inserted into \\"report\\""}' }, () => lang.serveurAncien],
+    ['a failed request', new TypeError('Network request failed'), () => lang.signalerEchec],
+  ])('says what went wrong after %s', async (_name, answer, text) => {
+    const result = await openReport({ overrides: { 'insert report': [answer] } });
+    await press('report-reason-offensive');
+    await press('report-send');
+    expect(toast()).toEqual({ text: text(), error: true });
+    expect(result()).toBe(false);
+  });
+
+  it('shows the reasons in Arabic', async () => {
+    toArab();
+    await openReport();
+    expect(screen.getByTestId('report-reason-fraud')).toHaveTextContent(lang.raisonFraude);
+    expect(screen.getByText(lang.signalerTitre)).toBeTruthy();
+  });
+});
