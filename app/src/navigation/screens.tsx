@@ -42,6 +42,7 @@ export const screens: Partial<Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry>
   MesAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.MesAnnonce)) },
   AddAnnonceVeseteure: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonceVeseteure)) },
   UpDateAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.UpDateAnnonce)) },
+  SavedSearches: { component: lazyScreen(() => import('@/pages/savedSearches').then((m) => m.SavedSearches)) },
 };
 
 // What a visitor most often opens after the home's first page: an ad, a search.
