@@ -5,6 +5,7 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
+import type { ResulteMode } from '@/navigation/types';
 import { FakeAnalytics } from '@/platform/analytics';
 import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -88,18 +89,18 @@ afterEach(() => {
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const writes = () => server.sent.filter((b) => b.table === 'recherche' && b.data !== undefined);
 
-async function show<K extends 'Resulte' | 'SavedSearches'>(name: K, ...args: Parameters<typeof open<K>>[1] extends undefined ? [] : [Parameters<typeof open<K>>[1]]) {
+async function show(name: 'Resulte' | 'SavedSearches', params?: object): Promise<void> {
   app ??= await renderApp(table);
   await act(async () => {
-    (open as (n: string, p?: unknown) => void)(name, args[0]);
+    (open as (n: string, p?: object) => void)(name, params);
   });
   await settle();
 }
 
 describe('saving the search on the results', () => {
-  it.each([
-    ['a text search', 1 as const, () => (parameters.searche.text = 'clio'), { search: { titer: 'clio' } }, 'clio'],
-    ['a make', 3 as const, () => (sharedData.idMarkFms = '4'), { idMark: '4' }, `${fr.savedMake} 4`],
+  it.each<[string, ResulteMode, () => void, object, string]>([
+    ['a text search', 1, () => (parameters.searche.text = 'clio'), { search: { titer: 'clio' } }, 'clio'],
+    ['a make', 3, () => (sharedData.idMarkFms = '4'), { idMark: '4' }, `${fr.savedMake} 4`],
   ])('keeps %s on the server for a signed-in user', async (_what, mode, setUp, query, label) => {
     server = savedServer();
     sharedData.idUser = '3';
