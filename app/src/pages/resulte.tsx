@@ -31,6 +31,8 @@ import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
 
+export { SavedSearches } from './savedSearches';
+
 function searchPage(offset: number): Promise<Annonce[]> {
   const text = parameters.searche.text;
   if (text.length > SEARCH_MAX) return Promise.reject(new SearchTooLongError(`${text.length} characters`));
