@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { repoRoot } from './stack.js';
+import { OPERATOR_TOKEN, repoRoot } from './stack.js';
 
 const run = promisify(execFile);
 
@@ -152,7 +152,8 @@ export async function admin(...args: string[]): Promise<string> {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup did not run');
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
+    // Publishing tells the running server, which alerts the saved searches the ad matches.
+    env: { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, ...(process.env.E2E_BASE_URL ? { PUSH_URL: process.env.E2E_BASE_URL } : {}) },
   });
   return stdout;
 }

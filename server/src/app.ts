@@ -13,12 +13,15 @@ import { migrateToLatest } from './db/migrations.ts';
 import { ApiError, badRequest } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
 import { healthRoutes } from './health.ts';
+import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { PushRelay } from './push.ts';
 import { type PushFanout, postgresFanout } from './pushFanout.ts';
 import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { createWrites } from './repositories/writes.ts';
 import { apiRoutes } from './routes/api.ts';
+import { savedSearches } from './repositories/savedSearches.ts';
+import { dateTimeText } from './repositories/writes.ts';
 import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { previewRoutes } from './preview.ts';
@@ -40,6 +43,8 @@ export interface BuildOptions {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   clock?: () => Date;
+  /** Phones' push service; default firebase-admin's messaging, none beside the Auth emulator. */
+  deviceSender?: DeviceSender | null;
 }
 
 declare module 'fastify' {
@@ -83,6 +88,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const ownsDatabase = options.database === undefined;
   const database = options.database ?? openFromSettings(settings);
   const verifier = options.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseAuthEmulatorHost);
+  // Cloud Messaging has no emulator: beside the Auth emulator, phones get no alerts.
+  const deviceSender =
+    options.deviceSender !== undefined ? options.deviceSender : settings.firebaseAuthEmulatorHost ? null : firebaseDeviceSender(settings.firebaseProjectId);
   const uploads = uploadsDir(settings);
   fs.mkdirSync(uploads, { recursive: true });
   const ownsStore = options.store === undefined;
@@ -111,6 +119,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await fanout?.close();
     await redis?.quit().catch(() => {});
     await verifier.close?.();
+    if (options.deviceSender === undefined) await deviceSender?.close?.();
     if (ownsDatabase) await database.close();
     if (ownsStore) await store.close?.();
   });
@@ -181,8 +190,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     reviewEdits: settings.reviewEdits,
     reportsToHide: settings.reportsToHide,
   });
-  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace });
-  await app.register(pushRoutes, { relay, operatorToken: settings.operatorToken, fanout: () => fanout });
+  const clock = options.clock ?? (() => new Date());
+  const now = () => dateTimeText(clock(), settings.timeZone);
+  const saved = savedSearches(database.db, now);
+  const devices = pushDevices(database.db, () => clock().getTime());
+  const alerts = { db: database.db, searches: saved, relay, fanout: () => fanout, devices, sender: deviceSender ?? undefined, log: app.log };
+  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now });
+  await app.register(pushRoutes, {
+    relay,
+    operatorToken: settings.operatorToken,
+    fanout: () => fanout,
+    accounts: { db: database.db, verifier, tickets: pushTickets(database.db, () => clock().getTime()), devices, alerts },
+  });
 
   app.setNotFoundHandler((request, reply) => {
     // Paths of the single-page app (deep links, reloads) get its page; the app routes itself.

@@ -4,8 +4,10 @@ import type { SharedStreams } from './redis.ts';
 
 export interface PushMessage {
   notification: { title: string; body: string };
-  /** The ad the message is about: the app opens it when its banner is tapped. */
-  data?: { id_annonce: string };
+  /** The ad the message is about (the app opens it when its banner is tapped), or a saved search's alert. */
+  data?: { id_annonce: string; recherche?: string; query?: string };
+  /** Only the streams of this account get it (an alert); unset: every stream. Never sent out. */
+  to?: number;
 }
 
 export interface RelayLimits {
@@ -22,6 +24,8 @@ export interface RelayLimits {
 
 interface Listener {
   address: string;
+  /** The account the stream's ticket named; unset for a stream opened without one. */
+  user?: number;
   expiry: NodeJS.Timeout;
   shared: boolean;
 }
@@ -80,10 +84,10 @@ export class PushRelay {
     return this.limits.shared !== undefined;
   }
 
-  add(listener: ServerResponse, address: string, shared = false): void {
+  add(listener: ServerResponse, address: string, shared = false, user?: number): void {
     const expiry = setTimeout(() => listener.end(), this.limits.maxAgeMs);
     expiry.unref();
-    this.listeners.set(listener, { address, expiry, shared });
+    this.listeners.set(listener, { address, expiry, shared, ...(user === undefined ? {} : { user }) });
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     listener.on('close', () => this.remove(listener));
   }
@@ -94,7 +98,8 @@ export class PushRelay {
   }
 
   deliver(message: PushMessage): number {
-    return this.write(`data: ${JSON.stringify(message)}\n\n`);
+    const { to, ...sent } = message;
+    return this.write(`data: ${JSON.stringify(sent)}\n\n`, to);
   }
 
   /**
@@ -121,9 +126,10 @@ export class PushRelay {
     else this.perAddress.delete(entry.address);
   }
 
-  private write(chunk: string): number {
+  private write(chunk: string, to?: number): number {
     let reached = 0;
-    for (const listener of [...this.listeners.keys()]) {
+    for (const [listener, entry] of [...this.listeners.entries()]) {
+      if (to !== undefined && entry.user !== to) continue;
       if (listener.writableEnded || listener.destroyed) continue;
       // Whatever the kernel would not take piles up here: a listener that does not read is
       // dropped rather than held in memory.

@@ -23,6 +23,7 @@ const PLAIN: Partial<Record<ScreenName, string>> = {
   Virefication: '/connexion/code',
   CreatAcount: '/inscription',
   Seting: '/conditions',
+  SavedSearches: '/recherches',
 };
 
 /** Where an address that needs more than it carries opens instead. */
@@ -56,6 +57,8 @@ export function routePath(route: RouteLike): string | undefined {
         const marque = text(params?.marque);
         return marque === undefined ? '/recherche' : `/marque/${segment(marque)}`;
       }
+      const saved = text(params?.saved);
+      if (saved !== undefined) return `/recherche/enregistree/${segment(saved)}`;
       if (mode === 2) return '/recherche/filtre';
       const q = text(params?.q);
       return q === undefined ? '/recherche' : `/recherche?q=${encodeURIComponent(q)}`;
@@ -122,6 +125,9 @@ export function stateFromPath(path: string): LinkState | undefined {
   }
   if (first === 'recherche') {
     if (second === 'filtre' && third === undefined) return stack({ name: 'Resulte', params: { mode: 2 } });
+    if (second === 'enregistree' && third !== undefined && /^(\d{1,18}|v[0-9a-z]{1,16})$/.test(third) && fourth === undefined) {
+      return stack({ name: 'Resulte', params: { mode: 2, saved: third } });
+    }
     if (second !== undefined) return undefined;
     const q = new URLSearchParams(rawQuery).get('q') ?? '';
     return stack({ name: 'Resulte', params: { mode: 1, q } });

@@ -42,6 +42,9 @@ export const screens: Partial<Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry>
   MesAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.MesAnnonce)) },
   AddAnnonceVeseteure: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonceVeseteure)) },
   UpDateAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.UpDateAnnonce)) },
+  // In the results' chunk: both use the saved-search requests, which would otherwise go to the
+  // chunk shared by the screens, downloaded with the first one.
+  SavedSearches: { component: lazyScreen(() => import('@/pages/resulte').then((m) => m.SavedSearches)) },
 };
 
 // What a visitor most often opens after the home's first page: an ad, a search.

@@ -16,8 +16,12 @@ export interface VireficationParams {
 // Every screen of the app under its class name. Params are whatever the screen is created with.
 export type RootStackParamList = {
   Home: undefined;
-  /** `q` (text search) and `marque` (one make) come from the address; opened in the app the shared search state speaks. */
-  Resulte: { mode: ResulteMode; q?: string; marque?: string };
+  /**
+   * `q` (text search) and `marque` (one make) come from the address; opened in the app the shared
+   * search state speaks. `saved`: the id of a saved search, whose own query the screen runs.
+   */
+  Resulte: { mode: ResulteMode; q?: string; marque?: string; saved?: string };
+  SavedSearches: undefined;
   /** `annonce`: the ad as the list had it, shown at once; without it the ad is read by `id`. */
   AnnonceDetaile: { id: string; annonce?: Annonce };
   /**

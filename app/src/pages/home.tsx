@@ -120,6 +120,7 @@ export class _HomeState {
   async initFirebase(): Promise<void> {
     setUpLocalNotifier();
     await this.pushNotificationsManager?.init();
+    this.pushNotificationsManager?.accountChanged();
   }
 
   reportScreen(): void {

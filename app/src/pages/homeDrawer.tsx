@@ -239,6 +239,7 @@ function DrawerSzction({ refresh }: { refresh: Refresh }) {
       refresh();
     });
   }
+  if (can('SavedSearches')) row('saved-searches', 'search', lang.savedSearches, () => open('SavedSearches'));
   if (can(postingScreen())) row('sell', 'add-circle-outline', lang.ajouterAnnonce, () => open(postingScreen()));
   row('language', 'language', lang.lang, () =>
     refresh(() => {

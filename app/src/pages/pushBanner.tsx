@@ -6,6 +6,7 @@ import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
+import { open } from '@/navigation/navigation';
 import { getAnnonceById, showToast } from '@/utilis/ApiFunction';
 import { logUncaught } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
@@ -22,6 +23,8 @@ export interface InAppMessage {
   body: string;
   /** The ad the message is about, when it names one. */
   annonceId?: string;
+  /** The saved search an alert is for: a tap opens its results rather than the ad. */
+  savedSearch?: string;
 }
 
 type Listener = (message: InAppMessage | undefined) => void;
@@ -63,6 +66,12 @@ export function messageAnnonceId(data: Record<string, unknown> | undefined): str
   return typeof id === 'string' && /^\d{1,18}$/.test(id) ? id : undefined;
 }
 
+/** The saved search an alert names in its data (`recherche`), if it is an id. */
+export function messageSavedSearch(data: Record<string, unknown> | undefined): string | undefined {
+  const value = data?.recherche;
+  return typeof value === 'string' && /^\d{1,18}$/.test(value) ? value : undefined;
+}
+
 async function openNamedAd(id: string): Promise<void> {
   let annonce;
   try {
@@ -88,16 +97,19 @@ export function PushBannerHost() {
   }, []);
   if (!message) return null;
   const id = message.annonceId;
+  const saved = message.savedSearch;
+  const opens = id !== undefined || saved !== undefined;
   const onPress = () => {
     hideInAppMessage();
-    if (id !== undefined) openNamedAd(id).catch(logUncaught);
+    if (saved !== undefined) open('Resulte', { mode: 2, saved });
+    else if (id !== undefined) openNamedAd(id).catch(logUncaught);
   };
   const side = sharedData.isRTL ? 'right' : 'left';
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
       <Pressable
         testID="push-banner"
-        accessibilityRole={id !== undefined ? 'button' : 'alert'}
+        accessibilityRole={opens ? 'button' : 'alert'}
         accessibilityLiveRegion="polite"
         onPress={onPress}
         {...({ dir: sharedData.isRTL ? 'rtl' : 'ltr' } as object)}
@@ -107,7 +119,7 @@ export function PushBannerHost() {
         <View style={styles.texts}>
           {message.title !== '' && txte(message.title, 700, 15, white, { lines: 1, align: side, testID: 'push-banner-title' })}
           {message.body !== '' && txte(message.body, 400, 14, white, { lines: 3, align: side, testID: 'push-banner-body' })}
-          {id !== undefined && txte(lang.notificationOuvrir, 600, 12, white, { align: side, style: styles.hint })}
+          {opens && txte(saved !== undefined ? lang.openSearchHint : lang.notificationOuvrir, 600, 12, white, { align: side, style: styles.hint })}
         </View>
       </Pressable>
     </View>

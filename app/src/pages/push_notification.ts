@@ -7,9 +7,12 @@ import {
 } from '@/platform/localNotifications';
 import { log } from '@/platform/log';
 import { type PushMessage, type PushMessaging, pushMessaging } from '@/platform/pushMessaging';
+import { sharedData } from '@/config/sharedData';
+import { settings } from '@/config/settings';
+import { apiRequestPost } from '@/utilis/ApiService';
 import { logUncaught } from '@/utilis/homeFunction';
 
-import { messageAnnonceId, showInAppMessage } from './pushBanner';
+import { messageAnnonceId, messageSavedSearch, showInAppMessage } from './pushBanner';
 
 /** The local-notification client; a new one is made at every home start-up. */
 export let localNotifier: LocalNotifier | undefined;
@@ -51,14 +54,22 @@ export function onForegroundMessage(message: PushMessage): void {
   if (title !== '' || body !== '') {
     // A browser that does not allow notifications (or none at all) gets the message in the app.
     const annonceId = messageAnnonceId(message.data);
+    const savedSearch = messageSavedSearch(message.data);
     notification(title, body).catch((error: unknown) => {
       log(`Shown in the app: ${error instanceof Error ? error.message : String(error)}`);
-      showInAppMessage({ title, body, annonceId });
+      showInAppMessage({ title, body, annonceId, ...(savedSearch === undefined ? {} : { savedSearch }) });
     });
   }
   log('Got a message whilst in the foreground!');
   log(`Message data: ${title}`);
   log(`Message also contained a notification: ${valueText({ title: part.title, body: part.body })}`);
+}
+
+/** A one-time ticket for the relay stream of the signed-in account; none for a visitor. */
+async function streamTicket(): Promise<string | undefined> {
+  if (sharedData.idUser === '') return undefined;
+  const answer = JSON.parse(await apiRequestPost(new URL('ticket', settings.pushRelayUrl).href, {})) as { ticket?: unknown };
+  return typeof answer.ticket === 'string' ? answer.ticket : undefined;
 }
 
 /** Registration for push messages; one instance for the whole process. */
@@ -77,6 +88,9 @@ export class PushNotificationsManager {
   }
 
   private initialised = false;
+  /** The account the stream and the device token were set up for. */
+  private account = '';
+  private token: string | undefined;
   private running: Promise<string | undefined> | undefined;
   private unsubscribe: (() => void)[] = [];
 
@@ -100,11 +114,33 @@ export class PushNotificationsManager {
     // not shown twice.
     for (const end of this.unsubscribe.splice(0)) end();
     await this.messaging.requestPermission();
-    this.unsubscribe.push(this.messaging.onTokenRefresh(() => {}));
+    this.messaging.useTickets?.(streamTicket);
+    this.account = sharedData.idUser;
+    this.unsubscribe.push(
+      this.messaging.onTokenRefresh((next) => {
+        this.token = next;
+        this.sendDeviceToken();
+      }),
+    );
     this.unsubscribe.push(this.messaging.onMessage(onForegroundMessage));
     const token = await this.messaging.getToken();
+    this.token = token;
     this.initialised = true;
-    // The server addresses devices by its own means: the token goes nowhere, not even the log.
+    this.sendDeviceToken();
+    // The token goes to our server alone (a phone's, for its account's alerts), never to the log.
     return token;
+  }
+
+  /** The signed-in account changed: the stream and the phone follow it. */
+  accountChanged(): void {
+    if (!this.initialised || this.account === sharedData.idUser) return;
+    this.account = sharedData.idUser;
+    this.messaging.renew?.();
+    this.sendDeviceToken();
+  }
+
+  private sendDeviceToken(): void {
+    if (!this.messaging.deviceTokens || this.token === undefined || sharedData.idUser === '') return;
+    apiRequestPost(new URL('device', settings.pushRelayUrl).href, { token: this.token }).catch(logUncaught);
   }
 }

@@ -20,6 +20,8 @@ import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
 import { HttpError } from '@/utilis/ApiService';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { showToast, TOAST_ERROR } from '@/utilis/messages';
+import { currentSearch, findSavedSearch, markSearchOpened, type SavedQuery, saveSearch, savedSearchPage } from '@/utilis/savedSearches';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
@@ -28,6 +30,8 @@ import { findText } from './findTexts';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
+
+export { SavedSearches } from './savedSearches';
 
 function searchPage(offset: number): Promise<Annonce[]> {
   const text = parameters.searche.text;
@@ -41,6 +45,7 @@ function searchPage(offset: number): Promise<Annonce[]> {
  */
 function refusal(error: unknown, search: boolean): string | undefined {
   if (error instanceof SearchTooLongError) return findText('searchTooLong');
+  if (error instanceof SavedSearchGoneError) return lang.noSavedSearch;
   if (!(error instanceof HttpError) || error.status !== 400) return undefined;
   return findText(search ? 'searchTooLong' : 'badFilter');
 }
@@ -63,6 +68,9 @@ export const SEARCH_MAX = 200;
 /** A search text the server would refuse. */
 export class SearchTooLongError extends RangeError {}
 
+/** The saved search of the address is not among the user's any more. */
+export class SavedSearchGoneError extends RangeError {}
+
 /** The server answers at most this many ads per results page; a shorter page is the last. */
 export const RESULT_PAGE = 8;
 
@@ -77,6 +85,9 @@ export class _ResulteState {
   failed = false;
   /** Why the server refused the current list, when it did (no retry is offered then). */
   refused: string | undefined;
+  /** Opened from a saved search: its query, once read; the screen's mode then plays no part. */
+  savedQuery: SavedQuery | undefined;
+  saving = false;
   private retry: (() => Promise<void>) | undefined;
   // The action that made the current list; a refresh runs it again.
   private current: (() => Promise<void>) | undefined;
@@ -86,7 +97,44 @@ export class _ResulteState {
   constructor(
     readonly mode: ResulteMode,
     private readonly refresh: Refresh,
+    /** The saved search the screen shows, by id. */
+    readonly saved?: string,
   ) {}
+
+  private page(offset: number): Promise<Annonce[]> {
+    return this.savedQuery ? savedSearchPage(this.savedQuery, offset) : modePage(this.mode, offset);
+  }
+
+  /** A saved search: its query, and its count of new ads starts again. */
+  private async savedFirstPage(): Promise<Annonce[]> {
+    if (!this.savedQuery) {
+      const found = await findSavedSearch(this.saved ?? '');
+      if (!found) throw new SavedSearchGoneError();
+      this.savedQuery = found.query;
+    }
+    markSearchOpened(this.saved ?? '').catch(logUncaught);
+    return this.page(0);
+  }
+
+  /** "Enregistrer cette recherche": keeps what the screen shows now. */
+  async saveCurrent(): Promise<void> {
+    if (this.saving) return;
+    this.refresh(() => {
+      this.saving = true;
+    });
+    try {
+      const { query, label } = currentSearch(this.mode);
+      await saveSearch(query, label);
+      showToast(lang.searchSaved, 0);
+    } catch (error) {
+      logUncaught(error);
+      showToast(lang.searchSaveFailed, TOAST_ERROR);
+    } finally {
+      this.refresh(() => {
+        this.saving = false;
+      });
+    }
+  }
 
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
   private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
@@ -120,11 +168,13 @@ export class _ResulteState {
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
+    if (this.saved !== undefined) return this.firstPage(() => this.savedFirstPage(), () => this.loidingResult(), false);
     return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult(), this.mode === 1);
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
   searchAgain(): Promise<void> {
+    this.savedQuery = undefined;
     this.refresh(() => {
       sharedData.listresult = [];
     });
@@ -133,6 +183,7 @@ export class _ResulteState {
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
   applyFilter(): Promise<void> {
+    this.savedQuery = undefined;
     parameters.searche.clear();
     return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
   }
@@ -153,7 +204,7 @@ export class _ResulteState {
       this.loadingMore = true;
     });
     try {
-      this.nextPage = await modePage(this.mode, pageOffset(sharedData.listresult));
+      this.nextPage = await this.page(pageOffset(sharedData.listresult));
       // A page asked for an older list would land at the wrong place in the new one.
       if (generation === this.generation) {
         this.refresh(() => {
@@ -225,13 +276,13 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
   const refresh = useRefresh();
   const [state] = useState(() => {
     adoptAddress(route.params);
-    return new _ResulteState(route.params.mode, refresh);
+    return new _ResulteState(route.params.mode, refresh, route.params.saved);
   });
 
   useEffect(() => {
     // Opened in the app: the address takes what the shared search state says.
     const { mode, q, marque } = route.params;
-    if (mode === 1 && q === undefined) navigation.setParams({ q: parameters.searche.text });
+    if (mode === 1 && q === undefined && route.params.saved === undefined) navigation.setParams({ q: parameters.searche.text });
     if (mode === 3 && marque === undefined) navigation.setParams({ marque: sharedData.idMarkFms });
     state.loidingResult().catch(logUncaught);
     return () => state.dispose();
@@ -277,6 +328,18 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
                   void state.searchAgain();
                 }}
               />
+              {state.savedQuery === undefined && state.saved === undefined && (
+                <Pressable
+                  testID="resulte-save-search"
+                  accessibilityRole="button"
+                  disabled={state.saving}
+                  onPress={() => void state.saveCurrent()}
+                  style={styles.save}
+                >
+                  <Icon name="add" size={20} color={mainColor} />
+                  {txte(lang.saveSearch, 600, 14, mainColor)}
+                </Pressable>
+              )}
               <View style={{ height: 15 }} />
               <Status state={state} />
             </>
@@ -315,6 +378,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Clear of the filter button, which floats over the list's end.
   end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
+  save: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingHorizontal: 16, paddingTop: 10 },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {

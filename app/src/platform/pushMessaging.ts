@@ -18,6 +18,15 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Foreground messages; returns the function that ends the subscription. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Relay streams only: where one-time tickets naming the signed-in account come from, so the
+   * stream gets that account's alerts (its token never goes into the stream's address).
+   */
+  useTickets?(source: () => Promise<string | undefined>): void;
+  /** Relay streams only: opens the stream again for the account now signed in (or none). */
+  renew?(): void;
+  /** Whether the token names this device to the server's phone push service (phones, not browsers). */
+  readonly deviceTokens?: boolean;
 }
 
 /** Push messaging driven by hand, for tests. */

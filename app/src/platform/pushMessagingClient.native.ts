@@ -12,6 +12,7 @@ import type { PushMessage, PushMessaging } from './pushMessaging';
 export function createPushMessaging(): PushMessaging {
   const messaging = getMessaging();
   return {
+    deviceTokens: true,
     requestPermission: async () => {
       await requestPermission(messaging, { alert: true, badge: true, sound: true });
     },

@@ -26,6 +26,7 @@ export function parseRelayMessage(data: string): PushMessage | undefined {
 
 interface EventSourceLike {
   onmessage: ((event: { data: string }) => void) | null;
+  onerror?: (() => void) | null;
   close(): void;
 }
 
@@ -38,6 +39,11 @@ interface NotificationApi {
 
 export interface RelayOptions {
   url: string;
+  /**
+   * A one-time ticket naming the signed-in account, so the relay sends it its alerts; undefined
+   * for a visitor. A ticket is spent by its stream: each reconnection asks for another.
+   */
+  ticket?: () => Promise<string | undefined>;
   connect?: EventSourceFactory;
   notifications?: () => NotificationApi | undefined;
 }
@@ -49,6 +55,12 @@ function browserEventSource(url: string): EventSourceLike {
       source.onmessage = handler && ((event: MessageEvent<string>) => handler({ data: event.data }));
     },
     get onmessage() {
+      return null;
+    },
+    set onerror(handler: (() => void) | null) {
+      source.onerror = handler && (() => handler());
+    },
+    get onerror() {
       return null;
     },
     close: () => source.close(),
@@ -73,6 +85,10 @@ export class RelayPushMessaging implements PushMessaging {
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private source: EventSourceLike | undefined;
   private token: string | undefined;
+  /** Each stream opened with a ticket gets a number; a ticket that comes late for an older one is dropped. */
+  private attempt = 0;
+  private waiting = false;
+  private again: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: RelayOptions) {}
 
@@ -100,9 +116,48 @@ export class RelayPushMessaging implements PushMessaging {
     };
   }
 
+  useTickets(source: () => Promise<string | undefined>): void {
+    this.options.ticket = source;
+  }
+
+  /** Opens the stream again: the account signed in or out. */
+  renew(): void {
+    this.closeStream();
+    if (this.listeners.size > 0) this.open();
+  }
+
   private open(): void {
-    if (this.source) return;
-    const source = (this.options.connect ?? browserEventSource)(this.options.url);
+    if (this.source || this.waiting) return;
+    if (!this.options.ticket) {
+      this.connect(this.options.url, false);
+      return;
+    }
+    const attempt = ++this.attempt;
+    this.waiting = true;
+    this.options
+      .ticket()
+      .catch(() => undefined)
+      .then((ticket) => {
+        if (attempt !== this.attempt) return;
+        this.waiting = false;
+        if (this.listeners.size === 0) return;
+        this.connect(ticket === undefined ? this.options.url : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`, ticket !== undefined);
+      });
+  }
+
+  private connect(url: string, ticketed: boolean): void {
+    const source = (this.options.connect ?? browserEventSource)(url);
+    if (ticketed) {
+      // EventSource would come back with the spent ticket and be refused: come back with a new one.
+      source.onerror = () => {
+        if (this.source !== source) return;
+        this.closeStream();
+        this.again = setTimeout(() => {
+          this.again = undefined;
+          if (this.listeners.size > 0) this.open();
+        }, 3000);
+      };
+    }
     source.onmessage = (event) => {
       const message = parseRelayMessage(event.data);
       if (!message) return;
@@ -112,6 +167,10 @@ export class RelayPushMessaging implements PushMessaging {
   }
 
   private closeStream(): void {
+    this.attempt++;
+    this.waiting = false;
+    if (this.again) clearTimeout(this.again);
+    this.again = undefined;
     this.source?.close();
     this.source = undefined;
   }

@@ -4,12 +4,34 @@ import { openFromSettings } from '../app.ts';
 import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { moderate, pendingAds, reportedAds } from '../repositories/moderation.ts';
+import { operatorPost, operatorToken } from './operator.ts';
 import { complain, say } from './printable.ts';
 
 const usage = 'usage: npm run admin -w server -- pending | reports | publish <id> | reject <id>';
 const [command, id, ...rest] = process.argv.slice(2);
 
-const handle = openFromSettings(readSettings());
+const settings = readSettings();
+const handle = openFromSettings(settings);
+
+/** Saved searches are matched by the running server, which holds their owners' streams. */
+async function alert(adId: string): Promise<void> {
+  const token = operatorToken(settings);
+  if (!token) {
+    complain('no alerts sent: OPERATOR_TOKEN is not set (and no data/operator-token exists)');
+    return;
+  }
+  try {
+    const { status, text } = await operatorPost(settings, token, 'push/alerts', { id_annonce: adId });
+    if (status !== 200) {
+      complain(`no alerts sent: the server answered ${status}: ${text}`);
+      return;
+    }
+    const { matched, delivered, phones } = JSON.parse(text) as { matched: number; delivered: number; phones: number };
+    say(`alerts: ${matched} saved search${matched === 1 ? '' : 'es'} matched, ${delivered} stream${delivered === 1 ? '' : 's'} and ${phones} phone${phones === 1 ? '' : 's'} reached`);
+  } catch (error) {
+    complain(`no alerts sent: the server is not reachable (${(error as Error).message})`);
+  }
+}
 let code = 0;
 try {
   await migrateToLatest(handle);
@@ -29,8 +51,10 @@ try {
     }
   } else if ((command === 'publish' || command === 'reject') && id !== undefined && rest.length === 0) {
     const done = await moderate(handle.db, id, command);
-    if (done) say(`ad ${id} ${command === 'publish' ? 'published' : 'rejected'}`);
-    else {
+    if (done) {
+      say(`ad ${id} ${command === 'publish' ? 'published' : 'rejected'}`);
+      if (command === 'publish') await alert(id);
+    } else {
       complain(`no waiting ad has the id ${id}`);
       code = 1;
     }

@@ -328,6 +328,38 @@ function reports(adapter: DialectAdapter): Migration {
   };
 }
 
+function savedSearches(adapter: DialectAdapter): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await adapter
+        .idColumn(db.schema.createTable('saved_search'))
+        .addColumn('id_user', 'integer', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('query', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('saved_search_user').on('saved_search').column('id_user').execute();
+      // Stream tickets are kept hashed, so a copy of the table opens no stream.
+      await db.schema
+        .createTable('push_ticket')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('id_user', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await adapter
+        .idColumn(db.schema.createTable('push_device'))
+        .addColumn('id_user', 'integer', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_device_user').on('push_device').column('id_user').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['push_device', 'push_ticket', 'saved_search']) await db.schema.dropTable(table).ifExists().execute();
+    },
+  };
+}
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -337,6 +369,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0005_category_names_ar': categoryNamesAr,
     '0006_push_messages': pushMessages(handle.adapter),
     '0008_reports': reports(handle.adapter),
+    '0009_saved_searches': savedSearches(handle.adapter),
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

@@ -158,6 +158,29 @@ export interface SeedStateTable {
   seeded_at: string;
 }
 
+export interface SavedSearchTable {
+  id: Generated<number>;
+  id_user: number;
+  label: string;
+  /** The search as the client sends it to annonces.php (search, filter or idMark, and order), JSON. */
+  query: string;
+  /** When its owner last opened it, in the ads' own date form. */
+  seen_at: string;
+}
+
+export interface PushTicketTable {
+  ticket_hash: string;
+  id_user: number;
+  expires_at: number;
+}
+
+export interface PushDeviceTable {
+  id: Generated<number>;
+  id_user: number;
+  token: string;
+  updated_at: number;
+}
+
 export interface Database {
   user: UserTable;
   category: CategoryTable;
@@ -174,4 +197,7 @@ export interface Database {
   comment: CommentTable;
   report: ReportTable;
   seed_state: SeedStateTable;
+  saved_search: SavedSearchTable;
+  push_ticket: PushTicketTable;
+  push_device: PushDeviceTable;
 }

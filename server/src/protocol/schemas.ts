@@ -44,12 +44,17 @@ export const AdQuery = Type.Object(
     idUser: Type.Optional(Type.String({ maxLength: 20 })),
     limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+    // Optional: the answer then counts, in "fresh", the matching ads dated after it.
+    since: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$' })),
   },
   { additionalProperties: false },
 );
 export type AdRequest = Static<typeof AdQuery>;
 
 export const AdRows = Type.Object({
+  /** With "since": how many matching ads are newer ("99+" past the cap); "now" is the server's date to send next time. */
+  fresh: Type.Optional(Type.String()),
+  now: Type.Optional(Type.String()),
   data: Type.Optional(
     Type.Array(
       Type.Object({
@@ -115,3 +120,21 @@ export const PushBody = Type.Object(
 export type PushRequest = Static<typeof PushBody>;
 
 export const PushAnswer = Type.Object({ state: Type.Optional(Type.String()), delivered: Type.Optional(Type.Integer()) });
+
+/** /push/stream: a signed-in listener's ticket (from /push/ticket). */
+export const StreamQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 100 })) });
+
+export const TicketAnswer = Type.Object({ ticket: Type.Optional(Type.String()) });
+
+/** /push/device: a phone's messaging token. */
+export const DeviceBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
+
+/** /push/alerts: the ad the operator just published. */
+export const AlertBody = Type.Object({ id_annonce: Type.String({ pattern: '^[0-9]{1,10}$' }) }, { additionalProperties: false });
+
+export const AlertAnswer = Type.Object({
+  state: Type.Optional(Type.String()),
+  matched: Type.Optional(Type.Integer()),
+  delivered: Type.Optional(Type.Integer()),
+  phones: Type.Optional(Type.Integer()),
+});

@@ -95,6 +95,36 @@ function stillForSale(q: AdQuery): AdQuery {
   return q.where((eb) => eb.or([eb('annonce.sold_at', 'is', null), eb('annonce.sold_at', '>', since)]));
 }
 
+/** The part of an ads request that says which ads (what a saved search keeps, its order aside). */
+export type AdCriteria = Pick<AdRequest, 'search' | 'filter' | 'idMark'>;
+
+/** Refuses criteria the search itself would refuse (the same checks, the same 400s). */
+export function checkCriteria(db: Db, criteria: AdCriteria): void {
+  checkForms(criteria);
+  // Building the statement runs every check; nothing is executed.
+  publicIds(db, criteria);
+}
+
+/**
+ * How many public ads the criteria match dated after `since` ("YYYY-MM-DD HH:MM:SS"), counted
+ * up to `cap` + 1 at most so a broad search costs no more than a page.
+ */
+export async function freshCount(db: Db, criteria: AdCriteria, since: string, cap: number): Promise<number> {
+  checkForms(criteria);
+  const q = publicIds(db, criteria);
+  if (q === NO_MATCH) return 0;
+  const ids = q.where('annonce.date', '>', since).limit(count(cap + 1));
+  const row = await db.selectFrom(ids.as('fresh')).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  return Math.min(Number(row?.n ?? 0), cap + 1);
+}
+
+/** Whether the public ad `adId` is one of those the criteria match: the search's own rules. */
+export async function matchesAd(db: Db, criteria: AdCriteria, adId: number): Promise<boolean> {
+  const q = publicIds(db, criteria);
+  if (q === NO_MATCH) return false;
+  return (await q.where('annonce.id', '=', adId).limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** The statement that picks a public page's ad ids (the bench prints the database's plan of it). */
 export function adIdQuery(handle: DatabaseHandle, request: AdRequest): CompiledQuery | null {
   checkForms(request);

@@ -8,11 +8,13 @@ import { clearingAfter, PageCache } from '../pageCache.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import {
-  AdQuery, type AdRequest, AdRows, DeleteAnswer, DeleteBody, EndpointAnswer, EndpointBody, ErrorAnswer, UploadAnswer, UploadBody,
+  AdQuery, type AdRequest, AdRows, DeleteAnswer, DeleteBody, EndpointAnswer, EndpointBody, type EndpointRequest, ErrorAnswer, UploadAnswer,
+  UploadBody,
 } from '../protocol/schemas.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
-import { ownAds, publicAds } from '../repositories/annonces.ts';
+import { freshCount, ownAds, publicAds } from '../repositories/annonces.ts';
+import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
 import type { WriteOrigin, Writes } from '../repositories/writes.ts';
@@ -27,6 +29,9 @@ export interface ApiOptions {
   store: PictureStore;
   /** Read pacing shared by the instances (Redis); unset: this instance's own. */
   readPace?: Pace;
+  saved: SavedSearches;
+  /** The current date in the ads' form. */
+  now: () => string;
 }
 
 /** A condition that looks an account up by its phone number (the sign-in existence check). */
@@ -91,6 +96,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
       if (accountToken !== undefined && (table !== 'user' || id === undefined)) throw badRequest('"accountToken" goes with an update of an account');
       // An answer member older clients ignore: the write sent a published ad back to review.
       const review = (r: { review?: boolean }) => (r.review ? { review: 'true' } : {});
+      if (table === SAVED_TABLE) return savedSearchRows(request.body, request);
       if (data !== undefined) {
         if (exact !== undefined || search !== undefined) throw badRequest('a write takes "data" (and "id"), not "exact" or "search"');
         await limited(writeLimit, request);
@@ -113,6 +119,24 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     },
   );
 
+  /** Saved searches: the owner's own rows, read with their counts of new ads, written with the token. */
+  const savedSearchRows = async (body: EndpointRequest, request: FastifyRequest) => {
+    const { exact, search, data, id } = body;
+    if (search !== undefined) throw badRequest(`"${SAVED_TABLE}" is read by "exact": "id_user=…"`);
+    if (data !== undefined) {
+      if (exact !== undefined) throw badRequest('a write takes "data" (and "id"), not "exact"');
+      await limited(writeLimit, request);
+      const viewer = await viewerOf(request);
+      if (id === undefined) return { id: await deps.saved.insert(data, viewer) };
+      await deps.saved.update(String(id), data, viewer);
+      return { state: 'true' };
+    }
+    if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
+    if (exact === undefined) throw badRequest(`"${SAVED_TABLE}" is read by "exact": "id_user=…"`);
+    await readPace.admit(request.ip);
+    return { data: await deps.saved.read(exact, await viewerOf(request)) };
+  };
+
   /**
    * A visitor's public list, from the page cache when it holds one: kept as the serialized
    * answer, so a hit costs neither the database nor the serializer. Anything sent with a
@@ -133,7 +157,16 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
   const adSchema = { body: AdQuery, response: { 200: AdRows, '4xx': ErrorAnswer } };
   app.post('/api/annonces.php', { schema: adSchema }, async (request, reply) => {
     await readPace.admit(request.ip);
-    return cachedList(request, request.body, reply);
+    const { since, ...body } = request.body;
+    if (since !== undefined) {
+      // A saved search's count of new ads (a visitor's, kept on the device): never cached.
+      const { search, filter, idMark } = body;
+      if (body.exact !== undefined || body.idUser !== undefined) throw badRequest('"since" goes with "search", "filter" or "idMark"');
+      const fresh = await freshCount(db, { search, filter, idMark }, since, FRESH_CAP);
+      const rows = body.limit === 0 ? [] : await publicAds(db, body, null);
+      return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), data: rows };
+    }
+    return cachedList(request, body, reply);
   });
 
   app.post('/api/mesAnnonce.php', { schema: adSchema }, async (request) => {

@@ -2,11 +2,16 @@ import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { bearerToken } from '../auth.ts';
+import { type AlertOptions, type PushDevices, type PushTickets, sendAlerts } from '../alerts.ts';
+import { bearerToken, resolveViewer, type TokenVerifier } from '../auth.ts';
+import type { Db } from '../db/database.ts';
 import { ApiError, forbidden } from '../protocol/errors.ts';
-import { ErrorAnswer, PushAnswer, PushBody } from '../protocol/schemas.ts';
+import {
+  AlertAnswer, AlertBody, DeviceBody, ErrorAnswer, PushAnswer, PushBody, StreamQuery, TicketAnswer,
+} from '../protocol/schemas.ts';
 import type { PushRelay } from '../push.ts';
 import type { PushFanout } from '../pushFanout.ts';
+import { accountOf } from '../repositories/users.ts';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -20,11 +25,40 @@ export interface PushOptions {
   operatorToken?: string;
   /** The other instances' share of a message (PostgreSQL), once it is set up. */
   fanout?: () => PushFanout | undefined;
+  /** Streams of signed-in accounts and their alerts; unset: anonymous streams only. */
+  accounts?: {
+    db: Db;
+    verifier: TokenVerifier;
+    tickets: PushTickets;
+    devices: PushDevices;
+    alerts: AlertOptions;
+  };
 }
 
 /** The event stream of pushes (/push/stream) and the operator's sending of them (/push/send). */
-export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { relay, operatorToken, fanout }) => {
-  app.get('/push/stream', async (request, reply) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { relay, operatorToken, fanout, accounts }) => {
+  const operator = (authorization: string | undefined) => {
+    const token = bearerToken(authorization);
+    // Without a configured token nobody may send: an open relay would let any page spam.
+    if (!operatorToken) throw forbidden('push sending is off: OPERATOR_TOKEN is not set');
+    if (!token || !sameSecret(token, operatorToken)) throw forbidden('wrong operator token');
+  };
+  const signedIn = async (authorization: string | undefined) => {
+    if (!accounts) throw forbidden('this server keeps no account streams');
+    const viewer = await resolveViewer(accounts.verifier, authorization);
+    const id = await accountOf(accounts.db, viewer);
+    if (id === null) throw forbidden(viewer.tokenRefused ? 'the sign-in token was refused' : 'sign in first');
+    return id;
+  };
+
+  app.get('/push/stream', { schema: { querystring: StreamQuery } }, async (request, reply) => {
+    // The ticket is spent before the stream counts against anything: a bad one costs a lookup.
+    let user: number | undefined;
+    if (request.query.ticket !== undefined) {
+      const owner = accounts ? await accounts.tickets.redeem(request.query.ticket) : null;
+      if (owner === null) throw forbidden('this stream ticket is unknown, spent or too old; ask for another');
+      user = owner;
+    }
     // Each stream holds a socket for good: a few per address, a bounded number in all.
     const refusal = await relay.admit(request.ip);
     if (refusal) throw new ApiError(refusal.status, refusal.reason);
@@ -45,7 +79,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { 
     });
     // retry: how soon EventSource comes back after the relay ends an old stream.
     reply.raw.write('retry: 3000\n: connected\n\n');
-    relay.add(reply.raw, request.ip, relay.sharesCounts);
+    relay.add(reply.raw, request.ip, relay.sharesCounts, user);
     request.raw.on('close', () => reply.raw.end());
     return reply;
   });
@@ -54,10 +88,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { 
     '/push/send',
     { schema: { body: PushBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
-      const token = bearerToken(request.headers.authorization);
-      // Without a configured token nobody may send: an open relay would let any page spam.
-      if (!operatorToken) throw forbidden('push sending is off: OPERATOR_TOKEN is not set');
-      if (!token || !sameSecret(token, operatorToken)) throw forbidden('wrong operator token');
+      operator(request.headers.authorization);
       const { title, body, id_annonce } = request.body;
       const message = { notification: { title, body }, ...(id_annonce === undefined ? {} : { data: { id_annonce } }) };
       // delivered counts this instance's listeners; the others get it through the database.
@@ -66,4 +97,24 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { 
       return { state: 'true', delivered };
     },
   );
+
+  // A ticket for one stream of the token's account: the token itself never goes into an address.
+  app.post('/push/ticket', { schema: { response: { 200: TicketAnswer, '4xx': ErrorAnswer } } }, async (request) => {
+    const id = await signedIn(request.headers.authorization);
+    return { ticket: await accounts!.tickets.issue(id) };
+  });
+
+  // A phone's messaging token, so the account's alerts reach it when the app is closed.
+  app.post('/push/device', { schema: { body: DeviceBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } }, async (request) => {
+    const id = await signedIn(request.headers.authorization);
+    await accounts!.devices.register(id, request.body.token);
+    return { state: 'true' };
+  });
+
+  // The operator's publishing tool names the ad it just published; its saved searches' owners hear of it.
+  app.post('/push/alerts', { schema: { body: AlertBody, response: { 200: AlertAnswer, '4xx': ErrorAnswer } } }, async (request) => {
+    operator(request.headers.authorization);
+    if (!accounts) return { state: 'true', matched: 0, delivered: 0, phones: 0 };
+    return { state: 'true', ...(await sendAlerts(accounts.alerts, Number(request.body.id_annonce))) };
+  });
 };

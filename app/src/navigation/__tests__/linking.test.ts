@@ -14,6 +14,9 @@ const addresses: [string, Route[]][] = [
   ['/recherche?q=clio%204%20%26%20205%20%D8%B3%D9%8A%D8%A7%D8%B1%D8%A9', [home, { name: 'Resulte', params: { mode: 1, q: 'clio 4 & 205 سيارة' } }]],
   ['/recherche/filtre', [home, { name: 'Resulte', params: { mode: 2 } }]],
   ['/marque/5', [home, { name: 'Resulte', params: { mode: 3, marque: '5' } }]],
+  ['/recherche/enregistree/12', [home, { name: 'Resulte', params: { mode: 2, saved: '12' } }]],
+  ['/recherche/enregistree/vmj3k2', [home, { name: 'Resulte', params: { mode: 2, saved: 'vmj3k2' } }]],
+  ['/recherches', [home, { name: 'SavedSearches', params: undefined }]],
   ['/vendre', [home, { name: 'ChoixCat', params: undefined }]],
   ['/mes-annonces', [home, { name: 'MesAnnonce', params: undefined }]],
   ['/favoris', [home, { name: 'MesFavorites', params: undefined }]],
@@ -49,7 +52,7 @@ describe('addresses of the web app', () => {
   });
 
   it('knows nothing of other addresses, however odd, and opens the home alone for them', () => {
-    const odd = ['/nowhere', '/annonce', '/annonce/1/comments', '/marque', '/marque/renault', '/recherche/autre', '/annonce/%E0%A4%A', `/annonce/${'9'.repeat(41)}`, `/${'a'.repeat(3000)}`];
+    const odd = ['/nowhere', '/annonce', '/annonce/1/comments', '/marque', '/marque/renault', '/recherche/autre', '/recherche/enregistree', '/recherche/enregistree/1/2', '/recherche/enregistree/x-1', '/annonce/%E0%A4%A', `/annonce/${'9'.repeat(41)}`, `/${'a'.repeat(3000)}`];
     for (const path of odd) expect(stateFromPath(path)).toBeUndefined();
   });
 

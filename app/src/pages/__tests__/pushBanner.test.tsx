@@ -22,7 +22,11 @@ class BlockedNotifier extends FakeLocalNotifier {
   }
 }
 
-const table: Record<string, ScreenEntry> = { Home: namedScreen('Home'), AnnonceDetaile: { component: AnnonceDetaile } };
+const table: Record<string, ScreenEntry> = {
+  Home: namedScreen('Home'),
+  AnnonceDetaile: { component: AnnonceDetaile },
+  Resulte: namedScreen('Resulte'),
+};
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 let app: AppHarness | undefined;
@@ -85,6 +89,15 @@ describe('a push message the browser may not show', () => {
     expect(server.asked()).toEqual(['byId 42']);
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile']);
     expect(currentInAppMessage()).toBeUndefined();
+  });
+
+  it('that alerts to a saved search opens its results, not the ad', async () => {
+    await receive({ id_annonce: '42', recherche: '12', query: '{"search":{"titer":"clio"}}' });
+    expect(screen.getByText('Toucher pour voir les résultats')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('push-banner'));
+    await settle();
+    expect(server.asked()).toEqual([]);
+    expect(navigationRef.getRootState()?.routes.at(-1)).toMatchObject({ name: 'Resulte', params: { mode: 2, saved: '12' } });
   });
 
   it('a newer message replaces the one shown', async () => {

@@ -18,6 +18,7 @@ describe('relay events', () => {
 class FakeStream {
   static opened: FakeStream[] = [];
   onmessage: ((event: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
   closed = false;
   constructor(readonly url: string) {
     FakeStream.opened.push(this);
@@ -83,5 +84,47 @@ describe('the push relay client', () => {
     const token = await messaging.getToken();
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     await expect(messaging.getToken()).resolves.toBe(token);
+  });
+});
+
+describe('a signed-in account\'s stream', () => {
+  beforeEach(() => {
+    FakeStream.opened = [];
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('opens with a fresh ticket each time, since the relay takes a ticket once', async () => {
+    const tickets = ['t1', 't2', 't3'];
+    const messaging = new RelayPushMessaging({ url: 'http://server/push/stream', connect: (url) => new FakeStream(url) });
+    messaging.useTickets(async () => tickets.shift());
+    messaging.onMessage(() => {});
+    await flush();
+    expect(FakeStream.opened.map((s) => s.url)).toEqual(['http://server/push/stream?ticket=t1']);
+    // The relay ended the stream; EventSource would come back with the spent ticket.
+    FakeStream.opened[0].onerror?.();
+    expect(FakeStream.opened[0].closed).toBe(true);
+    jest.advanceTimersByTime(3000);
+    await flush();
+    expect(FakeStream.opened.map((s) => s.url)).toEqual(['http://server/push/stream?ticket=t1', 'http://server/push/stream?ticket=t2']);
+    // Signing out or in: a new stream for whoever is signed in now.
+    messaging.renew();
+    await flush();
+    expect(FakeStream.opened[1].closed).toBe(true);
+    expect(FakeStream.opened.at(-1)?.url).toBe('http://server/push/stream?ticket=t3');
+  });
+
+  it('listens as a visitor when there is no ticket to have', async () => {
+    const messaging = new RelayPushMessaging({ url: 'http://server/push/stream', connect: (url) => new FakeStream(url) });
+    messaging.useTickets(() => Promise.reject(new Error('offline')));
+    const end = messaging.onMessage(() => {});
+    await flush();
+    expect(FakeStream.opened.map((s) => s.url)).toEqual(['http://server/push/stream']);
+    end();
+    expect(FakeStream.opened[0].closed).toBe(true);
   });
 });

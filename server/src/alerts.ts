@@ -1,0 +1,154 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+
+import type { Db } from './db/database.ts';
+import type { PushMessage, PushRelay } from './push.ts';
+import type { PushFanout } from './pushFanout.ts';
+import type { SavedSearches } from './repositories/savedSearches.ts';
+
+/** How long a stream ticket may wait for its stream. */
+export const TICKET_MS = 60_000;
+const MAX_DEVICES = 10;
+
+const digest = (ticket: string) => createHash('sha256').update(ticket).digest('base64url');
+
+/**
+ * Who a push stream is for, without the sign-in token in its address: a random ticket the
+ * client gets with its token and spends once on the stream. Kept in the database, so a
+ * ticket from one instance opens a stream on another.
+ */
+export interface PushTickets {
+  issue(userId: number): Promise<string>;
+  /** The account of a live ticket, which is spent; null for an unknown, spent or old one. */
+  redeem(ticket: string): Promise<number | null>;
+}
+
+export function pushTickets(db: Db, clock: () => number = Date.now): PushTickets {
+  return {
+    async issue(userId) {
+      const ticket = randomBytes(24).toString('base64url');
+      const now = clock();
+      await db.deleteFrom('push_ticket').where('expires_at', '<', now).execute();
+      await db.insertInto('push_ticket').values({ ticket_hash: digest(ticket), id_user: userId, expires_at: now + TICKET_MS }).execute();
+      return ticket;
+    },
+    async redeem(ticket) {
+      if (!/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return null;
+      // One statement takes it: two streams racing for a ticket cannot both have it.
+      const row = await db.deleteFrom('push_ticket').where('ticket_hash', '=', digest(ticket)).returning(['id_user', 'expires_at']).executeTakeFirst();
+      return row && Number(row.expires_at) >= clock() ? row.id_user : null;
+    },
+  };
+}
+
+/** A phone's push service (Firebase Cloud Messaging); fakes stand in for it in tests. */
+export interface DeviceSender {
+  /** "gone": the token no longer names an installed app, and is forgotten. */
+  send(token: string, message: PushMessage): Promise<'sent' | 'gone'>;
+  close?(): Promise<void>;
+}
+
+const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+
+let appCounter = 0;
+
+/** firebase-admin's messaging, with the credentials of the machine (GOOGLE_APPLICATION_CREDENTIALS, a service account). */
+export function firebaseDeviceSender(projectId: string): DeviceSender {
+  let app: App | undefined;
+  return {
+    async send(token, message) {
+      app ??= initializeApp({ projectId }, `movira-fcm-${process.pid}-${++appCounter}`);
+      try {
+        await getMessaging(app).send({ token, notification: message.notification, ...(message.data ? { data: { ...message.data } } : {}) });
+        return 'sent';
+      } catch (error) {
+        if (GONE.has((error as { code?: string }).code ?? '')) return 'gone';
+        throw error;
+      }
+    },
+    async close() {
+      if (app) await deleteApp(app);
+    },
+  };
+}
+
+export interface PushDevices {
+  register(userId: number, token: string): Promise<void>;
+  tokensOf(userId: number): Promise<string[]>;
+  forget(token: string): Promise<void>;
+}
+
+export function pushDevices(db: Db, clock: () => number = Date.now): PushDevices {
+  return {
+    async register(userId, token) {
+      // A token names one installed app: it follows whoever signed in on it last.
+      await db.deleteFrom('push_device').where('token', '=', token).execute();
+      await db.insertInto('push_device').values({ id_user: userId, token, updated_at: clock() }).execute();
+      const stale = await db.selectFrom('push_device').select('id').where('id_user', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').offset(MAX_DEVICES).limit(100).execute();
+      if (stale.length > 0) await db.deleteFrom('push_device').where('id', 'in', stale.map((r) => r.id)).execute();
+    },
+    async tokensOf(userId) {
+      return (await db.selectFrom('push_device').select('token').where('id_user', '=', userId).execute()).map((r) => r.token);
+    },
+    async forget(token) {
+      await db.deleteFrom('push_device').where('token', '=', token).execute();
+    },
+  };
+}
+
+export interface AlertOptions {
+  db: Db;
+  searches: SavedSearches;
+  relay: PushRelay;
+  fanout: () => PushFanout | undefined;
+  devices: PushDevices;
+  sender: DeviceSender | undefined;
+  log: { warn: (obj: object, msg: string) => void };
+}
+
+export interface AlertResult {
+  /** Saved searches the ad matched. */
+  matched: number;
+  /** Streams of this instance that got an alert. */
+  delivered: number;
+  /** Phones the push service took an alert for. */
+  phones: number;
+}
+
+/** Tells the owner of every saved search a newly published ad matches, on their streams and phones. */
+export async function sendAlerts(options: AlertOptions, adId: number): Promise<AlertResult> {
+  const { db, searches, relay, fanout, devices, sender, log } = options;
+  const ad = await db.selectFrom('annonce').select(['titer', 'state', 'deleted']).where('id', '=', adId).executeTakeFirst();
+  const result: AlertResult = { matched: 0, delivered: 0, phones: 0 };
+  if (!ad || ad.state !== '0' || ad.deleted !== '0') return result;
+  const found = await searches.matching(adId);
+  result.matched = found.length;
+  const rows = found.length === 0 ? [] : await db.selectFrom('saved_search').select(['id', 'query']).where('id', 'in', found.map((f) => f.id)).execute();
+  const queries = new Map(rows.map((r) => [r.id, r.query]));
+  for (const search of found) {
+    const message: PushMessage = {
+      notification: { title: search.label || ad.titer, body: ad.titer },
+      data: { id_annonce: String(adId), recherche: String(search.id), query: queries.get(search.id) ?? '' },
+      to: search.id_user,
+    };
+    result.delivered += relay.deliver(message);
+    try {
+      await fanout()?.publish(message);
+    } catch (err) {
+      log.warn({ err }, 'an alert did not reach the other instances');
+    }
+    if (!sender) continue;
+    for (const token of await devices.tokensOf(search.id_user)) {
+      try {
+        const { to: _to, ...sent } = message;
+        if ((await sender.send(token, sent)) === 'gone') await devices.forget(token);
+        else result.phones++;
+      } catch (err) {
+        log.warn({ err }, 'an alert did not reach a phone');
+      }
+    }
+  }
+  return result;
+}
