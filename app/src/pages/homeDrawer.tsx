@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -237,10 +237,11 @@ export function drawerSzction(refresh: Refresh) {
 export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onClose: () => void; children: ReactNode }) {
   const { width } = useWindowDimensions();
   const panelWidth = width * 0.75;
-  const progress = useRef(new Animated.Value(opened ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(opened ? 1 : 0));
   const [mounted, setMounted] = useState(opened);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- mounts the panel before its opening animation starts
     if (opened) setMounted(true);
     Animated.timing(progress, { toValue: opened ? 1 : 0, duration: 250, useNativeDriver: false }).start(
       ({ finished }) => {

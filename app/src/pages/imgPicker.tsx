@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -95,7 +95,7 @@ export const DISMISS_DRAG = 120;
 const ANIMATION_MS = 500;
 
 function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialog<void> }) {
-  const drag = useRef(new Animated.Value(0)).current;
+  const [drag] = useState(() => new Animated.Value(0));
   const responder = useRef(
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
@@ -113,6 +113,7 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
   return (
     <View testID="secondPage" style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity: backdrop }]} />
+      {/* eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering */}
       <Animated.View testID="secondPage-picture" style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
         {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} contentFit="cover" style={styles.fill} />}
       </Animated.View>

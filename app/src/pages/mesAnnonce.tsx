@@ -90,7 +90,7 @@ interface SwipeProps {
 /** A card that can be swiped away in either direction, over a red delete background. */
 function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   const { width } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const [moving, setMoving] = useState(false);
   const busy = useRef(false);
 
@@ -116,6 +116,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   };
 
   const responder = useRef(
+    // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
       onPanResponderGrant: () => setMoving(true),
@@ -143,8 +144,10 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
           if (event.nativeEvent.actionName === 'delete') void dismiss(1, true);
         }}
         style={{ transform: [{ translateX: offset }] }}
+        // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
         {...responder.panHandlers}
       >
+        {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
         {children(() => void dismiss(1, false))}
       </Animated.View>
     </View>
@@ -194,6 +197,7 @@ export function MesAnnonce() {
       return;
     }
     // After a change the home screen below must reload its lists.
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     s.isChng = 0;
     replaceScreen('Home');
   };
@@ -227,6 +231,7 @@ export function MesAnnonce() {
               </SwipeToDelete>
             ))}
           </ScrollView>
+          {/* eslint-disable-next-line react-hooks/refs -- mirrors the paging state the handlers set together with a re-render */}
           {loading.current && (
             <View testID="own-loading" pointerEvents="none" style={styles.loading}>
               {chargement()}

@@ -133,9 +133,9 @@ interface PageProps {
 function ZoomablePage({ address, width, height, active, onZoomed, testID }: PageProps) {
   const zoom = useRef<Zoom>(WHOLE);
   const start = useRef<Zoom>(WHOLE);
-  const scale = useRef(new Animated.Value(1)).current;
-  const x = useRef(new Animated.Value(0)).current;
-  const y = useRef(new Animated.Value(0)).current;
+  const [scale] = useState(() => new Animated.Value(1));
+  const [x] = useState(() => new Animated.Value(0));
+  const [y] = useState(() => new Animated.Value(0));
   const [zoomed, setZoomed] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(0);
   const frame = useRef<View>(null);
@@ -158,6 +158,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
     onZoomed(isZoomed);
   };
   const showRef = useRef(show);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   showRef.current = show;
 
   // A page left behind comes back whole.
@@ -223,9 +224,11 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
     const pinch = Gesture.Pinch()
       .withTestId(`${testID}-pinch`)
       .runOnJS(true)
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
         start.current = zoom.current;
       })
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
         showRef.current(zoomAt(start.current, start.current.scale * e.scale, e.focalX, e.focalY, width, height));
       });
@@ -233,9 +236,11 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
       .runOnJS(true)
       // The browser drags through its pointer events above.
       .enabled(zoomed && Platform.OS !== 'web')
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
         start.current = zoom.current;
       })
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
         const s = start.current;
         showRef.current(clampZoom({ ...s, x: s.x + e.translationX, y: s.y + e.translationY }, width, height));
@@ -246,6 +251,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID }: Page
       .numberOfTaps(2)
       // The browser has its own double click above.
       .enabled(Platform.OS !== 'web')
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onEnd((e, success) => {
         if (success) showRef.current(toggleZoom(zoom.current, e.x, e.y, width, height), true);
       });
@@ -333,7 +339,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     placed.current = true;
     pager.current?.scrollTo({ x: (first - 1) * width, animated: false });
   };
-  const drop = useRef(new Animated.Value(0)).current;
+  const [drop] = useState(() => new Animated.Value(0));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
@@ -354,6 +360,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
 
   const shown = index;
   const onPageRef = useRef(onPage);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   onPageRef.current = onPage;
   useEffect(() => onPageRef.current?.(shown), [shown]);
 
@@ -362,6 +369,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     goBack();
   };
   const closeRef = useRef(close);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   closeRef.current = close;
 
   // A drag down closes, as photo viewers do; sideways drags stay the pager's.
@@ -374,6 +382,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
         .activeOffsetY(20)
         .failOffsetX([-25, 25])
         .onUpdate((e) => drop.setValue(Math.max(0, e.translationY)))
+        // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
         .onEnd((e) => {
           if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) closeRef.current();
           else Animated.timing(drop, { toValue: 0, duration: 150, useNativeDriver: false }).start();
