@@ -96,7 +96,7 @@ const ANIMATION_MS = 500;
 
 function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialog<void> }) {
   const [drag] = useState(() => new Animated.Value(0));
-  const responder = useRef(
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
@@ -108,12 +108,11 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
         }
       },
     }),
-  ).current;
+  );
   const backdrop = drag.interpolate({ inputRange: [0, 400], outputRange: [1, 0], extrapolate: 'clamp' });
   return (
     <View testID="secondPage" style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity: backdrop }]} />
-      {/* eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering */}
       <Animated.View testID="secondPage-picture" style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
         {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} contentFit="cover" style={styles.fill} />}
       </Animated.View>

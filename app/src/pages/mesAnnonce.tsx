@@ -115,8 +115,8 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
     }
   };
 
-  const responder = useRef(
-    // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
+  // eslint-disable-next-line react-hooks/refs -- made once; its callbacks read the refs on touches, never while rendering
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
       onPanResponderGrant: () => setMoving(true),
@@ -127,7 +127,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
       },
       onPanResponderTerminate: () => void settleTo(0).then(() => setMoving(false)),
     }),
-  ).current;
+  );
 
   return (
     <View style={styles.swipe}>
@@ -144,7 +144,6 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
           if (event.nativeEvent.actionName === 'delete') void dismiss(1, true);
         }}
         style={{ transform: [{ translateX: offset }] }}
-        // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
         {...responder.panHandlers}
       >
         {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
