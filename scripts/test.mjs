@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the repository and ends with one line "N passed, N failed".
-// Type-checks and lint count as one check each; test suites count their tests.
+// Type-checks, lint and the format check count as one check each; test suites count their tests.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,13 @@ async function check(name, ws, script) {
   if (!has(ws, script)) return;
   console.log(`\n== ${name}`);
   const { code } = await run(npm, ['run', script, '-w', ws]);
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+// Lint and the format check cover every workspace and the scripts from the root.
+async function rootCheck(name, script) {
+  console.log(`\n== ${name}`);
+  const { code } = await run(npm, ['run', script]);
   record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
@@ -103,7 +110,8 @@ async function playwrightTests(name, ws, args = [], env = {}) {
 }
 
 await check('app type-check', 'app', 'typecheck');
-await check('app lint', 'app', 'lint');
+await rootCheck('lint', 'lint');
+await rootCheck('format check', 'format:check');
 await check('server type-check', 'server', 'typecheck');
 await check('e2e type-check', 'e2e', 'typecheck');
 await nodeTests('server tests', 'server');

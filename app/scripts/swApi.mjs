@@ -1,4 +1,4 @@
-/* global fetch, URL, Request, TextEncoder, crypto, caches, self */
+/* global caches, self */
 // The service worker's handling of the API. Both functions are copied into sw.js as source
 // text: they use nothing but their arguments and the worker's globals.
 

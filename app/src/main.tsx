@@ -9,6 +9,7 @@ import { useAppFonts } from '@/config/fontLoader';
 import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor } from '@/config/style';
+import { ErrorBoundary } from '@/errorBoundary';
 import { seatColdLink, webLinking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
@@ -102,25 +103,27 @@ export function MyApp({ analytics, children }: MyAppProps) {
         <StatusBar style="dark" />
         {ready ? (
           <DismissKeyboard dir={dir}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              direction={dir}
-              // The browser's address and history follow the stack; the phone app keeps its own Back.
-              linking={Platform.OS === 'web' ? webLinking : undefined}
-              // The tab keeps the app's name whatever screen is shown.
-              documentTitle={{ enabled: false }}
-              onReady={() => {
-                observer.onStateChange(navigationRef.getRootState());
-                syncDocument();
-              }}
-              onStateChange={(state) => {
-                observer.onStateChange(state);
-                syncDocument();
-              }}
-            >
-              {children ?? <RootStack />}
-            </NavigationContainer>
+            <ErrorBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                direction={dir}
+                // The browser's address and history follow the stack; the phone app keeps its own Back.
+                linking={Platform.OS === 'web' ? webLinking : undefined}
+                // The tab keeps the app's name whatever screen is shown.
+                documentTitle={{ enabled: false }}
+                onReady={() => {
+                  observer.onStateChange(navigationRef.getRootState());
+                  syncDocument();
+                }}
+                onStateChange={(state) => {
+                  observer.onStateChange(state);
+                  syncDocument();
+                }}
+              >
+                {children ?? <RootStack />}
+              </NavigationContainer>
+            </ErrorBoundary>
             <PushBannerHost />
             <ToastHost />
           </DismissKeyboard>

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -159,7 +159,7 @@ export function driver() {
 // ---------------------------------------------------------------- loading
 
 function Pulse() {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, { toValue: 1, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
@@ -205,6 +205,7 @@ export function ligneGif(width: ViewStyle['width']) {
 
 function CachedImage({ address, style, urgent, alt }: { address: string; style?: ImageStyle; urgent?: boolean; alt: string }) {
   const [failed, setFailed] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- starts over when the address changes; deriving it during render would drop the retry state
   useEffect(() => setFailed(false), [address]);
   if (failed || address === '') {
     return <Image testID="noImg" source={noImg} accessibilityLabel={alt} contentFit="cover" style={[styles.fill, style]} />;
@@ -247,6 +248,7 @@ export function useTextController(controller: TextController): [string, (text: s
     () => controller.text,
     () => controller.text,
   );
+  // eslint-disable-next-line react-hooks/immutability -- the setter writes the shared text controller, which notifies every bound input
   return [text, (next: string) => (controller.text = next)];
 }
 

@@ -44,6 +44,7 @@ async function watchPolicy(context: BrowserContext, violations: string[]): Promi
 
 export const test = base.extend<{ openHome: (locale?: string) => Promise<Page>; cspViolations: string[] }>({
   // Every screen a test opens must run under the server's policy without a violation.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   cspViolations: async ({}, use) => {
     await use([]);
   },

@@ -427,9 +427,10 @@ describe('what the operator\'s tools print', () => {
       timeout: 60_000,
     });
     assert.equal(run.status, 0, run.stderr);
+    // eslint-disable-next-line no-control-regex -- no escape character may reach the terminal
     assert.doesNotMatch(run.stdout, /[\u001b\r]/);
     const lines = run.stdout.trim().split('\n');
     assert.equal(lines.length, 1);
-    assert.match(lines[0], /HYUNDAI \?\[2J\?\[1;1HTUCSON  fake line/);
+    assert.match(lines[0], /HYUNDAI \?\[2J\?\[1;1HTUCSON {2}fake line/);
   });
 });

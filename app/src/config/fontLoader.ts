@@ -22,6 +22,7 @@ const files = {
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(files);
+  // eslint-disable-next-line react-hooks/immutability -- module state read by text styles; set from the loader hook on every render
   fontState.loaded = loaded && !error;
   return loaded || error != null;
 }

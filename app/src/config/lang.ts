@@ -37,6 +37,8 @@ export const fr = {
   pasCox: 'Pas de connexion Internet',
   pageNonChargee: "Cette page n'a pas pu être chargée",
   reessayer: 'Réessayer',
+  // A screen that failed to render (the root's error boundary).
+  erreurSurvenue: 'Une erreur est survenue',
   // An ad's address that names no ad anyone may see, and sharing an ad.
   annonceIndisponible: "Cette annonce n'est plus disponible",
   annonceIndisponibleDetail: 'Elle a peut-être été vendue, retirée, ou attend encore sa validation.',
@@ -329,6 +331,7 @@ export const ar: Translation = {
   pasCox: 'لا يوجد اتصال بالأنترنت ',
   pageNonChargee: 'تعذّر تحميل هذه الصفحة',
   reessayer: 'إعادة المحاولة',
+  erreurSurvenue: 'حدث خطأ',
   annonceIndisponible: 'هذا الإعلان لم يعد متوفرًا',
   annonceIndisponibleDetail: 'ربما تم بيعه أو سحبه، أو أنه لا يزال في انتظار المراجعة.',
   retourAccueil: 'العودة إلى الصفحة الرئيسية',

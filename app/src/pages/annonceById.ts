@@ -45,6 +45,7 @@ export function useAnnonceById(id: string, given: Annonce | undefined): AnnonceL
   useEffect(() => {
     if (known) return undefined;
     let live = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- shows the loading state for the new id before the request goes out
     setLookup({ kind: 'loading' });
     readAnnonce(id).then(
       (annonce) => live && setLookup({ kind: 'shown', annonce }),

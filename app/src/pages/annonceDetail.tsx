@@ -366,6 +366,7 @@ function CommentField({ onSend }: { onSend: () => void }) {
 function Avatar({ stored }: { stored: string }) {
   const address = present(stored) ? pictureAddress(stored, AVATAR) : undefined;
   const [failed, setFailed] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- starts over when the address changes; deriving it during render would drop the retry state
   useEffect(() => setFailed(false), [address]);
   if (address === undefined || failed) {
     return (

@@ -45,12 +45,14 @@ export function AnnonceList({ testID, annonces, refresh, header, footer, empty, 
   const made = useRef(new Map<string, Row>());
   const keys = annonceKeys(annonces);
   const shown = new Map<string, Row>();
+  // eslint-disable-next-line react-hooks/refs -- a render cache of row objects: same input, same rows, so the list skips unchanged cells
   const rows: Row[] = annonces.map((annonce, i) => {
     const kept = made.current.get(keys[i]);
     const row = kept?.annonce === annonce ? kept : { key: keys[i], annonce };
     shown.set(row.key, row);
     return row;
   });
+  // eslint-disable-next-line react-hooks/refs -- a render cache of row objects: same input, same rows, so the list skips unchanged cells
   made.current = shown;
   const favourites = sharedData.mesFavoritList;
   const renderItem: ListRenderItem<Row> = useCallback(

@@ -138,6 +138,7 @@ export function ChoixCat() {
     // A category picked instead of the offer starts a new ad.
     if (draft) void dropPostDraft();
     setDraft(undefined);
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     sharedData.idCategory = category.id;
     open('AddAnnonce', { chosenCategory: category, categoryLabel: sharedData.isRTL ? categoryLabel(category, position) : '' });
   };

@@ -55,6 +55,7 @@ export function CreatAcount({ navigation }: Props) {
       return;
     }
     // The verification screen builds the row from the field.
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     parameters.phone.text = phone;
     refresh(() => (sharedData.whiting = true));
     log('true');

@@ -220,6 +220,7 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
         }
       />
       {gap(15)}
+      {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
       {button(lang.applique, () => void apply(), { testID: 'filter-apply', width: '100%' })}
       {gap(15)}
     </ScrollView>
@@ -233,7 +234,7 @@ const DISMISS_DRAG = 100;
 function FilterSheet({ close, onApply }: { close: () => void; onApply: () => void }) {
   const { height } = useWindowDimensions();
   const sheetHeight = height * 0.9;
-  const offset = useRef(new Animated.Value(sheetHeight)).current;
+  const [offset] = useState(() => new Animated.Value(sheetHeight));
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();

@@ -280,6 +280,7 @@ function touchStartX(e: GestureResponderEvent): number | undefined {
 export function useEdgeSwipe(open: () => void, opened: boolean) {
   const { width } = useWindowDimensions();
   const state = useRef({ open, opened, width });
+  /* eslint-disable react-hooks/refs -- the handlers are made once and read the latest props from the ref, on touches only */
   state.current = { open, opened, width };
   return useMemo(() => {
     const fromEdge = (e: GestureResponderEvent, g: PanResponderGestureState) => {
@@ -298,6 +299,7 @@ export function useEdgeSwipe(open: () => void, opened: boolean) {
       onPanResponderTerminationRequest: () => false,
     }).panHandlers;
   }, []);
+  /* eslint-enable react-hooks/refs */
 }
 
 interface DrawerKey {
@@ -325,12 +327,13 @@ function keepTabInside(panel: View | null, e: DrawerKey): void {
 export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onClose: () => void; children: ReactNode }) {
   const { width } = useWindowDimensions();
   const panelWidth = width * 0.75;
-  const progress = useRef(new Animated.Value(opened ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(opened ? 1 : 0));
   const [mounted, setMounted] = useState(opened);
   const panel = useRef<View>(null);
   const wasOpened = useRef(opened);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- mounts the panel before its opening animation starts
     if (opened) setMounted(true);
     Animated.timing(progress, { toValue: opened ? 1 : 0, duration: 250, useNativeDriver: false }).start(
       ({ finished }) => {
@@ -358,6 +361,7 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
 
   // A sideways drag back towards the leading edge carries the panel along and closes it past a third.
   const close = useRef(onClose);
+  /* eslint-disable react-hooks/refs -- made once; reads the latest close callback on release only */
   close.current = onClose;
   const swipe = useMemo(() => {
     const outward = (g: PanResponderGestureState) => Math.max(0, -inward(g));
@@ -374,6 +378,7 @@ export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onC
       },
     }).panHandlers;
   }, [panelWidth, progress]);
+  /* eslint-enable react-hooks/refs */
 
   if (!mounted) return null;
   const hidden = sharedData.isRTL ? panelWidth : -panelWidth;

@@ -90,7 +90,7 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
   const { width } = useWindowDimensions();
   const n = pages.length;
   const pageWidth = width * PAGE_SHARE;
-  const position = useRef(new Animated.Value(n)).current;
+  const [position] = useState(() => new Animated.Value(n));
   const resting = useRef(n);
   const [touched, setTouched] = useState(false);
   const [shown, setShown] = useState(0);
@@ -111,11 +111,13 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
     resting.current = target;
   };
   const goToRef = useRef(goTo);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   goToRef.current = goTo;
 
   useEffect(() => {
     position.setValue(n);
     resting.current = n;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- back to the first banner when the set of banners changes
     setShown(0);
   }, [n, position]);
 
@@ -127,6 +129,7 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
 
   const drag = useMemo(
     () =>
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => n > 1 && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderMove: (_e, g) => position.setValue(resting.current - (sharedData.isRTL ? -g.dx : g.dx) / pageWidth),

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -95,8 +95,8 @@ export const DISMISS_DRAG = 120;
 const ANIMATION_MS = 500;
 
 function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialog<void> }) {
-  const drag = useRef(new Animated.Value(0)).current;
-  const responder = useRef(
+  const [drag] = useState(() => new Animated.Value(0));
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 5,
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
@@ -108,7 +108,7 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
         }
       },
     }),
-  ).current;
+  );
   const backdrop = drag.interpolate({ inputRange: [0, 400], outputRange: [1, 0], extrapolate: 'clamp' });
   return (
     <View testID="secondPage" style={StyleSheet.absoluteFill}>

@@ -166,7 +166,7 @@ interface SwipeProps {
 /** A card that can be swiped away in either direction, over a red delete background. */
 function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   const { width } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const [moving, setMoving] = useState(false);
   const busy = useRef(false);
 
@@ -191,7 +191,8 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
     }
   };
 
-  const responder = useRef(
+  // eslint-disable-next-line react-hooks/refs -- made once; its callbacks read the refs on touches, never while rendering
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
       onPanResponderGrant: () => setMoving(true),
@@ -202,7 +203,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
       },
       onPanResponderTerminate: () => void settleTo(0).then(() => setMoving(false)),
     }),
-  ).current;
+  );
 
   return (
     <View style={styles.swipe}>
@@ -221,6 +222,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
         style={{ transform: [{ translateX: offset }] }}
         {...responder.panHandlers}
       >
+        {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
         {children(() => void dismiss(1, false))}
       </Animated.View>
     </View>
@@ -270,6 +272,7 @@ export function MesAnnonce() {
       return;
     }
     // After a change the home screen below must reload its lists.
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     s.isChng = 0;
     replaceScreen('Home');
   };
@@ -308,6 +311,7 @@ export function MesAnnonce() {
               </SwipeToDelete>
             ))}
           </ScrollView>
+          {/* eslint-disable-next-line react-hooks/refs -- mirrors the paging state the handlers set together with a re-render */}
           {loading.current && (
             <View testID="own-loading" pointerEvents="none" style={styles.loading}>
               {chargement()}

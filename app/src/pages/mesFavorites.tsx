@@ -73,6 +73,7 @@ export function MesFavorites() {
               <AnnonceCar4 key={keys[i]} mode={1} annonce={annonce} refresh={refresh} />
             ))}
           </ScrollView>
+          {/* eslint-disable-next-line react-hooks/refs -- mirrors the paging state the handlers set together with a re-render */}
           {loading.current && (
             <View testID="favourites-loading" pointerEvents="none" style={styles.loading}>
               {chargement()}

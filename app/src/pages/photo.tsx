@@ -136,9 +136,9 @@ interface PageProps {
 function ZoomablePage({ address, width, height, active, onZoomed, testID, label }: PageProps) {
   const zoom = useRef<Zoom>(WHOLE);
   const start = useRef<Zoom>(WHOLE);
-  const scale = useRef(new Animated.Value(1)).current;
-  const x = useRef(new Animated.Value(0)).current;
-  const y = useRef(new Animated.Value(0)).current;
+  const [scale] = useState(() => new Animated.Value(1));
+  const [x] = useState(() => new Animated.Value(0));
+  const [y] = useState(() => new Animated.Value(0));
   const [zoomed, setZoomed] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(0);
   const frame = useRef<View>(null);
@@ -161,6 +161,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
     onZoomed(isZoomed);
   };
   const showRef = useRef(show);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   showRef.current = show;
 
   // A page left behind comes back whole.
@@ -226,9 +227,11 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
     const pinch = Gesture.Pinch()
       .withTestId(`${testID}-pinch`)
       .runOnJS(true)
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
         start.current = zoom.current;
       })
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
         showRef.current(zoomAt(start.current, start.current.scale * e.scale, e.focalX, e.focalY, width, height));
       });
@@ -236,9 +239,11 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
       .runOnJS(true)
       // The browser drags through its pointer events above.
       .enabled(zoomed && Platform.OS !== 'web')
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
         start.current = zoom.current;
       })
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
         const s = start.current;
         showRef.current(clampZoom({ ...s, x: s.x + e.translationX, y: s.y + e.translationY }, width, height));
@@ -249,6 +254,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
       .numberOfTaps(2)
       // The browser has its own double click above.
       .enabled(Platform.OS !== 'web')
+      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onEnd((e, success) => {
         if (success) showRef.current(toggleZoom(zoom.current, e.x, e.y, width, height), true);
       });
@@ -337,7 +343,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     placed.current = true;
     pager.current?.scrollTo({ x: (first - 1) * width, animated: false });
   };
-  const drop = useRef(new Animated.Value(0)).current;
+  const [drop] = useState(() => new Animated.Value(0));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
@@ -358,6 +364,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
 
   const shown = index;
   const onPageRef = useRef(onPage);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   onPageRef.current = onPage;
   useEffect(() => onPageRef.current?.(shown), [shown]);
 
@@ -373,6 +380,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     goTo(index + step);
   };
   const closeRef = useRef(close);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   closeRef.current = close;
 
   // A drag down closes, as photo viewers do; sideways drags stay the pager's.
@@ -385,6 +393,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
         .activeOffsetY(20)
         .failOffsetX([-25, 25])
         .onUpdate((e) => drop.setValue(Math.max(0, e.translationY)))
+        // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
         .onEnd((e) => {
           if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) closeRef.current();
           else Animated.timing(drop, { toValue: 0, duration: 150, useNativeDriver: false }).start();

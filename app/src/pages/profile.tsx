@@ -287,6 +287,7 @@ export function Profil() {
         <View style={styles.gapLarge} />
         {working
           ? chargement()
+          // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
           : button(enable ? lang.enrejestr : lang.modifier, () => void submit(modifier), { testID: 'profile-submit', width: '100%' })}
       </ScrollView>
     </View>

@@ -50,6 +50,7 @@ export function usePullRefresh(refresh: () => Promise<void>): PullRefresh {
   const start = useRef<number | undefined>(undefined);
   const distance = useRef(0);
   const latest = useRef(refresh);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   latest.current = refresh;
 
   useEffect(() => {

@@ -90,6 +90,7 @@ export function PushBannerHost() {
   const insets = useSafeAreaInsets();
   useEffect(() => {
     listeners.add(setMessage);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- catches up with a value published between the first render and the subscription
     setMessage(shown);
     return () => {
       listeners.delete(setMessage);

@@ -28,6 +28,7 @@ export function SavedSearches() {
     }
   }, []);
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the list is read once on opening; its state is set when the answer comes
     load().catch(logUncaught);
   }, [load]);
 

@@ -241,6 +241,7 @@ export function UpDateAnnonce({ route }: Props) {
   const [categoryField] = useState(() => new TextController());
   categoryField.text ||= categoryName(annonce);
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     categoryField.text = categoryName(annonce);
   });
 
@@ -362,7 +363,9 @@ export function UpDateAnnonce({ route }: Props) {
     emptyEditForm();
     setLoading(false);
     try {
+      // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
       s.mesAnnonceList = await ApiFunction.getMesAnnonces(s.idUser, s.mesAnnonceList.length, 0);
+      // eslint-disable-next-line react-hooks/immutability -- the shared store again
       s.annonceList = await ApiFunction.getAnnonce(10, 0);
     } catch {
       // The edit is stored; the lists catch up at their next reload.
@@ -425,6 +428,7 @@ export function UpDateAnnonce({ route }: Props) {
         {loading ? (
           <View testID="upd-loading">{chargement()}</View>
         ) : (
+          // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
           button(lang.modifier, () => void submit(save), { testID: 'upd-modifier' })
         )}
       </ScrollView>

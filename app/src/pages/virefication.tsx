@@ -104,6 +104,7 @@ export function Virefication({ navigation, route }: Props) {
       parameters.phone.clear();
       parameters.username.clear();
     }
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     sharedData.whiting = false;
     navigation.goBack();
   };
@@ -136,6 +137,7 @@ export function Virefication({ navigation, route }: Props) {
         await proof.discard();
         return;
       }
+      // eslint-disable-next-line react-hooks/globals -- hands the proof to the screen that asked for it, after this one closes
       proven = { phone, proof };
       code.clear();
       navigation.goBack();
@@ -153,6 +155,7 @@ export function Virefication({ navigation, route }: Props) {
     parameters.phone.clear();
     parameters.username.clear();
     code.clear();
+    // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     sharedData.whiting = false;
     setClicked(0);
     refresh();
@@ -240,10 +243,12 @@ export function Virefication({ navigation, route }: Props) {
         <View style={styles.gap} />
         {countdown > 0
           ? txte(String(countdown), 700, 24, mainColor, { align: 'center', testID: 'verification-countdown' })
+          // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
           : resendLine(resending, () => void resend())}
         <View style={styles.gap} />
         <CodeField controller={code} />
         <View style={styles.gapLarge} />
+        {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
         {button(lang.confirme, () => void submit(confirme), { testID: 'verification-submit', width: '100%' })}
       </ScrollView>
     </View>

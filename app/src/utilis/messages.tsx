@@ -85,6 +85,7 @@ export function ToastHost() {
   const [toast, setToast] = useState<Toast | undefined>(current);
   useEffect(() => {
     listeners.add(setToast);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- catches up with a value published between the first render and the subscription
     setToast(current);
     return () => {
       listeners.delete(setToast);

@@ -1,6 +1,7 @@
 // What the command-line tools print comes partly from users (titles, names): a control
 // character could move the cursor, rewrite the operator's screen or hide a line, and a
 // direction override could make a line read as something else. They are replaced before printing.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** The text with every control character shown as "?" (line breaks and tabs kept). */

@@ -12,6 +12,7 @@ import type { ScreenEntry } from '../screens';
 let homeMounts = 0;
 
 function CountingHome() {
+  // eslint-disable-next-line react-hooks/globals -- the test counts renders on purpose
   homeMounts += 1;
   return <Text testID="screen-Home">Home</Text>;
 }

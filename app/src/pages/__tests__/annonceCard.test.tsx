@@ -25,6 +25,7 @@ let builds = 0;
 
 function CardHost() {
   const refresh = useRefresh();
+  // eslint-disable-next-line react-hooks/globals -- the test counts renders on purpose
   builds += 1;
   return (
     <View>
