@@ -38,6 +38,10 @@ export const AdQuery = Type.Object(
     idUser: Type.Optional(Type.String({ maxLength: 20 })),
     limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+    // Optional: the lists' sort (checked against its list by the repository) and whether the
+    // answer counts the matching ads. An older server refuses both members.
+    order: Type.Optional(Type.String({ maxLength: 20 })),
+    total: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -54,6 +58,7 @@ export const AdRows = Type.Object({
       }),
     ),
   ),
+  total: Type.Optional(Type.String()),
 });
 
 /** endpoint.php: a read ("exact" or "search"), an insert ("data") or an update ("data" and "id"). */

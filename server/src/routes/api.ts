@@ -12,7 +12,7 @@ import {
 } from '../protocol/schemas.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
-import { ownAds, publicAds } from '../repositories/annonces.ts';
+import { ownAds, publicList } from '../repositories/annonces.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
 import type { WriteOrigin, Writes } from '../repositories/writes.ts';
@@ -123,10 +123,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     if (request.headers.authorization !== undefined) {
       const { exact, idUser } = body;
       const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
-      return { data: await publicAds(db, body, personal ? await accountIdOf(request) : null) };
+      return publicList(db, body, personal ? await accountIdOf(request) : null);
     }
-    if (!pages.enabled) return { data: await publicAds(db, body, null) };
-    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize({ data: await publicAds(db, body, null) }) as string);
+    if (!pages.enabled) return publicList(db, body, null);
+    // The whole body is the key: its order and its count are part of the answer.
+    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize(await publicList(db, body, null)) as string);
     return reply.type('application/json; charset=utf-8').send(answer);
   };
 
