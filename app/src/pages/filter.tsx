@@ -25,6 +25,7 @@ import { button, minMax, serachFiled, titel, txte, useTextController } from '@/w
 import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
 import { filterEntry } from './homeDrawer';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+import { hasActiveFilter } from './filterChips';
 
 // ---- the yes/no row ----
 
@@ -293,6 +294,7 @@ export async function openHomeFilter(): Promise<void> {
 }
 
 filterEntry.open = openHomeFilter;
+filterEntry.active = hasActiveFilter;
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

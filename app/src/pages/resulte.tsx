@@ -5,6 +5,7 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -17,22 +18,25 @@ import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
-import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
+import {
+  clearAFilter, filterPage, LIST_ORDERS, type ListOptions, type ListOrder, markPage, type ResultPage, searchPage as searchListPage,
+} from '@/utilis/ApiFunction';
 import { HttpError } from '@/utilis/ApiService';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
-import { findText } from './findTexts';
+import { type FilterChip, filterChips } from './filterChips';
+import { findText, resultCount } from './findTexts';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
 
-function searchPage(offset: number): Promise<Annonce[]> {
+function searchPage(offset: number, options?: ListOptions): Promise<ResultPage> {
   const text = parameters.searche.text;
   if (text.length > SEARCH_MAX) return Promise.reject(new SearchTooLongError(`${text.length} characters`));
-  return getSearch(text, offset);
+  return searchListPage(text, offset, options);
 }
 
 /**
@@ -46,16 +50,25 @@ function refusal(error: unknown, search: boolean): string | undefined {
 }
 
 /** The page of ads of the screen's mode at an offset. */
-export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> {
+export function modePage(mode: ResulteMode, offset: number, options?: ListOptions): Promise<ResultPage> {
   switch (mode) {
     case 1:
-      return searchPage(offset);
+      return searchPage(offset, options);
     case 2:
-      return filterAnnonce(offset);
+      return filterPage(offset, options);
     case 3:
-      return getAnnonceByMark(sharedData.idMarkFms, offset);
+      return markPage(sharedData.idMarkFms, offset, options);
   }
 }
+
+/** The sort control's choices, in the order shown. */
+const ORDER_TEXTS: Record<ListOrder, Parameters<typeof findText>[0]> = {
+  newest: 'sortNewest',
+  price_asc: 'sortPriceAsc',
+  price_desc: 'sortPriceDesc',
+  year_desc: 'sortYear',
+  mileage_asc: 'sortMileage',
+};
 
 /** The longest search text the server takes; a longer one is refused before any request. */
 export const SEARCH_MAX = 200;
@@ -77,6 +90,12 @@ export class _ResulteState {
   failed = false;
   /** Why the server refused the current list, when it did (no retry is offered then). */
   refused: string | undefined;
+  /** The sort of every list of this screen; a change loads the current list again. */
+  order: ListOrder = 'newest';
+  /** The server's count of the current list; an older server gives none. */
+  total: string | undefined;
+  /** The current list is the filter's: its criteria show as chips. */
+  filtered: boolean;
   private retry: (() => Promise<void>) | undefined;
   // The action that made the current list; a refresh runs it again.
   private current: (() => Promise<void>) | undefined;
@@ -86,10 +105,17 @@ export class _ResulteState {
   constructor(
     readonly mode: ResulteMode,
     private readonly refresh: Refresh,
-  ) {}
+  ) {
+    this.filtered = mode === 2;
+  }
+
+  /** The first page asks for the count too: it stays the same while the list pages on. */
+  private firstOptions(): ListOptions {
+    return { order: this.order, total: true };
+  }
 
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
-  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
+  private async firstPage(load: () => Promise<ResultPage>, again: () => Promise<void>, search: boolean): Promise<void> {
     const generation = ++this.generation;
     this.current = again;
     this.refresh(() => {
@@ -97,14 +123,16 @@ export class _ResulteState {
       this.failed = false;
       this.refused = undefined;
       this.ended = false;
+      this.total = undefined;
     });
     try {
-      const answer = await load();
+      const { ads, total } = await load();
       if (generation !== this.generation) return;
       this.refresh(() => {
         sharedData.listresult = [];
-        appendPage(sharedData.listresult, answer);
-        this.ended = answer.length < RESULT_PAGE;
+        appendPage(sharedData.listresult, ads);
+        this.ended = ads.length < RESULT_PAGE;
+        this.total = total;
         this.loaded = true;
       });
     } catch (error) {
@@ -120,21 +148,36 @@ export class _ResulteState {
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
-    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult(), this.mode === 1);
+    return this.firstPage(() => modePage(this.mode, 0, this.firstOptions()), () => this.loidingResult(), this.mode === 1);
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
   searchAgain(): Promise<void> {
     this.refresh(() => {
       sharedData.listresult = [];
+      this.filtered = false;
     });
-    return this.firstPage(() => searchPage(0), () => this.searchAgain(), true);
+    return this.firstPage(() => searchPage(0, this.firstOptions()), () => this.searchAgain(), true);
   }
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
   applyFilter(): Promise<void> {
     parameters.searche.clear();
-    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
+    this.filtered = true;
+    return this.firstPage(() => filterPage(0, this.firstOptions()), () => this.applyFilter(), false);
+  }
+
+  /** Another sort: the current list again from its first page. */
+  setOrder(order: ListOrder): Promise<void> {
+    if (order === this.order) return Promise.resolve();
+    this.order = order;
+    return this.reload();
+  }
+
+  /** A chip's cross: that criterion leaves the filter, and the filtered list is asked again. */
+  removeCriterion(chip: FilterChip): Promise<void> {
+    chip.remove();
+    return this.applyFilter();
   }
 
   /** Pull-to-refresh: the current list again from its first page, with what was published since. */
@@ -153,7 +196,7 @@ export class _ResulteState {
       this.loadingMore = true;
     });
     try {
-      this.nextPage = await modePage(this.mode, pageOffset(sharedData.listresult));
+      this.nextPage = (await modePage(this.mode, pageOffset(sharedData.listresult), { order: this.order })).ads;
       // A page asked for an older list would land at the wrong place in the new one.
       if (generation === this.generation) {
         this.refresh(() => {
@@ -220,6 +263,58 @@ function Status({ state }: { state: _ResulteState }) {
   return null;
 }
 
+/** The sort choices: a row of pills, the current one filled. */
+function SortControl({ state }: { state: _ResulteState }) {
+  return (
+    <ScrollView
+      horizontal
+      testID="resulte-sort"
+      accessibilityLabel={findText('sortBy')}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.pills}
+    >
+      {LIST_ORDERS.map((order) => {
+        const chosen = state.order === order;
+        return (
+          <Pressable
+            key={order}
+            testID={`resulte-order-${order}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => state.setOrder(order).catch(logUncaught)}
+            style={[styles.pill, chosen && styles.pillChosen]}
+          >
+            {txte(findText(ORDER_TEXTS[order]), 500, 13, chosen ? white : textColor)}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** The criteria of a filtered list, each with its cross. */
+function FilterChips({ state }: { state: _ResulteState }) {
+  const chips = state.filtered ? filterChips() : [];
+  if (chips.length === 0) return null;
+  return (
+    <View testID="resulte-chips" style={styles.chips}>
+      {chips.map((chip) => (
+        <Pressable
+          key={chip.key}
+          testID={`resulte-chip-${chip.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${findText('removeFilter')} ${chip.label}`}
+          onPress={() => state.removeCriterion(chip).catch(logUncaught)}
+          style={styles.chip}
+        >
+          {txte(chip.label, 500, 13, mainColor)}
+          <Icon name="close" size={14} color={mainColor} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 /** The ads of a text search, of the filter or of one make, page after page. */
 export function Resulte({ route, navigation }: StackScreenProps<RootStackParamList, 'Resulte'>) {
   const refresh = useRefresh();
@@ -277,7 +372,13 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
                   void state.searchAgain();
                 }}
               />
-              <View style={{ height: 15 }} />
+              <View style={{ height: 8 }} />
+              <SortControl state={state} />
+              <FilterChips state={state} />
+              {state.loaded && !state.failed && state.total !== undefined && (
+                <View style={styles.count}>{txte(resultCount(state.total), 600, 14, textColor, { testID: 'resulte-count' })}</View>
+              )}
+              <View style={{ height: 8 }} />
               <Status state={state} />
             </>
           }
@@ -316,6 +417,12 @@ const styles = StyleSheet.create({
   // Clear of the filter button, which floats over the list's end.
   end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  pills: { gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  pill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, borderWidth: 1, borderColor: mainColor, backgroundColor: white },
+  pillChosen: { backgroundColor: mainColor },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: '#eef2ff' },
+  count: { paddingHorizontal: 14, paddingTop: 8 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {
     position: 'absolute',
