@@ -31,7 +31,11 @@ function decodeObject(answer: string): JsonMap {
 }
 
 function readRows<R>(answer: string, read: Reader<R>): R[] {
-  const data = decodeObject(answer).data;
+  return rowsOf(decodeObject(answer), read);
+}
+
+function rowsOf<R>(answer: JsonMap, read: Reader<R>): R[] {
+  const data = answer.data;
   if (!Array.isArray(data)) throw new TypeError('the answer has no "data" list');
   return data.map((row) => read(asMap(row)));
 }
@@ -121,8 +125,9 @@ async function readResultPage(request: object, { order, total }: ListOptions = {
     plainListsOnly = true;
     return { ads };
   }
-  const ads = readRows(answer, Annonce.fromMap);
-  const counted = decodeObject(answer).total;
+  const decoded = decodeObject(answer);
+  const ads = rowsOf(decoded, Annonce.fromMap);
+  const counted = decoded.total;
   return typeof counted === 'string' && /^\d+\+?$/.test(counted) ? { ads, total: counted } : { ads };
 }
 

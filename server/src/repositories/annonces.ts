@@ -187,26 +187,27 @@ function criterion(eb: AdEb, c: Criterion) {
 const count = (n: number) => sql<number>`cast(${n} as integer)`;
 
 /**
- * The sort keys of each order, as (column, direction) over one table alias. Ads without the
- * figure (no price, "0" for a price not given) come last either way; the id breaks ties, so
- * offset paging never repeats or skips an ad among equal figures.
+ * The sort keys of each order over one table alias. Ads without the figure (no price, "0" for
+ * a price not given) come last either way, through a far value rather than "nulls last", which
+ * SQLite cannot read from an index. The id breaks ties, so offset paging never repeats or skips
+ * an ad among equal figures. Each figure order is served by an index over the very same
+ * expression (migration 0007): keep the two in step.
  */
 function sortKeys(alias: string, order: Order): RawBuilder<unknown>[] {
   const column = (name: string) => sql.ref(`${alias}.${name}`);
-  const figure = (name: string, direction: 'asc' | 'desc') => sql`nullif(${column(name)}, 0) ${sql.raw(direction)} nulls last`;
   const byId = sql`${column('id')} desc`;
   switch (order) {
     case 'newest':
       return [sql`${column('date')} desc`, byId];
     case 'price_asc':
-      return [figure('prix_num', 'asc'), byId];
+      return [sql`coalesce(nullif(${column('prix_num')}, 0), 1e30) asc`, byId];
     case 'price_desc':
-      return [figure('prix_num', 'desc'), byId];
+      return [sql`coalesce(nullif(${column('prix_num')}, 0), -1e30) desc`, byId];
     case 'year_desc':
-      return [figure('annee_num', 'desc'), byId];
+      return [sql`coalesce(nullif(${column('annee_num')}, 0), -1e30) desc`, byId];
     case 'mileage_asc':
       // A mileage of 0 is a new vehicle's, a real figure.
-      return [sql`${column('kilometrage_num')} asc nulls last`, byId];
+      return [sql`coalesce(${column('kilometrage_num')}, 1e30) asc`, byId];
   }
 }
 
