@@ -229,3 +229,8 @@ export async function swipeAway(page: Page, card: Locator): Promise<void> {
   await touch('touchEnd', []);
   await cdp.detach();
 }
+
+/** A price as the cards and the detail show it: digits in groups of three. */
+export function shownPrice(prix: string): string {
+  return prix.replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+}

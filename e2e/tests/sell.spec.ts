@@ -8,6 +8,7 @@ import {
   fillVehicle,
   pendingIdByPrice,
   shot,
+  shownPrice,
   signUp,
   swipeAway,
   uniquePrice,
@@ -118,7 +119,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await page.reload();
     const card = page.getByTestId(`annonce-${id}`);
     await expect(card).toBeVisible();
-    await expect(page.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(page.getByTestId(`price-${id}`)).toContainText(shownPrice(ad.prix));
     await expect(page.getByTestId(`title-${id}`)).toContainText(/Clio/i);
     await expect(card.locator('img').first()).toHaveAttribute('src', sizedCopyOf(stored!.photo));
     await card.scrollIntoViewIfNeeded();
@@ -156,7 +157,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     const ownCards = own.locator('[data-testid^="annonce-"]');
     await expect(ownCards).toHaveCount(1);
     const id = ((await ownCards.first().getAttribute('data-testid')) ?? '').replace('annonce-', '');
-    await expect(own.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(own.getByTestId(`price-${id}`)).toContainText(shownPrice(ad.prix));
     await expect(ownCards.first().getByTestId('waiting')).toBeVisible();
     await expect(own.getByTestId(`edit-${id}`)).toHaveCount(0);
     await shot(page, `${tag}-07-own-ads-waiting`);
@@ -176,7 +177,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     // After a change "Mes annonces" gives way to a fresh home screen; only the one shown counts.
     const home = page.getByTestId('home-list').filter({ visible: true });
     await expect(home.getByTestId(`annonce-${id}`)).toBeVisible();
-    await expect(home.getByTestId(`price-${id}`)).toContainText(ad.prix);
+    await expect(home.getByTestId(`price-${id}`)).toContainText(shownPrice(ad.prix));
     await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute('src', sizedCopyOf(stored!.photo));
     await shot(page, `${tag}-08-home-published`);
 
@@ -201,7 +202,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     // A photo removed from a published ad sends it back to review, and the owner is told.
     await expect(page.getByTestId('toast')).toContainText(locale === 'ar-DZ' ? 'بعد مراجعته' : 'après vérification');
     await expect(page.getByTestId('MesAnnonce')).toBeVisible();
-    await expect(own.getByTestId(`price-${id}`)).toContainText(newPrice);
+    await expect(own.getByTestId(`price-${id}`)).toContainText(shownPrice(newPrice));
     expect(await pendingIdByPrice(newPrice)).toBe(id);
     expect(await admin('publish', id)).toContain(`ad ${id} published`);
     const edited = await storedAd(id);
@@ -212,7 +213,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     // The detail shows the new price and the two pictures left.
     await own.getByTestId(`annonce-${id}`).click();
     await expect(page.getByTestId('annonceDetaile')).toBeVisible();
-    await expect(page.getByTestId('detail-price')).toContainText(newPrice);
+    await expect(page.getByTestId('detail-price')).toContainText(shownPrice(newPrice));
     await expect(page.locator('[data-testid^="detail-photo-"]')).toHaveCount(2);
     await shot(page, `${tag}-11-detail-edited`);
     await page.getByTestId('annonceDetaile').getByTestId('back').click();

@@ -161,7 +161,11 @@ async function measure(): Promise<void> {
   const scenarios: [string, string, object | (() => string)][] = [
     ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
     ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
+    ['latest ads by price ascending, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0, order: 'price_asc' }],
+    ['latest ads by lowest mileage, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000, order: 'mileage_asc' }],
     ['text search "clio"', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
+    ['text search "clio" by price, with its count', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0, order: 'price_asc', total: true }],
+    ['latest ads with their count (capped)', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0, total: true }],
     ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
     ['categories', '/api/endpoint.php', { table: 'category' }],
     [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],

@@ -180,7 +180,9 @@ for (const dialect of dialects()) {
         ['a negative offset', '/api/annonces.php', { table: 'annonce', limit: 10, offset: -1 }],
         ['a huge limit', '/api/annonces.php', { table: 'annonce', limit: 100000 }],
         ['two forms at once', '/api/annonces.php', { table: 'annonce', search: { titer: 'a' }, idMark: '1' }],
-        ['an unknown member', '/api/annonces.php', { table: 'annonce', order: 'prix' }],
+        ['an unknown member', '/api/annonces.php', { table: 'annonce', sort: 'prix' }],
+        ['an unknown order', '/api/annonces.php', { table: 'annonce', order: 'prix' }],
+        ['a count asked as text', '/api/annonces.php', { table: 'annonce', total: '1' }],
         ['own ads without a user', '/api/mesAnnonce.php', { table: 'annonce', limit: 8, offset: 0 }],
         ['own ads by a condition on id only', '/api/mesAnnonce.php', { table: 'annonce', exact: 'id=1' }],
       ];

@@ -28,6 +28,7 @@ import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
+import { groupedNumber, priceMillions } from '@/utilis/prices';
 
 import { useAvailableScreens } from './availableScreens';
 import { shareAnnonce } from './shareAnnonce';
@@ -64,7 +65,8 @@ export function titleParts(titer: string, annee: string, names?: { mark: string;
 /** The price badge's text, or undefined when the ad states no price. */
 export function priceText(prix: string): string | undefined {
   if (prix === '' || prix === '0') return undefined;
-  return `${prix}${lang.m}`;
+  const n = priceMillions(prix);
+  return `${n === undefined ? prix : groupedNumber(n, sharedData.isRTL)}${lang.m}`;
 }
 
 /** The chips of the first two options, or, without options, the exchange text. */

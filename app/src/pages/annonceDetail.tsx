@@ -36,6 +36,7 @@ import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
+import { spelledPrice } from '@/utilis/prices';
 import { guardFor, useSubmitting } from '@/utilis/submitting';
 import {
   appBar,
@@ -89,9 +90,9 @@ export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat' | 'mark' | 
   return parts.filter((p) => p !== '').join(' ');
 }
 
-/** The price as shown, or undefined when the ad states none. */
+/** The price as shown, unit spelled out ("587 millions"), or undefined when the ad states none. */
 export function detailPrice(prix: string): string | undefined {
-  return prix === '' || prix === '0' ? undefined : `${prix}${lang.m}`;
+  return spelledPrice(prix, sharedData.isRTL);
 }
 
 /** The label of a coded field in the current language, or undefined for a code that is no position of the list. */

@@ -26,6 +26,7 @@ import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from
 import { filterEntry } from './homeDrawer';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
 import { findText } from './findTexts';
+import { hasActiveFilter } from './filterChips';
 
 // ---- the yes/no row ----
 
@@ -295,6 +296,7 @@ export async function openHomeFilter(): Promise<void> {
 }
 
 filterEntry.open = openHomeFilter;
+filterEntry.active = hasActiveFilter;
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

@@ -8,6 +8,7 @@ import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { readWholeNumber } from '@/utilis/numerals';
+import { readPriceBound } from '@/utilis/prices';
 
 import { findText } from './findTexts';
 import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from './inputWidgets';
@@ -28,9 +29,9 @@ export function onlyMatch<T>(text: string, items: readonly T[], names: (item: T)
   return hits.length === 1 ? hits[0] : undefined;
 }
 
-/** The message of a range whose bounds are not both whole numbers, if any. */
-export function rangeProblem(min: string, max: string): string | undefined {
-  return readWholeNumber(min) === undefined || readWholeNumber(max) === undefined ? findText('notANumber') : undefined;
+/** The message of a range whose bounds are not both numbers of its kind (whole, or prices in millions), if any. */
+export function rangeProblem(min: string, max: string, read: (text: string) => string | undefined = readWholeNumber): string | undefined {
+  return read(min) === undefined || read(max) === undefined ? findText(read === readPriceBound ? 'notAPrice' : 'notANumber') : undefined;
 }
 
 /**
@@ -49,7 +50,7 @@ export async function checkFilter(): Promise<FilterProblems> {
   ];
   if (s.statusPrixMention) ranges.push(['prix', p.minMillionInpeut, p.maxMillionInpeut]);
   for (const [field, min, max] of ranges) {
-    const problem = rangeProblem(min.text, max.text);
+    const problem = rangeProblem(min.text, max.text, field === 'prix' ? readPriceBound : readWholeNumber);
     if (problem !== undefined) problems[field] = problem;
   }
 

@@ -12,11 +12,23 @@ const fr = {
   close: 'Fermer',
   noMoreAds: "Plus d'annonces",
   notANumber: 'Saisissez un nombre entier, par exemple 150 000',
+  notAPrice: 'Saisissez un prix en millions, par exemple 150 ou 1,5',
   notChosen: 'Choisissez une valeur dans la liste',
   badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
   searchTooLong: 'Le texte recherché est trop long',
   refreshList: 'Actualiser',
   resetFilter: 'Effacer le filtre',
+  sortBy: 'Trier par',
+  sortNewest: 'Plus récentes',
+  sortPriceAsc: 'Prix croissant',
+  sortPriceDesc: 'Prix décroissant',
+  sortYear: 'Année la plus récente',
+  sortMileage: 'Kilométrage le plus bas',
+  removeFilter: 'Retirer',
+  priceMention: 'Prix mentionné',
+  echange: 'Échange',
+  million: 'million',
+  millions: 'millions',
 };
 
 type FindTexts = typeof fr;
@@ -31,14 +43,37 @@ const ar: FindTexts = {
   close: 'إغلاق',
   noMoreAds: 'لا مزيد من الإعلانات',
   notANumber: 'أدخل عددا صحيحا، مثلا 150000',
+  notAPrice: 'أدخل السعر بالمليون، مثلا 150 أو 1.5',
   notChosen: 'اختر قيمة من القائمة',
   badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
   searchTooLong: 'نص البحث طويل جدا',
   refreshList: 'تحديث',
   resetFilter: 'مسح التصفية',
+  sortBy: 'الترتيب حسب',
+  sortNewest: 'الأحدث',
+  sortPriceAsc: 'السعر تصاعديا',
+  sortPriceDesc: 'السعر تنازليا',
+  sortYear: 'السنة الأحدث',
+  sortMileage: 'أقل عدد كيلومترات',
+  removeFilter: 'إزالة',
+  priceMention: 'السعر مذكور',
+  echange: 'التبادل',
+  million: 'مليون',
+  millions: 'مليون',
 };
 
 /** The text in the language shown now; read it while rendering, never keep it. */
 export function findText(key: keyof FindTexts): string {
   return (sharedData.isRTL ? ar : fr)[key];
+}
+
+/** "76 annonces" / "76 إعلان" from the server's count ("1000+" past its cap). */
+export function resultCount(total: string): string {
+  const n = Number(total.replace('+', ''));
+  if (!sharedData.isRTL) return `${total} ${n <= 1 && !total.endsWith('+') ? 'annonce' : 'annonces'}`;
+  if (total.endsWith('+')) return `${total} إعلان`;
+  if (n === 1) return 'إعلان واحد';
+  if (n === 2) return 'إعلانان';
+  // Arabic counts take the plural from three to ten, the singular past it.
+  return n >= 3 && n <= 10 ? `${n} إعلانات` : `${n} إعلان`;
 }

@@ -27,7 +27,7 @@ import { signOutSession } from '@/platform/session';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
-import { open, openAndWait, resetToHome } from '@/navigation/navigation';
+import { navigationRef, open, openAndWait, resetToHome } from '@/navigation/navigation';
 import { homeFunction, homeTimes, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { button, chargement, rowList, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
@@ -35,7 +35,7 @@ import { pictureAddress } from '@/utilis/pictureAddress';
 import { useAvailableScreens } from './availableScreens';
 
 /** The filter sheet's opener; set where the filter screen is built, until then no filter button. */
-export const filterEntry: { open?: () => Promise<void> } = {};
+export const filterEntry: { open?: () => Promise<void>; active?: () => boolean } = {};
 
 // ---- app bar ----
 
@@ -55,6 +55,10 @@ function moveFocus(target: View | null): void {
 
 function AppBarSection() {
   const openFilter = filterEntry.open;
+  // The filter is set or cleared in screens above the home: look again when they change.
+  const [, seen] = useState(0);
+  useEffect(() => navigationRef.addListener('state', () => seen((n) => n + 1)), []);
+  const filterSet = filterEntry.active?.() === true;
   return (
     <View testID="home-app-bar" style={styles.appBar}>
       <Pressable
@@ -83,6 +87,7 @@ function AppBarSection() {
           style={[styles.barButton, styles.barTrailing]}
         >
           <Icon name="filter-list" size={26} color={titleColor} />
+          {filterSet && <View testID="filter-dot" style={styles.filterDot} />}
         </Pressable>
       ) : null}
     </View>
@@ -432,6 +437,7 @@ const styles = StyleSheet.create({
   barTitle: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // The icon stands 15 from the edge: 4 of margin and 11 of the button's own inset.
   barTrailing: { marginStart: 'auto', marginEnd: 4 },
+  filterDot: { position: 'absolute', top: 10, end: 10, width: 9, height: 9, borderRadius: 5, backgroundColor: mainColor, borderWidth: 1, borderColor: white },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   // No focus ring on the panel itself: focus is put there only to start inside the drawer.
   panel: { position: 'absolute', top: 0, bottom: 0, start: 0, outlineStyle: 'none' } as unknown as ViewStyle,

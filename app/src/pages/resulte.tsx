@@ -5,6 +5,7 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -17,7 +18,9 @@ import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
-import { clearAFilter, filterAnnonce, getAnnonceByMark, getSearch } from '@/utilis/ApiFunction';
+import {
+  clearAFilter, filterPage, LIST_ORDERS, type ListOptions, type ListOrder, markPage, type ResultPage, searchPage as searchListPage,
+} from '@/utilis/ApiFunction';
 import { HttpError } from '@/utilis/ApiService';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { showToast, TOAST_ERROR } from '@/utilis/messages';
@@ -26,17 +29,18 @@ import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
-import { findText } from './findTexts';
+import { type FilterChip, filterChips } from './filterChips';
+import { findText, resultCount } from './findTexts';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
 
 export { SavedSearches } from './savedSearches';
 
-function searchPage(offset: number): Promise<Annonce[]> {
+function searchPage(offset: number, options?: ListOptions): Promise<ResultPage> {
   const text = parameters.searche.text;
   if (text.length > SEARCH_MAX) return Promise.reject(new SearchTooLongError(`${text.length} characters`));
-  return getSearch(text, offset);
+  return searchListPage(text, offset, options);
 }
 
 /**
@@ -51,16 +55,25 @@ function refusal(error: unknown, search: boolean): string | undefined {
 }
 
 /** The page of ads of the screen's mode at an offset. */
-export function modePage(mode: ResulteMode, offset: number): Promise<Annonce[]> {
+export function modePage(mode: ResulteMode, offset: number, options?: ListOptions): Promise<ResultPage> {
   switch (mode) {
     case 1:
-      return searchPage(offset);
+      return searchPage(offset, options);
     case 2:
-      return filterAnnonce(offset);
+      return filterPage(offset, options);
     case 3:
-      return getAnnonceByMark(sharedData.idMarkFms, offset);
+      return markPage(sharedData.idMarkFms, offset, options);
   }
 }
+
+/** The sort control's choices, in the order shown. */
+const ORDER_TEXTS: Record<ListOrder, Parameters<typeof findText>[0]> = {
+  newest: 'sortNewest',
+  price_asc: 'sortPriceAsc',
+  price_desc: 'sortPriceDesc',
+  year_desc: 'sortYear',
+  mileage_asc: 'sortMileage',
+};
 
 /** The longest search text the server takes; a longer one is refused before any request. */
 export const SEARCH_MAX = 200;
@@ -88,6 +101,12 @@ export class _ResulteState {
   /** Opened from a saved search: its query, once read; the screen's mode then plays no part. */
   savedQuery: SavedQuery | undefined;
   saving = false;
+  /** The sort of every list of this screen; a change loads the current list again. */
+  order: ListOrder = 'newest';
+  /** The server's count of the current list; an older server gives none. */
+  total: string | undefined;
+  /** The current list is the filter's: its criteria show as chips. */
+  filtered: boolean;
   private retry: (() => Promise<void>) | undefined;
   // The action that made the current list; a refresh runs it again.
   private current: (() => Promise<void>) | undefined;
@@ -99,10 +118,18 @@ export class _ResulteState {
     private readonly refresh: Refresh,
     /** The saved search the screen shows, by id. */
     readonly saved?: string,
-  ) {}
+  ) {
+    this.filtered = mode === 2 && saved === undefined;
+  }
+
+  /** The first page asks for the count too: it stays the same while the list pages on. */
+  private firstOptions(): ListOptions {
+    return { order: this.order, total: true };
+  }
 
   private page(offset: number): Promise<Annonce[]> {
-    return this.savedQuery ? savedSearchPage(this.savedQuery, offset) : modePage(this.mode, offset);
+    if (this.savedQuery) return savedSearchPage(this.savedQuery, offset);
+    return modePage(this.mode, offset, { order: this.order }).then((page) => page.ads);
   }
 
   /** A saved search: its query, and its count of new ads starts again. */
@@ -123,7 +150,7 @@ export class _ResulteState {
       this.saving = true;
     });
     try {
-      const { query, label } = currentSearch(this.mode);
+      const { query, label } = currentSearch(this.mode, this.order === 'newest' ? undefined : this.order);
       await saveSearch(query, label);
       showToast(lang.searchSaved, 0);
     } catch (error) {
@@ -137,7 +164,7 @@ export class _ResulteState {
   }
 
   /** Loads a first page: placeholders, then the ads, or the failure with its retry. */
-  private async firstPage(load: () => Promise<Annonce[]>, again: () => Promise<void>, search: boolean): Promise<void> {
+  private async firstPage(load: () => Promise<ResultPage>, again: () => Promise<void>, search: boolean): Promise<void> {
     const generation = ++this.generation;
     this.current = again;
     this.refresh(() => {
@@ -145,14 +172,16 @@ export class _ResulteState {
       this.failed = false;
       this.refused = undefined;
       this.ended = false;
+      this.total = undefined;
     });
     try {
-      const answer = await load();
+      const { ads, total } = await load();
       if (generation !== this.generation) return;
       this.refresh(() => {
         sharedData.listresult = [];
-        appendPage(sharedData.listresult, answer);
-        this.ended = answer.length < RESULT_PAGE;
+        appendPage(sharedData.listresult, ads);
+        this.ended = ads.length < RESULT_PAGE;
+        this.total = total;
         this.loaded = true;
       });
     } catch (error) {
@@ -168,8 +197,8 @@ export class _ResulteState {
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
-    if (this.saved !== undefined) return this.firstPage(() => this.savedFirstPage(), () => this.loidingResult(), false);
-    return this.firstPage(() => modePage(this.mode, 0), () => this.loidingResult(), this.mode === 1);
+    if (this.saved !== undefined) return this.firstPage(async () => ({ ads: await this.savedFirstPage() }), () => this.loidingResult(), false);
+    return this.firstPage(() => modePage(this.mode, 0, this.firstOptions()), () => this.loidingResult(), this.mode === 1);
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
@@ -177,15 +206,30 @@ export class _ResulteState {
     this.savedQuery = undefined;
     this.refresh(() => {
       sharedData.listresult = [];
+      this.filtered = false;
     });
-    return this.firstPage(() => searchPage(0), () => this.searchAgain(), true);
+    return this.firstPage(() => searchPage(0, this.firstOptions()), () => this.searchAgain(), true);
   }
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
   applyFilter(): Promise<void> {
     this.savedQuery = undefined;
     parameters.searche.clear();
-    return this.firstPage(() => filterAnnonce(0), () => this.applyFilter(), false);
+    this.filtered = true;
+    return this.firstPage(() => filterPage(0, this.firstOptions()), () => this.applyFilter(), false);
+  }
+
+  /** Another sort: the current list again from its first page. */
+  setOrder(order: ListOrder): Promise<void> {
+    if (order === this.order) return Promise.resolve();
+    this.order = order;
+    return this.reload();
+  }
+
+  /** A chip's cross: that criterion leaves the filter, and the filtered list is asked again. */
+  removeCriterion(chip: FilterChip): Promise<void> {
+    chip.remove();
+    return this.applyFilter();
   }
 
   /** Pull-to-refresh: the current list again from its first page, with what was published since. */
@@ -271,6 +315,58 @@ function Status({ state }: { state: _ResulteState }) {
   return null;
 }
 
+/** The sort choices: a row of pills, the current one filled. */
+function SortControl({ state }: { state: _ResulteState }) {
+  return (
+    <ScrollView
+      horizontal
+      testID="resulte-sort"
+      accessibilityLabel={findText('sortBy')}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.pills}
+    >
+      {LIST_ORDERS.map((order) => {
+        const chosen = state.order === order;
+        return (
+          <Pressable
+            key={order}
+            testID={`resulte-order-${order}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => state.setOrder(order).catch(logUncaught)}
+            style={[styles.pill, chosen && styles.pillChosen]}
+          >
+            {txte(findText(ORDER_TEXTS[order]), 500, 13, chosen ? white : textColor)}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** The criteria of a filtered list, each with its cross. */
+function FilterChips({ state }: { state: _ResulteState }) {
+  const chips = state.filtered ? filterChips() : [];
+  if (chips.length === 0) return null;
+  return (
+    <View testID="resulte-chips" style={styles.chips}>
+      {chips.map((chip) => (
+        <Pressable
+          key={chip.key}
+          testID={`resulte-chip-${chip.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${findText('removeFilter')} ${chip.label}`}
+          onPress={() => state.removeCriterion(chip).catch(logUncaught)}
+          style={styles.chip}
+        >
+          {txte(chip.label, 500, 13, mainColor)}
+          <Icon name="close" size={14} color={mainColor} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 /** The ads of a text search, of the filter or of one make, page after page. */
 export function Resulte({ route, navigation }: StackScreenProps<RootStackParamList, 'Resulte'>) {
   const refresh = useRefresh();
@@ -340,7 +436,13 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
                   {txte(lang.saveSearch, 600, 14, mainColor)}
                 </Pressable>
               )}
-              <View style={{ height: 15 }} />
+              <View style={{ height: 8 }} />
+              {state.saved === undefined && <SortControl state={state} />}
+              <FilterChips state={state} />
+              {state.loaded && !state.failed && state.total !== undefined && (
+                <View style={styles.count}>{txte(resultCount(state.total), 600, 14, textColor, { testID: 'resulte-count' })}</View>
+              )}
+              <View style={{ height: 8 }} />
               <Status state={state} />
             </>
           }
@@ -380,6 +482,12 @@ const styles = StyleSheet.create({
   end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
   save: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingHorizontal: 16, paddingTop: 10 },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  pills: { gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  pill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, borderWidth: 1, borderColor: mainColor, backgroundColor: white },
+  pillChosen: { backgroundColor: mainColor },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: '#eef2ff' },
+  count: { paddingHorizontal: 14, paddingTop: 8 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {
     position: 'absolute',

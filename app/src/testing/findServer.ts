@@ -104,9 +104,22 @@ export interface FindServer {
   rows: FindRows;
 }
 
+// Price sorts as the server makes them: ads without a price last, ties by id, largest first.
+const sorted = (list: Rows, order: unknown) => {
+  if (order !== 'price_asc' && order !== 'price_desc') return list;
+  const price = (r: Record<string, unknown>) => Number(r.prix) || Infinity;
+  const sign = order === 'price_asc' ? 1 : -1;
+  return [...list].sort((a, b) => {
+    const [pa, pb] = [price(a), price(b)];
+    if (pa !== pb) return pa === Infinity ? 1 : pb === Infinity ? -1 : sign * (pa - pb);
+    return Number(b.id) - Number(a.id);
+  });
+};
+
 const page = (list: Rows, b: Body) => {
   const offset = Number(b.offset ?? 0);
-  return b.limit === undefined ? list : list.slice(offset, offset + Number(b.limit));
+  const all = sorted(list, b.order);
+  return b.limit === undefined ? all : all.slice(offset, offset + Number(b.limit));
 };
 
 export function findServer(rows: FindRows = {}): FindServer {
@@ -115,6 +128,8 @@ export function findServer(rows: FindRows = {}): FindServer {
   const holding = new Set<string>();
   const waiting: { name: string; go: () => void }[] = [];
   const data = (list: Rows) => ({ body: JSON.stringify({ data: list }) });
+  // A list asked with "total" gets the count of all its rows, as the server does.
+  const counted = (list: Rows, b: Body) => (b.total === true ? { body: JSON.stringify({ data: page(list, b), total: String(list.length) }) } : data(page(list, b)));
   const matches = (set: Set<string>, name: string) => [...set].some((prefix) => name.startsWith(prefix));
 
   const answerFor = (name: string, b: Body) => {
@@ -122,9 +137,9 @@ export function findServer(rows: FindRows = {}): FindServer {
     if (name.startsWith('insert')) return { body: JSON.stringify({ id: '77' }) };
     if (name.startsWith('own')) return data(page(rows.own ?? [], b));
     if (name.startsWith('favourites')) return data(page(rows.favourites ?? [], b));
-    if (name.startsWith('mark ')) return data(page(rows.byMark ?? [], b));
-    if (name.startsWith('filter')) return data(page(rows.filter ?? [], b));
-    if (name.startsWith('search')) return data(page(rows.search ?? [], b));
+    if (name.startsWith('mark ')) return counted(rows.byMark ?? [], b);
+    if (name.startsWith('filter')) return counted(rows.filter ?? [], b);
+    if (name.startsWith('search')) return counted(rows.search ?? [], b);
     if (name.startsWith('annonce')) return data(page(rows.annonces ?? [], b));
     if (name.startsWith('byId')) {
       const row = rows.byId?.[name.slice('byId '.length)];

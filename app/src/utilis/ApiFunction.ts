@@ -12,8 +12,9 @@ import { parameters } from '@/config/parameters';
 import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
 
-import { apiRequestPost, type RequestOptions } from './ApiService';
+import { apiRequestPost, HttpError, type RequestOptions } from './ApiService';
 import { readWholeNumber, toAsciiDigits } from './numerals';
+import { readPriceBound } from './prices';
 
 // Server operations. None catches: a failed request or an answer of the wrong shape fails
 // the operation, and the calling screen decides what the user sees.
@@ -30,7 +31,11 @@ function decodeObject(answer: string): JsonMap {
 }
 
 function readRows<R>(answer: string, read: Reader<R>): R[] {
-  const data = decodeObject(answer).data;
+  return rowsOf(decodeObject(answer), read);
+}
+
+function rowsOf<R>(answer: JsonMap, read: Reader<R>): R[] {
+  const data = answer.data;
   if (!Array.isArray(data)) throw new TypeError('the answer has no "data" list');
   return data.map((row) => read(asMap(row)));
 }
@@ -68,12 +73,74 @@ export async function getAnnonceById(id: string): Promise<Annonce> {
   return first(await readList(annonces(), { table: 'annonce', exact: `id=${id}` }, Annonce.fromMap));
 }
 
+const markRequest = (idMark: string, offset: number) => ({ idMark: `${idMark}`, limit: 8, offset });
+const searchRequest = (text: string, offset: number) => ({ table: 'annonce', search: { titer: text }, limit: 8, offset });
+const filterRequest = (offset: number) => ({ filter: filterCriteria(), limit: 8, offset });
+
 export function getAnnonceByMark(idMark: string, offset: number): Promise<Annonce[]> {
-  return readList(annonces(), { idMark: `${idMark}`, limit: 8, offset }, Annonce.fromMap);
+  return readList(annonces(), markRequest(idMark, offset), Annonce.fromMap);
 }
 
 export function getSearch(text: string, offset: number): Promise<Annonce[]> {
-  return readList(annonces(), { table: 'annonce', search: { titer: text }, limit: 8, offset }, Annonce.fromMap);
+  return readList(annonces(), searchRequest(text, offset), Annonce.fromMap);
+}
+
+/** The sorts of result lists, as the server names them; "newest" is the order of a plain request. */
+export const LIST_ORDERS = ['newest', 'price_asc', 'price_desc', 'year_desc', 'mileage_asc'] as const;
+export type ListOrder = (typeof LIST_ORDERS)[number];
+
+export interface ListOptions {
+  order?: ListOrder;
+  /** Ask for the number of matching ads (first pages only: it stays the same while paging). */
+  total?: boolean;
+}
+
+export interface ResultPage {
+  ads: Annonce[];
+  /** The server's count ("76", "1000+"); absent from an older server. */
+  total?: string;
+}
+
+// Set once an older server refused the sort and count members: the session asks without them.
+let plainListsOnly = false;
+
+/** For tests: a fresh session, which tries the members again. */
+export function resetListMembers(): void {
+  plainListsOnly = false;
+}
+
+async function readResultPage(request: object, { order, total }: ListOptions = {}): Promise<ResultPage> {
+  const extra: Record<string, unknown> = {};
+  if (!plainListsOnly && order !== undefined && order !== 'newest') extra.order = order;
+  if (!plainListsOnly && total === true) extra.total = true;
+  if (Object.keys(extra).length === 0) return { ads: await readList(annonces(), request, Annonce.fromMap) };
+  let answer: string;
+  try {
+    answer = await apiRequestPost(annonces(), { ...request, ...extra });
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.status !== 400) throw error;
+    // An older server refuses members it does not know: the plain list is what it can give. A
+    // refusal of the list itself (a bad filter bound) comes again and is thrown from here.
+    const ads = await readList(annonces(), request, Annonce.fromMap);
+    plainListsOnly = true;
+    return { ads };
+  }
+  const decoded = decodeObject(answer);
+  const ads = rowsOf(decoded, Annonce.fromMap);
+  const counted = decoded.total;
+  return typeof counted === 'string' && /^\d+\+?$/.test(counted) ? { ads, total: counted } : { ads };
+}
+
+export function searchPage(text: string, offset: number, options?: ListOptions): Promise<ResultPage> {
+  return readResultPage(searchRequest(text, offset), options);
+}
+
+export function filterPage(offset: number, options?: ListOptions): Promise<ResultPage> {
+  return readResultPage(filterRequest(offset), options);
+}
+
+export function markPage(idMark: string, offset: number, options?: ListOptions): Promise<ResultPage> {
+  return readResultPage(markRequest(idMark, offset), options);
 }
 
 export interface FilterCriterion {
@@ -89,8 +156,10 @@ export function filterCriteria(): FilterCriterion[] {
   const chosen = (id: string, fieldText: string) => id !== '' && fieldText !== '';
   // Bounds typed with thousands separators or on an Arabic keyboard are read as the numbers they
   // show; what is not a number goes as typed, for the server to refuse.
-  const bound = (text: string) => readWholeNumber(text) ?? toAsciiDigits(text).trim();
-  const range = (min: string, max: string) => {
+  const whole = (text: string) => readWholeNumber(text) ?? toAsciiDigits(text).trim();
+  // Prices are millions, decimals welcome: "1,2" and "1.2" both go as 1.2.
+  const price = (text: string) => readPriceBound(text) ?? toAsciiDigits(text).trim();
+  const range = (min: string, max: string, bound = whole) => {
     const [low, high] = [bound(min), bound(max)];
     return low !== '' || high !== '' ? `${low},${high}` : undefined;
   };
@@ -108,7 +177,7 @@ export function filterCriteria(): FilterCriterion[] {
   add('boite', chosen(p.idBoit, p.boit.text) ? p.idBoit : undefined);
   add('couleur', chosen(p.idColour, p.couleur.text) ? p.idColour : undefined);
   add('papier', chosen(p.idPapier, p.papiers.text) ? p.idPapier : undefined);
-  add('prix', range(p.minMillionInpeut.text, p.maxMillionInpeut.text));
+  add('prix', range(p.minMillionInpeut.text, p.maxMillionInpeut.text, price));
   add('kilometrage', range(p.minKmInpeut.text, p.maxKmInpeut.text));
   add('echange', s.statusEchange ? '1' : undefined);
   add('prix_mention', s.statusPrixMention ? true : undefined);
@@ -116,7 +185,7 @@ export function filterCriteria(): FilterCriterion[] {
 }
 
 export function filterAnnonce(offset: number): Promise<Annonce[]> {
-  return readList(annonces(), { filter: filterCriteria(), limit: 8, offset }, Annonce.fromMap);
+  return readList(annonces(), filterRequest(offset), Annonce.fromMap);
 }
 
 export function getMesAnnonces(idUser: string, limit: number, offset: number): Promise<Annonce[]> {

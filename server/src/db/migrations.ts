@@ -293,6 +293,29 @@ function pushMessages(adapter: DialectAdapter): Migration {
 }
 
 /**
+ * The sorted lists walk these in order, as the feed walks annonce_feed. Each expression is the
+ * one the list's order by names (sortKeys in repositories/annonces.ts), and each index runs in
+ * the direction of its order, ties by id included (price_desc and year_desc read theirs backwards).
+ */
+const SORT_INDEXES: [name: string, key: string, id: 'id' | 'id desc'][] = [
+  ['annonce_by_price_asc', 'coalesce(nullif(prix_num, 0), 1e30)', 'id desc'],
+  ['annonce_by_price_desc', 'coalesce(nullif(prix_num, 0), -1e30)', 'id'],
+  ['annonce_by_year_desc', 'coalesce(nullif(annee_num, 0), -1e30)', 'id'],
+  ['annonce_by_mileage_asc', 'coalesce(kilometrage_num, 1e30)', 'id desc'],
+];
+
+const sortIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, key, id] of SORT_INDEXES) {
+      await sql`create index ${sql.raw(name)} on annonce (state, deleted, (${sql.raw(key)}), ${sql.raw(id)})`.execute(db);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    for (const [name] of SORT_INDEXES) await sql`drop index if exists ${sql.raw(name)}`.execute(db);
+  },
+};
+
+/**
  * Reports of ads by their readers, one open report per reporter and ad (an account, or a
  * visitor's address digest); and the seller's "sold" mark and last renewal.
  */
@@ -368,6 +391,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0004_title_index': titleIndex(handle.adapter),
     '0005_category_names_ar': categoryNamesAr,
     '0006_push_messages': pushMessages(handle.adapter),
+    '0007_sort_indexes': sortIndexes,
     '0008_reports': reports(handle.adapter),
     '0009_saved_searches': savedSearches(handle.adapter),
   };

@@ -46,6 +46,10 @@ export const AdQuery = Type.Object(
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
     // Optional: the answer then counts, in "fresh", the matching ads dated after it.
     since: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$' })),
+    // Optional: the lists' sort (checked against its list by the repository) and whether the
+    // answer counts the matching ads. An older server refuses both members.
+    order: Type.Optional(Type.String({ maxLength: 20 })),
+    total: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -65,6 +69,7 @@ export const AdRows = Type.Object({
       }),
     ),
   ),
+  total: Type.Optional(Type.String()),
 });
 
 /** endpoint.php: a read ("exact" or "search"), an insert ("data") or an update ("data" and "id"). */

@@ -30,18 +30,55 @@ type AdEb = ExpressionBuilder<Database, 'annonce'>;
  * and its favourites (an answer computed without it holds confirmed ads only).
  */
 export async function publicAds(db: Db, request: AdRequest, viewerId: number | null = null): Promise<AdRow[]> {
+  return (await publicList(db, request, viewerId)).data;
+}
+
+/** A public list, with the count of its matching ads when the request asks for it. */
+export async function publicList(db: Db, request: AdRequest, viewerId: number | null = null): Promise<AdList> {
   checkForms(request);
   const limit = request.limit ?? DEFAULT_LIMIT;
   const offset = request.offset ?? 0;
-  if (request.idUser !== undefined) return idValue(request.idUser) === viewerId ? favourites(db, request.idUser, limit, offset) : [];
+  if (request.idUser !== undefined) return { data: idValue(request.idUser) === viewerId ? await favourites(db, request.idUser, limit, offset) : [] };
   const q = publicIds(db, request, viewerId);
-  return q === NO_MATCH ? [] : page(db, q, limit, offset);
+  const counted = request.total === true && request.exact === undefined;
+  if (q === NO_MATCH) return counted ? { data: [], total: '0' } : { data: [] };
+  const order = sortOf(request);
+  if (!counted) return { data: await page(db, q, limit, offset, order) };
+  const [data, total] = await Promise.all([page(db, q, limit, offset, order), cappedCount(db, q)]);
+  return { data, total };
+}
+
+export interface AdList {
+  data: AdRow[];
+  /** The number of matching ads, "1000+" past the cap. */
+  total?: string;
+}
+
+/** The sorts of the lists; "newest" is the order of a request without one. */
+export const ORDERS = ['newest', 'price_asc', 'price_desc', 'year_desc', 'mileage_asc'] as const;
+export type Order = (typeof ORDERS)[number];
+
+const sortOf = (request: AdRequest): Order => (request.order ?? 'newest') as Order;
+
+/** Counting stops here: past it the answer only says "more than" (a count of every ad costs a scan). */
+export const TOTAL_CAP = 1000;
+
+async function cappedCount(db: Db, q: AdQuery): Promise<string> {
+  const row = await db
+    .selectFrom(q.limit(count(TOTAL_CAP + 1)).as('matching'))
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  return n > TOTAL_CAP ? `${TOTAL_CAP}+` : String(n);
 }
 
 function checkForms(request: AdRequest): void {
   if (request.table !== undefined && request.table !== 'annonce') throw badRequest('ads are read from the table "annonce"');
   const forms = (['exact', 'search', 'filter', 'idMark', 'idUser'] as const).filter((m) => request[m] !== undefined);
   if (forms.length > 1) throw badRequest(`give one of ${forms.map((f) => `"${f}"`).join(', ')}, not several`);
+  if (request.order !== undefined && !(ORDERS as readonly string[]).includes(request.order)) {
+    throw badRequest(`"order" is one of ${ORDERS.map((o) => `"${o}"`).join(', ')}`);
+  }
 }
 
 /** The ids of the ads a public request (other than favourites) asks for, not yet ordered or paged. */
@@ -130,7 +167,7 @@ export function adIdQuery(handle: DatabaseHandle, request: AdRequest): CompiledQ
   checkForms(request);
   const q = publicIds(handle.db, request);
   if (q === NO_MATCH) return null;
-  return newestPage(q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0).compile();
+  return sortedPage(q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0, sortOf(request)).compile();
 }
 
 /** Confirmed ads, and the viewer's own in every state (its owner opens a waiting ad too). */
@@ -187,11 +224,39 @@ function criterion(eb: AdEb, c: Criterion) {
 // real, and SQLite runs the paged statement about twice as slowly with a bare "limit ?".
 const count = (n: number) => sql<number>`cast(${n} as integer)`;
 
-const newestPage = (q: AdQuery, limit: number, offset: number) =>
-  q.orderBy('annonce.date', 'desc').orderBy('annonce.id', 'desc').limit(count(limit)).offset(count(offset));
+/**
+ * The sort keys of each order over one table alias. Ads without the figure (no price, "0" for
+ * a price not given) come last either way, through a far value rather than "nulls last", which
+ * SQLite cannot read from an index. The id breaks ties, so offset paging never repeats or skips
+ * an ad among equal figures. Each figure order is served by an index over the very same
+ * expression (migration 0007): keep the two in step.
+ */
+function sortKeys(alias: string, order: Order): RawBuilder<unknown>[] {
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  const byId = sql`${column('id')} desc`;
+  switch (order) {
+    case 'newest':
+      return [sql`${column('date')} desc`, byId];
+    case 'price_asc':
+      return [sql`coalesce(nullif(${column('prix_num')}, 0), 1e30) asc`, byId];
+    case 'price_desc':
+      return [sql`coalesce(nullif(${column('prix_num')}, 0), -1e30) desc`, byId];
+    case 'year_desc':
+      return [sql`coalesce(nullif(${column('annee_num')}, 0), -1e30) desc`, byId];
+    case 'mileage_asc':
+      // A mileage of 0 is a new vehicle's, a real figure.
+      return [sql`coalesce(${column('kilometrage_num')}, 1e30) asc`, byId];
+  }
+}
 
-async function page(db: Db, q: AdQuery, limit: number, offset: number): Promise<AdRow[]> {
-  return fullAds(db, newestPage(q, limit, offset).select(sql<number>`0`.as('position')), 'newest');
+const sortedPage = (q: AdQuery, limit: number, offset: number, order: Order) =>
+  sortKeys('annonce', order)
+    .reduce((sorted, key) => sorted.orderBy(key), q)
+    .limit(count(limit))
+    .offset(count(offset));
+
+async function page(db: Db, q: AdQuery, limit: number, offset: number, order: Order = 'newest'): Promise<AdRow[]> {
+  return fullAds(db, sortedPage(q, limit, offset, order).select(sql<number>`0`.as('position')), order);
 }
 
 async function favourites(db: Db, idUserText: string, limit: number, offset: number): Promise<AdRow[]> {
@@ -258,7 +323,7 @@ const parsedList = (value: string | Record<string, string>[] | null): Record<str
  * The full rows of the ads a page query picks, with names joined in and nested lists, in
  * one statement: newest first, or by the page's own "position" column.
  */
-function fullAdsQuery(db: Db, order: 'newest' | 'position') {
+function fullAdsQuery(db: Db, order: Order | 'position') {
   const lists = nestedLists(db);
   const q = db
     .selectFrom(sql<{ id: number; position: number }>`${sql.raw(PAGE_IDS)}`.as('p'))
@@ -279,7 +344,7 @@ function fullAdsQuery(db: Db, order: 'newest' | 'position') {
       lists.gallery.as('gallery'),
       lists.comments.as('comments'),
     ]);
-  return order === 'newest' ? q.orderBy('a.date', 'desc').orderBy('a.id', 'desc') : q.orderBy('p.position');
+  return order === 'position' ? q.orderBy('p.position') : sortKeys('a', order).reduce((sorted, key) => sorted.orderBy(key), q);
 }
 
 type FullAd = InferResult<ReturnType<typeof fullAdsQuery>>[number];
@@ -294,7 +359,7 @@ const compiledFull = new Map<string, [before: string, after: string]>();
  * statement costs more than SQLite takes to run it, so it is compiled once per database and
  * order, and each page's id query (which binds every value) is put in its place.
  */
-async function fullAds(db: Db, ids: IdPage | AdQuery, order: 'newest' | 'position'): Promise<AdRow[]> {
+async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position'): Promise<AdRow[]> {
   const key = `${dialectOf(db)} ${order}`;
   let around = compiledFull.get(key);
   if (around === undefined) {

@@ -13,7 +13,7 @@ import {
 } from '../protocol/schemas.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
-import { freshCount, ownAds, publicAds } from '../repositories/annonces.ts';
+import { freshCount, ownAds, publicList } from '../repositories/annonces.ts';
 import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
@@ -147,10 +147,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     if (request.headers.authorization !== undefined) {
       const { exact, idUser } = body;
       const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
-      return { data: await publicAds(db, body, personal ? await accountIdOf(request) : null) };
+      return publicList(db, body, personal ? await accountIdOf(request) : null);
     }
-    if (!pages.enabled) return { data: await publicAds(db, body, null) };
-    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize({ data: await publicAds(db, body, null) }) as string);
+    if (!pages.enabled) return publicList(db, body, null);
+    // The whole body is the key: its order and its count are part of the answer.
+    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize(await publicList(db, body, null)) as string);
     return reply.type('application/json; charset=utf-8').send(answer);
   };
 
@@ -163,8 +164,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
       const { search, filter, idMark } = body;
       if (body.exact !== undefined || body.idUser !== undefined) throw badRequest('"since" goes with "search", "filter" or "idMark"');
       const fresh = await freshCount(db, { search, filter, idMark }, since, FRESH_CAP);
-      const rows = body.limit === 0 ? [] : await publicAds(db, body, null);
-      return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), data: rows };
+      const list = body.limit === 0 ? { data: [] } : await publicList(db, body, null);
+      return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), ...list };
     }
     return cachedList(request, body, reply);
   });

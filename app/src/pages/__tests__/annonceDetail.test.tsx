@@ -113,7 +113,8 @@ describe('the title line', () => {
   });
 
   it.each([
-    ['150', '150 M'],
+    ['150', '150 millions'],
+    ['1,5', '1,5 million'],
     ['0', null],
     ['', null],
   ])('a price of "%s" shows %s', async (prix, shown) => {

@@ -170,6 +170,7 @@ describe('applying from the home app bar', () => {
         ],
         limit: 8,
         offset: 0,
+        total: true,
       },
     ]);
     expect(screen.getAllByTestId(/^title-/)).toHaveLength(2);
@@ -184,7 +185,7 @@ describe('applying from the home app bar', () => {
     await openSheet();
     fireEvent.press(screen.getByTestId('filter-apply'));
     await settle(400);
-    expect(server.bodies('filter')).toEqual([{ filter: [], limit: 8, offset: 0 }]);
+    expect(server.bodies('filter')).toEqual([{ filter: [], limit: 8, offset: 0, total: true }]);
   });
 
   it('is what the home app bar opens', () => {

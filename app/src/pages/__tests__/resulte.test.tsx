@@ -97,7 +97,7 @@ describe('the three modes', () => {
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await settle();
     expect(routeNames()).toEqual(['Home', 'Resulte']);
-    expect(server.bodies('search')).toEqual([{ table: 'annonce', search: { titer: '' }, limit: 8, offset: 0 }]);
+    expect(server.bodies('search')).toEqual([{ table: 'annonce', search: { titer: '' }, limit: 8, offset: 0, total: true }]);
     expect(screen.getByText(lang.noRsltRecharch)).toBeTruthy();
   });
 
@@ -108,7 +108,7 @@ describe('the three modes', () => {
     parameters.minAnnesInpeut.text = '2010';
     await openResults(2);
     expect(server.bodies('filter')).toEqual([
-      { filter: [{ key: 'id_willaya', value: '16' }, { key: 'annee', value: '2010,' }], limit: 8, offset: 0 },
+      { filter: [{ key: 'id_willaya', value: '16' }, { key: 'annee', value: '2010,' }], limit: 8, offset: 0, total: true },
     ]);
   });
 
