@@ -105,7 +105,7 @@ describe('the first start', () => {
   it('reports the screen as "Home", and sets up notifications and push', async () => {
     world = freshWorld();
     app = await startHome();
-    expect(world.homeAnalytics.screens).toContain('Home');
+    expect(app.analytics.screens).toContain('Home');
     expect(world.notifiers).toHaveLength(1);
     expect(world.messaging.permissionRequests).toBe(1);
 

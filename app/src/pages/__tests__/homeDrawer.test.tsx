@@ -6,11 +6,11 @@ import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import type { ScreenName } from '@/navigation/types';
 import type { AppHarness } from '@/testing/appHarness';
+import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
 import { homeFunction, homeTimes } from '@/utilis/homeFunction';
 
 import { filterEntry } from '../homeDrawer';
-import { FakePhoneAuth } from '@/platform/phoneAuthFake';
 import { setPhoneAuth } from '@/platform/session';
 
 let world: HomeWorld;

@@ -3,9 +3,11 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { FakeConnectivity, setConnectivityChecker } from '@/platform/connectivity';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setConnectivityChecker } from '@/platform/connectivity';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setDeviceLocaleName } from '@/platform/locale';
+import { FakeConnectivity } from '@/testing/fakes/connectivity';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { ads, homeServer, type HomeServer } from '@/testing/homeServer';
 import { adRow } from '@/testing/rows';
 
