@@ -30,7 +30,7 @@ import {
   firstLoad,
   getLanguage,
   homeFunction,
-  homeTimes,
+  INVITATION_MS,
   logUncaught,
   pullToRefresh,
   type Refresh,
@@ -137,7 +137,7 @@ export class _HomeState {
     let ended = false;
     const nextTurn = setTimeout(() => {
       // Never over a form or a dialog: it waits for the home screen to be on top again.
-      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), homeTimes.invitationMs);
+      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), INVITATION_MS);
     }, 0);
     return () => {
       ended = true;

@@ -110,11 +110,27 @@ export async function startHome(...others: ScreenName[]): Promise<AppHarness> {
   return app;
 }
 
+// jest's fake timers mark the functions they install with their clock.
+const clockFaked = () => typeof (setTimeout as { clock?: unknown }).clock === 'object';
+
+/** Lets `ms` pass: on jest's fake clock when a test installed it, else for real. */
+async function pause(ms: number): Promise<void> {
+  if (clockFaked()) await jest.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Moves the clock on by `ms` and lets what came due run. */
+export async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await pause(ms);
+  });
+}
+
 /** Runs pending promises and zero timers a few rounds (the first load is a chain of requests). */
 export async function settleAll(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await pause(0);
     });
   }
 }
@@ -125,7 +141,7 @@ export async function waitUntil(done: () => boolean, timeoutMs = 4_000): Promise
   while (!done()) {
     if (Date.now() > end) throw new Error('waited in vain');
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await pause(10);
     });
   }
   return Date.now();

@@ -45,7 +45,6 @@ beforeEach(() => {
   freshShared();
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   server = findServer();
 });

@@ -39,7 +39,6 @@ let store: MemoryDeviceStore;
 const base = settings.apiBaseUrl;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   store = new MemoryDeviceStore();
   setDeviceStoreProvider(async () => store);
 });

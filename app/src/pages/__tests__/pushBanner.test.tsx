@@ -33,7 +33,6 @@ let notifier: LocalNotifier;
 
 beforeEach(async () => {
   freshShared();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   server = findServer();
   messaging = new FakePushMessaging();

@@ -32,7 +32,6 @@ let server: FindServer;
 beforeEach(() => {
   freshShared();
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {

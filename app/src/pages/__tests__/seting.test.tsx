@@ -11,10 +11,6 @@ import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
 
 let app: AccountApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   setUrlLauncher(undefined);

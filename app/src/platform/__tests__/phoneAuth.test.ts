@@ -46,7 +46,6 @@ describe('the session', () => {
 
   beforeEach(() => {
     fetchMock = mockFetch();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

@@ -37,7 +37,6 @@ describe('the sign-in loaded on first use', () => {
     mockChunk.loads = 0;
     mockChunk.auth = new FakePhoneAuth('+213555123456');
     fetchMock = mockFetch();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
