@@ -21,13 +21,6 @@ export interface LocalNotifier {
   show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void>;
 }
 
-export interface ShownNotification {
-  id: number;
-  title: string;
-  body: string;
-  channel: NotificationChannel;
-}
-
 type Factory = () => LocalNotifier;
 
 function platformNotifier(): LocalNotifier {

@@ -1,9 +1,11 @@
-import type {
-  LocalNotificationSettings,
-  LocalNotifier,
-  NotificationChannel,
-  ShownNotification,
-} from '@/platform/localNotifications';
+import type { LocalNotificationSettings, LocalNotifier, NotificationChannel } from '@/platform/localNotifications';
+
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+}
 
 /** Keeps notifications in memory; `visible` holds what the notification area would show. */
 export class FakeLocalNotifier implements LocalNotifier {
