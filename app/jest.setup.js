@@ -13,3 +13,12 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The test renderer lays nothing out, so a list would never learn that more rows fit: the ad
 // lists draw every row at once here.
 require('./src/pages/listWindow').listWindow.initialNumToRender = 1000;
+// Log lines would bury the report: tests print none, and a test that reads them keeps a spy of
+// its own on console.log.
+console.log = () => {};
+// The stack navigator still calls the deprecated InteractionManager once per file.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (String(args[0]).startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

@@ -19,7 +19,7 @@ import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
-import { FirebaseAnalyticsService } from '@/utilis/analyticService';
+import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
 import { PushBannerHost } from '@/pages/pushBanner';
 import { ToastHost } from '@/utilis/messages';
@@ -121,7 +121,7 @@ export function MyApp({ analytics, children }: MyAppProps) {
                   syncDocument();
                 }}
               >
-                {children ?? <RootStack />}
+                <AnalyticsContext.Provider value={analytics.analytics}>{children ?? <RootStack />}</AnalyticsContext.Provider>
               </NavigationContainer>
             </ErrorBoundary>
             <PushBannerHost />

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -22,7 +22,6 @@ import { backGround, errorColor, mainColor, mainColor2, radius, softField, spase
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
-import { type Analytics, createAnalytics } from '@/platform/analytics';
 import { callPhone } from '@/platform/urlLauncher';
 import {
   getAnnonce,
@@ -32,6 +31,7 @@ import {
   insert,
   showToast,
 } from '@/utilis/ApiFunction';
+import { useAnalytics } from '@/utilis/analyticService';
 import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
@@ -244,15 +244,6 @@ export async function submitComment(annonce: Annonce, show: (reloaded: Annonce) 
     showToast(findText(sent ? 'commentNotReloaded' : 'commentFailed'), TOAST_ERROR);
     refresh();
   }
-}
-
-// ---- analytics ----
-
-let analyticsFactory: () => Analytics = createAnalytics;
-
-/** Replaces the analytics client the detail screen reports through (tests). */
-export function setDetailAnalyticsFactory(factory: (() => Analytics) | undefined): void {
-  analyticsFactory = factory ?? createAnalytics;
 }
 
 // ---- parts of the screen ----
@@ -492,11 +483,10 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   const refresh = useRefresh();
   const [annonce, setAnnonce] = useState(initial);
   const [selectedTab, setSelectedTab] = useState<1 | 2>(1);
-  const analytics = useRef<Analytics | undefined>(undefined);
+  const analytics = useAnalytics();
 
   useEffect(() => {
-    analytics.current ??= analyticsFactory();
-    analytics.current.logScreenView(DETAIL_SCREEN_NAME).catch(logUncaught);
+    analytics?.logScreenView(DETAIL_SCREEN_NAME).catch(logUncaught);
   });
 
   useEffect(

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Category } from '@/classes/category';
@@ -16,7 +16,7 @@ import { backGround, mainColor, mainColor2, textColor, titleColor, white } from 
 import { Icon } from '@/icons/icon';
 import { type IconFontSet, useIconFont } from '@/icons/iconFont';
 import { open } from '@/navigation/navigation';
-import { type Analytics, createAnalytics } from '@/platform/analytics';
+import { useAnalytics } from '@/utilis/analyticService';
 import { logUncaught } from '@/utilis/homeFunction';
 import { draftCategory, dropPostDraft, type FormDraft, readPostDraft, restoreForm } from '@/utilis/postDraft';
 import { appBar, txte } from '@/widgets';
@@ -105,19 +105,11 @@ function CategoryPicture({ category, position }: { category: Category; position:
   );
 }
 
-let analyticsFactory: () => Analytics = createAnalytics;
-
-/** Replaces the analytics client the chooser reports through (tests). */
-export function setChooserAnalyticsFactory(factory: (() => Analytics) | undefined): void {
-  analyticsFactory = factory ?? createAnalytics;
-}
-
 /** The first step of selling: one row per category. */
 export function ChoixCat() {
-  const analytics = useRef<Analytics | undefined>(undefined);
+  const analytics = useAnalytics();
   useEffect(() => {
-    analytics.current ??= analyticsFactory();
-    analytics.current.logScreenView(CHOOSER_SCREEN_NAME).catch(logUncaught);
+    analytics?.logScreenView(CHOOSER_SCREEN_NAME).catch(logUncaught);
   });
 
   // Read again each time the chooser is on top: a flow left by Back keeps its draft.

@@ -20,8 +20,9 @@ import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { preloadLikelyScreens } from '@/navigation/lazyScreen';
 import { open, openAndWait } from '@/navigation/navigation';
-import { type Analytics, createAnalytics } from '@/platform/analytics';
+import type { Analytics } from '@/platform/analytics';
 import { useBrowserOffline } from '@/platform/webPage';
+import { useAnalytics } from '@/utilis/analyticService';
 import {
   bottomTrigger,
   checkConnection,
@@ -29,7 +30,7 @@ import {
   firstLoad,
   getLanguage,
   homeFunction,
-  homeTimes,
+  INVITATION_MS,
   logUncaught,
   pullToRefresh,
   type Refresh,
@@ -76,18 +77,10 @@ export async function showInvitation(): Promise<void> {
 
 // ---- the state of one home screen ----
 
-let analyticsFactory: () => Analytics = createAnalytics;
-
-/** Replaces the analytics client the home screen reports through (tests). */
-export function setHomeAnalyticsFactory(factory: (() => Analytics) | undefined): void {
-  analyticsFactory = factory ?? createAnalytics;
-}
-
 /** What one home screen holds for its life, and its start-up routine. */
 export class _HomeState {
   showSellButton = false;
   readonly pushNotificationsManager: PushNotificationsManager | undefined;
-  private analytics: Analytics | undefined;
 
   constructor(readonly refresh: Refresh) {
     // A platform without working push messaging loses its notifications, not its home screen.
@@ -123,10 +116,10 @@ export class _HomeState {
     this.pushNotificationsManager?.accountChanged();
   }
 
-  reportScreen(): void {
+  reportScreen(analytics: Analytics | undefined): void {
+    if (!analytics) return;
     try {
-      this.analytics ??= analyticsFactory();
-      this.analytics.logScreenView('Home').catch(logUncaught);
+      analytics.logScreenView('Home').catch(logUncaught);
     } catch (error) {
       logUncaught(error);
     }
@@ -145,7 +138,7 @@ export class _HomeState {
     let ended = false;
     const nextTurn = setTimeout(() => {
       // Never over a form or a dialog: it waits for the home screen to be on top again.
-      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), homeTimes.invitationMs);
+      if (!ended) delay = setTimeout(() => (stopWaiting = whenHomeOnTop(() => void showInvitation())), INVITATION_MS);
     }, 0);
     return () => {
       ended = true;
@@ -233,7 +226,8 @@ export function Home() {
     };
   }, [drawer]);
 
-  useFocusEffect(useCallback(() => state.reportScreen(), [state]));
+  const analytics = useAnalytics();
+  useFocusEffect(useCallback(() => state.reportScreen(analytics), [state, analytics]));
   const edgeSwipe = useEdgeSwipe(drawer.openDrawer, drawerOpened);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

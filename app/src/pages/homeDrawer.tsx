@@ -28,7 +28,7 @@ import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
 import { navigationRef, open, openAndWait, resetToHome } from '@/navigation/navigation';
-import { homeFunction, homeTimes, logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { homeFunction, LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { button, chargement, rowList, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 
@@ -103,7 +103,7 @@ export function appBarSection() {
 
 function LanguageWait({ close }: { close: () => void }) {
   useEffect(() => {
-    const timer = setTimeout(close, homeTimes.languageWaitMs);
+    const timer = setTimeout(close, LANGUAGE_WAIT_MS);
     return () => clearTimeout(timer);
   }, [close]);
   return (

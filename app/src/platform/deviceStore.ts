@@ -6,19 +6,6 @@ export interface DeviceStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
-/** In-memory store for tests and for a first start. */
-export class MemoryDeviceStore implements DeviceStore {
-  readonly values = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-}
-
 const asyncStorage: DeviceStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),

@@ -9,15 +9,6 @@ const linking: UrlLauncher = {
   launch: (url) => Linking.openURL(url),
 };
 
-/** Records the addresses instead of opening them. */
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly launched: string[] = [];
-
-  async launch(url: string): Promise<void> {
-    this.launched.push(url);
-  }
-}
-
 let current: UrlLauncher = linking;
 
 export function urlLauncher(): UrlLauncher {

@@ -14,11 +14,12 @@ import { MesFavorites } from '@/pages/mesFavorites';
 import { Profil } from '@/pages/profile';
 import { Seting } from '@/pages/seting';
 import { Virefication } from '@/pages/virefication';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setFileBytesReader } from '@/platform/fileBytes';
-import { FakePhoneAuth } from '@/platform/phoneAuthFake';
 import { setPicturePicker } from '@/platform/picturePicker';
 import { setPhoneAuth, startSession } from '@/platform/session';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
+import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { clearToasts, currentToast } from '@/utilis/messages';
 
 import { accountServer, type AccountServer, type AccountServerOptions } from './accountServer';

@@ -7,7 +7,7 @@ import { closeAllDialogs } from '@/navigation/dialog';
 import { RootStack } from '@/navigation/RootStack';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ScreenName } from '@/navigation/types';
-import { FakeAnalytics } from '@/platform/analytics';
+import { FakeAnalytics } from '@/testing/fakes/analytics';
 import { FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { clearToasts } from '@/utilis/messages';
 

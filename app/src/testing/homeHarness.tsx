@@ -6,14 +6,17 @@ import { lang, toFranch } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ScreenName } from '@/navigation/types';
-import { FakeAnalytics } from '@/platform/analytics';
-import { FakeConnectivity, setConnectivityChecker } from '@/platform/connectivity';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
-import { FakeLocalNotifier, setLocalNotifierFactory } from '@/platform/localNotifications';
+import { setConnectivityChecker } from '@/platform/connectivity';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setLocalNotifierFactory } from '@/platform/localNotifications';
 import { setDeviceLocaleName } from '@/platform/locale';
-import { FakePushMessaging, setPushMessaging } from '@/platform/pushMessaging';
-import { Home, setHomeAnalyticsFactory } from '@/pages/home';
+import { setPushMessaging } from '@/platform/pushMessaging';
+import { Home } from '@/pages/home';
 import { PushNotificationsManager } from '@/pages/push_notification';
+import { FakeConnectivity } from '@/testing/fakes/connectivity';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
+import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
+import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
 import { homeFunction } from '@/utilis/homeFunction';
 
 import { type AppHarness, renderApp } from './appHarness';
@@ -24,7 +27,6 @@ export interface HomeWorld {
   connectivity: FakeConnectivity;
   messaging: FakePushMessaging;
   notifiers: FakeLocalNotifier[];
-  homeAnalytics: FakeAnalytics;
   server: HomeServer;
   logged: string[];
 }
@@ -45,8 +47,6 @@ export function freshWorld(rows: HomeServerRows = {}, options: { locale?: string
     return notifier;
   });
   setDeviceLocaleName(options.locale ?? 'fr_DZ');
-  const homeAnalytics = new FakeAnalytics();
-  setHomeAnalyticsFactory(() => homeAnalytics);
   const logged: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(String(line)));
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -75,7 +75,7 @@ export function freshWorld(rows: HomeServerRows = {}, options: { locale?: string
   });
   homeFunction.cox = true;
   homeFunction.ready = undefined;
-  return { store, connectivity, messaging, notifiers, homeAnalytics, server: homeServer(rows), logged };
+  return { store, connectivity, messaging, notifiers, server: homeServer(rows), logged };
 }
 
 export function restoreWorld(world: HomeWorld | undefined): void {
@@ -84,7 +84,6 @@ export function restoreWorld(world: HomeWorld | undefined): void {
   setPushMessaging(undefined);
   setLocalNotifierFactory(undefined);
   setDeviceLocaleName(undefined);
-  setHomeAnalyticsFactory(undefined);
   toFranch();
   jest.restoreAllMocks();
 }
@@ -111,11 +110,27 @@ export async function startHome(...others: ScreenName[]): Promise<AppHarness> {
   return app;
 }
 
+// jest's fake timers mark the functions they install with their clock.
+const clockFaked = () => typeof (setTimeout as { clock?: unknown }).clock === 'object';
+
+/** Lets `ms` pass: on jest's fake clock when a test installed it, else for real. */
+async function pause(ms: number): Promise<void> {
+  if (clockFaked()) await jest.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Moves the clock on by `ms` and lets what came due run. */
+export async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await pause(ms);
+  });
+}
+
 /** Runs pending promises and zero timers a few rounds (the first load is a chain of requests). */
 export async function settleAll(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await pause(0);
     });
   }
 }
@@ -126,7 +141,7 @@ export async function waitUntil(done: () => boolean, timeoutMs = 4_000): Promise
   while (!done()) {
     if (Date.now() > end) throw new Error('waited in vain');
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await pause(10);
     });
   }
   return Date.now();

@@ -13,14 +13,15 @@ import type { RootStackParamList, ScreenName } from '@/navigation/types';
 import { AddAnnonce, emptyAdForm } from '@/pages/addAnnonce';
 import { AddAnnonceVeseteure } from '@/pages/addAnnonceVeseteur';
 import { CoordonnesPhoto } from '@/pages/addCoordonneeetPhotos';
-import { ChoixCat, setChooserAnalyticsFactory } from '@/pages/choixCategory';
+import { ChoixCat } from '@/pages/choixCategory';
 import { MesAnnonce } from '@/pages/mesAnnonce';
 import { NextAddAnnonce } from '@/pages/nextSpecification';
 import { UpDateAnnonce } from '@/pages/updateAnnonce';
-import { FakeAnalytics } from '@/platform/analytics';
 import { setFileBytesReader } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
-import { FakePicturePicker, setPicturePicker } from '@/platform/picturePicker';
+import { setPicturePicker } from '@/platform/picturePicker';
+import { FakeAnalytics } from '@/testing/fakes/analytics';
+import { FakePicturePicker } from '@/testing/fakes/picturePicker';
 import { clearToasts, currentToast } from '@/utilis/messages';
 
 import { namedScreen, renderApp, settle } from './appHarness';
@@ -170,8 +171,6 @@ export async function renderSellApp(
 ): Promise<SellApp> {
   resetSellState();
   const server = sellServer(serverOptions);
-  const analytics = new FakeAnalytics();
-  setChooserAnalyticsFactory(() => analytics);
   const picker = new FakePicturePicker(picked);
   setPicturePicker(picker);
   const read: PictureFile[] = [];
@@ -182,7 +181,7 @@ export async function renderSellApp(
   const app = await renderApp(sellScreens, initial);
   return {
     server,
-    analytics,
+    analytics: app.analytics,
     picker,
     read,
     unmount() {
@@ -190,7 +189,6 @@ export async function renderSellApp(
       server.fetch.restore();
       setPicturePicker(undefined);
       setFileBytesReader(undefined);
-      setChooserAnalyticsFactory(undefined);
       clearToasts();
     },
   };

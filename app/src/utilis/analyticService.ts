@@ -1,4 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 
 import { analyticsScreenName } from '@/navigation/routeNames';
 import { type Analytics, createAnalytics } from '@/platform/analytics';
@@ -58,4 +59,11 @@ export class FirebaseAnalyticsService {
   get appAnalyticsObserver(): NavigationObserver {
     return new AnalyticsObserver(this.analytics);
   }
+}
+
+/** The analytics client of the root (`MyApp`); screens rendered without the root report nothing. */
+export const AnalyticsContext = createContext<Analytics | undefined>(undefined);
+
+export function useAnalytics(): Analytics | undefined {
+  return useContext(AnalyticsContext);
 }

@@ -57,13 +57,10 @@ export const homeFunction = {
   },
 };
 
-/** The home screen's delays; tests shorten them rather than fake the clock of the whole stack. */
-export const homeTimes = {
-  /** From a home screen's creation to the invitation to post an ad. */
-  invitationMs: 30_000,
-  /** The wait shown when the language is switched. */
-  languageWaitMs: 1_000,
-};
+/** From a home screen's creation to the invitation to post an ad. */
+export const INVITATION_MS = 30_000;
+/** The wait shown when the language is switched. */
+export const LANGUAGE_WAIT_MS = 1_000;
 
 /** Errors of work nobody awaits end up here, as the platform does with uncaught ones. */
 export function logUncaught(error: unknown): void {

@@ -1,5 +1,6 @@
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { sharedData } from '../sharedData';
 
 describe('the device store', () => {

@@ -8,10 +8,6 @@ import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, typ
 
 let app: AccountApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   jest.restoreAllMocks();

@@ -9,9 +9,9 @@ import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
-import { FakeAnalytics } from '@/platform/analytics';
-import { FakeUrlLauncher, setUrlLauncher } from '@/platform/urlLauncher';
+import { setUrlLauncher } from '@/platform/urlLauncher';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
 import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 import { currentToast, TOAST_ERROR } from '@/utilis/messages';
@@ -23,7 +23,6 @@ import {
   DETAIL_SCREEN_NAME,
   descriptionLooksLong,
   detailTitle,
-  setDetailAnalyticsFactory,
 } from '../annonceDetail';
 import { collectImages } from '../annonceCard';
 import { Photo } from '../photo';
@@ -36,7 +35,6 @@ const table: Record<string, ScreenEntry> = {
 
 let app: AppHarness | undefined;
 let server: FindServer;
-let analytics: FakeAnalytics;
 let launcher: FakeUrlLauncher;
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -45,11 +43,8 @@ const list = (count: number, firstId: number) => adRows(count, firstId).map((row
 
 beforeEach(() => {
   freshShared();
-  analytics = new FakeAnalytics();
-  setDetailAnalyticsFactory(() => analytics);
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   server = findServer();
 });
@@ -58,7 +53,6 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   server.fetch.restore();
-  setDetailAnalyticsFactory(undefined);
   setUrlLauncher(undefined);
   jest.restoreAllMocks();
 });
@@ -407,7 +401,8 @@ describe('the tabs', () => {
     await openDetail(
       ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg' }] }),
     );
-    const before = analytics.screens.length;
+    const detailReports = () => app?.analytics.screens.filter((name) => name === DETAIL_SCREEN_NAME).length ?? 0;
+    const before = detailReports();
     expect(before).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('tab-comments'));
     await settle();
@@ -415,8 +410,7 @@ describe('the tabs', () => {
     expect(screen.getByText('Bon prix')).toBeTruthy();
     expect(screen.getByTestId('comment-0-date').props.children).toBe('07-02-2024');
     expect(screen.queryByTestId('call-phone1')).toBeNull();
-    expect(analytics.screens.length).toBeGreaterThan(before);
-    expect(new Set(analytics.screens)).toEqual(new Set([DETAIL_SCREEN_NAME]));
+    expect(detailReports()).toBeGreaterThan(before);
     // Nothing is fetched by switching.
     expect(server.asked()).toEqual([]);
   });

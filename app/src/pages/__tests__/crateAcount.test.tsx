@@ -12,10 +12,6 @@ import { isMobileNumberValid } from '../crateAcount';
 
 let app: AccountApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   jest.restoreAllMocks();

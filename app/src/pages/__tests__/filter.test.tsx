@@ -33,7 +33,6 @@ beforeEach(() => {
     Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons' }),
     Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
   ];
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   server = findServer({ filter: adRows(2), marks: markRows, models: modelRows, willayas: willayaRows });
 });
 

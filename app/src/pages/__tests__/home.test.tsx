@@ -8,9 +8,9 @@ import { sharedData } from '@/config/sharedData';
 import { navigationRef, open, resetToHome } from '@/navigation/navigation';
 import { setConnectivityChecker } from '@/platform/connectivity';
 import type { AppHarness } from '@/testing/appHarness';
-import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
+import { elapse, freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
 import { ads } from '@/testing/homeServer';
-import { homeFunction, homeTimes } from '@/utilis/homeFunction';
+import { homeFunction, INVITATION_MS } from '@/utilis/homeFunction';
 import * as relativeTime from '@/utilis/relativeTime';
 
 let world: HomeWorld;
@@ -105,7 +105,7 @@ describe('the first start', () => {
   it('reports the screen as "Home", and sets up notifications and push', async () => {
     world = freshWorld();
     app = await startHome();
-    expect(world.homeAnalytics.screens).toContain('Home');
+    expect(app.analytics.screens).toContain('Home');
     expect(world.notifiers).toHaveLength(1);
     expect(world.messaging.permissionRequests).toBe(1);
 
@@ -371,28 +371,35 @@ describe('pull-to-refresh', () => {
 });
 
 describe('the invitation to post an ad', () => {
-  // Real time, shortened: the delay is read when a home screen is created. Tests measure when
-  // things happen rather than look at fixed moments, so a busy machine does not change the outcome.
-  const DELAY = 600;
+  // On jest's clock: the 30 seconds pass at once, and the moments are exact.
   beforeEach(() => {
-    homeTimes.invitationMs = DELAY;
+    jest.useFakeTimers();
   });
   afterEach(() => {
-    homeTimes.invitationMs = 30_000;
+    jest.useRealTimers();
   });
   const shown = () => screen.queryAllByTestId('invitation').length > 0;
 
-  it('comes after the delay, and waits while another screen is over the home screen', async () => {
+  it('comes 30 seconds after the home screen is created, not before', async () => {
     world = freshWorld();
     const started = Date.now();
+    app = await startHome();
+    await elapse(INVITATION_MS - (Date.now() - started) - 100);
+    expect(shown()).toBe(false);
+    await elapse(200);
+    await settleAll(2);
+    expect(shown()).toBe(true);
+  });
+
+  it('waits while another screen is over the home screen', async () => {
+    world = freshWorld();
     app = await startHome('Seting');
     await act(async () => void open('Seting'));
-    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY * 2))));
+    await elapse(INVITATION_MS * 2);
     expect(shown()).toBe(false);
     expect(routeNames()).toEqual(['Home', 'Seting']);
     await act(async () => navigationRef.goBack());
-    const at = await waitUntil(shown);
-    expect(at - started).toBeGreaterThanOrEqual(DELAY * 2);
+    await waitUntil(shown);
     expect(screen.getByText('Vous souhaitez vendre votre voiture ? Ajoutez votre propre annonce')).toBeTruthy();
     expect(screen.getByText('Vendre ma voiture')).toBeTruthy();
     expect(routeNames()).toEqual(['Home', 'Dialog']);
@@ -408,9 +415,9 @@ describe('the invitation to post an ad', () => {
     app = await startHome('AddAnnonceVeseteure', 'ChoixCat');
     sharedData.idUser = '3';
     await act(async () => void open('ChoixCat'));
-    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY * 2))));
+    await elapse(INVITATION_MS * 2);
     await act(async () => navigationRef.goBack());
-    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY))));
+    await elapse(INVITATION_MS);
     expect(shown()).toBe(false);
     expect(routeNames()).toEqual(['Home']);
   });
@@ -418,6 +425,7 @@ describe('the invitation to post an ad', () => {
   it('a tap outside closes it', async () => {
     world = freshWorld();
     app = await startHome();
+    await elapse(INVITATION_MS);
     await waitUntil(shown);
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await settleAll(2);
@@ -431,6 +439,7 @@ describe('the invitation to post an ad', () => {
     world = freshWorld();
     app = await startHome('AddAnnonceVeseteure', 'ChoixCat');
     sharedData.idUser = idUser;
+    await elapse(INVITATION_MS);
     await waitUntil(shown);
     fireEvent.press(screen.getByTestId('invitation-add'));
     await settleAll(2);
@@ -443,12 +452,13 @@ describe('the invitation to post an ad', () => {
   it("of a home screen that was replaced never comes; the new screen's does", async () => {
     world = freshWorld();
     app = await startHome();
-    await act(async () => void (await new Promise((r) => setTimeout(r, DELAY / 2))));
-    const replaced = Date.now();
+    await elapse(INVITATION_MS / 2);
     await act(async () => resetToHome());
-    const at = await waitUntil(shown);
     // the first screen's would have come half a delay after the replacement
-    expect(at - replaced).toBeGreaterThanOrEqual(DELAY);
+    await elapse(INVITATION_MS - 1_000);
+    expect(shown()).toBe(false);
+    await elapse(2_000);
+    await waitUntil(shown);
     await settleAll(4);
     expect(screen.getAllByTestId('invitation')).toHaveLength(1);
   });

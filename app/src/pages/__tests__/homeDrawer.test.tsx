@@ -6,11 +6,11 @@ import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import type { ScreenName } from '@/navigation/types';
 import type { AppHarness } from '@/testing/appHarness';
-import { freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
-import { homeFunction, homeTimes } from '@/utilis/homeFunction';
+import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
+import { elapse, freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
+import { homeFunction, LANGUAGE_WAIT_MS } from '@/utilis/homeFunction';
 
 import { filterEntry } from '../homeDrawer';
-import { FakePhoneAuth } from '@/platform/phoneAuthFake';
 import { setPhoneAuth } from '@/platform/session';
 
 let world: HomeWorld;
@@ -20,7 +20,6 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   filterEntry.open = undefined;
-  homeTimes.languageWaitMs = 1_000;
   restoreWorld(world);
 });
 
@@ -162,20 +161,24 @@ describe('the drawer', () => {
 });
 
 describe('the language switch', () => {
-  const WAIT = 300;
+  // On jest's clock, so the second's wait is measured exactly.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 
   it.each<[string, string, boolean, string, string]>([
     ['to French', 'ar_DZ', false, fr.marques, 'ltr'],
     ['to Arabic', 'fr_DZ', true, ar.marques, 'rtl'],
   ])('%s: the wait, then every text and the direction change, the row closes and the choice is stored', async (_n, locale, arabic, marques, dir) => {
-    homeTimes.languageWaitMs = WAIT;
     world = freshWorld({}, { locale });
     app = await startHome();
     await openDrawer();
     fireEvent.press(screen.getByTestId('drawer-language'));
     await settleAll(1);
 
-    const moved = Date.now();
     await act(async () => {
       fireEvent(screen.getByTestId('language-switch'), 'valueChange', arabic);
     });
@@ -184,8 +187,11 @@ describe('the language switch', () => {
     expect(sharedData.isRTL).toBe(!arabic);
 
     // nothing changes before the wait is over
-    const changed = await waitUntil(() => sharedData.isRTL === arabic);
-    expect(changed - moved).toBeGreaterThanOrEqual(WAIT);
+    await elapse(LANGUAGE_WAIT_MS - 50);
+    expect(sharedData.isRTL).toBe(!arabic);
+    expect(screen.getByTestId('language-wait')).toBeTruthy();
+    await elapse(50);
+    await waitUntil(() => sharedData.isRTL === arabic, 100);
     await settleAll(2);
     expect(screen.queryByTestId('language-wait')).toBeNull();
     expect(sharedData).toMatchObject({ isRTL: arabic, statuslang: arabic, showLang: false });

@@ -33,7 +33,6 @@ let server: FindServer;
 beforeEach(() => {
   freshShared();
   Object.assign(sharedData, { idWillaya: '', idCommune: '', idCategoryFilter: '' });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   server = findServer({ marks: markRows, models: modelRows, willayas: willayaRows, communes: communeRows });
 });
 

@@ -9,10 +9,6 @@ import { adRow } from '@/testing/rows';
 
 let app: SellApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   jest.restoreAllMocks();

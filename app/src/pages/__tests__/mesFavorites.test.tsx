@@ -10,10 +10,6 @@ import { adRow } from '@/testing/rows';
 
 let app: AccountApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   jest.restoreAllMocks();

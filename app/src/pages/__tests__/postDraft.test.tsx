@@ -8,9 +8,10 @@ import { goBack } from '@/navigation/navigation';
 import { annonceRow } from '@/pages/addCoordonneeetPhotos';
 import { fillAdForm } from '@/pages/annonceCard';
 import { imgPicker } from '@/pages/imgPicker';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
 import { settle } from '@/testing/appHarness';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import {
   ownAd,
   openScreen,
@@ -38,7 +39,6 @@ let store: MemoryDeviceStore;
 const base = settings.apiBaseUrl;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   store = new MemoryDeviceStore();
   setDeviceStoreProvider(async () => store);
 });

@@ -29,10 +29,6 @@ import {
 let app: SellApp;
 const base = settings.apiBaseUrl;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   app?.unmount();
   jest.restoreAllMocks();

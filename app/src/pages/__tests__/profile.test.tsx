@@ -5,8 +5,9 @@ import { fr, lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { setFileBytesReader } from '@/platform/fileBytes';
-import { FakePicturePicker, setPicturePicker } from '@/platform/picturePicker';
+import { setPicturePicker } from '@/platform/picturePicker';
 import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import { FakePicturePicker } from '@/testing/fakes/picturePicker';
 import { userRow } from '@/testing/rows';
 
 import { enable } from '../profile';

@@ -95,7 +95,6 @@ describe('on the results screen', () => {
   beforeEach(() => {
     freshShared();
     webPull.enabled = true;
-    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     app?.unmount();

@@ -4,14 +4,15 @@ import { ar, toArab } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
-import { FakeAnalytics } from '@/platform/analytics';
-import { FakeLocalNotifier, type LocalNotifier, setLocalNotifierFactory } from '@/platform/localNotifications';
-import { FakePushMessaging, setPushMessaging } from '@/platform/pushMessaging';
+import { type LocalNotifier, setLocalNotifierFactory } from '@/platform/localNotifications';
+import { setPushMessaging } from '@/platform/pushMessaging';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
+import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
 import { findServer, type FindServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 
-import { AnnonceDetaile, setDetailAnalyticsFactory } from '../annonceDetail';
+import { AnnonceDetaile } from '../annonceDetail';
 import { PushNotificationsManager, setUpLocalNotifier } from '../push_notification';
 import { BANNER_MS, currentInAppMessage, hideInAppMessage, messageAnnonceId } from '../pushBanner';
 
@@ -36,10 +37,8 @@ let notifier: LocalNotifier;
 
 beforeEach(async () => {
   freshShared();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   server = findServer();
-  setDetailAnalyticsFactory(() => new FakeAnalytics());
   messaging = new FakePushMessaging();
   setPushMessaging(messaging);
   PushNotificationsManager.reset();
@@ -54,7 +53,6 @@ afterEach(() => {
   app = undefined;
   hideInAppMessage();
   server.fetch.restore();
-  setDetailAnalyticsFactory(undefined);
   setPushMessaging(undefined);
   setLocalNotifierFactory(undefined);
   jest.restoreAllMocks();

@@ -1,6 +1,8 @@
-import { FakeLocalNotifier, setLocalNotifierFactory } from '@/platform/localNotifications';
-import { FakePushMessaging, setPushMessaging } from '@/platform/pushMessaging';
+import { setLocalNotifierFactory } from '@/platform/localNotifications';
+import { setPushMessaging } from '@/platform/pushMessaging';
 
+import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
+import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
 import { PushNotificationsManager, setUpLocalNotifier } from '../push_notification';
 
 let messaging: FakePushMessaging;

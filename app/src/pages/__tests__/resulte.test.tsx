@@ -5,7 +5,6 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
-import { FakeAnalytics } from '@/platform/analytics';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
@@ -13,7 +12,7 @@ import { adRows, findServer, type FindServer, freshShared } from '@/testing/find
 import { mockFetch } from '@/testing/fetchMock';
 import { adRow } from '@/testing/rows';
 
-import { AnnonceDetaile, setDetailAnalyticsFactory } from '../annonceDetail';
+import { AnnonceDetaile } from '../annonceDetail';
 import { Resulte } from '../resulte';
 import { Search } from '../search';
 
@@ -32,9 +31,7 @@ let server: FindServer;
 
 beforeEach(() => {
   freshShared();
-  setDetailAnalyticsFactory(() => new FakeAnalytics());
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -42,7 +39,6 @@ afterEach(async () => {
   app = undefined;
   server.fetch.restore();
   jest.restoreAllMocks();
-  setDetailAnalyticsFactory(undefined);
 });
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -6,14 +6,13 @@ import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
-import { FakeAnalytics } from '@/platform/analytics';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { adRows, freshShared } from '@/testing/findServer';
 import { type FetchMock, mockFetch, type SentRequest } from '@/testing/fetchMock';
 import { currentToast } from '@/utilis/messages';
 
-import { setDetailAnalyticsFactory } from '../annonceDetail';
 import { Resulte } from '../resulte';
 import { SavedSearches } from '../savedSearches';
 
@@ -73,7 +72,6 @@ beforeEach(() => {
   freshShared();
   store = new MemoryDeviceStore();
   setDeviceStoreProvider(async () => store);
-  setDetailAnalyticsFactory(() => new FakeAnalytics());
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -83,7 +81,6 @@ afterEach(() => {
   app = undefined;
   server.fetch.restore();
   jest.restoreAllMocks();
-  setDetailAnalyticsFactory(undefined);
 });
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);

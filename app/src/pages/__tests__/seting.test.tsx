@@ -4,15 +4,12 @@ import { ar, fr, toArab } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
-import { FakeUrlLauncher, setUrlLauncher, type UrlLauncher } from '@/platform/urlLauncher';
+import { setUrlLauncher, type UrlLauncher } from '@/platform/urlLauncher';
 import { type AccountApp, openScreen, renderAccountApp } from '@/testing/accountApp';
 import { settle } from '@/testing/appHarness';
+import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
 
 let app: AccountApp;
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 
 afterEach(() => {
   app?.unmount();

@@ -14,10 +14,6 @@ import { clicked, takeProvenNumber } from '../virefication';
 
 let app: AccountApp;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(async () => {
   app?.unmount();
   jest.restoreAllMocks();

@@ -2,7 +2,9 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { settings } from '@/config/settings';
 
-import { type ConnectionStatus, FakeConnectivity, NetInfoChecker } from '../connectivity';
+import { FakeConnectivity } from '@/testing/fakes/connectivity';
+
+import { type ConnectionStatus, NetInfoChecker } from '../connectivity';
 
 const mocked = NetInfo as jest.Mocked<typeof NetInfo>;
 

@@ -1,7 +1,7 @@
+import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { mockFetch } from '@/testing/fetchMock';
 import { apiRequestPost } from '@/utilis/ApiService';
 
-import { FakePhoneAuth } from '../phoneAuthFake';
 import { asPhoneAuthError, authErrorCode, internationalNumber, PhoneAuthError } from '../phoneAuthCommon';
 import { phoneAuth, setPhoneAuth, signOutSession, startSession } from '../session';
 
@@ -46,7 +46,6 @@ describe('the session', () => {
 
   beforeEach(() => {
     fetchMock = mockFetch();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

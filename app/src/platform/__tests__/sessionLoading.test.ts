@@ -1,8 +1,8 @@
 // The sign-in is a separate download in a browser: what happens while it loads and when it
 // cannot be had. The platform module stands in for that chunk.
+import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { mockFetch } from '@/testing/fetchMock';
 
-import { FakePhoneAuth } from '../phoneAuthFake';
 
 const mockChunk = { failures: 0, loads: 0, auth: new FakePhoneAuth('+213555123456') };
 jest.mock('../phoneAuth', () => {
@@ -37,7 +37,6 @@ describe('the sign-in loaded on first use', () => {
     mockChunk.loads = 0;
     mockChunk.auth = new FakePhoneAuth('+213555123456');
     fetchMock = mockFetch();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

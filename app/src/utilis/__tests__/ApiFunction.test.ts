@@ -10,7 +10,6 @@ let fetchMock: FetchMock;
 
 beforeEach(() => {
   fetchMock = mockFetch();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   ApiFunction.clearAFilter();
   ApiFunction.clearAddAnnonce();
   sharedData.idMark = '';

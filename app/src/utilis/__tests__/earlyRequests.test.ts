@@ -19,7 +19,6 @@ const early = () => (globalThis as { __MOVIRA_EARLY__?: unknown[] }).__MOVIRA_EA
 
 beforeEach(() => {
   fetchMock = mockFetch();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -3,9 +3,11 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { FakeConnectivity, setConnectivityChecker } from '@/platform/connectivity';
-import { MemoryDeviceStore, setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setConnectivityChecker } from '@/platform/connectivity';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setDeviceLocaleName } from '@/platform/locale';
+import { FakeConnectivity } from '@/testing/fakes/connectivity';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { ads, homeServer, type HomeServer } from '@/testing/homeServer';
 import { adRow } from '@/testing/rows';
 
@@ -19,7 +21,6 @@ import {
   endConnectionWatch,
   getLanguage,
   homeFunction,
-  homeTimes,
   loadMore,
   loding,
   pullToRefresh,
@@ -41,7 +42,6 @@ const annonces = (count: number, firstId = 1) => ads(count, firstId).map(Annonce
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   store = new MemoryDeviceStore();
   setDeviceStoreProvider(async () => store);
@@ -390,7 +390,7 @@ describe('checkConnection', () => {
 
   beforeEach(() => {
     logged = [];
-    (console.log as jest.Mock).mockImplementation((line: string) => void logged.push(line));
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   });
 
   function watch(status: 'connected' | 'disconnected') {
@@ -530,8 +530,4 @@ describe('pull-to-refresh', () => {
     expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     expect(homeFunction).toMatchObject({ ready: true, cox: true });
   });
-});
-
-it('the invitation comes 30 seconds after a home screen is created; the language switch waits 1 second', () => {
-  expect(homeTimes).toEqual({ invitationMs: 30_000, languageWaitMs: 1_000 });
 });

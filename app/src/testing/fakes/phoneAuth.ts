@@ -1,5 +1,5 @@
-import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from './phoneAuth';
-import { PhoneAuthError } from './phoneAuthCommon';
+import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from '@/platform/phoneAuth';
+import { PhoneAuthError } from '@/platform/phoneAuthCommon';
 
 type Step = Error | Promise<void>;
 
