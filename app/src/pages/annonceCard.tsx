@@ -29,7 +29,6 @@ import { timeAgo } from '@/utilis/relativeTime';
 import { attentionAlert, cashedImg, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
 
-import { useAvailableScreens } from './availableScreens';
 import { shareAnnonce } from './shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
@@ -227,9 +226,6 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
   const title = titleParts(annonce.titer, annonce.annee, annonce);
   const price = priceText(annonce.prix);
   const line = optionsLine(annonce);
-  const available = useAvailableScreens();
-  const canOpen = available('AnnonceDetaile');
-  const canEdit = available('UpDateAnnonce');
   const id = annonce.id;
 
   const pictureHeight = height * 0.2;
@@ -240,9 +236,8 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       {/* The card is a link to the ad's page; its buttons are siblings over the picture, never inside the link. */}
       <Pressable
         testID={`annonce-${id}`}
-        accessibilityRole={canOpen ? 'link' : undefined}
-        disabled={!canOpen}
-        {...(Platform.OS === 'web' && canOpen ? ({ href: detailPath(id) } as object) : {})}
+        accessibilityRole="link"
+        {...(Platform.OS === 'web' ? ({ href: detailPath(id) } as object) : {})}
         onPress={(event) => {
           if (!plainClick(event)) return;
           openDetail(annonce, refresh).catch(logUncaught);
@@ -321,7 +316,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
             <Icon name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
           </Pressable>
         )}
-        {mode === 2 && annonce.state === '0' && canEdit && (
+        {mode === 2 && annonce.state === '0' && (
           <Pressable
             testID={`edit-${id}`}
             accessibilityRole="button"

@@ -23,7 +23,6 @@ import { useRefresh } from '@/utilis/homeFunction';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
 
 import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
-import { filterEntry } from './homeDrawer';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
 import { findText } from './findTexts';
 
@@ -292,8 +291,6 @@ export async function openHomeFilter(): Promise<void> {
   });
   await applied;
 }
-
-filterEntry.open = openHomeFilter;
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

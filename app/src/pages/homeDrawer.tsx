@@ -32,10 +32,7 @@ import { homeFunction, homeTimes, logUncaught, type Refresh } from '@/utilis/hom
 import { button, chargement, rowList, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 
-import { useAvailableScreens } from './availableScreens';
-
-/** The filter sheet's opener; set where the filter screen is built, until then no filter button. */
-export const filterEntry: { open?: () => Promise<void> } = {};
+import { openFilter } from './filterOpener';
 
 // ---- app bar ----
 
@@ -54,7 +51,6 @@ function moveFocus(target: View | null): void {
 }
 
 function AppBarSection() {
-  const openFilter = filterEntry.open;
   return (
     <View testID="home-app-bar" style={styles.appBar}>
       <Pressable
@@ -73,18 +69,16 @@ function AppBarSection() {
       <View style={styles.barTitle} pointerEvents="none">
         {txte('Movira', 600, 18, titleColor)}
       </View>
-      {openFilter ? (
-        <Pressable
-          testID="open-filter"
-          accessibilityRole="button"
-          accessibilityLabel={lang.filter}
-          hitSlop={8}
-          onPress={() => openFilter().catch(logUncaught)}
-          style={[styles.barButton, styles.barTrailing]}
-        >
-          <Icon name="filter-list" size={26} color={titleColor} />
-        </Pressable>
-      ) : null}
+      <Pressable
+        testID="open-filter"
+        accessibilityRole="button"
+        accessibilityLabel={lang.filter}
+        hitSlop={8}
+        onPress={() => openFilter().catch(logUncaught)}
+        style={[styles.barButton, styles.barTrailing]}
+      >
+        <Icon name="filter-list" size={26} color={titleColor} />
+      </Pressable>
     </View>
   );
 }
@@ -195,7 +189,6 @@ function LanguageRow({ refresh }: { refresh: Refresh }) {
 
 function DrawerSzction({ refresh }: { refresh: Refresh }) {
   const signedIn = sharedData.idUser !== '';
-  const can = useAvailableScreens();
   if (homeFunction.ready !== true) {
     return <View style={styles.drawerLoading}>{chargement()}</View>;
   }
@@ -209,44 +202,40 @@ function DrawerSzction({ refresh }: { refresh: Refresh }) {
   } else {
     entries.push(<UserHeader key="user" />);
   }
-  if (!signedIn && (can('CreatAcount') || can('Login'))) {
+  if (!signedIn) {
     // Returning users look for the way in next to the way to open an account.
     entries.push(
       <View key="create" style={styles.createAccount}>
-        {can('CreatAcount') && (
-          <View style={styles.accountButton}>{button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}</View>
-        )}
-        {can('Login') && (
-          <View style={styles.accountButton}>
-            {button(lang.seConnecte, () => open('Login'), { testID: 'drawer-sign-in', outlined: true })}
-          </View>
-        )}
+        <View style={styles.accountButton}>{button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}</View>
+        <View style={styles.accountButton}>
+          {button(lang.seConnecte, () => open('Login'), { testID: 'drawer-sign-in', outlined: true })}
+        </View>
       </View>,
     );
   }
   const row = (key: string, icon: Parameters<typeof rowList>[0], label: string, action: () => void) =>
     entries.push(<View key={key}>{rowList(icon, label, action, { testID: `drawer-${key}` })}</View>);
 
-  if (signedIn && can('Profil')) {
+  if (signedIn) {
     row('profile', 'person', lang.profil, () => void openAndWait('Profil').then(() => refresh()));
   }
-  if (signedIn && can('MesFavorites')) {
+  if (signedIn) {
     row('favourites', 'favorite', lang.mesFav, () => void openAndWait('MesFavorites').then(() => refresh()));
   }
-  if (signedIn && can('MesAnnonce')) {
+  if (signedIn) {
     row('my-ads', 'list', lang.mesAnn, () => {
       open('MesAnnonce');
       refresh();
     });
   }
-  if (can(postingScreen())) row('sell', 'add-circle-outline', lang.ajouterAnnonce, () => open(postingScreen()));
+  row('sell', 'add-circle-outline', lang.ajouterAnnonce, () => open(postingScreen()));
   row('language', 'language', lang.lang, () =>
     refresh(() => {
       sharedData.showLang = !sharedData.showLang;
     }),
   );
   if (sharedData.showLang) entries.push(<LanguageRow key="language-row" refresh={refresh} />);
-  if (can('Seting')) row('settings', 'settings', lang.seting, () => open('Seting'));
+  row('settings', 'settings', lang.seting, () => open('Seting'));
   if (signedIn) row('sign-out', 'logout', lang.seDeconnecter, () => void signOut().catch(logUncaught));
 
   return <ScrollView testID="drawer-entries">{entries}</ScrollView>;
