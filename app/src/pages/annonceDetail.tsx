@@ -50,8 +50,8 @@ import {
 } from '@/widgets';
 
 import { AnnonceGate } from './annonceUnavailable';
-import { findText } from './findTexts';
-import { shareAnnonce } from './shareAnnonce';
+import { findText } from '@/config/findTexts';
+import { shareAnnonce } from '@/utilis/shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
 

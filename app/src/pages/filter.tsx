@@ -22,9 +22,9 @@ import { clearAFilter } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
 
-import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
-import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
-import { findText } from './findTexts';
+import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from '@/utilis/filterChecks';
+import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
+import { findText } from '@/config/findTexts';
 
 // ---- the yes/no row ----
 

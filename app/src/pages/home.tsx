@@ -42,7 +42,7 @@ import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe }
 import { AnnonceList } from './annonceList';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
-import { whenHomeOnTop } from './invitationGate';
+import { whenHomeOnTop } from '@/utilis/invitationGate';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */

@@ -24,7 +24,7 @@ import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';

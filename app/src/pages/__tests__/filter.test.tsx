@@ -11,7 +11,7 @@ import type { ScreenEntry } from '@/navigation/screens';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { adRows, findServer, type FindServer, freshShared, markRows, modelRows, willayaRows } from '@/testing/findServer';
 
-import { SUGGESTION_DEBOUNCE_MS } from '../inputWidgets';
+import { SUGGESTION_DEBOUNCE_MS } from '@/widgets/inputWidgets';
 import { Resulte } from '../resulte';
 import { openHomeFilter } from '../filter';
 

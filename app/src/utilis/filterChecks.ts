@@ -9,8 +9,8 @@ import type { TextController } from '@/config/textController';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { readWholeNumber } from '@/utilis/numerals';
 
-import { findText } from './findTexts';
-import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from './inputWidgets';
+import { findText } from '@/config/findTexts';
+import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from '@/widgets/inputWidgets';
 
 export type FilterField = 'category' | 'willaya' | 'commune' | 'marque' | 'model' | 'year' | 'km' | 'prix';
 /** What stops the filter from being applied, by field: the message shown under it. */
