@@ -26,16 +26,17 @@ import { cashedImg, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
 
 import { shareAnnonce } from '@/utilis/shareAnnonce';
+
 import { editAnnonce, openDetail, toggleFavourite } from './actions';
 import { isFavourite, optionsLine, priceText, titleParts } from './rules';
 
-/** 1: public lists, with the favourite heart; 2: the user's own ads, with edit button and comment count. */
-export type CardMode = 1 | 2;
+const noImg = require('../../../assets/noImg.png');
 
 const orange = '#FF9800';
 const chipGrey = '#EEEEEE';
 
-const noImg = require('../../../assets/noImg.png');
+/** 1: public lists, with the favourite heart; 2: the user's own ads, with edit button and comment count. */
+export type CardMode = 1 | 2;
 
 // ---- the card ----
 

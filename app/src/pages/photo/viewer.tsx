@@ -22,16 +22,16 @@ import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
-
 import { findText } from '@/config/findTexts';
+
 import { WHOLE, type Zoom, clampZoom, pageAddress, toggleZoom, wheelZoom, zoomAt } from './zoom';
+
+/** The counter's number: the position, from 1, of the photo on screen. */
+export let index = 1;
 
 function setIndex(value: number): void {
   index = value;
 }
-
-/** The counter's number: the position, from 1, of the photo on screen. */
-export let index = 1;
 
 // ---- loading ring ----
 
