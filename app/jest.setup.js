@@ -12,7 +12,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: ()
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The test renderer lays nothing out, so a list would never learn that more rows fit: the ad
 // lists draw every row at once here.
-require('./src/pages/listWindow').listWindow.initialNumToRender = 1000;
+require('./src/utilis/listWindow').listWindow.initialNumToRender = 1000;
 // Log lines would bury the report: tests print none, and a test that reads them keeps a spy of
 // its own on console.log.
 console.log = () => {};

@@ -184,14 +184,6 @@ describe('attentionAlert', () => {
     app.unmount();
   });
 
-  it('offers no "Inscription" while the account creation screen does not exist', async () => {
-    const app = await renderApp({ Home: { component: OpensAlert } });
-    fireEvent.press(screen.getByTestId('heart'));
-    await settle();
-    expect(screen.queryByTestId('attention-inscription')).toBeNull();
-    app.unmount();
-  });
-
   it('"Inscription" opens the account creation above it and closes once that screen is closed', async () => {
     const app = await renderApp({ Home: { component: OpensAlert }, CreatAcount: namedScreen('CreatAcount') });
     fireEvent.press(screen.getByTestId('heart'));

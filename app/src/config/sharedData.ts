@@ -50,52 +50,52 @@ async function store(): Promise<DeviceStore> {
 // rebuilds itself (or the screen it returns to) after a change.
 export const sharedData = {
   // user and language
-  idUser: '',
-  userInfo: undefined as User | undefined,
-  isRTL: false,
-  statuslang: false,
-  showLang: false,
-  prefs: undefined as DeviceStore | undefined,
+  idUser: '', // the signed-in user's id, '' for a visitor; set at start-up (main) and by sign-in and sign-out
+  userInfo: undefined as User | undefined, // that user's row; read by homeFunction at start-up, rewritten by the profile screen
+  isRTL: false, // Arabic layout; set with the language by homeFunction at start-up and the drawer's switch
+  statuslang: false, // the drawer's language switch position (true: Arabic); written with isRTL
+  showLang: false, // whether the drawer shows its language row; toggled by the drawer
+  prefs: undefined as DeviceStore | undefined, // the device store, kept by the save/read helpers below
 
   // lists and their loaders
-  annonceList: [] as Annonce[],
-  annonceList2: [] as Annonce[],
-  chargementLodMore: false,
-  slaiderList: [] as Slidere[],
-  markFamosList: [] as Mark[],
-  categoryList: [] as Category[],
-  optionsList: [] as OptionCar[],
-  mesAnnonceList: [] as Annonce[],
-  mesFavoritList: [] as Annonce[],
-  listresult: [] as Annonce[],
-  idMarkFms: '',
-  annonceImages: [] as string[],
-  key: undefined as DrawerHandle | undefined,
+  annonceList: [] as Annonce[], // the home's ads, paged; loaded by homeFunction, reloaded after an own ad changes
+  annonceList2: [] as Annonce[], // the last page homeFunction read for the home, before it is appended
+  chargementLodMore: false, // true while homeFunction reads the home's next page (the home shows a loader)
+  slaiderList: [] as Slidere[], // the home's banners; loaded by homeFunction
+  markFamosList: [] as Mark[], // the home's popular makes; loaded by homeFunction
+  categoryList: [] as Category[], // the vehicle categories; loaded by homeFunction
+  optionsList: [] as OptionCar[], // the vehicle options the ad form offers; loaded by homeFunction
+  mesAnnonceList: [] as Annonce[], // the signed-in user's own ads; loaded by homeFunction, refreshed by the own-ads, posting and edit screens
+  mesFavoritList: [] as Annonce[], // the signed-in user's favourites; loaded by homeFunction, paged by the favourites screen, changed by the heart
+  listresult: [] as Annonce[], // the results screen's ads; written by that screen
+  idMarkFms: '', // the make a popular-make tile opened results for; set by the tile, read by the results screen
+  annonceImages: [] as string[], // the picture addresses of the ad being opened; collected by the card, cleared by the detail
+  key: undefined as DrawerHandle | undefined, // opens and closes the mounted home's drawer; set by the home screen
 
   // ids chosen in the lookup fields, shared by the ad form and the filter
-  idCategory: '',
-  idCategoryFilter: '',
-  idMark: '',
-  idModel: '',
-  idWillaya: '',
-  idCommune: '',
+  idCategory: '', // the category chosen for the ad being composed; set by the category chooser and the edit form
+  idCategoryFilter: '', // the filter's category; set by its lookup field, cleared with the filter
+  idMark: '', // the make chosen in the lookup field (ad form and filter)
+  idModel: '', // the model chosen in the lookup field
+  idWillaya: '', // the wilaya chosen in the lookup field
+  idCommune: '', // the commune chosen in the lookup field
 
   // the ad being composed and its pictures
-  images: [] as PictureFile[],
-  optionName: [] as string[],
-  listSelctOption: [] as string[],
-  statusEchange: false,
-  statusPrixMention: false,
-  imageLink: {} as Record<string, unknown>,
-  submission: freshSubmission(),
-  imagesUpdate: [] as string[],
-  imagesIdUpdate: [] as string[],
-  imagesIdremoved: [] as string[],
+  images: [] as PictureFile[], // the pictures picked for the ad being composed, main first; written by the picker and the draft
+  optionName: [] as string[], // names of the options ticked on the ad form's specification step
+  listSelctOption: [] as string[], // ids of those options, in the same order
+  statusEchange: false, // the ad form's (or filter's) 'exchange accepted' box
+  statusPrixMention: false, // the filter's 'price stated' box
+  imageLink: {} as Record<string, unknown>, // the upload answer of the main picture ({ link }); written by the contact step and the draft
+  submission: freshSubmission(), // how far the ad being posted got on the server (see SubmissionProgress)
+  imagesUpdate: [] as string[], // the edited ad's gallery addresses; filled by the card's edit action, changed by the edit screen
+  imagesIdUpdate: [] as string[], // the gallery row ids matching imagesUpdate
+  imagesIdremoved: [] as string[], // gallery row ids the edit screen removed, deleted on save
 
   // flow flags
-  isChng: 0,
-  whiting: false,
-  listener: undefined as Subscription | undefined,
+  isChng: 0, // 1 once an own ad was posted or removed: leaving the own-ads screen then reloads the home
+  whiting: false, // true while the account creation or code screen waits on the server (its button spins)
+  listener: undefined as Subscription | undefined, // the start-up's connectivity watch; set by homeFunction
 
   /** Stores the signed-in user's id ("" after sign-out). */
   async saveInfo(id: string): Promise<void> {

@@ -107,8 +107,3 @@ export function removeRoute(key: string): void {
 export function hasRoute(key: string): boolean {
   return routeKeys().has(key);
 }
-
-/** Whether a screen is registered in the stack (screens of later work are not, until they land). */
-export function isScreenAvailable(name: ScreenName): boolean {
-  return rootState()?.routeNames.includes(name) ?? false;
-}

@@ -1,10 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { lang } from '@/config/lang';
 import { Home } from '@/pages/home';
-import { filterEntry } from '@/pages/homeDrawer';
-import { showToast, TOAST_ERROR } from '@/utilis/messages';
 
 import { lazyScreen, likelyNextScreens } from './lazyScreen';
 import type { ScreenName } from './types';
@@ -23,8 +20,8 @@ const accountScreens = () => import('@/pages/accountScreens');
 const Resulte = lazyScreen(() => import('@/pages/resulte').then((m) => m.Resulte));
 const AnnonceDetaile = lazyScreen(() => import('@/pages/annonceDetail').then((m) => m.AnnonceDetaile));
 
-// One line per screen. A screen that is not listed cannot be opened yet.
-export const screens: Partial<Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry>> = {
+// One line per screen; the type makes a missing one an error.
+export const screens: Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry> = {
   Home: { component: Home },
   Login: { component: lazyScreen(() => accountScreens().then((m) => m.Login)) },
   Virefication: { component: lazyScreen(() => accountScreens().then((m) => m.Virefication)) },
@@ -49,15 +46,3 @@ export const screens: Partial<Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry>
 
 // What a visitor most often opens after the home's first page: an ad, a search.
 likelyNextScreens.push(AnnonceDetaile, Resulte);
-
-// The home app bar's filter sheet comes with its own code, fetched on the first tap.
-filterEntry.open ??= async () => {
-  let filter: typeof import('@/pages/filter');
-  try {
-    filter = await import('@/pages/filter');
-  } catch {
-    showToast(lang.pageNonChargee, TOAST_ERROR);
-    return;
-  }
-  await filter.openHomeFilter();
-};

@@ -13,8 +13,8 @@ import { clearAddAnnonce } from '@/utilis/ApiFunction';
 import { atPostingStep, watchPostDraft } from '@/utilis/postDraft';
 import { appBar, button, chamObl, inpeut, serachFiled, txte } from '@/widgets';
 
-import { serachMark, serachModel } from './inputWidgets';
-import { AD_TEXT_LIMITS } from './sellChecks';
+import { serachMark, serachModel } from '@/widgets/inputWidgets';
+import { AD_TEXT_LIMITS } from '@/utilis/sellChecks';
 
 /** The category whose make and model come from the server's makes and models. */
 export const CAR_CATEGORY = '1';

@@ -23,8 +23,8 @@ import { appBar, button, chamObl, chargement, inpeut, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { imgPicker, secondPage, uploadedAddress, uploadLink } from './imgPicker';
-import { serachCommune, serachWillaya } from './inputWidgets';
-import { adFieldProblem, fillText, PHONE_MAX, AD_TEXT_LIMITS, refusedFieldMessage } from './sellChecks';
+import { serachCommune, serachWillaya } from '@/widgets/inputWidgets';
+import { adFieldProblem, fillText, PHONE_MAX, AD_TEXT_LIMITS, refusedFieldMessage } from '@/utilis/sellChecks';
 
 /** The account under which visitors' ads are posted. */
 export const VISITOR_ID = '17';

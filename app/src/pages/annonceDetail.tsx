@@ -51,9 +51,10 @@ import {
 } from '@/widgets';
 
 import { AnnonceGate } from './annonceUnavailable';
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
+import { shareAnnonce } from '@/utilis/shareAnnonce';
+
 import { askAndReport } from './reportAnnonce';
-import { shareAnnonce } from './shareAnnonce';
 
 const noImg = require('../../assets/noImg.png');
 

@@ -13,7 +13,7 @@ import { sharedData } from '@/config/sharedData';
 import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
 
 import { AnnonceCard } from './annonceCard';
-import { listWindow } from './listWindow';
+import { listWindow } from '@/utilis/listWindow';
 
 interface Row {
   key: string;

@@ -10,8 +10,8 @@ import { appBar, button, chargement, txte } from '@/widgets';
 
 import type { Annonce } from '@/classes/annonce';
 
-import { annonceImages, type AnnonceLookup, useAnnonceById } from './annonceById';
-import { findText } from './findTexts';
+import { annonceImages, type AnnonceLookup, useAnnonceById } from '@/utilis/annonceById';
+import { findText } from '@/config/findTexts';
 
 /**
  * What an ad's screen shows until its ad is there: a pulse while it is read, the page of an ad

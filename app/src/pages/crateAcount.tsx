@@ -17,9 +17,9 @@ import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
 
-import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
+import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from '@/widgets/accountShared';
 
-export { isMobileNumberValid } from './accountShared';
+export { isMobileNumberValid } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'CreatAcount'>;
 

@@ -22,11 +22,9 @@ import { clearAFilter } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
 
-import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from './filterChecks';
-import { filterEntry } from './homeDrawer';
-import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
-import { findText } from './findTexts';
-import { hasActiveFilter } from './filterChips';
+import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from '@/utilis/filterChecks';
+import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
+import { findText } from '@/config/findTexts';
 
 // ---- the yes/no row ----
 
@@ -294,9 +292,6 @@ export async function openHomeFilter(): Promise<void> {
   });
   await applied;
 }
-
-filterEntry.open = openHomeFilter;
-filterEntry.active = hasActiveFilter;
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

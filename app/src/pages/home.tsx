@@ -39,12 +39,11 @@ import {
 } from '@/utilis/homeFunction';
 import { AlertBox, chargement, message, textButton, titel, txte } from '@/widgets';
 
-import { useAvailableScreens } from './availableScreens';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { AnnonceList } from './annonceList';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
-import { whenHomeOnTop } from './invitationGate';
+import { whenHomeOnTop } from '@/utilis/invitationGate';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
@@ -53,13 +52,12 @@ export const SELL_BUTTON_OFFSET = 300;
 // ---- the invitation to post an ad ----
 
 function Invitation({ close }: { close: () => void }) {
-  const available = useAvailableScreens();
-  const actions = [textButton(lang.cancel, close, { testID: 'invitation-cancel' })];
-  // "Ajouter" comes with the posting screens; the dialog stays below the page it opens.
-  if (available(postingScreen())) {
-    const add = () => void openAndWait(postingScreen()).then(close);
-    actions.push(textButton(lang.ajouter, add, { testID: 'invitation-add' }));
-  }
+  // The dialog stays below the posting page "Ajouter" opens.
+  const add = () => void openAndWait(postingScreen()).then(close);
+  const actions = [
+    textButton(lang.cancel, close, { testID: 'invitation-cancel' }),
+    textButton(lang.ajouter, add, { testID: 'invitation-add' }),
+  ];
   return (
     <AlertBox
       testID="invitation"
@@ -202,7 +200,6 @@ export function Home() {
   const { width } = useWindowDimensions();
 
   const navigation = useNavigation();
-  const available = useAvailableScreens();
 
   useEffect(() => {
     const end = state.startUp();
@@ -245,7 +242,7 @@ export function Home() {
   // Offline in a browser, the list may be the one the service worker kept: said on top of it.
   const offline = useBrowserOffline();
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
-  const showSell = state.showSellButton && available(postingScreen());
+  const showSell = state.showSellButton;
 
   return (
     <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>

@@ -15,7 +15,6 @@ import { cashedImg, gifImg, ligneGif, txte } from '@/widgets';
 
 import { cardShape } from './annonceCard';
 import { Search } from './search';
-import { useAvailableScreens } from './availableScreens';
 
 export { appBarSection, drawerSzction } from './homeDrawer';
 
@@ -206,13 +205,11 @@ export const BannerCarousel = memo(function BannerCarousel({ banners }: { banner
 // ---- popular makes ----
 
 function MarkTile({ mark }: { mark: Mark }) {
-  const canOpen = useAvailableScreens()('Resulte');
   return (
     <Pressable
       testID={`mark-${mark.id}`}
-      accessibilityRole={canOpen ? 'button' : undefined}
+      accessibilityRole="button"
       accessibilityLabel={mark.mark}
-      disabled={!canOpen}
       onPress={() => {
         sharedData.idMarkFms = mark.id;
         open('Resulte', { mode: 3 });

@@ -15,7 +15,7 @@ import { normalizePhone } from '@/utilis/numerals';
 import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
 
-import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from './accountShared';
+import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 

@@ -17,7 +17,7 @@ import { appBar, button, inpeut, serachFiled, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { SwitchFilter } from './filter';
-import { AD_TEXT_LIMITS } from './sellChecks';
+import { AD_TEXT_LIMITS } from '@/utilis/sellChecks';
 
 /** Categories without a mileage: engines, trailers, tractors and quads. */
 export const NO_MILEAGE_CATEGORIES = ['5', '6', '9', '11'];

@@ -32,7 +32,7 @@ import {
   refusedFieldText,
   requestFailureText,
   useMounted,
-} from './accountShared';
+} from '@/widgets/accountShared';
 import { AD_PICTURE_LIMITS } from './imgPicker';
 import { takeProvenNumber } from './virefication';
 

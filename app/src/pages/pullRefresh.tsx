@@ -6,7 +6,7 @@ import { Icon } from '@/icons/icon';
 import { logUncaught } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
 
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 
 // The browser hands its own touch event: the finger's position is on its first touch.
 function fingerY(e: GestureResponderEvent): number {

@@ -13,7 +13,7 @@ import { TOAST_ERROR } from '@/utilis/messages';
 import { txte } from '@/widgets';
 
 import { openDetail } from './annonceCard';
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 
 /** How long a message stays over the screen. */
 export const BANNER_MS = 5000;

@@ -29,8 +29,8 @@ import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
-import { type FilterChip, filterChips } from './filterChips';
-import { findText, resultCount } from './findTexts';
+import { findText, resultCount } from '@/config/findTexts';
+import { type FilterChip, filterChips } from '@/utilis/filterChips';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';

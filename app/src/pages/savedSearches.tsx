@@ -12,7 +12,7 @@ import { showToast, TOAST_ERROR } from '@/utilis/messages';
 import { deleteSavedSearch, listSavedSearches, type SavedSearch } from '@/utilis/savedSearches';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; searches: SavedSearch[] };
 

@@ -10,7 +10,6 @@ import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import { useTextController } from '@/widgets';
 
-import { useAvailableScreens } from './availableScreens';
 
 export interface SearchFieldProps {
   /** Runs on the keyboard's search key, with whatever the field holds (empty included). */
@@ -51,8 +50,6 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
 
 /** The home screen's search field: its search key opens the text-search results. */
 export function Search() {
-  // Shown once the results screen it leads to is there.
-  if (!useAvailableScreens()('Resulte')) return null;
   return <SearchField testID="search" onSubmit={() => open('Resulte', { mode: 1 })} />;
 }
 

@@ -27,10 +27,10 @@ import { pictureAddress } from '@/utilis/pictureAddress';
 import { adFields, composeTiter } from './addCoordonneeetPhotos';
 import { emptyAdForm, heading } from './addAnnonce';
 import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
-import { serachCommune, serachMark, serachModel, serachWillaya } from './inputWidgets';
+import { serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
 import { DraftOffer } from './draftOffer';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
-import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from './sellChecks';
+import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 
 const { showToast } = ApiFunction;
 

@@ -20,7 +20,7 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
 
-import { authFailureText, refusedFieldText, requestFailureText, useMounted } from './accountShared';
+import { authFailureText, refusedFieldText, requestFailureText, useMounted } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
 

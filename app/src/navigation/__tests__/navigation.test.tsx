@@ -6,7 +6,7 @@ import { namedScreen, renderApp, settle } from '@/testing/appHarness';
 
 import { ROUTE_NAME } from '../createRoute';
 import { openDialogs, showDialog } from '../dialog';
-import { goBack, isScreenAvailable, navigationRef, open, openAndWait, resetToHome } from '../navigation';
+import { goBack, navigationRef, open, openAndWait, resetToHome } from '../navigation';
 import type { ScreenEntry } from '../screens';
 
 let homeMounts = 0;
@@ -65,13 +65,6 @@ describe('opening screens and waiting for them', () => {
     // A new instance, not the old one brought back.
     expect(homeMounts).toBeGreaterThan(1);
     expect(screen.getByTestId('screen-Home')).toBeTruthy();
-    app.unmount();
-  });
-
-  it('knows which screens exist yet', async () => {
-    const app = await renderApp(table);
-    expect(isScreenAvailable('Seting')).toBe(true);
-    expect(isScreenAvailable('CreatAcount')).toBe(false);
     app.unmount();
   });
 });

@@ -178,17 +178,12 @@ describe('what a card shows', () => {
     expect(within(screen.getByTestId('comments-1')).getByText('0')).toBeTruthy();
   });
 
-  it('a confirmed own ad shows the edit button once the edit screen exists', async () => {
+  it('a confirmed own ad shows the edit button', async () => {
     const comments = [{ comment: 'Prix ?', date: '2024-03-01 10:20:30', user: 'Ali', user_img: '' }];
     await showCards([{ mode: 2, annonce: ad({ state: '0', comments }) }], 'UpDateAnnonce');
     expect(screen.getByTestId('edit-1')).toBeTruthy();
     expect(screen.queryByTestId('waiting')).toBeNull();
     expect(within(screen.getByTestId('comments-1')).getByText('1')).toBeTruthy();
-  });
-
-  it('shows no edit button while the edit screen does not exist', async () => {
-    await showCards([{ mode: 2, annonce: ad({ state: '0' }) }]);
-    expect(screen.queryByTestId('edit-1')).toBeNull();
   });
 });
 
@@ -208,14 +203,6 @@ describe('a tap on the card', () => {
     await act(async () => navigationRef.goBack());
     await settleAll(2);
     expect(builds).toBeGreaterThan(before);
-  });
-
-  it('does nothing while the detail screen does not exist', async () => {
-    await showCards([{ mode: 1, annonce: ad() }]);
-    fireEvent.press(screen.getByTestId('annonce-1'));
-    await settleAll(2);
-    expect(routeNames()).toEqual(['Home']);
-    expect(sharedData.annonceImages).toEqual([]);
   });
 });
 

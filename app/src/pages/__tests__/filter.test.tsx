@@ -11,8 +11,7 @@ import type { ScreenEntry } from '@/navigation/screens';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { adRows, findServer, type FindServer, freshShared, markRows, modelRows, willayaRows } from '@/testing/findServer';
 
-import { filterEntry } from '../homeDrawer';
-import { SUGGESTION_DEBOUNCE_MS } from '../inputWidgets';
+import { SUGGESTION_DEBOUNCE_MS } from '@/widgets/inputWidgets';
 import { Resulte } from '../resulte';
 import { openHomeFilter } from '../filter';
 
@@ -185,10 +184,6 @@ describe('applying from the home app bar', () => {
     fireEvent.press(screen.getByTestId('filter-apply'));
     await settle(400);
     expect(server.bodies('filter')).toEqual([{ filter: [], limit: 8, offset: 0, total: true }]);
-  });
-
-  it('is what the home app bar opens', () => {
-    expect(filterEntry.open).toBe(openHomeFilter);
   });
 });
 

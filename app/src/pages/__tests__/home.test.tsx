@@ -147,15 +147,6 @@ describe('the popular makes', () => {
     await settleAll(2);
     expect(routeNames()).toEqual(['Home']);
   });
-
-  it('the tiles open nothing while the results screen does not exist', async () => {
-    world = freshWorld();
-    app = await startHome();
-    fireEvent.press(screen.getByTestId('mark-9'));
-    await settleAll(2);
-    expect(routeNames()).toEqual(['Home']);
-    expect(sharedData.idMarkFms).toBe('');
-  });
 });
 
 describe('without a connection', () => {
@@ -329,13 +320,6 @@ describe('scrolling', () => {
     await settleAll(2);
     expect(routeNames()).toEqual(['Home', 'ChoixCat']);
   });
-
-  it('offers no sell button while the posting screens do not exist', async () => {
-    world = freshWorld();
-    app = await startHome();
-    await scrollTo(800);
-    expect(screen.queryByTestId('sell-button')).toBeNull();
-  });
 });
 
 describe('the end of the list', () => {
@@ -403,8 +387,6 @@ describe('the invitation to post an ad', () => {
     expect(screen.getByText('Vous souhaitez vendre votre voiture ? Ajoutez votre propre annonce')).toBeTruthy();
     expect(screen.getByText('Vendre ma voiture')).toBeTruthy();
     expect(routeNames()).toEqual(['Home', 'Dialog']);
-    // without the posting screens only "Annuler" is offered
-    expect(screen.queryByTestId('invitation-add')).toBeNull();
     fireEvent.press(screen.getByTestId('invitation-cancel'));
     await settleAll(2);
     expect(routeNames()).toEqual(['Home']);

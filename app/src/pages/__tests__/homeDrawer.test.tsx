@@ -10,7 +10,6 @@ import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { elapse, freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
 import { homeFunction, LANGUAGE_WAIT_MS } from '@/utilis/homeFunction';
 
-import { filterEntry } from '../homeDrawer';
 import { setPhoneAuth } from '@/platform/session';
 
 let world: HomeWorld;
@@ -19,7 +18,6 @@ let app: AppHarness | undefined;
 afterEach(() => {
   app?.unmount();
   app = undefined;
-  filterEntry.open = undefined;
   restoreWorld(world);
 });
 
@@ -50,13 +48,11 @@ function signedIn(photo = 'uploads/k.jpg') {
 describe('the drawer', () => {
   it.each<[string, boolean, ScreenName[], string[]]>([
     ['a visitor, every screen there', false, ACCOUNT_SCREENS, [
-      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-sell', 'drawer-language', 'drawer-settings',
+      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-settings',
     ]],
-    ['a visitor, no other screen yet', false, [], ['drawer-intro', 'drawer-language']],
     ['a signed-in user, every screen there', true, ACCOUNT_SCREENS, [
-      'drawer-user', 'drawer-profile', 'drawer-favourites', 'drawer-my-ads', 'drawer-sell', 'drawer-language', 'drawer-settings', 'drawer-sign-out',
+      'drawer-user', 'drawer-profile', 'drawer-favourites', 'drawer-my-ads', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-settings', 'drawer-sign-out',
     ]],
-    ['a signed-in user, no other screen yet', true, [], ['drawer-user', 'drawer-language', 'drawer-sign-out']],
   ])('for %s', async (_n, user, screens, expected) => {
     world = freshWorld();
     if (user) signedIn();
@@ -73,7 +69,9 @@ describe('the drawer', () => {
     await openDrawer();
     fireEvent.press(screen.getByTestId('drawer-language'));
     await settleAll(1);
-    expect(entries()).toEqual(['drawer-intro', 'drawer-language', 'drawer-language-row', 'drawer-settings']);
+    expect(entries()).toEqual([
+      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-language-row', 'drawer-settings',
+    ]);
     expect(within(screen.getByTestId('drawer-language-row')).getByText('Frencais')).toBeTruthy();
     expect(screen.getByTestId('language-switch').props.value).toBe(false);
   });
@@ -243,12 +241,12 @@ describe('sign-out', () => {
 });
 
 describe('the app bar', () => {
-  it('shows the title and a menu; the filter button only once the filter exists', async () => {
+  it('shows the title, a menu and the filter button', async () => {
     world = freshWorld();
     app = await startHome();
     const bar = within(screen.getByTestId('home-app-bar'));
     expect(bar.getByText('Movira')).toBeTruthy();
-    expect(bar.queryByTestId('open-filter')).toBeNull();
+    expect(bar.getByTestId('open-filter')).toBeTruthy();
     expect(screen.queryByTestId('drawer')).toBeNull();
     await openDrawer();
     expect(screen.getByTestId('drawer')).toBeTruthy();
@@ -257,13 +255,14 @@ describe('the app bar', () => {
     await settleAll(20);
   });
 
-  it('opens the filter through its entry once it is set', async () => {
+  it('opens the home filter, its code fetched on the tap', async () => {
     world = freshWorld();
-    const openFilter = jest.fn(async () => {});
-    filterEntry.open = openFilter;
+    const filter = require('../filter') as typeof import('../filter');
+    const openHomeFilter = jest.spyOn(filter, 'openHomeFilter').mockResolvedValue();
     app = await startHome();
     fireEvent.press(screen.getByTestId('open-filter'));
-    expect(openFilter).toHaveBeenCalledTimes(1);
+    await settleAll(2);
+    expect(openHomeFilter).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -24,7 +24,7 @@ import {
   serachModel,
   serachWillaya,
   SUGGESTION_DEBOUNCE_MS,
-} from '../inputWidgets';
+} from '@/widgets/inputWidgets';
 
 type Builder = (controller: TextController, options?: LookupOptions) => ReactElement;
 

@@ -12,10 +12,9 @@ import { adRows, findServer, type FindServer, freshShared } from '@/testing/find
 import { adRow } from '@/testing/rows';
 import { clearAFilter, resetListMembers } from '@/utilis/ApiFunction';
 
-import { resultCount } from '../findTexts';
-import { appBarSection, filterEntry } from '../homeDrawer';
+import { resultCount } from '@/config/findTexts';
+import { appBarSection } from '../homeDrawer';
 import { Resulte } from '../resulte';
-import { hasActiveFilter } from '../filterChips';
 
 const table: Record<string, ScreenEntry> = {
   Home: { component: () => appBarSection() },
@@ -197,8 +196,6 @@ describe('the filter chips', () => {
 describe('the home filter dot', () => {
   it('shows while a filter is set, and goes once it is cleared', async () => {
     server = findServer({});
-    filterEntry.open ??= async () => undefined;
-    filterEntry.active = hasActiveFilter;
     app = await renderApp(table);
     expect(screen.queryByTestId('filter-dot')).toBeNull();
     parameters.maxMillionInpeut.text = '300';

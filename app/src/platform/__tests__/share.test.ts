@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { annonceLink, shareAnnonce } from '@/pages/shareAnnonce';
+import { annonceLink, shareAnnonce } from '@/utilis/shareAnnonce';
 import { fr } from '@/config/lang';
 import { clearToasts, currentToast, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 

@@ -10,8 +10,8 @@ import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } fro
 import { readWholeNumber } from '@/utilis/numerals';
 import { readPriceBound } from '@/utilis/prices';
 
-import { findText } from './findTexts';
-import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from './inputWidgets';
+import { findText } from '@/config/findTexts';
+import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from '@/widgets/inputWidgets';
 
 export type FilterField = 'category' | 'willaya' | 'commune' | 'marque' | 'model' | 'year' | 'km' | 'prix';
 /** What stops the filter from being applied, by field: the message shown under it. */

@@ -15,7 +15,7 @@ import { Icon } from '@/icons/icon';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { txte, useTextController } from '@/widgets';
 
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 
 /**
  * Where texts start: the browser would align a Latin name by its own script, at the left of a

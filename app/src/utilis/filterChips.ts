@@ -4,7 +4,7 @@ import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
 import { filterCriteria } from '@/utilis/ApiFunction';
 
-import { findText } from './findTexts';
+import { findText } from '@/config/findTexts';
 
 /** One criterion of the filter as it stands, as the results show it, and how to drop it. */
 export interface FilterChip {

@@ -1,0 +1,67 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { toArab, toFranch } from '@/config/lang';
+import { languageChanged } from '@/config/languageSignal';
+import { signOutSession } from '@/platform/session';
+import { sharedData } from '@/config/sharedData';
+import { white } from '@/config/style';
+import { showDialog } from '@/navigation/dialog';
+import { resetToHome } from '@/navigation/navigation';
+import { LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { chargement } from '@/widgets';
+
+// ---- actions of the drawer ----
+
+function LanguageWait({ close }: { close: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(close, LANGUAGE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [close]);
+  return (
+    <View testID="language-wait" style={styles.waitBox}>
+      {chargement()}
+    </View>
+  );
+}
+
+/** The language switch moved to `arabic`: a second's wait, then every text and the direction change. */
+export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise<void> {
+  await showDialog<void>((close) => <LanguageWait close={() => close()} />, { dismissible: false });
+  refresh(() => {
+    sharedData.statuslang = arabic;
+    sharedData.isRTL = arabic;
+    sharedData.saveLang(arabic).catch(logUncaught);
+    if (arabic) toArab();
+    else toFranch();
+    sharedData.showLang = false;
+    languageChanged();
+  });
+}
+
+/** Forgets the signed-in user and starts a fresh home screen. */
+export async function signOut(): Promise<void> {
+  await sharedData.saveInfo('');
+  await signOutSession();
+  sharedData.idUser = '';
+  sharedData.mesFavoritList = [];
+  sharedData.listener?.cancel();
+  resetToHome();
+}
+
+/** Where "sell a car" leads: the visitors' prompt, or the category choice for a signed-in user. */
+export function postingScreen(): 'AddAnnonceVeseteure' | 'ChoixCat' {
+  return sharedData.idUser === '' ? 'AddAnnonceVeseteure' : 'ChoixCat';
+}
+
+const styles = StyleSheet.create({
+  waitBox: {
+    height: 80,
+    width: 120,
+    backgroundColor: white,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,14 @@
+import { lang } from '@/config/lang';
+import { showToast, TOAST_ERROR } from '@/utilis/messages';
+
+/** The home app bar's filter sheet; its code is a chunk of its own, fetched on the first tap. */
+export async function openFilter(): Promise<void> {
+  let filter: typeof import('./filter');
+  try {
+    filter = await import('./filter');
+  } catch {
+    showToast(lang.pageNonChargee, TOAST_ERROR);
+    return;
+  }
+  await filter.openHomeFilter();
+}
