@@ -40,7 +40,10 @@ export function webBuildIsFresh() {
   const app = path.join(repoRoot, 'app');
   const index = path.join(app, 'dist', 'index.html');
   // The export's scripts (service worker, manifest) and the page template shape the build too.
-  const sources = Math.max(...['src', 'assets', 'public', 'scripts'].map((dir) => newestMtime(path.join(app, dir))), fs.statSync(path.join(app, 'app.json')).mtimeMs);
+  const sources = Math.max(
+    ...['src', 'assets', 'public', 'scripts'].map((dir) => newestMtime(path.join(app, dir))),
+    fs.statSync(path.join(app, 'app.json')).mtimeMs,
+  );
   return fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources;
 }
 
@@ -76,16 +79,23 @@ export async function writeEmulatorConfig(dir) {
  */
 export function spawnAuthEmulator({ cwd, config, env, detached = false }) {
   const cli = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  return spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, ...(config ? ['--config', config] : [])], {
-    cwd,
-    detached,
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return spawn(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, ...(config ? ['--config', config] : [])],
+    {
+      cwd,
+      detached,
+      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
 }
 
 /** Resolves once `url` answers as `ready` says; fails early when `child` exits. */
-export async function waitFor(url, { child, what = url, timeoutMs = 90_000, ready = (response) => response.status < 500 }) {
+export async function waitFor(
+  url,
+  { child, what = url, timeoutMs = 90_000, ready = (response) => response.status < 500 },
+) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}`);

@@ -111,21 +111,27 @@ fs.mkdirSync(emulatorDir, { recursive: true });
 watch('auth', spawnAuthEmulator({ cwd: emulatorDir, config: path.join(root, 'server', 'firebase.json') }));
 
 // 5. The server, verifying sign-in tokens against the emulator.
-const serverArgs = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'server.ts')];
-watch('server', spawn(process.execPath, serverArgs, {
-  stdio: ['ignore', 'pipe', 'pipe'],
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: port,
-    DATA_DIR: dataDir,
-    FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
-    FIREBASE_AUTH_EMULATOR_HOST: authHost,
-    OPERATOR_TOKEN: operatorToken,
-    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-  },
-}));
+const serverArgs = [
+  path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+  path.join(root, 'server', 'src', 'server.ts'),
+];
+watch(
+  'server',
+  spawn(process.execPath, serverArgs, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: port,
+      DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      OPERATOR_TOKEN: operatorToken,
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    },
+  }),
+);
 
 async function answers(url, init) {
   try {

@@ -10,14 +10,46 @@ import * as hb from 'harfbuzzjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const vendor = join(
+  dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 
 export const USED = {
   MaterialIcons: [
-    'access-time', 'add', 'add-circle-outline', 'add-photo-alternate', 'cancel', 'check', 'chevron-left',
-    'chevron-right', 'close', 'comment', 'delete', 'edit', 'email', 'favorite', 'filter-list',
-    'flip-camera-ios', 'keyboard-arrow-down', 'language', 'list', 'location-on', 'logout', 'menu',
-    'person', 'phone', 'photo-camera', 'photo-library', 'refresh', 'restart-alt', 'search', 'settings', 'share',
+    'access-time',
+    'add',
+    'add-circle-outline',
+    'add-photo-alternate',
+    'cancel',
+    'check',
+    'chevron-left',
+    'chevron-right',
+    'close',
+    'comment',
+    'delete',
+    'edit',
+    'email',
+    'favorite',
+    'filter-list',
+    'flip-camera-ios',
+    'keyboard-arrow-down',
+    'language',
+    'list',
+    'location-on',
+    'logout',
+    'menu',
+    'person',
+    'phone',
+    'photo-camera',
+    'photo-library',
+    'refresh',
+    'restart-alt',
+    'search',
+    'settings',
+    'share',
   ],
   Ionicons: ['chevron-back', 'chevron-forward'],
 };
@@ -38,7 +70,9 @@ for (const [family, names] of Object.entries(USED)) {
     const glyph = codePoint === undefined ? undefined : font.nominalGlyph(codePoint);
     if (glyph === undefined) throw new Error(`${family} has no glyph "${name}"`);
     const d = flip(font.glyphToPath(glyph), ascender);
-    entries.push(`  '${name}': { family: '${family}', codePoint: ${codePoint}, box: ${ascender - descender}, d: '${d}' },`);
+    entries.push(
+      `  '${name}': { family: '${family}', codePoint: ${codePoint}, box: ${ascender - descender}, d: '${d}' },`,
+    );
   }
 }
 

@@ -14,7 +14,22 @@ const budgetFile = process.argv[3] ?? join(app, 'budget.json');
 const budget = JSON.parse(readFileSync(budgetFile, 'utf8'));
 
 // Formats that compress; fonts in WOFF2 and pictures are compressed already.
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.ico', '.map', '.txt', '.xml', '.wasm', '.webmanifest']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.map',
+  '.txt',
+  '.xml',
+  '.wasm',
+  '.webmanifest',
+]);
 
 function filesUnder(dir) {
   const files = [];
@@ -32,7 +47,8 @@ function compress(path) {
   const br = brotliCompressSync(raw, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-      [constants.BROTLI_PARAM_MODE]: ext === '.ttf' || ext === '.otf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_MODE]:
+        ext === '.ttf' || ext === '.otf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
     },
   });
@@ -64,9 +80,14 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
 const scripts = [...html.matchAll(/<script\b[^>]*>/gi)].map((m) => attr(m[0], 'src')).filter(Boolean);
 const links = [...html.matchAll(/<link\b[^>]*>/gi)].map((m) => m[0]);
-const linked = (rels) => links.filter((tag) => rels.includes((attr(tag, 'rel') ?? '').toLowerCase())).map((tag) => attr(tag, 'href'));
-const upFront = new Set([...scripts, ...linked(['preload', 'modulepreload'])].filter((url) => url.startsWith('/')).map(inDist));
-const styles = linked(['stylesheet']).filter((url) => url.startsWith('/')).map(inDist);
+const linked = (rels) =>
+  links.filter((tag) => rels.includes((attr(tag, 'rel') ?? '').toLowerCase())).map((tag) => attr(tag, 'href'));
+const upFront = new Set(
+  [...scripts, ...linked(['preload', 'modulepreload'])].filter((url) => url.startsWith('/')).map(inDist),
+);
+const styles = linked(['stylesheet'])
+  .filter((url) => url.startsWith('/'))
+  .map(inDist);
 
 const js = files.filter((path) => extname(path) === '.js');
 const entryJs = js.filter((path) => upFront.has(path));
@@ -74,7 +95,9 @@ const lazyJs = js.filter((path) => !upFront.has(path));
 const fontName = (path) => relative(dist, path).split('/').pop();
 const isFont = (path) => /\.(woff2?|ttf|otf)$/.test(path);
 // The faces the app loads at start (budget.json names them) and any font index.html preloads.
-const namedFonts = files.filter((path) => isFont(path) && budget.firstScreenFonts.some((name) => fontName(path).startsWith(`${name}.`)));
+const namedFonts = files.filter(
+  (path) => isFont(path) && budget.firstScreenFonts.some((name) => fontName(path).startsWith(`${name}.`)),
+);
 const fonts = [...namedFonts, ...[...upFront].filter((path) => isFont(path) && !namedFonts.includes(path))];
 
 const groups = [
@@ -103,7 +126,9 @@ let total = { raw: 0, sent: 0 };
 for (const [kind, { raw, sent }] of Object.entries(totals)) {
   total = { raw: total.raw + raw, sent: total.sent + sent };
   const limit = budget.brotliBytes[kind];
-  console.log(`  total ${kind.padEnd(6)}${kib(raw)}${kib(sent)}${limit === undefined ? '' : `  (budget ${kib(limit).trim()})`}`);
+  console.log(
+    `  total ${kind.padEnd(6)}${kib(raw)}${kib(sent)}${limit === undefined ? '' : `  (budget ${kib(limit).trim()})`}`,
+  );
 }
 console.log(`  total       ${kib(total.raw)}${kib(total.sent)}`);
 if (lazyJs.length) {
@@ -115,7 +140,9 @@ const over = Object.entries(budget.brotliBytes)
   .filter(([kind, limit]) => (totals[kind]?.sent ?? 0) > limit)
   .map(([kind, limit]) => `${kind}: ${totals[kind].sent} bytes sent, budget ${limit}`);
 if (namedFonts.length !== budget.firstScreenFonts.length) {
-  over.push(`fonts: expected one file each for ${budget.firstScreenFonts.join(', ')}, found ${namedFonts.map(fontName).join(', ') || 'none'}`);
+  over.push(
+    `fonts: expected one file each for ${budget.firstScreenFonts.join(', ')}, found ${namedFonts.map(fontName).join(', ') || 'none'}`,
+  );
 }
 if (over.length) {
   console.error(`\nFirst-screen budget exceeded (${relative(process.cwd(), budgetFile)}):\n  ${over.join('\n  ')}`);

@@ -3,7 +3,8 @@
 // text: they use nothing but their arguments and the worker's globals.
 
 /** The API's read endpoints; every request to them is a POST with a JSON body. */
-export const apiReadRoute = ({ url, request }) => request.method === 'POST' && /\/api\/(annonces|endpoint)\.php$/.test(url.pathname);
+export const apiReadRoute = ({ url, request }) =>
+  request.method === 'POST' && /\/api\/(annonces|endpoint)\.php$/.test(url.pathname);
 
 /**
  * Network first for reads: a fresh answer is kept, under a key made from the address and the
@@ -24,9 +25,15 @@ export const apiReadHandler = async ({ request, event }) => {
   const path = new URL(request.url).pathname;
   const token = request.headers.has('authorization');
   const isObject = query !== null && typeof query === 'object' && !Array.isArray(query);
-  const read = isObject && (path.endsWith('/annonces.php')
-    ? !token || typeof query.idUser === 'string'
-    : !token && query.data === undefined && query.id === undefined && query.accountToken === undefined && query.table !== 'user');
+  const read =
+    isObject &&
+    (path.endsWith('/annonces.php')
+      ? !token || typeof query.idUser === 'string'
+      : !token &&
+        query.data === undefined &&
+        query.id === undefined &&
+        query.accountToken === undefined &&
+        query.table !== 'user');
   if (!read) return fetch(request);
 
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${path}\n${body}`));

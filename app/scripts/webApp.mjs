@@ -60,7 +60,14 @@ writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, nu
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
   // The shell: the page, the code of every screen, fonts, icons and the build's own pictures.
-  globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,gif,svg}', 'icon-*.png', 'manifest.webmanifest', 'favicon.ico'],
+  globPatterns: [
+    'index.html',
+    '_expo/static/**/*.{js,css}',
+    'assets/**/*.{woff2,ttf,png,jpg,gif,svg}',
+    'icon-*.png',
+    'manifest.webmanifest',
+    'favicon.ico',
+  ],
   // The vector-icon fonts serve the phone app; the web draws its icons as SVG.
   globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'assets/_node_modules/@expo/vector-icons/**'],
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -13,6 +13,7 @@ import { ErrorBoundary } from '@/errorBoundary';
 import { seatColdLink, webLinking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
+import { PushBannerHost } from '@/pages/pushBanner';
 import { initializeFirebase } from '@/platform/firebase';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
@@ -21,7 +22,6 @@ import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
 import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
-import { PushBannerHost } from '@/pages/pushBanner';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -64,7 +64,8 @@ function syncDocument(): void {
  */
 function useStoredUserFirst(): boolean {
   const [read, setRead] = useState(
-    () => Platform.OS !== 'web' || typeof location === 'undefined' || location.pathname === '/' || sharedData.idUser !== '',
+    () =>
+      Platform.OS !== 'web' || typeof location === 'undefined' || location.pathname === '/' || sharedData.idUser !== '',
   );
   useEffect(() => {
     if (read) return;
@@ -121,7 +122,9 @@ export function MyApp({ analytics, children }: MyAppProps) {
                   syncDocument();
                 }}
               >
-                <AnalyticsContext.Provider value={analytics.analytics}>{children ?? <RootStack />}</AnalyticsContext.Provider>
+                <AnalyticsContext.Provider value={analytics.analytics}>
+                  {children ?? <RootStack />}
+                </AnalyticsContext.Provider>
               </NavigationContainer>
             </ErrorBoundary>
             <PushBannerHost />

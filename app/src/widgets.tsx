@@ -7,8 +7,6 @@ export * from './widgets/loading';
 export * from './widgets/picture';
 export * from './widgets/rows';
 export * from './widgets/text';
-
+export type { IconName } from '@/icons/icon';
 export { createRoute } from '@/navigation/createRoute';
 export { openAndWait } from '@/navigation/navigation';
-
-export type { IconName } from '@/icons/icon';

@@ -8,7 +8,7 @@
 // included) and answers only the baseline's two files itself, compressed as the request allows,
 // the way a server that compresses would. Each run opens a new browser context (cold cache);
 // app and baseline runs alternate.
-import { createServer, request as upstreamRequest, Agent, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, createServer, type IncomingMessage, request as upstreamRequest, type ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
@@ -16,19 +16,19 @@ import type { Browser } from '@playwright/test';
 import { freePort } from '../support/stack.js';
 import {
   CARD,
-  KINDS,
-  PHONE_CONTEXT,
-  TransferLog,
   heading,
   kb,
+  type Kind,
+  KINDS,
   median,
   ms,
+  PHONE_CONTEXT,
   printTable,
   profileLabel,
   ratio,
   runsFromEnv,
   throttle,
-  type Kind,
+  TransferLog,
 } from './shared.js';
 
 const BASELINE_HTML = `<!doctype html>
@@ -135,7 +135,14 @@ export async function startProxy(target: URL): Promise<{ origin: string; close()
     }
     // Headers both ways as they are (accept-encoding, content-encoding, cache-control): bytes are not touched.
     const forward = upstreamRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host }, agent },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: target.host },
+        agent,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -177,15 +184,28 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     const log = new TransferLog(session);
     await throttle(session, { network: true }); // also turns on the network events the log reads
     await page.goto(url, { timeout: 180_000 });
-    await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs !== undefined, undefined, { timeout: 180_000, polling: 100 });
+    await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs !== undefined, undefined, {
+      timeout: 180_000,
+      polling: 100,
+    });
     const { firstCardMs, requestsByFirstCard, firstCardId } = await page.evaluate(() => {
       const w = window as unknown as { __firstCardMs: number; __requestsByFirstCard: number; __firstCardId: string };
-      return { firstCardMs: w.__firstCardMs, requestsByFirstCard: w.__requestsByFirstCard, firstCardId: w.__firstCardId };
+      return {
+        firstCardMs: w.__firstCardMs,
+        requestsByFirstCard: w.__requestsByFirstCard,
+        firstCardId: w.__firstCardId,
+      };
     });
     // What the first visit costs in all: everything the page fetches before it goes quiet.
     await page.waitForLoadState('load', { timeout: 180_000 });
     await log.settled();
-    return { firstCardMs, firstCardId, requestsByFirstCard, byFirstCard: log.byKind(firstCardMs), settled: log.byKind() };
+    return {
+      firstCardMs,
+      firstCardId,
+      requestsByFirstCard,
+      byFirstCard: log.byKind(firstCardMs),
+      settled: log.byKind(),
+    };
   } finally {
     await context.close();
   }
@@ -207,12 +227,15 @@ export async function firstCardBench(browser: Browser, serverUrl: string): Promi
         samples[which].push(sample);
         const { transferred, requests } = sample.settled.total;
         const card = `first card ${ms(sample.firstCardMs).padStart(8)} (${sample.firstCardId})`;
-        process.stdout.write(`run ${run + 1}/${runs} ${which.padEnd(8)} ${card}, ${kb(transferred)} in ${requests} requests\n`);
+        process.stdout.write(
+          `run ${run + 1}/${runs} ${which.padEnd(8)} ${card}, ${kb(transferred)} in ${requests} requests\n`,
+        );
       }
     }
     // Not a timing check: both pages must show the same ad first, or the comparison is off.
     const ids = new Set([...samples.app, ...samples.baseline].map((x) => x.firstCardId));
-    if (ids.size !== 1) process.stderr.write(`warning: the pages showed different first cards: ${[...ids].join(', ')}\n`);
+    if (ids.size !== 1)
+      process.stderr.write(`warning: the pages showed different first cards: ${[...ids].join(', ')}\n`);
 
     const med = (which: keyof typeof pages, pick: (s: Sample) => number) => median(samples[which].map(pick));
     const both = (pick: (s: Sample) => number) => [med('app', pick), med('baseline', pick)] as const;
@@ -233,15 +256,31 @@ export async function firstCardBench(browser: Browser, serverUrl: string): Promi
       ['sent by first card', kb(appEarly), kb(baseEarly), ratio(appEarly, baseEarly)],
     ]);
 
-    process.stdout.write('\nsent per kind once the page is quiet (bytes on the wire with headers, as DevTools\' "transferred"; body once decoded in brackets)\n');
+    process.stdout.write(
+      '\nsent per kind once the page is quiet (bytes on the wire with headers, as DevTools\' "transferred"; body once decoded in brackets)\n',
+    );
     const kindRows = ([...KINDS, 'total'] as (Kind | 'total')[]).flatMap((k) => {
       const [appCount, baseCount] = both((s) => s.settled[k].requests);
       if (k !== 'total' && appCount + baseCount === 0) return [];
       const [appSent, baseSent] = both((s) => s.settled[k].transferred);
       const [appDecoded, baseDecoded] = both((s) => s.settled[k].decoded);
-      return [[k, `${appCount} req`, kb(appSent), `(${kb(appDecoded)})`, `${baseCount} req`, kb(baseSent), `(${kb(baseDecoded)})`, ratio(appSent, baseSent)]];
+      return [
+        [
+          k,
+          `${appCount} req`,
+          kb(appSent),
+          `(${kb(appDecoded)})`,
+          `${baseCount} req`,
+          kb(baseSent),
+          `(${kb(baseDecoded)})`,
+          ratio(appSent, baseSent),
+        ],
+      ];
     });
-    printTable([['', 'app', 'app sent', '(decoded)', 'baseline', 'baseline sent', '(decoded)', 'sent ratio'], ...kindRows]);
+    printTable([
+      ['', 'app', 'app sent', '(decoded)', 'baseline', 'baseline sent', '(decoded)', 'sent ratio'],
+      ...kindRows,
+    ]);
   } finally {
     await proxy.close();
   }

@@ -70,15 +70,22 @@ async function launchChromium(): Promise<Chromium> {
 async function measure(url: string): Promise<Sample> {
   const chromium = await launchChromium();
   try {
-    const result = await lighthouse(url, { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chromium.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const items = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
-    const local = (url: string) => url.startsWith('data:') || ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+    const local = (url: string) =>
+      url.startsWith('data:') || ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
     const outside = items.filter((item) => !local(item.url)).map((item) => item.url);
-    if (outside.length > 0) process.stderr.write(`note: the page asked for addresses off this machine: ${outside.join(', ')}\n`);
+    if (outside.length > 0)
+      process.stderr.write(`note: the page asked for addresses off this machine: ${outside.join(', ')}\n`);
     return {
       score: lhr.categories.performance?.score ?? NaN,
       fcp: value('first-contentful-paint'),

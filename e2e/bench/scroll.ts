@@ -5,7 +5,18 @@
 // at the end, so a virtualised list that drops the cards scrolled past counts the same.
 import type { Browser } from '@playwright/test';
 
-import { CARD, PHONE_CONTEXT, heading, median, mib, ms, printTable, profileLabel, runsFromEnv, throttle } from './shared.js';
+import {
+  CARD,
+  heading,
+  median,
+  mib,
+  ms,
+  PHONE_CONTEXT,
+  printTable,
+  profileLabel,
+  runsFromEnv,
+  throttle,
+} from './shared.js';
 
 const TARGET_CARDS = 50;
 // The list has stopped growing when no new card shows up for this long while scrolling.
@@ -54,7 +65,11 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     await page.waitForLoadState('load');
     // Start-up work is not the list's: let it finish before the scrolling starts.
     await page.waitForTimeout(2000);
-    const state = () => page.evaluate((): PageState => ({ seen: (window as unknown as { __seenCards: Set<string> }).__seenCards.size, now: performance.now() }));
+    const state = () =>
+      page.evaluate((): PageState => ({
+        seen: (window as unknown as { __seenCards: Set<string> }).__seenCards.size,
+        now: performance.now(),
+      }));
     const start = await state();
 
     // A finger's flick at a time, over the middle of the list, as a person would page it.
@@ -72,7 +87,9 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     await page.waitForTimeout(1000);
     const end = await state();
 
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
     const during = tasks.filter((t) => t.start >= start.now);
     const before = tasks.filter((t) => t.start < start.now);
     await session.send('HeapProfiler.collectGarbage');
@@ -103,9 +120,12 @@ export async function scrollBench(browser: Browser, serverUrl: string): Promise<
     const s = await measure(browser, serverUrl);
     samples.push(s);
     const tasks = `${s.longTasks} long tasks (${ms(s.longTaskMs)}, worst ${ms(s.worstMs)})`;
-    process.stdout.write(`run ${run + 1}/${runs} ${s.cards} cards in ${ms(s.scrollMs)}: ${tasks}, heap ${mib(s.heapUsed)}, ${s.domNodes} DOM nodes\n`);
+    process.stdout.write(
+      `run ${run + 1}/${runs} ${s.cards} cards in ${ms(s.scrollMs)}: ${tasks}, heap ${mib(s.heapUsed)}, ${s.domNodes} DOM nodes\n`,
+    );
   }
-  if (samples.some((s) => s.cards < TARGET_CARDS)) process.stderr.write(`warning: the list stopped growing before ${TARGET_CARDS} cards\n`);
+  if (samples.some((s) => s.cards < TARGET_CARDS))
+    process.stderr.write(`warning: the list stopped growing before ${TARGET_CARDS} cards\n`);
   const med = (pick: (s: Sample) => number) => median(samples.map(pick));
   process.stdout.write(`\n${runs} runs (median), new browser context per run; long tasks are those over 50 ms\n`);
   printTable([
@@ -114,7 +134,10 @@ export async function scrollBench(browser: Browser, serverUrl: string): Promise<
     ['long tasks while scrolling', String(med((s) => s.longTasks))],
     ['long tasks while scrolling, total', ms(med((s) => s.longTaskMs))],
     ['longest task while scrolling', ms(med((s) => s.worstMs))],
-    ['long tasks at start-up (before scrolling)', `${med((s) => s.loadLongTasks)} (${ms(med((s) => s.loadLongTaskMs))})`],
+    [
+      'long tasks at start-up (before scrolling)',
+      `${med((s) => s.loadLongTasks)} (${ms(med((s) => s.loadLongTaskMs))})`,
+    ],
     ['JS heap used after, after a GC', mib(med((s) => s.heapUsed))],
     ['DOM nodes after', String(med((s) => s.domNodes))],
   ]);

@@ -14,7 +14,13 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** The same phone-sized context as the end-to-end tests. */
-export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' };
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+};
 
 export const CARD = '[data-testid^="annonce-"]';
 
@@ -102,7 +108,11 @@ export class TransferLog {
       if (e.type === 'Document' && this.documentSentAt === undefined) this.documentSentAt = e.timestamp;
       // A redirect reuses the id: the earlier hop's bytes are part of this request.
       const earlier = this.open.get(e.requestId);
-      this.open.set(e.requestId, { kind: kindOf(e.type, e.request.url), url: e.request.url, decoded: earlier?.decoded ?? 0 });
+      this.open.set(e.requestId, {
+        kind: kindOf(e.type, e.request.url),
+        url: e.request.url,
+        decoded: earlier?.decoded ?? 0,
+      });
     });
     session.on('Network.responseReceived', (e) => {
       const entry = this.open.get(e.requestId);
@@ -138,8 +148,12 @@ export class TransferLog {
   /** Totals per kind, of the requests finished by `untilMs` after the navigation (all when omitted). */
   byKind(untilMs?: number): Record<Kind | 'total', { requests: number; transferred: number; decoded: number }> {
     const zero = () => ({ requests: 0, transferred: 0, decoded: 0 });
-    const out = Object.fromEntries([...KINDS, 'total'].map((k) => [k, zero()])) as Record<Kind | 'total', ReturnType<typeof zero>>;
-    const limit = untilMs === undefined || this.documentSentAt === undefined ? Infinity : this.documentSentAt + untilMs / 1000;
+    const out = Object.fromEntries([...KINDS, 'total'].map((k) => [k, zero()])) as Record<
+      Kind | 'total',
+      ReturnType<typeof zero>
+    >;
+    const limit =
+      untilMs === undefined || this.documentSentAt === undefined ? Infinity : this.documentSentAt + untilMs / 1000;
     for (const t of this.done) {
       if (t.finishedAt > limit) continue;
       for (const key of [t.kind, 'total'] as const) {
@@ -173,7 +187,12 @@ export const ratio = (a: number, b: number) => (b === 0 || !Number.isFinite(a / 
 export function printTable(lines: string[][]): void {
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
   for (const line of lines) {
-    process.stdout.write(`${line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}\n`.replace(/\s+\n$/, '\n'));
+    process.stdout.write(
+      `${line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}\n`.replace(
+        /\s+\n$/,
+        '\n',
+      ),
+    );
   }
 }
 

@@ -21,7 +21,9 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
       impact: String(v.impact),
       help: v.help,
       // A few nodes are enough to find the fault; the rest are usually the same element again.
-      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+      targets: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     }));
 }
 

@@ -16,13 +16,18 @@ export async function smsCode(phone: string): Promise<string> {
   if (!host) throw new Error('E2E_AUTH_EMULATOR_HOST is not set');
   let code: string | undefined;
   await expect
-    .poll(async () => {
-      const answer = (await (await fetch(`http://${host}/emulator/v1/projects/demo-movira/verificationCodes`)).json()) as {
-        verificationCodes?: { phoneNumber: string; code: string }[];
-      };
-      code = answer.verificationCodes?.filter((c) => c.phoneNumber === international(phone)).at(-1)?.code;
-      return code;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const answer = (await (
+          await fetch(`http://${host}/emulator/v1/projects/demo-movira/verificationCodes`)
+        ).json()) as {
+          verificationCodes?: { phoneNumber: string; code: string }[];
+        };
+        code = answer.verificationCodes?.filter((c) => c.phoneNumber === international(phone)).at(-1)?.code;
+        return code;
+      },
+      { timeout: 15_000 },
+    )
     .toBeTruthy();
   return code!;
 }
@@ -31,7 +36,11 @@ export async function smsCode(phone: string): Promise<string> {
 export async function idTokenFor(phone: string): Promise<string> {
   const base = `http://${process.env.E2E_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts`;
   const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${base}:${path}?key=demo-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const response = await fetch(`${base}:${path}?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
     return (await response.json()) as Record<string, string>;
   };

@@ -93,11 +93,13 @@ export const markAds = (idMark: string, limit = 8) => data<Ad>('annonces.php', {
 export type Criterion = { key: string; value: string };
 export const filterAds = (filter: Criterion[], limit = 8) => data<Ad>('annonces.php', { filter, limit, offset: 0 });
 
-export const adById = async (id: string) => (await data<Ad>('annonces.php', { table: 'annonce', exact: `id=${id}` }))[0];
+export const adById = async (id: string) =>
+  (await data<Ad>('annonces.php', { table: 'annonce', exact: `id=${id}` }))[0];
 
 export const popularMarks = () => data<Mark>('endpoint.php', { table: 'mark', exact: 'priority=1' });
 
-export const willayaById = async (id: string) => (await data<Willaya>('endpoint.php', { table: 'willaya', exact: `id=${id}` }))[0];
+export const willayaById = async (id: string) =>
+  (await data<Willaya>('endpoint.php', { table: 'willaya', exact: `id=${id}` }))[0];
 
 /** The pictures the detail screen shows for an ad: its main photo, then its gallery, each once. */
 export const picturesOf = (ad: Ad) => [...new Set([ad.photo, ...ad.gallery.map((g) => g.photo)])];
@@ -107,7 +109,12 @@ export const cardsIn = (screen: Locator) => screen.locator('[data-testid^="annon
 
 /** Pictures inside `scope` that have finished loading and have a size, counted. */
 export const loadedPictures = (scope: Locator) =>
-  scope.locator('img').evaluateAll((images) => images.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
+  scope
+    .locator('img')
+    .evaluateAll(
+      (images) =>
+        images.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
+    );
 
 export const screenshotDir = join(repoRoot, 'test-results', 'screenshots');
 
@@ -199,7 +206,15 @@ export async function touchPull(target: Locator, distance: number): Promise<void
     const send = (type: string, y: number) => {
       const touch = at(y);
       const touches = type === 'touchend' ? [] : [touch];
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }));
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches,
+          targetTouches: touches,
+          changedTouches: [touch],
+        }),
+      );
     };
     send('touchstart', y0);
     for (let step = 1; step <= 8; step += 1) {

@@ -1,4 +1,4 @@
-import { test as base, type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
 export const baseUrl = () => {
   const url = process.env.E2E_BASE_URL;
@@ -19,7 +19,9 @@ export async function api(path: string, body: unknown, token?: string): Promise<
 }
 
 export async function latestAds(limit: number, offset = 0): Promise<{ id: string; titer: string }[]> {
-  const answer = (await api('annonces.php', { table: 'annonce', limit, offset })) as { data: { id: string; titer: string }[] };
+  const answer = (await api('annonces.php', { table: 'annonce', limit, offset })) as {
+    data: { id: string; titer: string }[];
+  };
   return answer.data;
 }
 
@@ -37,7 +39,9 @@ async function watchPolicy(context: BrowserContext, violations: string[]): Promi
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { __movVioReport: (text: string) => void }).__movVioReport;
-      void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+      void report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
 }

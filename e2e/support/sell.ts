@@ -31,7 +31,9 @@ export async function dismissInvitation(page: Page): Promise<void> {
 
 /** A small JPEG of one colour, as a file the picker's input can take. */
 export async function jpeg(name: string, rgb: [number, number, number]) {
-  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+  const buffer = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
+  })
     .jpeg({ quality: 80 })
     .toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
@@ -153,7 +155,12 @@ export async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
     cwd: repoRoot,
     // Publishing tells the running server, which alerts the saved searches the ad matches.
-    env: { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, ...(process.env.E2E_BASE_URL ? { PUSH_URL: process.env.E2E_BASE_URL } : {}) },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      OPERATOR_TOKEN,
+      ...(process.env.E2E_BASE_URL ? { PUSH_URL: process.env.E2E_BASE_URL } : {}),
+    },
   });
   return stdout;
 }
@@ -178,15 +185,21 @@ export async function routeAuthEmulator(page: Page): Promise<void> {
   const host = process.env.E2E_AUTH_EMULATOR_HOST;
   if (!host) throw new Error('E2E_AUTH_EMULATOR_HOST is not set: the global setup did not run');
   if (host === '127.0.0.1:9099') return;
-  await page.context().route(/^http:\/\/127\.0\.0\.1:9099\//, (route) =>
-    route.continue({ url: route.request().url().replace('127.0.0.1:9099', host) }),
-  );
+  await page
+    .context()
+    .route(/^http:\/\/127\.0\.0\.1:9099\//, (route) =>
+      route.continue({ url: route.request().url().replace('127.0.0.1:9099', host) }),
+    );
 }
 
 /** The SMS code the emulator sent last to a number ending with `digits`. */
 async function smsCode(digits: string): Promise<string | undefined> {
-  const response = await fetch(`http://${process.env.E2E_AUTH_EMULATOR_HOST}/emulator/v1/projects/demo-movira/verificationCodes`);
-  const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
+  const response = await fetch(
+    `http://${process.env.E2E_AUTH_EMULATOR_HOST}/emulator/v1/projects/demo-movira/verificationCodes`,
+  );
+  const { verificationCodes } = (await response.json()) as {
+    verificationCodes: { phoneNumber: string; code: string }[];
+  };
   return verificationCodes.filter((c) => c.phoneNumber.endsWith(digits)).at(-1)?.code;
 }
 

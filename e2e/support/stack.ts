@@ -5,7 +5,14 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EMULATOR_PROJECT, freePort, repoRoot, spawnAuthEmulator, waitFor, writeEmulatorConfig } from '../../scripts/devStack.mjs';
+import {
+  EMULATOR_PROJECT,
+  freePort,
+  repoRoot,
+  spawnAuthEmulator,
+  waitFor,
+  writeEmulatorConfig,
+} from '../../scripts/devStack.mjs';
 
 export { ensureWebBuild, freePort, repoRoot } from '../../scripts/devStack.mjs';
 
@@ -55,7 +62,11 @@ function logTo(child: ChildProcess, prefix: string, verbose: boolean): void {
 }
 
 /** The local S3-compatible store (s3rver), with one bucket; ends with this process at the latest. */
-async function startLocalS3(dir: string, bucket: string, verbose: boolean): Promise<{ child: ChildProcess; endpoint: string }> {
+async function startLocalS3(
+  dir: string,
+  bucket: string,
+  verbose: boolean,
+): Promise<{ child: ChildProcess; endpoint: string }> {
   const child = spawn(process.execPath, [join(repoRoot, 'server', 'scripts', 's3-local.mjs'), dir], {
     detached: true,
     env: { ...process.env, S3_LOCAL_BUCKETS: bucket },
@@ -86,7 +97,13 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
   const dataDir = mkdtempSync(join(tmpdir(), 'movira-e2e-data-'));
   const s3 = picturesInS3() ? await startLocalS3(join(dataDir, 's3'), 'movira', verbose) : undefined;
   const s3Env = s3
-    ? { S3_BUCKET: 'movira', S3_ENDPOINT: s3.endpoint, S3_REGION: 'us-east-1', AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' }
+    ? {
+        S3_BUCKET: 'movira',
+        S3_ENDPOINT: s3.endpoint,
+        S3_REGION: 'us-east-1',
+        AWS_ACCESS_KEY_ID: 'S3RVER',
+        AWS_SECRET_ACCESS_KEY: 'S3RVER',
+      }
     : {};
   const serverPort = await freePort();
 
@@ -126,7 +143,8 @@ export async function startStack(options: { verbose?: boolean } = {}): Promise<S
     ]);
     // The seed has written its pictures by now: into the bucket, not the folder.
     const uploads = join(dataDir, 'uploads');
-    if (s3 && existsSync(uploads) && readdirSync(uploads).length > 0) throw new Error('the server kept its pictures in its folder, not in the S3 store');
+    if (s3 && existsSync(uploads) && readdirSync(uploads).length > 0)
+      throw new Error('the server kept its pictures in its folder, not in the S3 store');
   } catch (error) {
     await stop();
     throw error;

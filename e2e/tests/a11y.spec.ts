@@ -1,10 +1,18 @@
 // Every screen and dialog, in French and in Arabic, checked with axe: nothing serious or critical.
-import { expectAccessible } from '../support/a11y.js';
-import { closeDrawer, dismissInvitations, enterCode, freshPhone, fromDrawer, openDrawer, shown } from '../support/accounts.js';
 import type { Page } from '@playwright/test';
 
-import { cards, expect, test } from '../support/fixtures.js';
+import { expectAccessible } from '../support/a11y.js';
+import {
+  closeDrawer,
+  dismissInvitations,
+  enterCode,
+  freshPhone,
+  fromDrawer,
+  openDrawer,
+  shown,
+} from '../support/accounts.js';
 import { allAds, LANGUAGES, picturesOf } from '../support/find.js';
+import { cards, expect, test } from '../support/fixtures.js';
 import { jpeg } from '../support/sell.js';
 
 test.describe.configure({ timeout: 180_000 });
@@ -32,7 +40,9 @@ async function back(page: Page): Promise<void> {
 
 for (const language of LANGUAGES) {
   test.describe(`accessibility in ${language.name}`, () => {
-    test('a visitor: home, drawer, results, filter, detail and its tabs, photos, terms, account screens, dialogs', async ({ openHome }) => {
+    test('a visitor: home, drawer, results, filter, detail and its tabs, photos, terms, account screens, dialogs', async ({
+      openHome,
+    }) => {
       const page = await openHome(language.locale);
       await dismissInvitations(page);
       await expect(cards(page).first()).toBeVisible();
@@ -200,7 +210,9 @@ for (const language of LANGUAGES) {
       await expect(shown(page, 'drawer')).toHaveCount(0);
     });
 
-    test('the keyboard opens a photo from the detail and turns the viewer\'s pages with the arrow keys', async ({ openHome }) => {
+    test("the keyboard opens a photo from the detail and turns the viewer's pages with the arrow keys", async ({
+      openHome,
+    }) => {
       const ad = (await allAds()).slice(0, 6).find((a) => picturesOf(a).length >= 2);
       expect(ad, 'the newest ads hold one with several photos').toBeDefined();
       const n = picturesOf(ad!).length;
@@ -226,7 +238,13 @@ for (const language of LANGUAGES) {
       await page.getByTestId('photo-close').focus();
       await page.keyboard.press('Tab');
       expect(await focusedIn(page)).toBe('photo-pager');
-      for (const [key, shown] of [['ArrowLeft', 1], ['ArrowLeft', 1], ['ArrowRight', 2], ['End', n], ['Home', 1]] as const) {
+      for (const [key, shown] of [
+        ['ArrowLeft', 1],
+        ['ArrowLeft', 1],
+        ['ArrowRight', 2],
+        ['End', n],
+        ['Home', 1],
+      ] as const) {
         await page.keyboard.press(key);
         await expect(counter).toHaveText(`${shown} / ${n}`);
         // The page has slid into place before the next key, as it would for a person.

@@ -17,7 +17,9 @@ import { api, expect, test } from '../support/fixtures.js';
 test.describe.configure({ timeout: 180_000 });
 
 for (const locale of ['fr-FR', 'ar-DZ']) {
-  test(`${locale}: create an account, stay signed in across a reload, keep a favourite, edit the name, sign out and back in`, async ({ openHome }) => {
+  test(`${locale}: create an account, stay signed in across a reload, keep a favourite, edit the name, sign out and back in`, async ({
+    openHome,
+  }) => {
     const page = await openHome(locale);
     await dismissInvitations(page);
     const phone = freshPhone();
@@ -93,7 +95,9 @@ test('a number that already has an account is refused', async ({ openHome }) => 
 
 /** The account row the server holds for an id, as the holder of `token` sees it (the phone only for the account's own number). */
 async function account(id: string, token?: string): Promise<{ username: string; phone?: string }> {
-  const answer = (await api('endpoint.php', { table: 'user', exact: `id=${id}` }, token)) as { data: { username: string; phone?: string }[] };
+  const answer = (await api('endpoint.php', { table: 'user', exact: `id=${id}` }, token)) as {
+    data: { username: string; phone?: string }[];
+  };
   return answer.data[0];
 }
 
@@ -103,7 +107,9 @@ const TEXTS = {
 };
 
 for (const locale of ['fr-FR', 'ar-DZ'] as const) {
-  test(`${locale}: change the profile's phone through a code sent to the new number; the session goes on as that number`, async ({ openHome }) => {
+  test(`${locale}: change the profile's phone through a code sent to the new number; the session goes on as that number`, async ({
+    openHome,
+  }) => {
     const page = await openHome(locale);
     await dismissInvitations(page);
     const phone = freshPhone();
@@ -116,7 +122,13 @@ for (const locale of ['fr-FR', 'ar-DZ'] as const) {
     const profile = page.getByTestId('Profil');
     await profile.getByTestId('profile-submit').click();
     // Typed as an Arabic keyboard and a person write it.
-    await profile.getByTestId('profile-phone').fill(locale === 'ar-DZ' ? arabicIndic(newPhone) : `${newPhone.slice(0, 4)} ${newPhone.slice(4, 6)}.${newPhone.slice(6, 8)}-${newPhone.slice(8)}`);
+    await profile
+      .getByTestId('profile-phone')
+      .fill(
+        locale === 'ar-DZ'
+          ? arabicIndic(newPhone)
+          : `${newPhone.slice(0, 4)} ${newPhone.slice(4, 6)}.${newPhone.slice(6, 8)}-${newPhone.slice(8)}`,
+      );
     await profile.getByTestId('profile-submit').click();
 
     const code = page.getByTestId('Virefication');
@@ -154,7 +166,13 @@ for (const locale of ['fr-FR', 'ar-DZ'] as const) {
     const first = { id: String(shownFirst).slice('annonce-'.length) };
     await page.getByTestId(`heart-${first.id}`).click();
     await expect
-      .poll(async () => ((await api('annonces.php', { idUser: id, limit: 8, offset: 0 }, await idTokenFor(newPhone))) as { data: { id: string }[] }).data.map((a) => a.id))
+      .poll(async () =>
+        (
+          (await api('annonces.php', { idUser: id, limit: 8, offset: 0 }, await idTokenFor(newPhone))) as {
+            data: { id: string }[];
+          }
+        ).data.map((a) => a.id),
+      )
       .toContain(first.id);
 
     // Returning users sign in from the drawer, with the new number.
@@ -176,9 +194,22 @@ test('an own ad is deleted with a mouse through its delete button and the confir
   await createAccount(page, 'Rachid', phone);
   const id = await storedUserId(page);
   const token = await idTokenFor(phone);
-  const ad = { id_user: id, titer: 'RENAULT CLIO 2017', id_common: '557', id_category: '1', annee: '2017', prix: '190', phone1: phone };
+  const ad = {
+    id_user: id,
+    titer: 'RENAULT CLIO 2017',
+    id_common: '557',
+    id_category: '1',
+    annee: '2017',
+    prix: '190',
+    phone1: phone,
+  };
   const posted = (await api('endpoint.php', { table: 'annonce', data: ad }, token)) as { id: string };
-  const own = async () => ((await api('mesAnnonce.php', { table: 'annonce', exact: `id_user=${id}`, limit: 8, offset: 0 }, token)) as { data: { id: string }[] }).data.map((a) => a.id);
+  const own = async () =>
+    (
+      (await api('mesAnnonce.php', { table: 'annonce', exact: `id_user=${id}`, limit: 8, offset: 0 }, token)) as {
+        data: { id: string }[];
+      }
+    ).data.map((a) => a.id);
   expect(await own()).toEqual([posted.id]);
 
   // The home screen loads the own ads: a reload brings in the one just posted.

@@ -15,23 +15,39 @@ async function newPage(browser: Browser, locale = 'fr-FR'): Promise<Page> {
 
 /** Width and height of the menu button's icon as drawn. */
 const menuIconBox = (page: Page) =>
-  page.getByTestId('open-drawer').locator('svg').evaluate((svg) => {
-    const box = svg.getBoundingClientRect();
-    return { width: Math.round(box.width), height: Math.round(box.height), fill: svg.getAttribute('fill') };
-  });
+  page
+    .getByTestId('open-drawer')
+    .locator('svg')
+    .evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      return { width: Math.round(box.width), height: Math.round(box.height), fill: svg.getAttribute('fill') };
+    });
 
 test.describe('fonts and icons of the web app', () => {
-  test('the home screen downloads only its four Montserrat subsets, no icon font, and draws its text in them', async ({ browser }) => {
+  test('the home screen downloads only its four Montserrat subsets, no icon font, and draws its text in them', async ({
+    browser,
+  }) => {
     const page = await newPage(browser);
     const fonts: string[] = [];
     page.on('request', (request) => {
-      if (fontFile.test(request.url())) fonts.push(new URL(request.url()).pathname.split('/').pop()!.replace(/\.[0-9a-f]{32}\./, '.'));
+      if (fontFile.test(request.url()))
+        fonts.push(
+          new URL(request.url()).pathname
+            .split('/')
+            .pop()!
+            .replace(/\.[0-9a-f]{32}\./, '.'),
+        );
     });
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
     await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px Montserrat', 'HOLLAND'))).toBe(true);
     const home = fonts.slice(0, 4).sort();
-    expect(home).toEqual(['montserrat-400.woff2', 'montserrat-500.woff2', 'montserrat-600.woff2', 'montserrat-700.woff2']);
+    expect(home).toEqual([
+      'montserrat-400.woff2',
+      'montserrat-500.woff2',
+      'montserrat-600.woff2',
+      'montserrat-700.woff2',
+    ]);
     // Later weights come after the first screen's; no icon font at all.
     expect(fonts.filter((name) => !name.startsWith('montserrat-'))).toEqual([]);
     await page.context().close();
@@ -62,7 +78,9 @@ test.describe('fonts and icons of the web app', () => {
     await expect(page.getByTestId('ChoixCat')).toBeVisible();
     await expect(page.getByTestId('category-icon-0')).toBeVisible({ timeout: 20_000 });
     expect(failures).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => page.evaluate(() => document.fonts.check('50px material-community', '\u{F010B}'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('50px material-community', '\u{F010B}')))
+      .toBe(true);
     await page.context().close();
   });
 });

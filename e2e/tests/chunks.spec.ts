@@ -18,7 +18,9 @@ async function recordingPage(browser: Browser, locale: string): Promise<{ page: 
 
 const chunk = (scripts: string[], name: string) => scripts.some((file) => file.startsWith(`${name}-`));
 
-test('the home downloads no sign-in, account or photo viewer code; an ad and a search are fetched ahead while it is idle', async ({ browser }) => {
+test('the home downloads no sign-in, account or photo viewer code; an ad and a search are fetched ahead while it is idle', async ({
+  browser,
+}) => {
   const { page, scripts } = await recordingPage(browser, 'fr-FR');
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();

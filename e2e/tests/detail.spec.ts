@@ -1,8 +1,8 @@
 // Reading one ad in the browser build, in French and in Arabic: a long description opened with
 // "Voir plus", the photo viewer opening on the photo tapped and closed by a drag down, the seller's
 // rows on the reading side.
-import { api, expect, latestAds, test } from '../support/fixtures.js';
 import { allAds, keepScreenshot, LANGUAGES, picturesOf, textSide } from '../support/find.js';
+import { api, expect, latestAds, test } from '../support/fixtures.js';
 import { admin, uniquePrice } from '../support/sell.js';
 import { OPERATOR_TOKEN } from '../support/stack.js';
 
@@ -12,12 +12,15 @@ const MORE = { 'fr-FR': ['Voir plus', 'Voir moins'], 'ar-DZ': ['عرض المز�
 
 const LONG = Array.from(
   { length: 9 },
-  (_, i) => `Point ${i + 1} : entretien suivi chez le concessionnaire, carnet à jour, pneus récents et aucun accident déclaré.`,
+  (_, i) =>
+    `Point ${i + 1} : entretien suivi chez le concessionnaire, carnet à jour, pneus récents et aucun accident déclaré.`,
 ).join('\n');
 
 /** Posts a visitor's ad with a long description and publishes it; gives its id. */
 async function publishedAdWithLongDescription(): Promise<string> {
-  const communes = (await api('endpoint.php', { table: 'communes', exact: 'id_willaya=16' })) as { data: { id: string }[] };
+  const communes = (await api('endpoint.php', { table: 'communes', exact: 'id_willaya=16' })) as {
+    data: { id: string }[];
+  };
   const { id } = (await api('endpoint.php', {
     table: 'annonce',
     data: {
@@ -66,7 +69,9 @@ for (const language of LANGUAGES) {
       await expect.poll(async () => (await description.boundingBox())?.height ?? 0).toBe(folded);
     });
 
-    test('a push message the browser may not show appears as a banner, and tapping it opens the ad it names', async ({ browser }) => {
+    test('a push message the browser may not show appears as a banner, and tapping it opens the ad it names', async ({
+      browser,
+    }) => {
       const context = await browser.newContext({ locale: language.locale, baseURL: process.env.E2E_BASE_URL });
       // A browser whose notifications the user blocked.
       await context.addInitScript(() => {
@@ -82,14 +87,17 @@ for (const language of LANGUAGES) {
       const [ad] = await latestAds(1);
       const title = `Nouvelle annonce ${language.locale} ${Date.now()}`;
       await expect
-        .poll(async () => {
-          const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
-            body: JSON.stringify({ title, body: ad.titer, id_annonce: ad.id }),
-          });
-          return ((await response.json()) as { delivered: number }).delivered;
-        }, { timeout: 15_000 })
+        .poll(
+          async () => {
+            const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
+              body: JSON.stringify({ title, body: ad.titer, id_annonce: ad.id }),
+            });
+            return ((await response.json()) as { delivered: number }).delivered;
+          },
+          { timeout: 15_000 },
+        )
         .toBeGreaterThan(0);
       const banner = page.getByTestId('push-banner');
       await expect(banner).toContainText(title);
@@ -113,7 +121,9 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('photo')).toBeVisible();
       await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${n}`);
       // The second photo fills the pager.
-      await expect.poll(async () => Math.round((await page.getByTestId('photo-page-1').boundingBox())?.x ?? -1)).toBe(0);
+      await expect
+        .poll(async () => Math.round((await page.getByTestId('photo-page-1').boundingBox())?.x ?? -1))
+        .toBe(0);
       await keepScreenshot(page, `viewer-tapped-${language.locale}`);
 
       const box = (await page.getByTestId('photo-page-1').boundingBox())!;

@@ -48,7 +48,9 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
   const arabic = locale === 'ar-DZ';
   const tag = `draft-${arabic ? 'ar' : 'fr'}`;
 
-  test(`${locale}: a reload in the middle of posting offers to resume, and the resumed ad posts with every value`, async ({ openHome }) => {
+  test(`${locale}: a reload in the middle of posting offers to resume, and the resumed ad posts with every value`, async ({
+    openHome,
+  }) => {
     test.setTimeout(150_000);
     const page = await openHome(locale);
     await dismissInvitation(page);
@@ -92,7 +94,9 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
 
     await reopenPosting(page);
     const offer = page.getByTestId('draft-offer');
-    await expect(offer).toContainText(arabic ? 'لقد بدأت إعلانًا ولم تنشره بعد.' : 'Vous aviez commencé une annonce sans la publier.');
+    await expect(offer).toContainText(
+      arabic ? 'لقد بدأت إعلانًا ولم تنشره بعد.' : 'Vous aviez commencé une annonce sans la publier.',
+    );
     await expect(page.getByTestId('draft-resume')).toHaveText(arabic ? 'استئناف إعلانك' : 'Reprendre votre annonce');
     await expect(page.getByTestId('draft-restart')).toHaveText(arabic ? 'البدء من جديد' : 'Recommencer');
     // Whole on the screen once the chooser has slid in.
@@ -122,7 +126,11 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
 
     // Exactly one ad, the one resumed, waiting for the operator.
     const idUser = await page.evaluate(() => window.localStorage.getItem('idUser') ?? '');
-    const answer = (await api('mesAnnonce.php', { table: 'annonce', exact: `id_user=${idUser}`, limit: 8, offset: 0 }, await idTokenFor(phone))) as {
+    const answer = (await api(
+      'mesAnnonce.php',
+      { table: 'annonce', exact: `id_user=${idUser}`, limit: 8, offset: 0 },
+      await idTokenFor(phone),
+    )) as {
       data: (Record<string, unknown> & { options: { id: string }[]; gallery: unknown[] })[];
     };
     expect(answer.data).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Finding and reading ads in the browser build, in French and in Arabic: the home search, a
 // make's tile, the filter sheet, an ad's detail with its photo viewer, and a visitor's comment.
-import { expect, test } from '../support/fixtures.js';
+import { dismissInvitations } from '../support/accounts.js';
 import {
   type Ad,
   adById,
@@ -19,12 +19,12 @@ import {
   popularMarks,
   publishNewAd,
   searchAds,
+  textSide,
   touchPull,
   wheelUntil,
-  textSide,
   willayaById,
 } from '../support/find.js';
-import { dismissInvitations } from '../support/accounts.js';
+import { expect, test } from '../support/fixtures.js';
 
 const ENDS = { 'fr-FR': "Plus d'annonces", 'ar-DZ': 'لا مزيد من الإعلانات' } as const;
 const NOT_CHOSEN = { 'fr-FR': 'Choisissez une valeur dans la liste', 'ar-DZ': 'اختر قيمة من القائمة' } as const;
@@ -88,7 +88,9 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('resulte-list').locator('[data-testid^="title-"]')).toHaveText(
         matching.map((a) => new RegExp(`${choice.word}.*${a.annee}`, 'i')),
       );
-      expect(await shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(testIdsOf(matching));
+      expect(await shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
+        testIdsOf(matching),
+      );
       await expect(page.getByTestId('resulte-list').getByTestId(`annonce-${others[0].id}`)).toHaveCount(0);
       await expect.poll(() => loadedPictures(shown.first())).toBeGreaterThan(0);
       await expect.poll(() => boxLeft(results)).toBe(0);
@@ -99,7 +101,9 @@ for (const language of LANGUAGES) {
       // The popular makes with a few ads (one page), most ads first.
       const marks = await popularMarks();
       const counted = await Promise.all(marks.map(async (mark) => ({ mark, ads: await markAds(mark.id, 100) })));
-      const usable = counted.filter((c) => c.ads.length >= 2 && c.ads.length <= 8).sort((a, b) => b.ads.length - a.ads.length);
+      const usable = counted
+        .filter((c) => c.ads.length >= 2 && c.ads.length <= 8)
+        .sort((a, b) => b.ads.length - a.ads.length);
       expect(usable.length).toBeGreaterThan(choice.rank);
       const { mark, ads } = usable[choice.rank];
 
@@ -127,12 +131,15 @@ for (const language of LANGUAGES) {
       const all = await allAds();
       const byProvince = new Map<string, Ad[]>();
       for (const ad of all) byProvince.set(ad.idWillaya, [...(byProvince.get(ad.idWillaya) ?? []), ad]);
-      const provinces = [...byProvince.entries()].sort((a, b) => b[1].length - a[1].length || Number(a[0]) - Number(b[0]));
+      const provinces = [...byProvince.entries()].sort(
+        (a, b) => b[1].length - a[1].length || Number(a[0]) - Number(b[0]),
+      );
       const combinations: { idWillaya: string; energie: string; matches: Ad[] }[] = [];
       for (const [idWillaya, ads] of provinces) {
         for (const energie of ['0', '1', '2']) {
           const matches = ads.filter((a) => a.energie === energie && Number(a.annee) >= min && Number(a.annee) <= max);
-          if (matches.length >= 1 && matches.length < ads.length && matches.length <= 8) combinations.push({ idWillaya, energie, matches });
+          if (matches.length >= 1 && matches.length < ads.length && matches.length <= 8)
+            combinations.push({ idWillaya, energie, matches });
         }
       }
       // Each language takes a different province.
@@ -185,7 +192,9 @@ for (const language of LANGUAGES) {
       await expect(results).toBeVisible();
       const shown = cardsIn(page.getByTestId('resulte-list'));
       await expect(shown).toHaveCount(expected.length);
-      expect(await shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(testIdsOf(expected));
+      expect(await shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
+        testIdsOf(expected),
+      );
       for (const ad of expected) {
         await expect(page.getByTestId(`title-${ad.id}`)).toContainText(ad.annee);
         await expect(page.getByTestId(`place-${ad.id}`)).toContainText(ad.willaya);
@@ -223,12 +232,16 @@ for (const language of LANGUAGES) {
       await keepScreenshot(page, `detail-${language.locale}`);
 
       await page.getByTestId('tab-comments').click();
-      const comments = page.getByTestId('detail-comments').locator('[data-testid^="comment-"]:not([data-testid$="-date"])');
+      const comments = page
+        .getByTestId('detail-comments')
+        .locator('[data-testid^="comment-"]:not([data-testid$="-date"])');
       await expect(comments).toHaveCount(ad.comments.length);
       for (const [i, comment] of ad.comments.entries()) {
         await expect(page.getByTestId(`comment-${i}`)).toContainText(comment.comment);
         await expect(page.getByTestId(`comment-${i}`)).toContainText(comment.user);
-        expect(await textSide(page.getByTestId(`comment-${i}`).getByText(comment.comment))).toBe(startSide(language.rtl));
+        expect(await textSide(page.getByTestId(`comment-${i}`).getByText(comment.comment))).toBe(
+          startSide(language.rtl),
+        );
       }
       expect(await textSide(page.getByTestId('detail-comment'))).toBe(startSide(language.rtl));
       await page.getByTestId('comment-0').scrollIntoViewIfNeeded();
@@ -277,9 +290,9 @@ for (const language of LANGUAGES) {
       await keepScreenshot(page, `detail-visitor-comment-${language.locale}`);
       await page.getByTestId('attention-cancel').click();
       await expect(dialog).toHaveCount(0);
-      await expect(page.getByTestId('detail-comments').locator('[data-testid^="comment-"]:not([data-testid$="-date"])')).toHaveCount(
-        ad.comments.length,
-      );
+      await expect(
+        page.getByTestId('detail-comments').locator('[data-testid^="comment-"]:not([data-testid$="-date"])'),
+      ).toHaveCount(ad.comments.length);
       expect((await adById(ad.id)).comments.map((c) => c.comment)).not.toContain(text);
     });
   });
@@ -290,7 +303,9 @@ for (const language of LANGUAGES) {
   const choice = CHOICES[language.locale];
 
   test.describe(`results, filter values and refresh in ${language.name}`, () => {
-    test('after the home list reached 50, a search pages past 8 to the end and says there are no more', async ({ openHome }) => {
+    test('after the home list reached 50, a search pages past 8 to the end and says there are no more', async ({
+      openHome,
+    }) => {
       const matching = await searchAds('a', 100);
       expect(matching.length).toBeGreaterThan(16);
       const page = await openHome(language.locale);
@@ -324,7 +339,9 @@ for (const language of LANGUAGES) {
       await keepScreenshot(page, `results-end-${language.locale}`);
     });
 
-    test('a province typed in full but not picked filters by it; one that is no province is marked', async ({ openHome }) => {
+    test('a province typed in full but not picked filters by it; one that is no province is marked', async ({
+      openHome,
+    }) => {
       const all = await allAds();
       const idWillaya = all[choice.rank * 3].idWillaya;
       const province = await willayaById(idWillaya);

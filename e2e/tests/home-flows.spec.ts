@@ -1,5 +1,5 @@
-import { baseUrl, cards, expect, latestAds, test } from '../support/fixtures.js';
 import { shown } from '../support/accounts.js';
+import { baseUrl, cards, expect, latestAds, test } from '../support/fixtures.js';
 import { OPERATOR_TOKEN } from '../support/stack.js';
 
 test('the home screen fills from the server and asks for more pages at the bottom', async ({ openHome }) => {
@@ -17,7 +17,7 @@ test('the home screen fills from the server and asks for more pages at the botto
   await expect(page.getByTestId(`annonce-${twenty[19].id}`)).toBeAttached();
 });
 
-test('the first page of ads takes the placeholders\' place without moving what is drawn', async ({ browser }) => {
+test("the first page of ads takes the placeholders' place without moving what is drawn", async ({ browser }) => {
   const context = await browser.newContext({ locale: 'fr-FR', baseURL: baseUrl() });
   // Slow ads, so the placeholders are drawn before the cards come.
   await context.route('**/api/annonces.php', async (route) => {
@@ -108,14 +108,17 @@ test('a push message sent through the relay is shown as a notification', async (
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
   // The page subscribes to the relay once it has started; send until someone listens.
   await expect
-    .poll(async () => {
-      const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
-        body: JSON.stringify({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' }),
-      });
-      return ((await response.json()) as { delivered: number }).delivered;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const response = await fetch(`${process.env.E2E_BASE_URL}push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
+          body: JSON.stringify({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' }),
+        });
+        return ((await response.json()) as { delivered: number }).delivered;
+      },
+      { timeout: 15_000 },
+    )
     .toBeGreaterThan(0);
   await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
   expect((await shown())[0]).toMatchObject({ title: 'Nouvelle annonce', body: 'Une Clio à Alger' });

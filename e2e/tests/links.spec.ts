@@ -4,8 +4,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { dismissInvitations } from '../support/accounts.js';
-import { baseUrl, expect, latestAds, test } from '../support/fixtures.js';
 import { allAds, keepScreenshot, LANGUAGES, picturesOf } from '../support/find.js';
+import { baseUrl, expect, latestAds, test } from '../support/fixtures.js';
 
 const GONE = {
   'fr-FR': ["Cette annonce n'est plus disponible", "Retour à l'accueil"],
@@ -52,7 +52,10 @@ async function stubShare(page: Page): Promise<() => Promise<unknown[]>> {
   await page.addInitScript(() => {
     const shared: unknown[] = [];
     (window as unknown as { __shared: unknown[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => void shared.push(data),
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
 }
@@ -61,7 +64,9 @@ for (const language of LANGUAGES) {
   const [goneTitle, goneHome] = GONE[language.locale];
 
   test.describe(`addresses and history in ${language.name}`, () => {
-    test('Back from an ad returns to the home with its list where it was; Forward opens the ad again', async ({ openHome }) => {
+    test('Back from an ad returns to the home with its list where it was; Forward opens the ad again', async ({
+      openHome,
+    }) => {
       const page = await openHome(language.locale);
       await dismissInvitations(page);
       const list = page.getByTestId('home-list');
@@ -102,7 +107,9 @@ for (const language of LANGUAGES) {
       await closeCold(page);
     });
 
-    test('the photo viewer of an address opens on its photo, over the ad; the address follows the photo shown', async ({ browser }) => {
+    test('the photo viewer of an address opens on its photo, over the ad; the address follows the photo shown', async ({
+      browser,
+    }) => {
       const ad = (await allAds()).find((a) => picturesOf(a).length >= 3);
       expect(ad, 'a seeded ad with three photos').toBeDefined();
       if (!ad) return;

@@ -3,7 +3,9 @@ import { expect, latestAds, test } from '../support/fixtures.js';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('one visit is enough: offline, the home shows the last ads under the no-connection message', async ({ openHome }) => {
+test('one visit is enough: offline, the home shows the last ads under the no-connection message', async ({
+  openHome,
+}) => {
   const page = await openHome('fr-FR');
   const first = await latestAds(10);
   await expect(page.getByTestId(`annonce-${first[0].id}`)).toBeVisible();
@@ -28,9 +30,22 @@ test('the page links an installable manifest in the app colours, with its icons'
   const page = await openHome('fr-FR');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/manifest.webmanifest');
-  const manifest = (await (await page.request.get(href!)).json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
-  expect(manifest).toMatchObject({ name: 'Movira', short_name: 'Movira', display: 'standalone', start_url: '/', theme_color: '#1D71B8', background_color: '#FFFFFF' });
-  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  const manifest = (await (await page.request.get(href!)).json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Movira',
+    short_name: 'Movira',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#1D71B8',
+    background_color: '#FFFFFF',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const answer = await page.request.get(icon.src);
     expect(answer.headers()['content-type'], icon.src).toBe('image/png');

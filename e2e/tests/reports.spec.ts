@@ -9,7 +9,9 @@ test.describe.configure({ timeout: 180_000 });
 async function account(name: string): Promise<{ id: string; token: string }> {
   const phone = freshPhone();
   const token = await idTokenFor(phone);
-  const { id } = (await api('endpoint.php', { table: 'user', data: { username: name, phone } }, token)) as { id: string };
+  const { id } = (await api('endpoint.php', { table: 'user', data: { username: name, phone } }, token)) as {
+    id: string;
+  };
   return { id, token };
 }
 
@@ -24,7 +26,11 @@ for (const { locale, tag, sold } of LOCALES) {
     const id = await publishNewAd(titer);
     for (const name of ['Rapporteur A', 'Rapporteur B']) {
       const reporter = await account(`${name} ${tag}`);
-      await api('endpoint.php', { table: 'report', data: { id_annonce: id, id_user: reporter.id, reason: 'fraud' } }, reporter.token);
+      await api(
+        'endpoint.php',
+        { table: 'report', data: { id_annonce: id, id_user: reporter.id, reason: 'fraud' } },
+        reporter.token,
+      );
     }
     expect((await latestAds(20)).map((a) => a.id)).toContain(id);
 
@@ -68,10 +74,22 @@ for (const { locale, tag, sold } of LOCALES) {
     await signUp(page, `Vendeur ${tag}`, phone, `reports-${tag}`);
     const owner = await storedUserId(page);
     const token = await idTokenFor(phone);
-    const [commune] = ((await api('endpoint.php', { table: 'communes', exact: 'id_willaya=16' })) as { data: { id: string }[] }).data;
+    const [commune] = (
+      (await api('endpoint.php', { table: 'communes', exact: 'id_willaya=16' })) as { data: { id: string }[] }
+    ).data;
     const { id } = (await api(
       'endpoint.php',
-      { table: 'annonce', data: { id_user: owner, titer: `VENDUE ${tag} ${Date.now()}`, id_common: commune.id, id_category: '1', annee: '2019', prix: '222' } },
+      {
+        table: 'annonce',
+        data: {
+          id_user: owner,
+          titer: `VENDUE ${tag} ${Date.now()}`,
+          id_common: commune.id,
+          id_category: '1',
+          annee: '2019',
+          prix: '222',
+        },
+      },
       token,
     )) as { id: string };
     expect(await admin('publish', id)).toContain(`ad ${id} published`);

@@ -1,8 +1,8 @@
 // A saved search in the browser build, in French and in Arabic: saved from the results of a text
 // search, alerted when the operator publishes a matching ad, and the alert opens its results.
 import { dismissInvitations, freshPhone } from '../support/accounts.js';
-import { expect, test } from '../support/fixtures.js';
 import { keepScreenshot, LANGUAGES, publishNewAd } from '../support/find.js';
+import { expect, test } from '../support/fixtures.js';
 import { signUp } from '../support/sell.js';
 
 const SAVE = { 'fr-FR': 'Enregistrer cette recherche', 'ar-DZ': 'حفظ هذا البحث' } as const;
@@ -10,7 +10,9 @@ const SAVED = { 'fr-FR': 'Recherche enregistrée', 'ar-DZ': 'تم حفظ الب�
 const OPEN = { 'fr-FR': 'Toucher pour voir les résultats', 'ar-DZ': 'المس لعرض النتائج' } as const;
 
 for (const language of LANGUAGES) {
-  test(`a saved search is alerted when a matching ad is published, and the alert opens its results (${language.locale})`, async ({ browser }) => {
+  test(`a saved search is alerted when a matching ad is published, and the alert opens its results (${language.locale})`, async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ locale: language.locale, baseURL: process.env.E2E_BASE_URL });
     // Notifications blocked: the alert shows as the in-app banner.
     await context.addInitScript(() => {

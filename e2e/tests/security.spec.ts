@@ -1,6 +1,9 @@
 import { baseUrl, expect, test } from '../support/fixtures.js';
 
-test('the page runs under a policy that refuses injected scripts, and the suite hears of every refusal', async ({ openHome, cspViolations }) => {
+test('the page runs under a policy that refuses injected scripts, and the suite hears of every refusal', async ({
+  openHome,
+  cspViolations,
+}) => {
   const page = await openHome('fr-FR');
   const response = await page.request.get(baseUrl());
   expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");

@@ -1,8 +1,8 @@
 import { api, expect, latestAds, test } from '../support/fixtures.js';
 import {
   admin,
-  dismissInvitation,
   type CarAd,
+  dismissInvitation,
   fillContactAndPhotos,
   fillSpecification,
   fillVehicle,
@@ -57,7 +57,9 @@ test.describe.configure({ mode: 'parallel' });
 for (const locale of ['fr-FR', 'ar-DZ']) {
   const tag = `visitor-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
 
-  test(`${locale}: a visitor posts a car through the warning screen; once published it is on the home list`, async ({ openHome }) => {
+  test(`${locale}: a visitor posts a car through the warning screen; once published it is on the home list`, async ({
+    openHome,
+  }) => {
     const page = await openHome(locale);
     await dismissInvitation(page);
     const ad = carAd(locale);
@@ -130,7 +132,9 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
 for (const locale of ['fr-FR', 'ar-DZ']) {
   const tag = `owner-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
 
-  test(`${locale}: a signed-in owner posts, sees it waiting, edits it once published and withdraws it by a swipe`, async ({ openHome }) => {
+  test(`${locale}: a signed-in owner posts, sees it waiting, edits it once published and withdraws it by a swipe`, async ({
+    openHome,
+  }) => {
     test.setTimeout(180_000);
     const page = await openHome(locale);
     await dismissInvitation(page);
@@ -178,7 +182,10 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     const home = page.getByTestId('home-list').filter({ visible: true });
     await expect(home.getByTestId(`annonce-${id}`)).toBeVisible();
     await expect(home.getByTestId(`price-${id}`)).toContainText(shownPrice(ad.prix));
-    await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute('src', sizedCopyOf(stored!.photo));
+    await expect(home.getByTestId(`annonce-${id}`).locator('img').first()).toHaveAttribute(
+      'src',
+      sizedCopyOf(stored!.photo),
+    );
     await shot(page, `${tag}-08-home-published`);
 
     // Once published it can be edited from "Mes annonces".
@@ -242,12 +249,20 @@ const arabicIndic = (text: string) => text.replace(/\d/g, (d) => String.fromChar
 for (const locale of ['fr-FR', 'ar-DZ']) {
   const tag = `mishaps-${locale === 'ar-DZ' ? 'ar' : 'fr'}`;
 
-  test(`${locale}: Arabic-Indic digits and a failed photo upload, then leaving the step and coming back, give one ad with its figures as numbers`, async ({ openHome }) => {
+  test(`${locale}: Arabic-Indic digits and a failed photo upload, then leaving the step and coming back, give one ad with its figures as numbers`, async ({
+    openHome,
+  }) => {
     test.setTimeout(120_000);
     const page = await openHome(locale);
     await dismissInvitation(page);
     const price = uniquePrice();
-    const ad = { ...carAd(locale), annee: arabicIndic('2017'), kilometrage: arabicIndic('98000'), prix: arabicIndic(price), phone: arabicIndic('0555 12 34 56') };
+    const ad = {
+      ...carAd(locale),
+      annee: arabicIndic('2017'),
+      kilometrage: arabicIndic('98000'),
+      prix: arabicIndic(price),
+      phone: arabicIndic('0555 12 34 56'),
+    };
 
     await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
     await page.getByTestId('open-drawer').click();
@@ -266,7 +281,9 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
       else await route.continue();
     });
     await page.getByTestId('coord-ajouter').click();
-    await expect(page.getByTestId('toast')).toContainText(locale === 'ar-DZ' ? 'تم حفظ إعلانك' : 'Votre annonce est enregistrée');
+    await expect(page.getByTestId('toast')).toContainText(
+      locale === 'ar-DZ' ? 'تم حفظ إعلانك' : 'Votre annonce est enregistrée',
+    );
     await expect(page.getByTestId('coord-ajouter')).toBeVisible();
     await shot(page, `${tag}-01-saved-but-photos-missing`);
 
@@ -283,17 +300,22 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     expect(waiting).toHaveLength(1);
     const id = await pendingIdByPrice(price);
     expect(await admin('publish', id)).toContain(`ad ${id} published`);
-    const stored = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: Record<string, unknown>[] };
+    const stored = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as {
+      data: Record<string, unknown>[];
+    };
     expect(stored.data[0]).toMatchObject({ annee: '2017', prix: price, kilometrage: '98000', phone1: '0555123456' });
     expect(String(stored.data[0].titer)).toMatch(/^Renault Clio 2017$/i);
     expect(stored.data[0].gallery).toHaveLength(2);
     // The range filters read them as numbers.
     const inRange = (await api('annonces.php', {
-      filter: [{ key: 'prix', value: `${price},${price}` }, { key: 'annee', value: '2017,2017' }, { key: 'kilometrage', value: '97000,99000' }],
+      filter: [
+        { key: 'prix', value: `${price},${price}` },
+        { key: 'annee', value: '2017,2017' },
+        { key: 'kilometrage', value: '97000,99000' },
+      ],
       limit: 8,
       offset: 0,
     })) as { data: { id: string }[] };
     expect(inRange.data.map((a) => a.id)).toEqual([id]);
   });
 }
-

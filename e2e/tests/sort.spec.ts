@@ -2,13 +2,14 @@
 // in Arabic, against the reference server.
 import type { Page, Response } from '@playwright/test';
 
-import { api, expect, test } from '../support/fixtures.js';
-import { cardsIn, keepScreenshot, LANGUAGES, wheelUntil } from '../support/find.js';
 import { dismissInvitations } from '../support/accounts.js';
+import { cardsIn, keepScreenshot, LANGUAGES, wheelUntil } from '../support/find.js';
+import { api, expect, test } from '../support/fixtures.js';
 
 const COUNT_WORD = { 'fr-FR': /^\d+\+? annonces?$/, 'ar-DZ': /إعلان/ } as const;
 
-const counted = async (body: object) => ((await api('annonces.php', { ...body, total: true })) as { total: string }).total;
+const counted = async (body: object) =>
+  ((await api('annonces.php', { ...body, total: true })) as { total: string }).total;
 
 /** The lists of ads the page receives from annonces.php in the given order, by offset. */
 function pagesIn(page: Page, order: string): Map<number, { id: string; prix: string }[]> {
@@ -17,14 +18,18 @@ function pagesIn(page: Page, order: string): Map<number, { id: string; prix: str
     if (!response.url().endsWith('/api/annonces.php')) return;
     const sent = response.request().postDataJSON() as { order?: string; offset?: number };
     if (sent.order !== order) return;
-    void response.json().then((answer: { data: { id: string; prix: string }[] }) => pages.set(sent.offset ?? 0, answer.data));
+    void response
+      .json()
+      .then((answer: { data: { id: string; prix: string }[] }) => pages.set(sent.offset ?? 0, answer.data));
   });
   return pages;
 }
 
 for (const language of LANGUAGES) {
   test.describe(`sorting and counting results in ${language.name}`, () => {
-    test('a search sorted by price ascending gives non-decreasing prices over three pages, and says how many ads match', async ({ openHome }) => {
+    test('a search sorted by price ascending gives non-decreasing prices over three pages, and says how many ads match', async ({
+      openHome,
+    }) => {
       const total = await counted({ table: 'annonce', search: { titer: 'a' } });
       expect(total === '1000+' || Number(total) > 16, `enough ads hold "a": ${total}`).toBe(true);
 
@@ -46,9 +51,12 @@ for (const language of LANGUAGES) {
       await wheelUntil(page, list, async () => received.has(16), 40);
       expect([...received.keys()].slice(0, 3)).toEqual([0, 8, 16]);
 
-      const prices = [0, 8, 16].flatMap((offset) => received.get(offset)!).map((ad) => Number(ad.prix.replace(',', '.')) || Infinity);
+      const prices = [0, 8, 16]
+        .flatMap((offset) => received.get(offset)!)
+        .map((ad) => Number(ad.prix.replace(',', '.')) || Infinity);
       expect(prices.length).toBe(24);
-      for (let i = 1; i < prices.length; i += 1) expect(prices[i], `price ${i} after ${prices[i - 1]}`).toBeGreaterThanOrEqual(prices[i - 1]);
+      for (let i = 1; i < prices.length; i += 1)
+        expect(prices[i], `price ${i} after ${prices[i - 1]}`).toBeGreaterThanOrEqual(prices[i - 1]);
       const ids = [0, 8, 16].flatMap((offset) => received.get(offset)!).map((ad) => ad.id);
       expect(new Set(ids).size).toBe(ids.length);
       // The count stays the search's whatever the order.

@@ -7,7 +7,12 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
-    requests?: { setupRequest?: (request: { body?: string; headers?: Record<string, string> }) => { body?: string; headers?: Record<string, string> } }[];
+    requests?: {
+      setupRequest?: (request: { body?: string; headers?: Record<string, string> }) => {
+        body?: string;
+        headers?: Record<string, string>;
+      };
+    }[];
   }
   interface Result {
     requests: { average: number };

@@ -113,7 +113,9 @@ async function searchPlan(handle: DatabaseHandle): Promise<string> {
   const query = adIdQuery(handle, NO_MATCH_SEARCH);
   if (query === null) return '(no query)';
   const explain = handle.adapter.name === 'postgres' ? 'explain ' : 'explain query plan ';
-  const result = await handle.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+  const result = await handle.db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+  );
   return result.rows.map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
 }
 
@@ -125,7 +127,13 @@ const visitor = () => {
 };
 const FLOODER = '198.51.100.7';
 
-async function load(url: string, body: string | (() => string), seconds: number, connections = CONNECTIONS, from = visitor): Promise<Figures> {
+async function load(
+  url: string,
+  body: string | (() => string),
+  seconds: number,
+  connections = CONNECTIONS,
+  from = visitor,
+): Promise<Figures> {
   const headers = { 'content-type': 'application/json;charset=utf-8' };
   const result = await autocannon({
     url,
@@ -144,12 +152,21 @@ async function load(url: string, body: string | (() => string), seconds: number,
     connections,
     duration: seconds,
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
 }
 
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const next = (kind: Message['kind']) => new Promise<Message>((resolve) => child.once('message', (m: Message) => m.kind === kind && resolve(m)));
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = (kind: Message['kind']) =>
+    new Promise<Message>((resolve) => child.once('message', (m: Message) => m.kind === kind && resolve(m)));
   console.log(`building the ${ADS.toLocaleString('en')}-ad database…`);
   const ready = (await next('ready')) as Extract<Message, { kind: 'ready' }>;
   const base = `http://127.0.0.1:${ready.port}`;
@@ -161,11 +178,27 @@ async function measure(): Promise<void> {
   const scenarios: [string, string, object | (() => string)][] = [
     ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
     ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
-    ['latest ads by price ascending, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0, order: 'price_asc' }],
-    ['latest ads by lowest mileage, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000, order: 'mileage_asc' }],
+    [
+      'latest ads by price ascending, offset 0',
+      '/api/annonces.php',
+      { table: 'annonce', limit: 10, offset: 0, order: 'price_asc' },
+    ],
+    [
+      'latest ads by lowest mileage, offset 5000',
+      '/api/annonces.php',
+      { table: 'annonce', limit: 10, offset: 5000, order: 'mileage_asc' },
+    ],
     ['text search "clio"', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0 }],
-    ['text search "clio" by price, with its count', '/api/annonces.php', { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0, order: 'price_asc', total: true }],
-    ['latest ads with their count (capped)', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0, total: true }],
+    [
+      'text search "clio" by price, with its count',
+      '/api/annonces.php',
+      { table: 'annonce', search: { titer: 'clio' }, limit: 8, offset: 0, order: 'price_asc', total: true },
+    ],
+    [
+      'latest ads with their count (capped)',
+      '/api/annonces.php',
+      { table: 'annonce', limit: 10, offset: 0, total: true },
+    ],
     ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
     ['categories', '/api/endpoint.php', { table: 'category' }],
     [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],
@@ -176,14 +209,18 @@ async function measure(): Promise<void> {
   for (const [name, route, request] of scenarios) {
     const body = typeof request === 'function' ? (request as () => string) : JSON.stringify(request);
     const first = typeof body === 'function' ? body() : body;
-    const answer = await (await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: first })).text();
+    const answer = await (
+      await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: first })
+    ).text();
     child.send({ kind: 'baseline', body: answer } satisfies Message);
     await next('baseline-set');
     const underFlood = name.includes('no-match searches');
     const runs: { real: Figures; baseline: Figures }[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The flood runs while the cheap read is measured, never while its baseline is.
-      const flood = underFlood ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER) : undefined;
+      const flood = underFlood
+        ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER)
+        : undefined;
       if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
       else await load(`${base}${route}`, body, 1); // warm-up
       const real = await load(`${base}${route}`, body, SECONDS);
@@ -207,22 +244,32 @@ async function measure(): Promise<void> {
       ratio.toFixed(2),
       String(runs.reduce((n, r) => n + r.real.errors + r.baseline.errors, 0)),
     ]);
-    console.log(`${name}: ${mid((r) => r.real.rps).toFixed(0)} req/s against ${mid((r) => r.baseline.rps).toFixed(0)} for the static answer`);
+    console.log(
+      `${name}: ${mid((r) => r.real.rps).toFixed(0)} req/s against ${mid((r) => r.baseline.rps).toFixed(0)} for the static answer`,
+    );
   }
   child.disconnect();
 
   const header = ['load', 'answer', 'req/s', 'p50', 'p99', 'baseline req/s', 'p50', 'p99', 'ratio', 'errors'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
-  console.log(`\nratio = req/s of the query / req/s of the same process sending a static answer of the same size (median of ${RUNS} runs)`);
+  console.log(
+    `\nratio = req/s of the query / req/s of the same process sending a static answer of the same size (median of ${RUNS} runs)`,
+  );
   const feed0 = ratios.get('latest ads, offset 0') ?? 0;
   const feed5000 = ratios.get('latest ads, offset 5000') ?? 0;
   const calm = ratios.get('categories') ?? 0;
   const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
-  console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`);
-  if (floods.length > 0) console.log(`the flood itself (one address): ${median(floods).toFixed(0)} answers/s on ${FLOOD_CONNECTIONS} connections`);
+  console.log(
+    `offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`,
+  );
+  if (floods.length > 0)
+    console.log(
+      `the flood itself (one address): ${median(floods).toFixed(0)} answers/s on ${FLOOD_CONNECTIONS} connections`,
+    );
 }
 
 if (process.argv[2] === 'serve') await serve();

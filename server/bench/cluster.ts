@@ -44,13 +44,18 @@ interface Figures {
 /** Starts one of the engine scripts; gives its address and the function that stops it. */
 function engine(script: string, dirVariable: string): { url: string; stop: () => void } {
   const dirFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-')), 'dir');
-  const url = execFileSync('bash', [path.join(serverDir, 'scripts', script)], { env: { ...process.env, [dirVariable]: dirFile }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = execFileSync('bash', [path.join(serverDir, 'scripts', script)], {
+    env: { ...process.env, [dirVariable]: dirFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
     .toString()
     .trim();
   return {
     url,
     stop: () => {
-      execFileSync('bash', [path.join(serverDir, 'scripts', script), 'stop', fs.readFileSync(dirFile, 'utf8').trim()], { stdio: 'ignore' });
+      execFileSync('bash', [path.join(serverDir, 'scripts', script), 'stop', fs.readFileSync(dirFile, 'utf8').trim()], {
+        stdio: 'ignore',
+      });
       fs.rmSync(path.dirname(dirFile), { recursive: true, force: true });
     },
   };
@@ -190,7 +195,12 @@ async function load(base: string, what: Load, seconds: number): Promise<Figures>
         setupRequest: (request) => {
           const next = what.body?.();
           const target = typeof next === 'object' ? next : { path: what.path, body: next };
-          return { ...request, path: target.path, headers: { ...headers, 'x-forwarded-for': visitor() }, ...(target.body === undefined ? {} : { body: target.body }) };
+          return {
+            ...request,
+            path: target.path,
+            headers: { ...headers, 'x-forwarded-for': visitor() },
+            ...(target.body === undefined ? {} : { body: target.body }),
+          };
         },
       },
     ],
@@ -250,10 +260,21 @@ async function main(): Promise<void> {
       body: () => {
         const n = written++;
         if (n % 10 !== 0) return JSON.stringify({ table: 'annonce', limit: 10, offset: (n % 5) * 10 });
-        return { path: '/api/endpoint.php', body: JSON.stringify({
-          table: 'annonce',
-          data: { id_user: String(VISITOR_ID), titer: 'RENAULT CLIO 2018', id_common: String(communes[n % communes.length]), annee: '2018', prix: '210', phone1: '0555111222', id_category: '1' },
-        }) };
+        return {
+          path: '/api/endpoint.php',
+          body: JSON.stringify({
+            table: 'annonce',
+            data: {
+              id_user: String(VISITOR_ID),
+              titer: 'RENAULT CLIO 2018',
+              id_common: String(communes[n % communes.length]),
+              annee: '2018',
+              prix: '210',
+              phone1: '0555111222',
+              id_category: '1',
+            },
+          }),
+        };
       },
     };
     const feed: Load = { method: 'POST', path: '/api/annonces.php', body: () => FEED };
@@ -276,13 +297,24 @@ async function main(): Promise<void> {
       const cacheName = pageCache === '0' ? 'PAGE_CACHE_MS=0' : `page cache ${pageCache || 'default (1 s)'}`;
       const instances = [await startInstance(env), await startInstance(env)];
       stops.push(() => Promise.all(instances.map(stopInstance)).then(() => {}));
-      const answer = await (await fetch(`http://127.0.0.1:${instances[0].port}/api/annonces.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: FEED })).text();
+      const answer = await (
+        await fetch(`http://127.0.0.1:${instances[0].port}/api/annonces.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: FEED,
+        })
+      ).text();
       fs.writeFileSync(staticFile, answer);
 
       const figures = new Map<string, { one: Figures[]; two: Figures[] }>();
       for (let run = 0; run < RUNS; run++) {
         for (const count of [1, 2] as const) {
-          const nginx = await startNginx(path.join(work, 'nginx'), nginxPort, instances.slice(0, count).map((i) => i.port), staticFile);
+          const nginx = await startNginx(
+            path.join(work, 'nginx'),
+            nginxPort,
+            instances.slice(0, count).map((i) => i.port),
+            staticFile,
+          );
           try {
             for (const [name, what] of [
               ['static body (nginx)', { method: 'GET', path: '/bench/static' }],
@@ -306,8 +338,19 @@ async function main(): Promise<void> {
         const rps1 = median(one.map((f) => f.rps));
         const rps2 = median(two.map((f) => f.rps));
         const errors = [...one, ...two].reduce((n, f) => n + f.errors, 0);
-        rows.push([cacheName, name, `${(answer.length / 1024).toFixed(1)} KB`, rps1.toFixed(0), `${median(one.map((f) => f.p99))} ms`, rps2.toFixed(0), `${median(two.map((f) => f.p99))} ms`, `${(rps2 / rps1).toFixed(2)}×`, String(errors)]);
-        if (name === 'latest ads') notes.push(`${cacheName}: two instances give ${(rps2 / rps1).toFixed(2)}× one on the feed (target 1.7×)`);
+        rows.push([
+          cacheName,
+          name,
+          `${(answer.length / 1024).toFixed(1)} KB`,
+          rps1.toFixed(0),
+          `${median(one.map((f) => f.p99))} ms`,
+          rps2.toFixed(0),
+          `${median(two.map((f) => f.p99))} ms`,
+          `${(rps2 / rps1).toFixed(2)}×`,
+          String(errors),
+        ]);
+        if (name === 'latest ads')
+          notes.push(`${cacheName}: two instances give ${(rps2 / rps1).toFixed(2)}× one on the feed (target 1.7×)`);
       }
       await Promise.all(instances.map(stopInstance));
       stops.pop();
@@ -315,11 +358,16 @@ async function main(): Promise<void> {
 
     const header = ['server', 'load', 'feed answer', '1 inst. req/s', 'p99', '2 inst. req/s', 'p99', '2 / 1', 'errors'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
     for (const r of rows) console.log(line(r));
-    console.log(`\nmedians of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections, through nginx (2 workers), ${os.cpus().length} CPUs;`);
-    console.log(`pictures in one shared folder; rate limits ${redisUrl ? 'in Redis' : 'per instance'}; the static body is nginx alone (the ceiling here)`);
+    console.log(
+      `\nmedians of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections, through nginx (2 workers), ${os.cpus().length} CPUs;`,
+    );
+    console.log(
+      `pictures in one shared folder; rate limits ${redisUrl ? 'in Redis' : 'per instance'}; the static body is nginx alone (the ceiling here)`,
+    );
     for (const note of notes) console.log(note);
   } finally {
     await stopAll();

@@ -9,7 +9,15 @@ export async function fill(handle: DatabaseHandle, ADS: number): Promise<void> {
   const { db } = handle;
   await seedReference(db, handle);
   const random = randomSource(7);
-  const users = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, username: `Vendeur ${i + 1}`, phone: `0550${String(i).padStart(6, '0')}`, phone_key: `+213550${String(i).padStart(6, '0')}`, email: null, photo: null, deleted: '0' }));
+  const users = Array.from({ length: 500 }, (_, i) => ({
+    id: i + 1,
+    username: `Vendeur ${i + 1}`,
+    phone: `0550${String(i).padStart(6, '0')}`,
+    phone_key: `+213550${String(i).padStart(6, '0')}`,
+    email: null,
+    photo: null,
+    deleted: '0',
+  }));
   await db.insertInto('user').values(users).execute();
   const communes = readCommunes().communes.map((c) => c.code);
   const models = (() => {
@@ -29,7 +37,10 @@ export async function fill(handle: DatabaseHandle, ADS: number): Promise<void> {
         const titer = `${m.make.toUpperCase()} ${m.model.toUpperCase()} ${year}`;
         const prix = String(random.int(50, 900));
         // Dates rise with ids, a few minutes apart, with ties now and then.
-        const date = new Date(start + id * 5 * 60_000 - random.int(0, 1) * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+        const date = new Date(start + id * 5 * 60_000 - random.int(0, 1) * 60_000)
+          .toISOString()
+          .slice(0, 19)
+          .replace('T', ' ');
         ads.push({
           id,
           id_user: random.int(1, users.length),

@@ -27,7 +27,10 @@ async function clientJpeg(source: Buffer): Promise<Buffer> {
 
 /** Blurred noise stands in for a camera photo: fine detail everywhere, unlike the drawn seed pictures. */
 async function photoLike(width: number, height: number): Promise<Buffer> {
-  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).blur(1.2).png().toBuffer();
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .blur(1.2)
+    .png()
+    .toBuffer();
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-pictures-'));
@@ -38,7 +41,10 @@ try {
   if (!hasBuild) {
     web = path.join(dir, 'web');
     fs.mkdirSync(web);
-    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html><head>${'<meta name="x" content="y">'.repeat(60)}</head><body></body></html>`);
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><html><head>${'<meta name="x" content="y">'.repeat(60)}</head><body></body></html>`,
+    );
   }
   const app = await build({ seed: false, settings: { ...readSettings({}), dataDir: dir, webDir: web } });
   await seedReference(app.database.db, app.database);
@@ -78,11 +84,16 @@ try {
     }
   }
 
-  console.log(`\nUpload re-encoding (client JPEG at quality 80 in, stored JPEG out; before: quality 85, now: quality ${JPEG_OPTIONS.quality}${JPEG_OPTIONS.mozjpeg ? ' mozjpeg' : ''})`);
+  console.log(
+    `\nUpload re-encoding (client JPEG at quality 80 in, stored JPEG out; before: quality 85, now: quality ${JPEG_OPTIONS.quality}${JPEG_OPTIONS.mozjpeg ? ' mozjpeg' : ''})`,
+  );
   const uploads: [string, Buffer][] = [
     ['seed ad photo', await clientJpeg(await vehiclePhoto('Renault Clio', 7, 0))],
     ['seed banner', await clientJpeg(await banner(2))],
-    ['fixture red.jpg', fs.readFileSync(path.join(import.meta.dirname, '..', 'test', 'fixtures', 'pictures', 'red.jpg'))],
+    [
+      'fixture red.jpg',
+      fs.readFileSync(path.join(import.meta.dirname, '..', 'test', 'fixtures', 'pictures', 'red.jpg')),
+    ],
     ['photo-like', await clientJpeg(await photoLike(1200, 900))],
   ];
   for (const [label, sent] of uploads) {
@@ -91,7 +102,12 @@ try {
       let out = Buffer.alloc(0);
       for (let run = 0; run < RUNS; run++) {
         const t = performance.now();
-        out = await sharp(sent).rotate().resize({ width: 2048, height: 2048, fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' }).jpeg(options).toBuffer();
+        out = await sharp(sent)
+          .rotate()
+          .resize({ width: 2048, height: 2048, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg(options)
+          .toBuffer();
         times.push(performance.now() - t);
       }
       return { bytes: out.length, ms: median(times) };
@@ -99,14 +115,21 @@ try {
     const before = await encode({ quality: 85, mozjpeg: false });
     const now = await encode(JPEG_OPTIONS);
     const ratio = (n: number) => `${((n / sent.length) * 100).toFixed(0)}%`;
-    console.log(`  ${pad(label, 16)} sent ${pad(kb(sent.length), 9)} before ${pad(kb(before.bytes), 9)} (${ratio(before.bytes)}, ${before.ms.toFixed(1)} ms)   now ${pad(kb(now.bytes), 9)} (${ratio(now.bytes)}, ${now.ms.toFixed(1)} ms)`);
+    console.log(
+      `  ${pad(label, 16)} sent ${pad(kb(sent.length), 9)} before ${pad(kb(before.bytes), 9)} (${ratio(before.bytes)}, ${before.ms.toFixed(1)} ms)   now ${pad(kb(now.bytes), 9)} (${ratio(now.bytes)}, ${now.ms.toFixed(1)} ms)`,
+    );
   }
 
   console.log('\nCompression (bytes sent: identity / gzip / br)');
   const sizes = async (method: 'GET' | 'POST', url: string, payload?: object) => {
     const out: string[] = [];
     for (const encoding of ['identity', 'gzip', 'br']) {
-      const res = await app.inject({ method, url, payload, headers: { 'accept-encoding': encoding, ...(payload ? { 'content-type': 'application/json' } : {}) } });
+      const res = await app.inject({
+        method,
+        url,
+        payload,
+        headers: { 'accept-encoding': encoding, ...(payload ? { 'content-type': 'application/json' } : {}) },
+      });
       out.push(kb(res.rawPayload.length));
     }
     return out.join(' / ');
@@ -115,15 +138,21 @@ try {
   console.log(`  communes answer              ${await sizes('POST', '/api/endpoint.php', { table: 'communes' })}`);
   console.log(`  makes answer                 ${await sizes('POST', '/api/endpoint.php', { table: 'mark' })}`);
   if (hasBuild) {
-    const files = (fs.readdirSync(web, { recursive: true }) as string[]).filter((f) => !/\.(br|gz)$/.test(f) && fs.statSync(path.join(web, f)).isFile());
+    const files = (fs.readdirSync(web, { recursive: true }) as string[]).filter(
+      (f) => !/\.(br|gz)$/.test(f) && fs.statSync(path.join(web, f)).isFile(),
+    );
     const totals = { identity: 0, gzip: 0, br: 0 };
     for (const file of files) {
       const url = encodeURI(`/${file.split(path.sep).join('/')}`);
       for (const encoding of ['identity', 'gzip', 'br'] as const) {
-        totals[encoding] += (await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })).rawPayload.length;
+        totals[encoding] += (
+          await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+        ).rawPayload.length;
       }
     }
-    console.log(`  web build, ${String(files.length).padEnd(3)} files       ${kb(totals.identity)} / ${kb(totals.gzip)} / ${kb(totals.br)}`);
+    console.log(
+      `  web build, ${String(files.length).padEnd(3)} files       ${kb(totals.identity)} / ${kb(totals.gzip)} / ${kb(totals.br)}`,
+    );
   }
   await app.close();
 } finally {

@@ -15,8 +15,11 @@ import S3rver from 's3rver';
 try {
   createCipheriv('des', Buffer.alloc(8), Buffer.alloc(8));
 } catch {
-  if (process.execArgv.includes('--openssl-legacy-provider')) throw new Error('DES is not available even from the legacy provider');
-  const child = spawn(process.execPath, ['--openssl-legacy-provider', ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
+  if (process.execArgv.includes('--openssl-legacy-provider'))
+    throw new Error('DES is not available even from the legacy provider');
+  const child = spawn(process.execPath, ['--openssl-legacy-provider', ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+  });
   for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 1));
   await new Promise(() => {});
@@ -25,7 +28,13 @@ try {
 const given = process.argv[2];
 const directory = given ?? mkdtempSync(join(tmpdir(), 'movira-s3-'));
 const buckets = (process.env.S3_LOCAL_BUCKETS ?? '').split(',').filter(Boolean);
-const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: buckets.map((name) => ({ name })) });
+const server = new S3rver({
+  address: '127.0.0.1',
+  port: 0,
+  silent: true,
+  directory,
+  configureBuckets: buckets.map((name) => ({ name })),
+});
 const { port } = await server.run();
 process.stdout.write(`http://127.0.0.1:${port}\n`);
 

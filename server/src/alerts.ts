@@ -31,13 +31,20 @@ export function pushTickets(db: Db, clock: () => number = Date.now): PushTickets
       const ticket = randomBytes(24).toString('base64url');
       const now = clock();
       await db.deleteFrom('push_ticket').where('expires_at', '<', now).execute();
-      await db.insertInto('push_ticket').values({ ticket_hash: digest(ticket), id_user: userId, expires_at: now + TICKET_MS }).execute();
+      await db
+        .insertInto('push_ticket')
+        .values({ ticket_hash: digest(ticket), id_user: userId, expires_at: now + TICKET_MS })
+        .execute();
       return ticket;
     },
     async redeem(ticket) {
       if (!/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return null;
       // One statement takes it: two streams racing for a ticket cannot both have it.
-      const row = await db.deleteFrom('push_ticket').where('ticket_hash', '=', digest(ticket)).returning(['id_user', 'expires_at']).executeTakeFirst();
+      const row = await db
+        .deleteFrom('push_ticket')
+        .where('ticket_hash', '=', digest(ticket))
+        .returning(['id_user', 'expires_at'])
+        .executeTakeFirst();
       return row && Number(row.expires_at) >= clock() ? row.id_user : null;
     },
   };
@@ -61,7 +68,11 @@ export function firebaseDeviceSender(projectId: string): DeviceSender {
     async send(token, message) {
       app ??= initializeApp({ projectId }, `movira-fcm-${process.pid}-${++appCounter}`);
       try {
-        await getMessaging(app).send({ token, notification: message.notification, ...(message.data ? { data: { ...message.data } } : {}) });
+        await getMessaging(app).send({
+          token,
+          notification: message.notification,
+          ...(message.data ? { data: { ...message.data } } : {}),
+        });
         return 'sent';
       } catch (error) {
         if (GONE.has((error as { code?: string }).code ?? '')) return 'gone';
@@ -86,11 +97,29 @@ export function pushDevices(db: Db, clock: () => number = Date.now): PushDevices
       // A token names one installed app: it follows whoever signed in on it last.
       await db.deleteFrom('push_device').where('token', '=', token).execute();
       await db.insertInto('push_device').values({ id_user: userId, token, updated_at: clock() }).execute();
-      const stale = await db.selectFrom('push_device').select('id').where('id_user', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').offset(MAX_DEVICES).limit(100).execute();
-      if (stale.length > 0) await db.deleteFrom('push_device').where('id', 'in', stale.map((r) => r.id)).execute();
+      const stale = await db
+        .selectFrom('push_device')
+        .select('id')
+        .where('id_user', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(MAX_DEVICES)
+        .limit(100)
+        .execute();
+      if (stale.length > 0)
+        await db
+          .deleteFrom('push_device')
+          .where(
+            'id',
+            'in',
+            stale.map((r) => r.id),
+          )
+          .execute();
     },
     async tokensOf(userId) {
-      return (await db.selectFrom('push_device').select('token').where('id_user', '=', userId).execute()).map((r) => r.token);
+      return (await db.selectFrom('push_device').select('token').where('id_user', '=', userId).execute()).map(
+        (r) => r.token,
+      );
     },
     async forget(token) {
       await db.deleteFrom('push_device').where('token', '=', token).execute();
@@ -120,12 +149,27 @@ export interface AlertResult {
 /** Tells the owner of every saved search a newly published ad matches, on their streams and phones. */
 export async function sendAlerts(options: AlertOptions, adId: number): Promise<AlertResult> {
   const { db, searches, relay, fanout, devices, sender, log } = options;
-  const ad = await db.selectFrom('annonce').select(['titer', 'state', 'deleted']).where('id', '=', adId).executeTakeFirst();
+  const ad = await db
+    .selectFrom('annonce')
+    .select(['titer', 'state', 'deleted'])
+    .where('id', '=', adId)
+    .executeTakeFirst();
   const result: AlertResult = { matched: 0, delivered: 0, phones: 0 };
   if (!ad || ad.state !== '0' || ad.deleted !== '0') return result;
   const found = await searches.matching(adId);
   result.matched = found.length;
-  const rows = found.length === 0 ? [] : await db.selectFrom('saved_search').select(['id', 'query']).where('id', 'in', found.map((f) => f.id)).execute();
+  const rows =
+    found.length === 0
+      ? []
+      : await db
+          .selectFrom('saved_search')
+          .select(['id', 'query'])
+          .where(
+            'id',
+            'in',
+            found.map((f) => f.id),
+          )
+          .execute();
   const queries = new Map(rows.map((r) => [r.id, r.query]));
   for (const search of found) {
     const message: PushMessage = {

@@ -6,25 +6,25 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { completeSettings, type Settings } from './config.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { healthRoutes } from './health.ts';
+import { previewRoutes } from './preview.ts';
 import { ApiError, badRequest } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
-import { healthRoutes } from './health.ts';
-import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { PushRelay } from './push.ts';
-import { type PushFanout, postgresFanout } from './pushFanout.ts';
+import { postgresFanout, type PushFanout } from './pushFanout.ts';
 import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
-import { createWrites } from './repositories/writes.ts';
-import { apiRoutes } from './routes/api.ts';
 import { savedSearches } from './repositories/savedSearches.ts';
+import { createWrites } from './repositories/writes.ts';
 import { dateTimeText } from './repositories/writes.ts';
+import { apiRoutes } from './routes/api.ts';
 import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
-import { previewRoutes } from './preview.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { type PictureStore, pictureStore } from './storage.ts';
@@ -90,21 +90,28 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const verifier = options.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseAuthEmulatorHost);
   // Cloud Messaging has no emulator: beside the Auth emulator, phones get no alerts.
   const deviceSender =
-    options.deviceSender !== undefined ? options.deviceSender : settings.firebaseAuthEmulatorHost ? null : firebaseDeviceSender(settings.firebaseProjectId);
+    options.deviceSender !== undefined
+      ? options.deviceSender
+      : settings.firebaseAuthEmulatorHost
+        ? null
+        : firebaseDeviceSender(settings.firebaseProjectId);
   const uploads = uploadsDir(settings);
   fs.mkdirSync(uploads, { recursive: true });
   const ownsStore = options.store === undefined;
   const store = options.store ?? (await pictureStore(settings, uploads));
   // Several instances: limits counted in Redis when REDIS_URL is set.
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
-  const redisTrouble = throttledLog((error) => app.log.warn({ err: error }, 'Redis did not answer; this request was not counted'));
+  const redisTrouble = throttledLog((error) =>
+    app.log.warn({ err: error }, 'Redis did not answer; this request was not counted'),
+  );
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
     maxAgeMs: settings.limits.pushStreamMaxMs,
     shared: redis && redisStreams(redis, settings.limits.pushStreamMaxMs + 60_000, redisTrouble),
   });
-  const readPace = redis && new RedisPace(redis, settings.limits.readsPerWindow, settings.limits.windowMs, redisTrouble);
+  const readPace =
+    redis && new RedisPace(redis, settings.limits.readsPerWindow, settings.limits.windowMs, redisTrouble);
   let fanout: PushFanout | undefined;
 
   app.decorate('database', database);
@@ -161,16 +168,31 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // Security headers and CORS, before every route; the page's policy allows its own inline script.
   const { pageHeaders } = await securityPlugins(app, settings, page);
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}),
+  });
   await app.register(healthRoutes, { database, store });
 
   // Before the static files so their streams are compressed too; copies compressed at build
   // time and pictures pass through untouched. Request bodies are not inflated: no client
   // sends them compressed, and inflating them would only open a door to hostile bodies.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], brotliOptions: BROTLI_ANSWERS, globalDecompression: false });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_ANSWERS,
+    globalDecompression: false,
+  });
 
   // serve: false: the uploads route checks names and makes resized copies, then sends files.
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', serve: false, index: false, maxAge: '7d', immutable: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    serve: false,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+  });
   await app.register(uploadRoutes, { store });
   const sendPage = await webRoutes(app, settings, page, pageHeaders);
   // An ad's address carries the ad's link preview in the page.
@@ -194,13 +216,27 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const now = () => dateTimeText(clock(), settings.timeZone);
   const saved = savedSearches(database.db, now);
   const devices = pushDevices(database.db, () => clock().getTime());
-  const alerts = { db: database.db, searches: saved, relay, fanout: () => fanout, devices, sender: deviceSender ?? undefined, log: app.log };
+  const alerts = {
+    db: database.db,
+    searches: saved,
+    relay,
+    fanout: () => fanout,
+    devices,
+    sender: deviceSender ?? undefined,
+    log: app.log,
+  };
   await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now });
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,
     fanout: () => fanout,
-    accounts: { db: database.db, verifier, tickets: pushTickets(database.db, () => clock().getTime()), devices, alerts },
+    accounts: {
+      db: database.db,
+      verifier,
+      tickets: pushTickets(database.db, () => clock().getTime()),
+      devices,
+      alerts,
+    },
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -246,4 +282,3 @@ function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['
   if (typeof trust !== 'number') return trust;
   return (_address: string, hop: number) => hop < trust;
 }
-

@@ -109,7 +109,8 @@ function httpUrl(name: string, value: string): string {
   } catch {
     parsed = undefined;
   }
-  if (!parsed || !/^https?:$/.test(parsed.protocol)) throw new Error(`${name} must be an http(s) address, not "${value}"`);
+  if (!parsed || !/^https?:$/.test(parsed.protocol))
+    throw new Error(`${name} must be an http(s) address, not "${value}"`);
   return value;
 }
 
@@ -198,7 +199,10 @@ export function trustProxySetting(value: string | undefined): TrustProxy {
   if (text === undefined || text === '0' || text === 'false') return false;
   if (text === 'true') return 1;
   if (/^\d+$/.test(text)) return Number(text);
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (PROXY_RANGE_NAMES.has(entry)) continue;
     const [address, bits, ...rest] = entry.split('/');
@@ -220,7 +224,10 @@ export function corsSetting(value: string | undefined, emulatorHost: string | un
   const text = optional(value);
   if (text === undefined) return emulatorHost ? '*' : [];
   if (text === '*') return '*';
-  const origins = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const origins = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const origin of origins) {
     let parsed: URL | undefined;
     try {
@@ -229,7 +236,9 @@ export function corsSetting(value: string | undefined, emulatorHost: string | un
       parsed = undefined;
     }
     if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
-      throw new Error(`CORS_ORIGINS lists origins such as https://movira.dz (scheme, host, port; no path), not "${origin}"`);
+      throw new Error(
+        `CORS_ORIGINS lists origins such as https://movira.dz (scheme, host, port; no path), not "${origin}"`,
+      );
     }
   }
   return origins;
@@ -239,7 +248,8 @@ export function corsSetting(value: string | undefined, emulatorHost: string | un
 export function redisSetting(value: string | undefined): string | undefined {
   const text = optional(value);
   if (text === undefined) return undefined;
-  if (!/^rediss?:\/\/[^\s]+$/.test(text)) throw new Error(`REDIS_URL takes an address such as redis://127.0.0.1:6379, not "${text}"`);
+  if (!/^rediss?:\/\/[^\s]+$/.test(text))
+    throw new Error(`REDIS_URL takes an address such as redis://127.0.0.1:6379, not "${text}"`);
   return text;
 }
 
@@ -270,16 +280,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
-      uploadBodyBytes: positiveInt('UPLOAD_BODY_LIMIT_BYTES', env.UPLOAD_BODY_LIMIT_BYTES, defaultLimits.uploadBodyBytes),
+      uploadBodyBytes: positiveInt(
+        'UPLOAD_BODY_LIMIT_BYTES',
+        env.UPLOAD_BODY_LIMIT_BYTES,
+        defaultLimits.uploadBodyBytes,
+      ),
       pictureBytes: positiveInt('PICTURE_LIMIT_BYTES', env.PICTURE_LIMIT_BYTES, defaultLimits.pictureBytes),
       writesPerWindow: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, defaultLimits.writesPerWindow),
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
-      phoneLookupsPerWindow: positiveInt('PHONE_LOOKUP_RATE_LIMIT', env.PHONE_LOOKUP_RATE_LIMIT, defaultLimits.phoneLookupsPerWindow),
+      phoneLookupsPerWindow: positiveInt(
+        'PHONE_LOOKUP_RATE_LIMIT',
+        env.PHONE_LOOKUP_RATE_LIMIT,
+        defaultLimits.phoneLookupsPerWindow,
+      ),
       readsPerWindow: positiveInt('READ_RATE_LIMIT', env.READ_RATE_LIMIT, defaultLimits.readsPerWindow),
       windowMs: positiveInt('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, defaultLimits.windowMs),
       requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, defaultLimits.requestTimeoutMs),
-      connectionTimeoutMs: positiveInt('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, defaultLimits.connectionTimeoutMs),
-      pushStreamsPerAddress: positiveInt('PUSH_STREAMS_PER_ADDRESS', env.PUSH_STREAMS_PER_ADDRESS, defaultLimits.pushStreamsPerAddress),
+      connectionTimeoutMs: positiveInt(
+        'CONNECTION_TIMEOUT_MS',
+        env.CONNECTION_TIMEOUT_MS,
+        defaultLimits.connectionTimeoutMs,
+      ),
+      pushStreamsPerAddress: positiveInt(
+        'PUSH_STREAMS_PER_ADDRESS',
+        env.PUSH_STREAMS_PER_ADDRESS,
+        defaultLimits.pushStreamsPerAddress,
+      ),
       pushStreamsTotal: positiveInt('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, defaultLimits.pushStreamsTotal),
       pushStreamMaxMs: positiveInt('PUSH_STREAM_MAX_MS', env.PUSH_STREAM_MAX_MS, defaultLimits.pushStreamMaxMs),
     },
@@ -310,7 +336,9 @@ export function isLoopback(host: string): boolean {
  * Emulator tokens are unsigned: whoever reaches the server could present one. Gives the reason
  * to refuse to start, or null when the settings are safe (or explicitly allowed).
  */
-export function emulatorExposure(settings: Pick<Settings, 'host' | 'firebaseAuthEmulatorHost' | 'allowEmulatorOnNetwork'>): string | null {
+export function emulatorExposure(
+  settings: Pick<Settings, 'host' | 'firebaseAuthEmulatorHost' | 'allowEmulatorOnNetwork'>,
+): string | null {
   if (!settings.firebaseAuthEmulatorHost || isLoopback(settings.host) || settings.allowEmulatorOnNetwork) return null;
   return (
     `refusing to listen on ${settings.host} with FIREBASE_AUTH_EMULATOR_HOST set: emulator sign-in tokens are not signed, ` +

@@ -19,7 +19,10 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
  * GET /healthz for load balancers: 200 when the database and the picture store answer, 503
  * otherwise, and 503 too once the instance is shutting down (Fastify answers that itself).
  */
-export const healthRoutes: FastifyPluginAsync<{ database: DatabaseHandle; store: PictureStore }> = async (app, { database, store }) => {
+export const healthRoutes: FastifyPluginAsync<{ database: DatabaseHandle; store: PictureStore }> = async (
+  app,
+  { database, store },
+) => {
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const failures: string[] = [];

@@ -12,11 +12,17 @@ export type JobRun<T> = { ran: true; value: T } | { ran: false };
  * schemas on one server (tests, staging) do not block each other. SQLite is one machine's
  * file: the job simply runs.
  */
-export async function onceAcrossInstances<T>(handle: DatabaseHandle, name: string, job: (db: Db) => Promise<T>): Promise<JobRun<T>> {
+export async function onceAcrossInstances<T>(
+  handle: DatabaseHandle,
+  name: string,
+  job: (db: Db) => Promise<T>,
+): Promise<JobRun<T>> {
   if (handle.adapter.name !== 'postgres') return { ran: true, value: await job(handle.db) };
   const key = `${handle.schema ?? 'public'}:${name}`;
   return handle.db.connection().execute(async (conn) => {
-    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${key})) as locked`.execute(conn);
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${key})) as locked`.execute(
+      conn,
+    );
     if (!rows[0]?.locked) return { ran: false } as const;
     try {
       return { ran: true, value: await job(conn) } as const;

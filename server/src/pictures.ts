@@ -69,7 +69,8 @@ export async function checkPictureHeader(bytes: Buffer): Promise<void> {
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
     throw badRequest(`the picture is ${width} x ${height} px: at most ${MAX_PICTURE_SIDE} px on a side`);
   }
-  if (width * height > MAX_PIXELS) throw badRequest(`the picture is ${width} x ${height} px: at most ${MAX_PIXELS} pixels`);
+  if (width * height > MAX_PIXELS)
+    throw badRequest(`the picture is ${width} x ${height} px: at most ${MAX_PIXELS} pixels`);
   if (Math.max(width, height) / Math.min(width, height) > MAX_PICTURE_RATIO) {
     throw badRequest(`the picture is ${width} x ${height} px: at most ${MAX_PICTURE_RATIO} times longer than wide`);
   }
@@ -88,7 +89,8 @@ const waitingJobs: (() => void)[] = [];
 /** Runs a sharp job when one of the few picture slots is free; 503 when too many wait. */
 export async function inPictureSlot<T>(job: () => Promise<T>): Promise<T> {
   if (runningJobs < PICTURE_JOBS) runningJobs++;
-  else if (waitingJobs.length >= PICTURE_QUEUE) throw new ApiError(503, 'too many pictures are being processed; retry in a moment');
+  else if (waitingJobs.length >= PICTURE_QUEUE)
+    throw new ApiError(503, 'too many pictures are being processed; retry in a moment');
   else await new Promise<void>((resolve) => waitingJobs.push(resolve));
   try {
     return await job();

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
-import { type AdRow, publicAds } from './repositories/annonces.ts';
 import { ReadPace } from './readPace.ts';
+import { type AdRow, publicAds } from './repositories/annonces.ts';
 import { requestOrigin } from './security.ts';
 
 /** What a shared link to anything but a visible ad shows. */
@@ -47,7 +47,9 @@ export function adPreview(ad: AdRow, base: string): Preview {
   const photo = field('photo') || (gallery[0]?.photo ?? '');
   return {
     title: `${oneLine(field('titer'))}${price}`,
-    description: shortened([place, field('description')].filter((p) => oneLine(p) !== '').join(' — ')) || GENERIC_PREVIEW.description,
+    description:
+      shortened([place, field('description')].filter((p) => oneLine(p) !== '').join(' — ')) ||
+      GENERIC_PREVIEW.description,
     image: photo === '' ? undefined : address(photo),
     url: `${base}annonce/${field('id')}`,
   };
@@ -104,7 +106,11 @@ export const previewRoutes: FastifyPluginAsync<PreviewOptions> = async (app, { s
     await pace.admit(request.ip);
     const [ad] = await publicAds(db, { exact: `id=${id}`, limit: 1 });
     if (ad === undefined) return generic;
-    const base = settings.publicUrl ? (settings.publicUrl.endsWith('/') ? settings.publicUrl : `${settings.publicUrl}/`) : `${requestOrigin(request)}/`;
+    const base = settings.publicUrl
+      ? settings.publicUrl.endsWith('/')
+        ? settings.publicUrl
+        : `${settings.publicUrl}/`
+      : `${requestOrigin(request)}/`;
     return pageWithPreview(page, adPreview(ad, base));
   });
 };

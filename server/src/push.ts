@@ -94,7 +94,10 @@ export class PushRelay {
 
   /** Sends to every listener of this instance; gives how many were reached. */
   send(title: string, body: string, idAnnonce?: string): number {
-    return this.deliver({ notification: { title, body }, ...(idAnnonce === undefined ? {} : { data: { id_annonce: idAnnonce } }) });
+    return this.deliver({
+      notification: { title, body },
+      ...(idAnnonce === undefined ? {} : { data: { id_annonce: idAnnonce } }),
+    });
   }
 
   deliver(message: PushMessage): number {
@@ -110,7 +113,8 @@ export class PushRelay {
     clearInterval(this.heartbeat);
     for (const listener of [...this.listeners.keys()]) {
       this.remove(listener);
-      if (retryMs !== undefined && !listener.writableEnded && !listener.destroyed) listener.write(`retry: ${retryMs}\n\n`);
+      if (retryMs !== undefined && !listener.writableEnded && !listener.destroyed)
+        listener.write(`retry: ${retryMs}\n\n`);
       listener.end();
     }
   }

@@ -44,7 +44,9 @@ export async function postgresFanout(
     if (notice.from === self) return;
     let message = notice.message;
     if (notice.row !== undefined) {
-      const { rows } = await sql<{ payload: string }>`select payload from push_message where id = ${notice.row}`.execute(handle.db);
+      const { rows } = await sql<{
+        payload: string;
+      }>`select payload from push_message where id = ${notice.row}`.execute(handle.db);
       message = rows[0] ? (JSON.parse(rows[0].payload) as PushMessage) : undefined;
     }
     if (message) deliver(message);
@@ -103,7 +105,11 @@ export async function postgresFanout(
       let payload = JSON.stringify({ from: self, message } satisfies Notice);
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
         const now = Date.now();
-        const { rows } = await sql<{ id: number }>`insert into push_message (payload, created_at) values (${JSON.stringify(message)}, ${now}) returning id`.execute(handle.db);
+        const { rows } = await sql<{
+          id: number;
+        }>`insert into push_message (payload, created_at) values (${JSON.stringify(message)}, ${now}) returning id`.execute(
+          handle.db,
+        );
         await sql`delete from push_message where created_at < ${now - ROW_KEEP_MS}`.execute(handle.db);
         payload = JSON.stringify({ from: self, row: Number(rows[0].id) } satisfies Notice);
       }

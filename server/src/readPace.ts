@@ -37,7 +37,10 @@ export class ReadPace implements Pace {
     const due = Math.max(this.due.get(address) ?? now, now);
     const wait = due - this.toleranceMs - now;
     if (wait > this.maxWaitMs) {
-      throw new ApiError(429, `too many requests from this address; retry in ${Math.ceil((wait - this.maxWaitMs) / 1000)} s`);
+      throw new ApiError(
+        429,
+        `too many requests from this address; retry in ${Math.ceil((wait - this.maxWaitMs) / 1000)} s`,
+      );
     }
     this.due.delete(address);
     this.due.set(address, due + this.intervalMs);

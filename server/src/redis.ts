@@ -76,12 +76,21 @@ export class RedisPace implements Pace {
     let allowed: number;
     let wait: number;
     try {
-      [allowed, wait] = await this.redis.moviraPace(this.prefix + address, this.intervalMs, this.toleranceMs, this.maxWaitMs);
+      [allowed, wait] = await this.redis.moviraPace(
+        this.prefix + address,
+        this.intervalMs,
+        this.toleranceMs,
+        this.maxWaitMs,
+      );
     } catch (error) {
       this.onError(error);
       return;
     }
-    if (!allowed) throw new ApiError(429, `too many requests from this address; retry in ${Math.ceil((wait - this.maxWaitMs) / 1000)} s`);
+    if (!allowed)
+      throw new ApiError(
+        429,
+        `too many requests from this address; retry in ${Math.ceil((wait - this.maxWaitMs) / 1000)} s`,
+      );
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
 }
@@ -92,7 +101,12 @@ export interface SharedStreams {
   give(address: string): void;
 }
 
-export function redisStreams(redis: Scripts, ttlMs: number, onError: (error: unknown) => void, prefix = 'movira:streams:'): SharedStreams {
+export function redisStreams(
+  redis: Scripts,
+  ttlMs: number,
+  onError: (error: unknown) => void,
+  prefix = 'movira:streams:',
+): SharedStreams {
   return {
     async take(address, max) {
       try {

@@ -33,8 +33,15 @@ export interface S3StoreOptions {
 const VARIANT = /^[0-9]{1,5}\.(jpeg|webp|avif)$/;
 const VARIANTS = 'variants/';
 
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', avif: 'image/avif', png: 'image/png' };
-const contentType = (key: string) => CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  png: 'image/png',
+};
+const contentType = (key: string) =>
+  CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 function missing(error: unknown): boolean {
   if (!(error instanceof S3ServiceException)) return false;
@@ -45,7 +52,9 @@ function missing(error: unknown): boolean {
  * Pictures as objects of one bucket, under the same names as in the folder store ("NAME.jpg",
  * "variants/NAME.jpg/640.webp"), so several instances share them.
  */
-export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Client; ping(): Promise<void>; close(): Promise<void> } {
+export function s3Store(
+  options: S3StoreOptions,
+): PictureStore & { client: S3Client; ping(): Promise<void>; close(): Promise<void> } {
   const client = new S3Client({
     region: options.region,
     endpoint: options.endpoint,
@@ -67,7 +76,9 @@ export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Cli
     return variantPrefix(name) + variant;
   };
   const write = (Key: string, bytes: Buffer) =>
-    client.send(new PutObjectCommand({ Bucket, Key, Body: bytes, ContentType: contentType(Key), ContentLength: bytes.length }));
+    client.send(
+      new PutObjectCommand({ Bucket, Key, Body: bytes, ContentType: contentType(Key), ContentLength: bytes.length }),
+    );
   const read = async (Key: string): Promise<Buffer | undefined> => {
     try {
       const answer = await client.send(new GetObjectCommand({ Bucket, Key }));
@@ -82,7 +93,15 @@ export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Cli
   async function* keys(prefix: string, delimiter?: string) {
     let ContinuationToken: string | undefined;
     do {
-      const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, Delimiter: delimiter, MaxKeys: pageSize, ContinuationToken }));
+      const page = await client.send(
+        new ListObjectsV2Command({
+          Bucket,
+          Prefix: prefix,
+          Delimiter: delimiter,
+          MaxKeys: pageSize,
+          ContinuationToken,
+        }),
+      );
       for (const object of page.Contents ?? []) if (object.Key) yield object;
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
@@ -92,7 +111,9 @@ export function s3Store(options: S3StoreOptions): PictureStore & { client: S3Cli
     const batch: string[] = [];
     const flush = async () => {
       if (batch.length === 0) return;
-      await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }));
+      await client.send(
+        new DeleteObjectsCommand({ Bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
+      );
       batch.length = 0;
     };
     for await (const object of keys(variantPrefix(name))) {

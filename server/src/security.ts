@@ -2,24 +2,40 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 import type { Settings } from './config.ts';
 import { badRequest } from './protocol/errors.ts';
 
 /** Hosts the Firebase JS SDK talks to for phone sign-in when no emulator stands in. */
-const FIREBASE_CONNECT = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://www.googleapis.com'];
+const FIREBASE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://www.googleapis.com',
+];
 /** The invisible reCAPTCHA that real phone sign-in runs in the page. */
-const RECAPTCHA_SCRIPTS = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/', 'https://apis.google.com'];
-const RECAPTCHA_FRAMES = ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/', 'https://*.firebaseapp.com'];
+const RECAPTCHA_SCRIPTS = [
+  'https://www.google.com/recaptcha/',
+  'https://www.gstatic.com/recaptcha/',
+  'https://apis.google.com',
+];
+const RECAPTCHA_FRAMES = [
+  'https://www.google.com/recaptcha/',
+  'https://recaptcha.google.com/recaptcha/',
+  'https://*.firebaseapp.com',
+];
 
 /** 'sha256-…' sources of the page's inline scripts (the runtime settings), so no other inline script runs. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     if (/\ssrc\s*=/i.test(match[1] ?? '')) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(match[2] ?? '', 'utf8').digest('base64')}'`);
+    hashes.push(
+      `'sha256-${createHash('sha256')
+        .update(match[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
   }
   return hashes;
 }
@@ -39,7 +55,14 @@ export function contentSecurityPolicy(settings: Settings, page: string): Record<
     'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...bucketOrigin],
     'font-src': ["'self'", 'data:'],
     // The app reads picked pictures' bytes by fetching their blob: (and data:) addresses.
-    'connect-src': ["'self'", 'blob:', 'data:', ...publicOrigin, ...emulator, ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : [])],
+    'connect-src': [
+      "'self'",
+      'blob:',
+      'data:',
+      ...publicOrigin,
+      ...emulator,
+      ...(realSignIn ? [...FIREBASE_CONNECT, 'https://www.google.com/recaptcha/'] : []),
+    ],
     'frame-src': realSignIn ? RECAPTCHA_FRAMES : ["'none'"],
     // The app's service worker and its manifest come from this origin.
     'worker-src': ["'self'", 'blob:'],
@@ -59,7 +82,10 @@ export const policyText = (directives: Record<string, string[]>) =>
 /** The headers a helmet middleware sets, captured once: they never change per request. */
 function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
   const headers: Record<string, string> = {};
-  const capture = { setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+  const capture = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
   helmet(options)({} as IncomingMessage, capture as unknown as ServerResponse, () => undefined);
   return headers;
 }
@@ -69,7 +95,11 @@ function helmetHeaders(options: Parameters<typeof helmet>[0]): Record<string, st
  * API from a page of their own. Registered before any route so that every route gets them.
  * Gives the page's own headers (its full policy), which the page's answer sets over the short ones.
  */
-export async function securityPlugins(app: FastifyInstance, settings: Settings, page: string): Promise<{ pageHeaders: Record<string, string> }> {
+export async function securityPlugins(
+  app: FastifyInstance,
+  settings: Settings,
+  page: string,
+): Promise<{ pageHeaders: Record<string, string> }> {
   const pageHeaders = helmetHeaders({
     // useDefaults off: helmet's upgrade-insecure-requests would send the emulator's and a
     // local server's plain-http addresses to https.
@@ -106,7 +136,8 @@ export async function securityPlugins(app: FastifyInstance, settings: Settings, 
   return { pageHeaders };
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
  * The origin a client reached, for full addresses when PUBLIC_URL is unset: the Host header

@@ -31,4 +31,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: settings.host, port: settings.port });
-app.log.info(`data: ${app.database.describe}; sign-in tokens: ${settings.firebaseAuthEmulatorHost ? `Auth emulator at ${settings.firebaseAuthEmulatorHost}` : `project ${settings.firebaseProjectId}`}`);
+app.log.info(
+  `data: ${app.database.describe}; sign-in tokens: ${settings.firebaseAuthEmulatorHost ? `Auth emulator at ${settings.firebaseAuthEmulatorHost}` : `project ${settings.firebaseProjectId}`}`,
+);

@@ -37,7 +37,10 @@ export interface PictureStore {
    * Opens a picture to stream it; "unchanged" when the conditions say the client's copy is
    * current. Without it the route sends the file from the uploads folder.
    */
-  open?(name: string, conditions: { ifNoneMatch?: string; ifModifiedSince?: string }): Promise<StoredStream | 'unchanged' | undefined>;
+  open?(
+    name: string,
+    conditions: { ifNoneMatch?: string; ifModifiedSince?: string },
+  ): Promise<StoredStream | 'unchanged' | undefined>;
   /** Where anyone can read a picture straight from the store, when it is public. */
   publicAddress?(name: string): string;
   /** Throws when the store cannot be reached (start-up and health checks). */
@@ -74,7 +77,8 @@ export function folderStore(folder: string): PictureStore {
     try {
       return await fs.readFile(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR') return undefined;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR')
+        return undefined;
       throw error;
     }
   };
@@ -148,7 +152,9 @@ export async function pictureStore(settings: Pick<Settings, 's3'>, folder: strin
   } catch (error) {
     await store.close();
     const where = settings.s3.endpoint ?? `AWS ${settings.s3.region}`;
-    throw new Error(`the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${(error as Error).name} ${(error as Error).message}`.trim());
+    throw new Error(
+      `the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${(error as Error).name} ${(error as Error).message}`.trim(),
+    );
   }
   return store;
 }

@@ -8,7 +8,11 @@ export const VARIANT_WIDTHS = [320, 640, 1024] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 export type VariantFormat = 'avif' | 'webp' | 'jpeg';
 
-export const CONTENT_TYPES: Record<VariantFormat, string> = { avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg' };
+export const CONTENT_TYPES: Record<VariantFormat, string> = {
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpeg: 'image/jpeg',
+};
 
 /**
  * The width to serve for a `w` query value: undefined means the stored original (no value,
@@ -85,7 +89,12 @@ export class VariantMaker {
     return made;
   }
 
-  private async make(name: string, width: VariantWidth, format: VariantFormat, key: string): Promise<Variant | undefined> {
+  private async make(
+    name: string,
+    width: VariantWidth,
+    format: VariantFormat,
+    key: string,
+  ): Promise<Variant | undefined> {
     const original = await this.store.get(name);
     if (!original) return undefined;
     const image = sharp(original, { limitInputPixels: MAX_PIXELS });
@@ -97,11 +106,12 @@ export class VariantMaker {
     try {
       const resized = image.rotate().resize({ width, withoutEnlargement: true });
       // AVIF at effort 2 encodes 7x faster than the default effort for at most 5% more bytes.
-      const bytes = await (format === 'avif'
-        ? resized.avif({ quality: 50, effort: 2 })
-        : format === 'webp'
-          ? resized.webp({ quality: 75 })
-          : resized.jpeg(JPEG_OPTIONS)
+      const bytes = await (
+        format === 'avif'
+          ? resized.avif({ quality: 50, effort: 2 })
+          : format === 'webp'
+            ? resized.webp({ quality: 75 })
+            : resized.jpeg(JPEG_OPTIONS)
       ).toBuffer();
       await this.store.putVariant(name, key, bytes);
       return { bytes, format };

@@ -16,7 +16,10 @@ export const COMPRESS_THRESHOLD = 1024;
 export const ENCODINGS = ['br', 'gzip'] as const;
 /** Brotli 5 on answers: 8% smaller than the plugin's 4 on the communes list, as fast as gzip. */
 export const BROTLI_ANSWERS: zlib.BrotliOptions = {
-  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -38,7 +41,10 @@ export function webCacheControl(urlPath: string): string {
 /** Adds a header name to Vary without losing what the plugins (CORS) put there. */
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (!names.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) names.push(name);
   reply.header('vary', names.join(', '));
 }
@@ -65,7 +71,8 @@ export async function webRoutes(
     // so the threshold holds for them as for answers (a 49-byte file would grow by brotli).
     files.addHook('onSend', async (_request, reply, payload) => {
       const size = Number(reply.getHeader('content-length'));
-      if (!(payload instanceof Readable) || !(size < COMPRESS_THRESHOLD) || reply.hasHeader('content-encoding')) return payload;
+      if (!(payload instanceof Readable) || !(size < COMPRESS_THRESHOLD) || reply.hasHeader('content-encoding'))
+        return payload;
       return buffer(payload);
     });
     await files.register(fastifyStatic, {
@@ -76,11 +83,16 @@ export async function webRoutes(
       index: false,
       preCompressed: true,
       setHeaders: (reply, file) => {
-        const served = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        const served = path
+          .relative(root, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         reply.header('cache-control', webCacheControl(`/${served}`));
         // A worker runs under its script's policy: the API and pictures it fetches for the page
         // need the page's connect-src, not the none of other files.
-        if (served === SERVICE_WORKER) reply.header('content-security-policy', pageHeaders['content-security-policy'] ?? '');
+        if (served === SERVICE_WORKER)
+          reply.header('content-security-policy', pageHeaders['content-security-policy'] ?? '');
       },
     });
   });
@@ -88,14 +100,20 @@ export async function webRoutes(
   // The page is the same for every request: compressed once, at the best ratio.
   const page = Buffer.from(pageText);
   const compressed: Record<(typeof ENCODINGS)[number], Buffer> = {
-    br: zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+    br: zlib.brotliCompressSync(page, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    }),
     gzip: zlib.gzipSync(page, { level: 9 }),
   };
   const sendPage: PageSender = (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(pageHeaders);
     addVary(reply, 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
-    const encoding = page.length >= COMPRESS_THRESHOLD && typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;
+    const encoding =
+      page.length >= COMPRESS_THRESHOLD && typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;
     if (encoding !== 'br' && encoding !== 'gzip') return reply.send(page);
     return reply.header('content-encoding', encoding).send(compressed[encoding]);
   };

@@ -7,9 +7,36 @@ import { AMINA, BAB_EL_OUED, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
 const AD_TEXT_KEYS = [
-  'id', 'state', 'titer', 'date', 'annee', 'finition', 'moteur', 'energie', 'boite', 'kilometrage', 'papier',
-  'description', 'prix', 'typeoffre', 'echange', 'photo', 'phone1', 'phone2', 'email', 'couleur', 'commune',
-  'idCommune', 'willaya', 'model', 'idModel', 'mark', 'category', 'idCat', 'idUser', 'username',
+  'id',
+  'state',
+  'titer',
+  'date',
+  'annee',
+  'finition',
+  'moteur',
+  'energie',
+  'boite',
+  'kilometrage',
+  'papier',
+  'description',
+  'prix',
+  'typeoffre',
+  'echange',
+  'photo',
+  'phone1',
+  'phone2',
+  'email',
+  'couleur',
+  'commune',
+  'idCommune',
+  'willaya',
+  'model',
+  'idModel',
+  'mark',
+  'category',
+  'idCat',
+  'idUser',
+  'username',
 ];
 
 for (const dialect of dialects()) {
@@ -19,16 +46,21 @@ for (const dialect of dialects()) {
     before(async () => {
       ({ app } = await buildApp(scope, { dialect, prepare: fixture }));
       // Karim keeps ads 7 and 1 as favourites, in that order; 5 (withdrawn) does not show.
-      await app.database.db.insertInto('annncefav').values([
-        { id_user: KARIM.id, id_annonce: 7, deleted: '0' },
-        { id_user: KARIM.id, id_annonce: 5, deleted: '0' },
-        { id_user: KARIM.id, id_annonce: 1, deleted: '0' },
-        { id_user: AMINA.id, id_annonce: 2, deleted: '0' },
-      ]).execute();
+      await app.database.db
+        .insertInto('annncefav')
+        .values([
+          { id_user: KARIM.id, id_annonce: 7, deleted: '0' },
+          { id_user: KARIM.id, id_annonce: 5, deleted: '0' },
+          { id_user: KARIM.id, id_annonce: 1, deleted: '0' },
+          { id_user: AMINA.id, id_annonce: 2, deleted: '0' },
+        ])
+        .execute();
     });
 
-    const ads = async (body: object, url = '/api/annonces.php', headers?: Record<string, string>) => (await ok<Rows>(app, url, body, headers)).data;
-    const ids = async (body: object, url?: string, headers?: Record<string, string>) => (await ads(body, url, headers)).map((r) => r.id);
+    const ads = async (body: object, url = '/api/annonces.php', headers?: Record<string, string>) =>
+      (await ok<Rows>(app, url, body, headers)).data;
+    const ids = async (body: object, url?: string, headers?: Record<string, string>) =>
+      (await ads(body, url, headers)).map((r) => r.id);
     const asAmina = tokenFor(AMINA.international);
     const asKarim = tokenFor(KARIM.international);
 
@@ -37,8 +69,30 @@ for (const dialect of dialects()) {
       for (const key of AD_TEXT_KEYS) assert.equal(typeof ad[key], 'string', key);
       assert.match(String(ad.date), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       assert.deepEqual(
-        { titer: ad.titer, mark: ad.mark, model: ad.model, category: ad.category, willaya: ad.willaya, commune: ad.commune, username: ad.username, idCat: ad.idCat, idUser: ad.idUser, idCommune: ad.idCommune },
-        { titer: 'RENAULT CLIO 2015', mark: 'Renault', model: 'Clio', category: 'Automobiles', willaya: 'Alger', commune: 'Bab El Oued', username: 'Karim', idCat: '1', idUser: '1', idCommune: String(BAB_EL_OUED) },
+        {
+          titer: ad.titer,
+          mark: ad.mark,
+          model: ad.model,
+          category: ad.category,
+          willaya: ad.willaya,
+          commune: ad.commune,
+          username: ad.username,
+          idCat: ad.idCat,
+          idUser: ad.idUser,
+          idCommune: ad.idCommune,
+        },
+        {
+          titer: 'RENAULT CLIO 2015',
+          mark: 'Renault',
+          model: 'Clio',
+          category: 'Automobiles',
+          willaya: 'Alger',
+          commune: 'Bab El Oued',
+          username: 'Karim',
+          idCat: '1',
+          idUser: '1',
+          idCommune: String(BAB_EL_OUED),
+        },
       );
       assert.match(String(ad.idModel), /^\d+$/);
       // Options in the order attached, with the reference option's id (the edit re-sends it).
@@ -46,7 +100,10 @@ for (const dialect of dialects()) {
         { option_name: 'Vitres électriques', id: '3', name_ar: 'نوافذ كهربائية' },
         { option_name: 'Climatisation', id: '1', name_ar: 'تكييف' },
       ]);
-      assert.deepEqual((ad.gallery as { photo: string }[]).map((g) => g.photo), ['uploads/g1.jpg', 'http://cdn.example/g2.jpg']);
+      assert.deepEqual(
+        (ad.gallery as { photo: string }[]).map((g) => g.photo),
+        ['uploads/g1.jpg', 'http://cdn.example/g2.jpg'],
+      );
       assert.ok((ad.gallery as { id: string }[]).every((g) => /^\d+$/.test(g.id)));
       assert.deepEqual(ad.comments, [
         { comment: 'Toujours disponible ?', date: '2024-03-05 12:00:00', user: 'Amina', user_img: 'uploads/amina.jpg' },
@@ -83,7 +140,8 @@ for (const dialect of dialects()) {
     });
 
     it('lists the ads of one make', async () => {
-      const renault = (await ok<Rows>(app, '/api/endpoint.php', { table: 'mark', search: { mark: 'renault' } })).data[0].id;
+      const renault = (await ok<Rows>(app, '/api/endpoint.php', { table: 'mark', search: { mark: 'renault' } })).data[0]
+        .id;
       assert.deepEqual(await ids({ idMark: renault, limit: 8, offset: 0 }), ['1']);
       assert.deepEqual(await ids({ idMark: '', limit: 8, offset: 0 }), []);
     });
@@ -128,7 +186,15 @@ for (const dialect of dialects()) {
         ['mileage from', [{ key: 'kilometrage', value: '200000,' }], ['6']],
         ['exchange', [{ key: 'echange', value: '1' }], ['1']],
         ['price mentioned', [{ key: 'prix_mention', value: true }], ['1', '6', '7']],
-        ['criteria together', [{ key: 'id_willaya', value: '16' }, { key: 'prix_mention', value: true }, { key: 'annee', value: ',2012' }], ['6']],
+        [
+          'criteria together',
+          [
+            { key: 'id_willaya', value: '16' },
+            { key: 'prix_mention', value: true },
+            { key: 'annee', value: ',2012' },
+          ],
+          ['6'],
+        ],
       ];
       for (const [what, filter, expected] of cases) {
         it(`by ${what}`, async () => {
@@ -138,7 +204,8 @@ for (const dialect of dialects()) {
 
       it('by make and by model', async () => {
         const [clio] = await ads({ table: 'annonce', exact: 'id=1' });
-        const renault = (await ok<Rows>(app, '/api/endpoint.php', { table: 'mark', search: { mark: 'renault' } })).data[0].id;
+        const renault = (await ok<Rows>(app, '/api/endpoint.php', { table: 'mark', search: { mark: 'renault' } }))
+          .data[0].id;
         assert.deepEqual(await ids({ filter: [{ key: 'idMark', value: renault }], limit: 8, offset: 0 }), ['1']);
         assert.deepEqual(await ids({ filter: [{ key: 'id_model', value: clio.idModel }], limit: 8, offset: 0 }), ['1']);
       });
@@ -149,13 +216,30 @@ for (const dialect of dialects()) {
     });
 
     describe('own ads', () => {
-      it('lists every state of the user\'s not withdrawn ads, newest first', async () => {
-        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 }, '/api/mesAnnonce.php', asAmina), ['4', '3', '7']);
-        assert.deepEqual(await ids({ table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 1, offset: 1 }, '/api/mesAnnonce.php', asKarim), ['1']);
+      it("lists every state of the user's not withdrawn ads, newest first", async () => {
+        assert.deepEqual(
+          await ids(
+            { table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 },
+            '/api/mesAnnonce.php',
+            asAmina,
+          ),
+          ['4', '3', '7'],
+        );
+        assert.deepEqual(
+          await ids(
+            { table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 1, offset: 1 },
+            '/api/mesAnnonce.php',
+            asKarim,
+          ),
+          ['1'],
+        );
       });
 
       it('gives nothing while nobody is signed in', async () => {
-        assert.deepEqual(await ids({ table: 'annonce', exact: 'id_user=', limit: 8, offset: 0 }, '/api/mesAnnonce.php'), []);
+        assert.deepEqual(
+          await ids({ table: 'annonce', exact: 'id_user=', limit: 8, offset: 0 }, '/api/mesAnnonce.php'),
+          [],
+        );
       });
     });
 

@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { trustProxySetting } from '../src/config.ts';
-
 import { buildApp, post, suiteScope } from './helpers.ts';
 
 interface Exchange {
@@ -62,9 +61,21 @@ describe('request deadlines', () => {
   const bytes = Array.from({ length: 100 }, () => ' ');
   const chunked = Array.from({ length: 100 }, () => '1\r\n \r\n');
   const cases: [string, string, string[]][] = [
-    ['a slow JSON body', 'POST /api/endpoint.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 101\r\n\r\n{', bytes],
-    ['a slow upload', 'POST /api/upload.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 101\r\n\r\n{', bytes],
-    ['a slow chunked body', 'POST /api/endpoint.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n', chunked],
+    [
+      'a slow JSON body',
+      'POST /api/endpoint.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 101\r\n\r\n{',
+      bytes,
+    ],
+    [
+      'a slow upload',
+      'POST /api/upload.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 101\r\n\r\n{',
+      bytes,
+    ],
+    [
+      'a slow chunked body',
+      'POST /api/endpoint.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+      chunked,
+    ],
     ['slow headers', 'GET /api/endpoint.php HTTP/1.1\r\nHost: t\r\n', Array.from({ length: 100 }, () => 'X-A: b\r\n')],
   ];
   for (const [what, head, pieces] of cases) {
@@ -89,7 +100,8 @@ describe('upload rate limit', () => {
   it('is counted when the request arrives, before its body is read', { timeout: 20_000 }, async () => {
     assert.equal((await post(app, '/api/upload.php', { ext: 'jpg', file: 'AAAA' })).statusCode, 400);
     // A 10 MB body announced and never sent: the refusal cannot wait for it.
-    const head = 'POST /api/upload.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\n\r\n';
+    const head =
+      'POST /api/upload.php HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\n\r\n';
     const { status, sent } = await dribble(port, head, [], 0);
     assert.equal(status, 'HTTP/1.1 429 Too Many Requests');
     assert.equal(sent, 0);
@@ -112,12 +124,17 @@ describe('client addresses behind proxies', () => {
       ['loopback', ['loopback']],
     ];
     for (const [value, expected] of cases) assert.deepEqual(trustProxySetting(value), expected, String(value));
-    for (const bad of ['yes', '10.0.0.1/40', 'proxy.example', '-1']) assert.throws(() => trustProxySetting(bad), /TRUST_PROXY/, bad);
+    for (const bad of ['yes', '10.0.0.1/40', 'proxy.example', '-1'])
+      assert.throws(() => trustProxySetting(bad), /TRUST_PROXY/, bad);
   });
 
   // What a proxy hands on: the client's own X-Forwarded-For, then the address it saw.
   const through = (proxies: ReturnType<typeof trustProxySetting>) => async () => {
-    const { app } = await buildApp(scope, { dialect: 'sqlite', settings: { trustProxy: proxies }, limits: { uploadsPerWindow: 2 } });
+    const { app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { trustProxy: proxies },
+      limits: { uploadsPerWindow: 2 },
+    });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
       const res = await app.inject({
@@ -132,10 +149,17 @@ describe('client addresses behind proxies', () => {
     assert.deepEqual(statuses, [400, 400, 429, 429]);
   };
   it('a rotating X-Forwarded-For does not walk past a rate limit (one hop)', through(trustProxySetting('1')));
-  it('a rotating X-Forwarded-For does not walk past a rate limit (proxy addresses)', through(trustProxySetting('127.0.0.1')));
+  it(
+    'a rotating X-Forwarded-For does not walk past a rate limit (proxy addresses)',
+    through(trustProxySetting('127.0.0.1')),
+  );
 
   it('takes no X-Forwarded-For from a client that is not a listed proxy', async () => {
-    const { app } = await buildApp(scope, { dialect: 'sqlite', settings: { trustProxy: ['10.0.0.1'] }, limits: { uploadsPerWindow: 1 } });
+    const { app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { trustProxy: ['10.0.0.1'] },
+      limits: { uploadsPerWindow: 1 },
+    });
     const statuses: number[] = [];
     for (let i = 0; i < 2; i++) {
       const res = await app.inject({

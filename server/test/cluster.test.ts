@@ -56,7 +56,12 @@ function openStream(app: FastifyInstance): Promise<Stream> {
 }
 
 const withTimeout = <T>(work: Promise<T>, what: string, ms = 5000) =>
-  Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms).unref())]);
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms).unref(),
+    ),
+  ]);
 
 if (process.env.TEST_DATABASE_URL) {
   describe('pushes across two instances on one PostgreSQL', () => {
@@ -74,7 +79,12 @@ if (process.env.TEST_DATABASE_URL) {
       const database = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, pgPoolSize: 2 });
       scope.after(() => database.close());
       const dir = tempDir(scope);
-      second = await build({ seed: false, verifier: fakeVerifier, database, settings: { dataDir: dir, webDir: `${dir}/no-web`, operatorToken: OPERATOR } });
+      second = await build({
+        seed: false,
+        verifier: fakeVerifier,
+        database,
+        settings: { dataDir: dir, webDir: `${dir}/no-web`, operatorToken: OPERATOR },
+      });
       scope.after(() => second.close());
       await second.listen({ host: '127.0.0.1', port: 0 });
     });
@@ -104,7 +114,10 @@ if (process.env.TEST_DATABASE_URL) {
       const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
       await admin.connect();
       try {
-        const { rowCount } = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [`movira push ${schema}`]);
+        const { rowCount } = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [`movira push ${schema}`],
+        );
         assert.equal(rowCount, 2);
       } finally {
         await admin.end();
@@ -114,7 +127,10 @@ if (process.env.TEST_DATABASE_URL) {
         const push = { title: 'De retour', body: 'Toujours là' };
         const arrival = stream.next();
         // The notification is lost while nobody listens: send until one arrives.
-        const sending = setInterval(() => void post(first, '/push/send', push, { authorization: `Bearer ${OPERATOR}` }), 100);
+        const sending = setInterval(
+          () => void post(first, '/push/send', push, { authorization: `Bearer ${OPERATOR}` }),
+          100,
+        );
         try {
           assert.deepEqual(await withTimeout(arrival, 'the reconnected instance'), { notification: push });
         } finally {
@@ -137,11 +153,20 @@ if (process.env.TEST_DATABASE_URL) {
       const holding = onceAcrossInstances(a, 'sweep', () => new Promise<string>((r) => (release = () => r('done'))));
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(await onceAcrossInstances(sameSchema, 'sweep', async () => 'twice'), { ran: false });
-      assert.deepEqual(await onceAcrossInstances(sameSchema, 'another job', async () => 'other'), { ran: true, value: 'other' });
-      assert.deepEqual(await onceAcrossInstances(otherSchema, 'sweep', async () => 'elsewhere'), { ran: true, value: 'elsewhere' });
+      assert.deepEqual(await onceAcrossInstances(sameSchema, 'another job', async () => 'other'), {
+        ran: true,
+        value: 'other',
+      });
+      assert.deepEqual(await onceAcrossInstances(otherSchema, 'sweep', async () => 'elsewhere'), {
+        ran: true,
+        value: 'elsewhere',
+      });
       release();
       assert.deepEqual(await holding, { ran: true, value: 'done' });
-      assert.deepEqual(await onceAcrossInstances(sameSchema, 'sweep', async () => 'after'), { ran: true, value: 'after' });
+      assert.deepEqual(await onceAcrossInstances(sameSchema, 'sweep', async () => 'after'), {
+        ran: true,
+        value: 'after',
+      });
     });
   });
 }
@@ -206,19 +231,31 @@ describe('limits shared through Redis', { skip: redisUrl ? false : 'TEST_REDIS_U
   });
 
   const lookup = (app: FastifyInstance, n: number) =>
-    app.inject({ method: 'POST', url: '/api/endpoint.php', remoteAddress: '10.9.0.1', payload: { table: 'user', exact: `phone=055500000${n}` } });
-  const read = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/api/endpoint.php', remoteAddress: '10.9.0.2', payload: { table: 'category' } });
+    app.inject({
+      method: 'POST',
+      url: '/api/endpoint.php',
+      remoteAddress: '10.9.0.1',
+      payload: { table: 'user', exact: `phone=055500000${n}` },
+    });
+  const read = (app: FastifyInstance) =>
+    app.inject({ method: 'POST', url: '/api/endpoint.php', remoteAddress: '10.9.0.2', payload: { table: 'category' } });
 
   it('counts phone lookups over both instances', async () => {
     const [a, b] = instances;
-    assert.deepEqual([(await lookup(a, 1)).statusCode, (await lookup(b, 2)).statusCode, (await lookup(a, 3)).statusCode], [200, 200, 429]);
+    assert.deepEqual(
+      [(await lookup(a, 1)).statusCode, (await lookup(b, 2)).statusCode, (await lookup(a, 3)).statusCode],
+      [200, 200, 429],
+    );
     assert.equal((await lookup(b, 4)).statusCode, 429);
   });
 
   it('paces reads over both instances', async () => {
     // 20 a minute: two at once, then one every 3 s, beyond 2 s of waiting refused.
     const [a, b] = instances;
-    assert.deepEqual([(await read(a)).statusCode, (await read(b)).statusCode, (await read(a)).statusCode], [200, 200, 429]);
+    assert.deepEqual(
+      [(await read(a)).statusCode, (await read(b)).statusCode, (await read(a)).statusCode],
+      [200, 200, 429],
+    );
   });
 
   it('counts push streams per address over both instances, and frees them on close', async () => {

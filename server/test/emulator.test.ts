@@ -5,7 +5,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { EMULATOR_PROJECT as PROJECT, spawnAuthEmulator, waitFor, writeEmulatorConfig } from '../../scripts/devStack.mjs';
+import {
+  EMULATOR_PROJECT as PROJECT,
+  spawnAuthEmulator,
+  waitFor,
+  writeEmulatorConfig,
+} from '../../scripts/devStack.mjs';
 import { firebaseVerifier } from '../src/auth.ts';
 import { fixture } from './fixtures/rows.ts';
 import { buildApp, suiteScope, tempDir } from './helpers.ts';
@@ -14,7 +19,12 @@ import { buildApp, suiteScope, tempDir } from './helpers.ts';
 // issued by the Firebase Auth emulator for a phone sign-in.
 
 async function json(url: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    url,
+    body === undefined
+      ? {}
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   const answer = (await res.json()) as Record<string, unknown>;
   if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
   return answer;
@@ -31,7 +41,9 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
   async function idTokenFor(phoneNumber: string): Promise<string> {
     const api = `${auth}/identitytoolkit.googleapis.com/v1`;
     const { sessionInfo } = await json(`${api}/accounts:sendVerificationCode?key=demo-key`, { phoneNumber });
-    const { verificationCodes } = (await json(`${auth}/emulator/v1/projects/${PROJECT}/verificationCodes`)) as { verificationCodes: { sessionInfo: string; code: string }[] };
+    const { verificationCodes } = (await json(`${auth}/emulator/v1/projects/${PROJECT}/verificationCodes`)) as {
+      verificationCodes: { sessionInfo: string; code: string }[];
+    };
     const code = verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
     assert.ok(code, 'the emulator shows the code it sent');
     const { idToken } = await json(`${api}/accounts:signInWithPhoneNumber?key=demo-key`, { sessionInfo, code });
@@ -41,7 +53,10 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
   const call = async (endpoint: string, body: unknown, token?: string) => {
     const res = await fetch(`${server}/api/${endpoint}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json;charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/json;charset=utf-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(body),
     });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -79,17 +94,25 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
     server = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
 
-  it('opens an account, posts an ad and saves the profile with the emulator\'s token', async () => {
+  it("opens an account, posts an ad and saves the profile with the emulator's token", async () => {
     // The client asks for codes as "+213" followed by the number as typed, trunk zero and all.
     const token = await idTokenFor('+2130662445566');
-    const created = await call('endpoint.php', { table: 'user', data: { username: 'Lina', phone: '0662445566', deleted: '0' } }, token);
+    const created = await call(
+      'endpoint.php',
+      { table: 'user', data: { username: 'Lina', phone: '0662445566', deleted: '0' } },
+      token,
+    );
     assert.equal(created.status, 200, JSON.stringify(created.body));
     const id = created.body.id as string;
 
-    const posted = await call('endpoint.php', {
-      table: 'annonce',
-      data: { id_user: id, titer: 'SEAT IBIZA 2019', id_common: '557', annee: '2019', id_category: '1' },
-    }, token);
+    const posted = await call(
+      'endpoint.php',
+      {
+        table: 'annonce',
+        data: { id_user: id, titer: 'SEAT IBIZA 2019', id_common: '557', annee: '2019', id_category: '1' },
+      },
+      token,
+    );
     assert.equal(posted.status, 200, JSON.stringify(posted.body));
 
     const saved = await call('endpoint.php', { table: 'user', data: { email: 'lina@example.dz' }, id }, token);
@@ -99,7 +122,7 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
     assert.equal((own.body.data as Record<string, string>[])[0].email, 'lina@example.dz');
   });
 
-  it('refuses the same writes without a token, with another number\'s token and with a tampered one', async () => {
+  it("refuses the same writes without a token, with another number's token and with a tampered one", async () => {
     const karimToken = await idTokenFor('+213555000001');
     const amina = { table: 'user', data: { username: 'pirate' }, id: '2' };
     assert.equal((await call('endpoint.php', amina)).status, 403);
@@ -107,34 +130,53 @@ describe('sign-in tokens from the Auth emulator over a real socket', () => {
 
     const [header, payload] = karimToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
-    const forged = [header, Buffer.from(JSON.stringify({ ...claims, aud: 'another-project', iss: 'https://securetoken.google.com/another-project' })).toString('base64url'), ''].join('.');
+    const forged = [
+      header,
+      Buffer.from(
+        JSON.stringify({ ...claims, aud: 'another-project', iss: 'https://securetoken.google.com/another-project' }),
+      ).toString('base64url'),
+      '',
+    ].join('.');
     assert.equal((await call('endpoint.php', { table: 'user', data: { username: 'K' }, id: '1' }, forged)).status, 403);
 
     // The genuine token still works for its own account.
-    assert.deepEqual(await call('endpoint.php', { table: 'user', data: { username: 'Karim' }, id: '1' }, karimToken), { status: 200, body: { state: 'true' } });
+    assert.deepEqual(await call('endpoint.php', { table: 'user', data: { username: 'Karim' }, id: '1' }, karimToken), {
+      status: 200,
+      body: { state: 'true' },
+    });
   });
 
-  it('takes the phone from the emulator\'s record of the user, never from the token\'s claim', async () => {
+  it("takes the phone from the emulator's record of the user, never from the token's claim", async () => {
     /** The emulator does not sign its tokens: anyone can rewrite the claims of one. */
     const withClaims = (token: string, over: Record<string, unknown>) => {
       const [header, payload] = token.split('.');
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
       return [header, Buffer.from(JSON.stringify({ ...claims, ...over })).toString('base64url'), ''].join('.');
     };
-    const { idToken: anonymousToken } = await json(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, { returnSecureToken: true });
+    const { idToken: anonymousToken } = await json(
+      `${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+      { returnSecureToken: true },
+    );
     const lina = await idTokenFor('+213662000111');
     // Karim (account 1) has the number +213555000001.
-    for (const forged of [withClaims(String(anonymousToken), { phone_number: '+213555000001' }), withClaims(lina, { phone_number: '+213555000001' })]) {
+    for (const forged of [
+      withClaims(String(anonymousToken), { phone_number: '+213555000001' }),
+      withClaims(lina, { phone_number: '+213555000001' }),
+    ]) {
       const read = await call('endpoint.php', { table: 'user', exact: 'id=1' }, forged);
       assert.equal(read.status, 200);
       const [row] = read.body.data as Record<string, string>[];
-      assert.equal(row.phone, undefined, 'Karim\'s phone stays hidden');
+      assert.equal(row.phone, undefined, "Karim's phone stays hidden");
       assert.equal(row.email, undefined);
       const renamed = await call('endpoint.php', { table: 'user', data: { username: 'pirate' }, id: '1' }, forged);
       assert.equal(renamed.status, 403, JSON.stringify(renamed.body));
     }
     // An account with no phone at all signs nothing.
-    const posted = await call('endpoint.php', { table: 'user', data: { username: 'Anonyme', phone: '0555000001', deleted: '0' } }, String(anonymousToken));
+    const posted = await call(
+      'endpoint.php',
+      { table: 'user', data: { username: 'Anonyme', phone: '0555000001', deleted: '0' } },
+      String(anonymousToken),
+    );
     assert.equal(posted.status, 403);
   });
 });

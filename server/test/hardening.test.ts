@@ -7,10 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { emulatorExposure, readSettings, repoRoot } from '../src/config.ts';
-import { migrateToLatest, migrateUpTo } from '../src/db/migrations.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { printable } from '../src/cli/printable.ts';
+import { emulatorExposure, readSettings, repoRoot } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest, migrateUpTo } from '../src/db/migrations.ts';
 import { loadAds } from '../src/repositories/annonces.ts';
 import { moderate, pendingAds } from '../src/repositories/moderation.ts';
 import { scheduleSweeps, sweepOrphans } from '../src/repositories/orphans.ts';
@@ -39,7 +39,13 @@ type Headers = Record<string, string>;
 /** A request from a given client address (the visitor rules and rate limits key on it). */
 function from(app: FastifyInstance, address: string) {
   return (url: string, payload: unknown, headers: Headers = {}) =>
-    app.inject({ method: 'POST', url, payload: payload as object, remoteAddress: address, headers: { 'content-type': 'application/json', ...headers } });
+    app.inject({
+      method: 'POST',
+      url,
+      payload: payload as object,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
 }
 
 for (const dialect of dialects()) {
@@ -48,11 +54,17 @@ for (const dialect of dialects()) {
     let app: FastifyInstance;
     let now = new Date(Date.UTC(2024, 4, 1, 10, 0, 0));
     before(async () => {
-      ({ app } = await buildApp(scope, { dialect, prepare: fixture, clock: () => now, settings: { timeZone: 'UTC', visitorFillMs: 30 * 60_000 } }));
+      ({ app } = await buildApp(scope, {
+        dialect,
+        prepare: fixture,
+        clock: () => now,
+        settings: { timeZone: 'UTC', visitorFillMs: 30 * 60_000 },
+      }));
     });
     const endpoint = (body: object, headers?: Headers) => post(app, '/api/endpoint.php', body, headers);
     const stored = async (id: string) => (await loadAds(app.database.db, [Number(id)]))[0];
-    const rowsOf = async (url: string, body: object, headers?: Headers) => (await ok<Rows>(app, url, body, headers)).data;
+    const rowsOf = async (url: string, body: object, headers?: Headers) =>
+      (await ok<Rows>(app, url, body, headers)).data;
 
     describe('phone numbers', () => {
       it('refuses to move an account onto a number its token does not prove, so the number stays free', async () => {
@@ -71,13 +83,21 @@ for (const dialect of dialects()) {
         const [row] = await rowsOf('/api/endpoint.php', { table: 'user', exact: 'id=1' }, karim);
         assert.equal(row.phone, KARIM.phone);
         // The owner of the number can still open an account with it, and signs in to their own.
-        const opened = await ok<{ id: string }>(app, '/api/endpoint.php', { table: 'user', data: { username: 'Victime', phone: victim, deleted: '0' } }, tokenFor('+213770123456'));
+        const opened = await ok<{ id: string }>(
+          app,
+          '/api/endpoint.php',
+          { table: 'user', data: { username: 'Victime', phone: victim, deleted: '0' } },
+          tokenFor('+213770123456'),
+        );
         assert.notEqual(opened.id, '1');
       });
 
       it('saves a profile that re-sends the current number, in any of its forms', async () => {
         for (const phone of [KARIM.phone, KARIM.international, '0555 00 00 01']) {
-          assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: { username: 'Karim', phone }, id: '1' }, karim), { state: 'true' });
+          assert.deepEqual(
+            await ok(app, '/api/endpoint.php', { table: 'user', data: { username: 'Karim', phone }, id: '1' }, karim),
+            { state: 'true' },
+          );
         }
       });
 
@@ -92,18 +112,37 @@ for (const dialect of dialects()) {
         // Ad 4 is Amina's and waits.
         for (const headers of [undefined, karim, { authorization: 'Bearer forged' }]) {
           assert.deepEqual(await rowsOf('/api/annonces.php', { table: 'annonce', exact: 'id=4' }, headers), []);
-          const own = await rowsOf('/api/mesAnnonce.php', { table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 }, headers);
-          assert.deepEqual(own.map((r) => r.id), ['3', '7']);
+          const own = await rowsOf(
+            '/api/mesAnnonce.php',
+            { table: 'annonce', exact: `id_user=${AMINA.id}`, limit: 8, offset: 0 },
+            headers,
+          );
+          assert.deepEqual(
+            own.map((r) => r.id),
+            ['3', '7'],
+          );
         }
-        assert.deepEqual((await rowsOf('/api/annonces.php', { table: 'annonce', exact: 'id=4' }, amina)).map((r) => r.id), ['4']);
+        assert.deepEqual(
+          (await rowsOf('/api/annonces.php', { table: 'annonce', exact: 'id=4' }, amina)).map((r) => r.id),
+          ['4'],
+        );
         // What the owner was shown is not what anybody asking next is shown.
         assert.deepEqual(await rowsOf('/api/annonces.php', { table: 'annonce', exact: 'id=4' }), []);
       });
 
       it('lists favourites only for their holder', async () => {
-        await ok(app, '/api/endpoint.php', { table: 'annncefav', data: { id_user: '1', id_annonce: '2', deleted: '0' } }, karim);
-        assert.deepEqual((await rowsOf('/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).map((r) => r.id), ['2']);
-        for (const headers of [undefined, amina]) assert.deepEqual(await rowsOf('/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, headers), []);
+        await ok(
+          app,
+          '/api/endpoint.php',
+          { table: 'annncefav', data: { id_user: '1', id_annonce: '2', deleted: '0' } },
+          karim,
+        );
+        assert.deepEqual(
+          (await rowsOf('/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).map((r) => r.id),
+          ['2'],
+        );
+        for (const headers of [undefined, amina])
+          assert.deepEqual(await rowsOf('/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, headers), []);
       });
     });
 
@@ -131,9 +170,16 @@ for (const dialect of dialects()) {
         });
       }
 
-      it('accepts this server\'s pictures as a path, under PUBLIC_URL and under the request\'s own origin', async () => {
-        for (const photo of ['uploads/a1.jpg', 'http://movira.test/uploads/a2.jpg', 'http://192.168.1.5:8080/uploads/a3.jpg']) {
-          const res = await endpoint({ table: 'user', data: { photo }, id: '1' }, { ...karim, host: '192.168.1.5:8080' });
+      it("accepts this server's pictures as a path, under PUBLIC_URL and under the request's own origin", async () => {
+        for (const photo of [
+          'uploads/a1.jpg',
+          'http://movira.test/uploads/a2.jpg',
+          'http://192.168.1.5:8080/uploads/a3.jpg',
+        ]) {
+          const res = await endpoint(
+            { table: 'user', data: { photo }, id: '1' },
+            { ...karim, host: '192.168.1.5:8080' },
+          );
           assert.equal(res.statusCode, 200, `${photo}: ${res.body}`);
         }
       });
@@ -165,7 +211,10 @@ for (const dialect of dialects()) {
         const poster = from(app, '10.0.0.9');
         const id = (await poster('/api/endpoint.php', { table: 'annonce', data: visitorAd() })).json().id as string;
         assert.equal(await moderate(app.database.db, id, 'publish'), true);
-        const res = await poster('/api/endpoint.php', { table: 'gallery', data: { id_annonce: id, photo: 'uploads/v2.jpg' } });
+        const res = await poster('/api/endpoint.php', {
+          table: 'gallery',
+          data: { id_annonce: id, photo: 'uploads/v2.jpg' },
+        });
         assert.equal(res.statusCode, 403);
       });
     });
@@ -186,16 +235,27 @@ for (const dialect of dialects()) {
           const answer = await ok(app, '/api/endpoint.php', { table: 'annonce', data, id: '2' }, karim);
           assert.deepEqual(answer, review ? { state: 'true', review: 'true' } : { state: 'true' });
           assert.equal((await stored('2')).state, review ? '1' : '0');
-          assert.equal((await pendingAds(app.database.db)).some((a) => a.id === '2'), review);
+          assert.equal(
+            (await pendingAds(app.database.db)).some((a) => a.id === '2'),
+            review,
+          );
         });
       }
 
       it('sends it back to review when a photo is added or removed', async () => {
         await app.database.db.updateTable('annonce').set({ state: '0' }).where('id', '=', 2).execute();
-        const added = await ok<{ id: string; review?: string }>(app, '/api/endpoint.php', { table: 'gallery', data: { id_annonce: '2', photo: 'uploads/g9.jpg' } }, karim);
+        const added = await ok<{ id: string; review?: string }>(
+          app,
+          '/api/endpoint.php',
+          { table: 'gallery', data: { id_annonce: '2', photo: 'uploads/g9.jpg' } },
+          karim,
+        );
         assert.equal(added.review, 'true');
         await app.database.db.updateTable('annonce').set({ state: '0' }).where('id', '=', 2).execute();
-        assert.deepEqual(await ok(app, '/api/delete.php', { table: '2', where: { id: added.id } }, karim), { state: 'true', review: 'true' });
+        assert.deepEqual(await ok(app, '/api/delete.php', { table: '2', where: { id: added.id } }, karim), {
+          state: 'true',
+          review: 'true',
+        });
         assert.equal((await stored('2')).state, '1');
       });
     });
@@ -209,8 +269,16 @@ for (const dialect of dialects()) {
         ['a NUL in a member name', '/api/endpoint.php', { table: 'annonce', data: { [`titer${'\u0000'}`]: 'x' } }],
         ['a NUL in a filter', '/api/annonces.php', { filter: [{ key: 'energie', value: nul }] }],
         ['a NUL in a deletion', '/api/delete.php', { table: '3', where: { id_annonce: nul, id_user: '1' } }],
-        ['a price range beyond any figure', '/api/annonces.php', { filter: [{ key: 'prix', value: `${'9'.repeat(60)},` }] }],
-        ['a year range beyond any figure', '/api/annonces.php', { filter: [{ key: 'annee', value: `,-${'9'.repeat(40)}` }] }],
+        [
+          'a price range beyond any figure',
+          '/api/annonces.php',
+          { filter: [{ key: 'prix', value: `${'9'.repeat(60)},` }] },
+        ],
+        [
+          'a year range beyond any figure',
+          '/api/annonces.php',
+          { filter: [{ key: 'annee', value: `,-${'9'.repeat(40)}` }] },
+        ],
       ];
       for (const [what, url, body] of refused) {
         it(`answers 400 to ${what}`, async () => {
@@ -221,7 +289,10 @@ for (const dialect of dialects()) {
       }
 
       it('still finds by the largest figures a form can hold', async () => {
-        const res = await post(app, '/api/annonces.php', { filter: [{ key: 'kilometrage', value: '0,999999999999999' }], limit: 1 });
+        const res = await post(app, '/api/annonces.php', {
+          filter: [{ key: 'kilometrage', value: '0,999999999999999' }],
+          limit: 1,
+        });
         assert.equal(res.statusCode, 200, res.body);
       });
     });
@@ -236,19 +307,45 @@ for (const dialect of dialects()) {
 
     it('holds the photo cap against 100 parallel inserts', async () => {
       const answers = await Promise.all(
-        Array.from({ length: 100 }, (_, i) => post(app, '/api/endpoint.php', { table: 'gallery', data: { id_annonce: '3', photo: `uploads/race-${i}.jpg` } }, amina)),
+        Array.from({ length: 100 }, (_, i) =>
+          post(
+            app,
+            '/api/endpoint.php',
+            { table: 'gallery', data: { id_annonce: '3', photo: `uploads/race-${i}.jpg` } },
+            amina,
+          ),
+        ),
       );
-      const n = await app.database.db.selectFrom('gallery').select((eb) => eb.fn.countAll<number>().as('n')).where('id_annonce', '=', 3).executeTakeFirstOrThrow();
+      const n = await app.database.db
+        .selectFrom('gallery')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id_annonce', '=', 3)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(n.n), 30);
       assert.equal(answers.filter((a) => a.statusCode === 200).length, 30);
-      assert.ok(answers.every((a) => a.statusCode === 200 || a.statusCode === 400), answers.map((a) => a.statusCode).join());
+      assert.ok(
+        answers.every((a) => a.statusCode === 200 || a.statusCode === 400),
+        answers.map((a) => a.statusCode).join(),
+      );
     });
 
     it('stores one row for 40 parallel identical options, and answers its id to all', async () => {
       const answers = await Promise.all(
-        Array.from({ length: 40 }, () => ok<{ id: string }>(app, '/api/endpoint.php', { table: 'optionannonce', data: { id_annonce: '7', id_option: '4' } }, amina)),
+        Array.from({ length: 40 }, () =>
+          ok<{ id: string }>(
+            app,
+            '/api/endpoint.php',
+            { table: 'optionannonce', data: { id_annonce: '7', id_option: '4' } },
+            amina,
+          ),
+        ),
       );
-      const rows = await app.database.db.selectFrom('optionannonce').select('id').where('id_annonce', '=', 7).where('id_option', '=', 4).execute();
+      const rows = await app.database.db
+        .selectFrom('optionannonce')
+        .select('id')
+        .where('id_annonce', '=', 7)
+        .where('id_option', '=', 4)
+        .execute();
       assert.equal(rows.length, 1);
       assert.deepEqual(new Set(answers.map((a) => a.id)), new Set([String(rows[0].id)]));
     });
@@ -259,10 +356,27 @@ for (const dialect of dialects()) {
       const handle = await freshDatabase(t, dialect, tempDir(t));
       await fixture(handle);
       await migrateUpTo(handle, '0001_initial');
-      await handle.db.insertInto('optionannonce').values([{ id_annonce: 2, id_option: 5 }, { id_annonce: 2, id_option: 5 }, { id_annonce: 2, id_option: 6 }]).execute();
+      await handle.db
+        .insertInto('optionannonce')
+        .values([
+          { id_annonce: 2, id_option: 5 },
+          { id_annonce: 2, id_option: 5 },
+          { id_annonce: 2, id_option: 6 },
+        ])
+        .execute();
       await migrateToLatest(handle);
-      const rows = await handle.db.selectFrom('optionannonce').select(['id_annonce', 'id_option']).orderBy('id').execute();
-      assert.deepEqual(rows.filter((r) => r.id_annonce === 2), [{ id_annonce: 2, id_option: 5 }, { id_annonce: 2, id_option: 6 }]);
+      const rows = await handle.db
+        .selectFrom('optionannonce')
+        .select(['id_annonce', 'id_option'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.filter((r) => r.id_annonce === 2),
+        [
+          { id_annonce: 2, id_option: 5 },
+          { id_annonce: 2, id_option: 6 },
+        ],
+      );
       await assert.rejects(handle.db.insertInto('optionannonce').values({ id_annonce: 2, id_option: 6 }).execute());
     });
   });
@@ -274,7 +388,10 @@ for (const dialect of dialects()) {
       await sql`insert into ${sql.table('option')} (caroption) values ('GPS'), ('Attelage')`.execute(handle.db);
       await migrateToLatest(handle);
       const rows = await handle.db.selectFrom('option').select(['caroption', 'name_ar']).orderBy('id').execute();
-      assert.deepEqual(rows, [{ caroption: 'GPS', name_ar: 'نظام GPS' }, { caroption: 'Attelage', name_ar: null }]);
+      assert.deepEqual(rows, [
+        { caroption: 'GPS', name_ar: 'نظام GPS' },
+        { caroption: 'Attelage', name_ar: null },
+      ]);
     });
   });
 
@@ -282,10 +399,15 @@ for (const dialect of dialects()) {
     it('names the categories of the seed in Arabic and leaves the others without a name', async (t) => {
       const handle = await freshDatabase(t, dialect, tempDir(t));
       await migrateUpTo(handle, '0004_title_index');
-      await sql`insert into ${sql.table('category')} (category, logo) values ('Camion', 'x'), ('Vélos', 'y')`.execute(handle.db);
+      await sql`insert into ${sql.table('category')} (category, logo) values ('Camion', 'x'), ('Vélos', 'y')`.execute(
+        handle.db,
+      );
       await migrateToLatest(handle);
       const rows = await handle.db.selectFrom('category').select(['category', 'name_ar']).orderBy('id').execute();
-      assert.deepEqual(rows, [{ category: 'Camion', name_ar: 'شاحنات' }, { category: 'Vélos', name_ar: null }]);
+      assert.deepEqual(rows, [
+        { category: 'Camion', name_ar: 'شاحنات' },
+        { category: 'Vélos', name_ar: null },
+      ]);
     });
   });
 
@@ -316,9 +438,20 @@ for (const dialect of dialects()) {
       // Resized copies of a kept picture and of an orphan.
       await store.putVariant(name(1), '320.webp', Buffer.from('x'));
       await store.putVariant(name(4), '320.webp', Buffer.from('x'));
-      await handle.db.updateTable('annonce').set({ photo: `http://movira.test/uploads/${name(1)}` }).where('id', '=', 1).execute();
-      await handle.db.insertInto('gallery').values({ id_annonce: 2, photo: `uploads/${name(2)}` }).execute();
-      await handle.db.updateTable('user').set({ photo: `uploads/${name(3)}` }).where('id', '=', 1).execute();
+      await handle.db
+        .updateTable('annonce')
+        .set({ photo: `http://movira.test/uploads/${name(1)}` })
+        .where('id', '=', 1)
+        .execute();
+      await handle.db
+        .insertInto('gallery')
+        .values({ id_annonce: 2, photo: `uploads/${name(2)}` })
+        .execute();
+      await handle.db
+        .updateTable('user')
+        .set({ photo: `uploads/${name(3)}` })
+        .where('id', '=', 1)
+        .execute();
 
       const runs = await Promise.all([1, 2].map(() => sweepOrphans(handle, store, { graceMs: day, now })));
       assert.equal(runs.reduce((sum, r) => sum + r.deleted, 0) >= 1, true);
@@ -338,7 +471,10 @@ describe('operator settings of the write rules', () => {
   });
 
   it('keeps an edited ad published when review of edits is turned off', async () => {
-    assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { description: 'Neuve' }, id: '2' }, karim), { state: 'true' });
+    assert.deepEqual(
+      await ok(app, '/api/endpoint.php', { table: 'annonce', data: { description: 'Neuve' }, id: '2' }, karim),
+      { state: 'true' },
+    );
     assert.equal((await loadAds(app.database.db, [2]))[0].state, '0');
     assert.equal(readSettings({ REVIEW_EDITED_ADS: '0' }).reviewEdits, false);
     assert.equal(readSettings({}).reviewEdits, true);
@@ -374,7 +510,8 @@ describe('phone lookups', () => {
   });
 
   it('answers 30 lookups by phone a minute per address, then 429, while other reads and addresses go on', async () => {
-    const lookup = (address: string, n: number) => from(app, address)('/api/endpoint.php', { table: 'user', exact: `phone=0555${String(n).padStart(6, '0')}` });
+    const lookup = (address: string, n: number) =>
+      from(app, address)('/api/endpoint.php', { table: 'user', exact: `phone=0555${String(n).padStart(6, '0')}` });
     for (let n = 0; n < 30; n++) assert.equal((await lookup('10.1.1.1', n)).statusCode, 200);
     const refused = await lookup('10.1.1.1', 30);
     assert.equal(refused.statusCode, 429);
@@ -388,8 +525,10 @@ describe('phone lookups', () => {
 describe('emulator sign-in on the network', () => {
   it('is refused unless explicitly allowed', () => {
     const base = { firebaseAuthEmulatorHost: '127.0.0.1:9099', allowEmulatorOnNetwork: false };
-    for (const host of ['127.0.0.1', 'localhost', '::1', '127.0.0.2']) assert.equal(emulatorExposure({ ...base, host }), null, host);
-    for (const host of ['0.0.0.0', '::', '192.168.1.5']) assert.match(String(emulatorExposure({ ...base, host })), /ALLOW_EMULATOR_ON_NETWORK/, host);
+    for (const host of ['127.0.0.1', 'localhost', '::1', '127.0.0.2'])
+      assert.equal(emulatorExposure({ ...base, host }), null, host);
+    for (const host of ['0.0.0.0', '::', '192.168.1.5'])
+      assert.match(String(emulatorExposure({ ...base, host })), /ALLOW_EMULATOR_ON_NETWORK/, host);
     assert.equal(emulatorExposure({ ...base, host: '0.0.0.0', allowEmulatorOnNetwork: true }), null);
     assert.equal(emulatorExposure({ ...base, host: '0.0.0.0', firebaseAuthEmulatorHost: undefined }), null);
     assert.equal(readSettings({ ALLOW_EMULATOR_ON_NETWORK: '1' }).allowEmulatorOnNetwork, true);
@@ -398,17 +537,32 @@ describe('emulator sign-in on the network', () => {
 
   it('stops the server before it listens', (t) => {
     const dir = tempDir(t);
-    const run = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'server', 'src', 'server.ts')], {
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: dir, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9', ALLOW_EMULATOR_ON_NETWORK: '', DATABASE_URL: '' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        path.join(repoRoot, 'server', 'src', 'server.ts'),
+      ],
+      {
+        env: {
+          ...process.env,
+          HOST: '0.0.0.0',
+          PORT: '0',
+          DATA_DIR: dir,
+          FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+          ALLOW_EMULATOR_ON_NETWORK: '',
+          DATABASE_URL: '',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
     assert.equal(run.status, 2, run.stderr);
     assert.match(run.stderr, /refusing to listen on 0\.0\.0\.0/);
   });
 });
 
-describe('what the operator\'s tools print', () => {
+describe("what the operator's tools print", () => {
   it('strips control characters and direction overrides, keeps Arabic and accents', () => {
     assert.equal(printable('\u001b[2J\u001b]0;x\u0007Clio\u009b31m \u202eevil'), '?[2J?]0;x?Clio?31m ?evil');
     assert.equal(printable('سيارة Citroën'), 'سيارة Citroën');
@@ -419,13 +573,25 @@ describe('what the operator\'s tools print', () => {
     const handle = openDatabase({ sqliteFile: path.join(dir, 'movira.sqlite') });
     await migrateToLatest(handle);
     await fixture(handle);
-    await handle.db.updateTable('annonce').set({ titer: 'HYUNDAI \u001b[2J\u001b[1;1HTUCSON\r\nfake line' }).where('id', '=', 4).execute();
+    await handle.db
+      .updateTable('annonce')
+      .set({ titer: 'HYUNDAI \u001b[2J\u001b[1;1HTUCSON\r\nfake line' })
+      .where('id', '=', 4)
+      .execute();
     await handle.close();
-    const run = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), 'pending'], {
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        path.join(repoRoot, 'server', 'src', 'cli', 'admin.ts'),
+        'pending',
+      ],
+      {
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      },
+    );
     assert.equal(run.status, 0, run.stderr);
     // eslint-disable-next-line no-control-regex -- no escape character may reach the terminal
     assert.doesNotMatch(run.stdout, /[\u001b\r]/);

@@ -13,7 +13,7 @@ import type { TokenVerifier } from '../src/auth.ts';
 import { defaultLimits, type Limits, readSettings } from '../src/config.ts';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { type S3StoreOptions, s3Store } from '../src/s3Store.ts';
+import { s3Store, type S3StoreOptions } from '../src/s3Store.ts';
 import { folderStore, type PictureStore } from '../src/storage.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -104,19 +104,40 @@ export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestA
       webDir: path.join(dir, 'no-web'),
       publicUrl: 'http://movira.test/',
       ...settings,
-      limits: { ...defaultLimits, writesPerWindow: 10_000, uploadsPerWindow: 10_000, phoneLookupsPerWindow: 10_000, ...limits },
+      limits: {
+        ...defaultLimits,
+        writesPerWindow: 10_000,
+        uploadsPerWindow: 10_000,
+        phoneLookupsPerWindow: 10_000,
+        ...limits,
+      },
     },
   });
   t.after(() => app.close());
   return { app, database, dir };
 }
 
-export async function post(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json', ...headers } });
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
 }
 
 /** Posts and expects a 200 answer; gives the decoded body. */
-export async function ok<T = Record<string, unknown>>(app: FastifyInstance, url: string, payload: unknown, headers?: Record<string, string>): Promise<T> {
+export async function ok<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  headers?: Record<string, string>,
+): Promise<T> {
   const res = await post(app, url, payload, headers);
   if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
   return res.json() as T;
@@ -197,7 +218,11 @@ export type StoreKind = 'folder' | 's3';
 export const storeKinds: StoreKind[] = ['folder', 's3'];
 
 /** An empty store of either kind, closed after the test. */
-export async function freshStore(t: Scope, kind: StoreKind, extra: Partial<S3StoreOptions> = {}): Promise<PictureStore> {
+export async function freshStore(
+  t: Scope,
+  kind: StoreKind,
+  extra: Partial<S3StoreOptions> = {},
+): Promise<PictureStore> {
   if (kind === 'folder') return folderStore(path.join(tempDir(t), 'uploads'));
   const store = s3Store(await freshBucket(t, extra));
   t.after(() => store.close!());

@@ -59,7 +59,10 @@ describe('page cache', () => {
 
   it('does not keep failures', async () => {
     const cache = new PageCache(60_000);
-    await assert.rejects(cache.get('k', async () => Promise.reject(new Error('refused'))), /refused/);
+    await assert.rejects(
+      cache.get('k', async () => Promise.reject(new Error('refused'))),
+      /refused/,
+    );
     assert.equal(await cache.get('k', answer('ok')), 'ok');
   });
 });
@@ -72,20 +75,68 @@ for (const dialect of dialects()) {
     before(async () => {
       // A lifetime no test outlives: only the clearing on writes can make a change show.
       // Edits stay published here: what is under test is the cache, not the review rule.
-      ({ app, dir } = await buildApp(scope, { dialect, prepare: fixture, settings: { pageCacheMs: 600_000, reviewEdits: false } }));
+      ({ app, dir } = await buildApp(scope, {
+        dialect,
+        prepare: fixture,
+        settings: { pageCacheMs: 600_000, reviewEdits: false },
+      }));
     });
     const ad1 = async () => (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', exact: 'id=1' })).data[0];
-    const feed = async () => (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 })).data;
+    const feed = async () =>
+      (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 })).data;
 
     it('shows each write in the very next read', async () => {
       const karim = tokenFor(KARIM.international);
       const amina = tokenFor(AMINA.international);
       const writes: [string, () => Promise<unknown>, (ad: Record<string, unknown>) => unknown, unknown][] = [
-        ['an edited price', () => ok(app, '/api/endpoint.php', { table: 'annonce', id: '1', data: { prix: '777' } }, karim), (a) => a.prix, '777'],
-        ['a comment', () => ok(app, '/api/endpoint.php', { table: 'comment', data: { id_user: String(AMINA.id), id_annonce: '1', comment: 'Prix final ?' } }, amina), (a) => (a.comments as { comment: string }[]).at(-1)?.comment, 'Prix final ?'],
-        ['an added photo', () => ok(app, '/api/endpoint.php', { table: 'gallery', data: { id_annonce: '1', photo: 'uploads/new.jpg' } }, karim), (a) => (a.gallery as { photo: string }[]).at(-1)?.photo, 'uploads/new.jpg'],
-        ['removed options', () => ok(app, '/api/delete.php', { table: '1', where: { id_annonce: '1' } }, karim), (a) => (a.options as unknown[]).length, 0],
-        ['a renamed seller', () => ok(app, '/api/endpoint.php', { table: 'user', id: String(KARIM.id), data: { username: 'Karim B.' } }, karim), (a) => a.username, 'Karim B.'],
+        [
+          'an edited price',
+          () => ok(app, '/api/endpoint.php', { table: 'annonce', id: '1', data: { prix: '777' } }, karim),
+          (a) => a.prix,
+          '777',
+        ],
+        [
+          'a comment',
+          () =>
+            ok(
+              app,
+              '/api/endpoint.php',
+              { table: 'comment', data: { id_user: String(AMINA.id), id_annonce: '1', comment: 'Prix final ?' } },
+              amina,
+            ),
+          (a) => (a.comments as { comment: string }[]).at(-1)?.comment,
+          'Prix final ?',
+        ],
+        [
+          'an added photo',
+          () =>
+            ok(
+              app,
+              '/api/endpoint.php',
+              { table: 'gallery', data: { id_annonce: '1', photo: 'uploads/new.jpg' } },
+              karim,
+            ),
+          (a) => (a.gallery as { photo: string }[]).at(-1)?.photo,
+          'uploads/new.jpg',
+        ],
+        [
+          'removed options',
+          () => ok(app, '/api/delete.php', { table: '1', where: { id_annonce: '1' } }, karim),
+          (a) => (a.options as unknown[]).length,
+          0,
+        ],
+        [
+          'a renamed seller',
+          () =>
+            ok(
+              app,
+              '/api/endpoint.php',
+              { table: 'user', id: String(KARIM.id), data: { username: 'Karim B.' } },
+              karim,
+            ),
+          (a) => a.username,
+          'Karim B.',
+        ],
       ];
       for (const [what, write, read, expected] of writes) {
         assert.notEqual(read(await ad1()), expected, what);
@@ -94,14 +145,23 @@ for (const dialect of dialects()) {
       }
       const before = (await feed()).map((r) => r.id);
       await ok(app, '/api/endpoint.php', { table: 'annonce', id: '3', data: { deleted: '1' } }, amina);
-      assert.deepEqual((await feed()).map((r) => r.id), before.filter((id) => id !== '3'), 'a withdrawn ad leaves the feed');
+      assert.deepEqual(
+        (await feed()).map((r) => r.id),
+        before.filter((id) => id !== '3'),
+        'a withdrawn ad leaves the feed',
+      );
     });
 
     it('keeps no answer for a request that carries a token, and keeps anonymous ones', async () => {
       await feed();
       // Written on the server's own connection, around its write paths: nothing tells the cache.
       await app.database.db.updateTable('annonce').set({ prix: '123' }).where('id', '=', 2).execute();
-      const withToken = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }, tokenFor(KARIM.international));
+      const withToken = await ok<Rows>(
+        app,
+        '/api/annonces.php',
+        { table: 'annonce', limit: 10, offset: 0 },
+        tokenFor(KARIM.international),
+      );
       assert.equal(withToken.data.find((r) => r.id === '2')?.prix, '123');
       assert.notEqual((await feed()).find((r) => r.id === '2')?.prix, '123', 'anonymous: the kept answer');
     });
@@ -116,7 +176,10 @@ for (const dialect of dialects()) {
         } finally {
           await other.close();
         }
-        assert.deepEqual((await feed()).map((r) => r.id), ['4', ...before.map((r) => r.id)]);
+        assert.deepEqual(
+          (await feed()).map((r) => r.id),
+          ['4', ...before.map((r) => r.id)],
+        );
       });
     }
 
@@ -132,9 +195,15 @@ describe('read pace per address', () => {
     let now = 0;
     const waits: number[] = [];
     // 100 reads a minute: 10 at once, then one every 600 ms.
-    const pace = new ReadPace(100, 60_000, 2000, () => now, async (ms) => {
-      waits.push(ms);
-    });
+    const pace = new ReadPace(
+      100,
+      60_000,
+      2000,
+      () => now,
+      async (ms) => {
+        waits.push(ms);
+      },
+    );
     for (let i = 0; i < 10; i++) await pace.admit('a');
     assert.deepEqual(waits, []);
     for (let i = 0; i < 3; i++) await pace.admit('a');
@@ -148,14 +217,25 @@ describe('read pace per address', () => {
   });
 
   it('keeps a bounded number of addresses', async () => {
-    const pace = new ReadPace(100, 60_000, 2000, () => 0, async () => {}, 1000);
+    const pace = new ReadPace(
+      100,
+      60_000,
+      2000,
+      () => 0,
+      async () => {},
+      1000,
+    );
     for (let i = 0; i < 5000; i++) await pace.admit(`10.0.${i >> 8}.${i & 255}`);
     assert.ok((pace as unknown as { due: Map<string, number> }).due.size <= 1000);
   });
 
   it('answers 429 with a JSON error once an address has used its reads, apart from its writes', async (t) => {
     // Three at once, then one each 20 s: the fourth would wait far past two seconds.
-    const { app } = await buildApp(t, { dialect: 'sqlite', prepare: fixture, limits: { readsPerWindow: 30, windowMs: 600_000 } });
+    const { app } = await buildApp(t, {
+      dialect: 'sqlite',
+      prepare: fixture,
+      limits: { readsPerWindow: 30, windowMs: 600_000 },
+    });
     const reads = [
       { url: '/api/annonces.php', body: { table: 'annonce', limit: 1, offset: 0 } },
       { url: '/api/endpoint.php', body: { table: 'category' } },
@@ -168,9 +248,19 @@ describe('read pace per address', () => {
       assert.match(res.json().error, /too many requests/);
     }
     // Another address still reads; writes keep their own budget.
-    const other = await app.inject({ method: 'POST', url: '/api/endpoint.php', payload: { table: 'category' }, remoteAddress: '10.0.0.9' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/endpoint.php',
+      payload: { table: 'category' },
+      remoteAddress: '10.0.0.9',
+    });
     assert.equal(other.statusCode, 200);
-    const write = await post(app, '/api/endpoint.php', { table: 'comment', data: { id_user: '1', id_annonce: '1', comment: 'Encore là' } }, tokenFor(KARIM.international));
+    const write = await post(
+      app,
+      '/api/endpoint.php',
+      { table: 'comment', data: { id_user: '1', id_annonce: '1', comment: 'Encore là' } },
+      tokenFor(KARIM.international),
+    );
     assert.equal(write.statusCode, 200, write.body);
   });
 });

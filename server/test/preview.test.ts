@@ -7,14 +7,14 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { GENERIC_PREVIEW } from '../src/preview.ts';
-
 import { fixture } from './fixtures/rows.ts';
 import { buildApp, dialects, suiteScope, tempDir } from './helpers.ts';
 
 /** The content of every meta tag of the page, by property or name. */
 function metas(html: string): Map<string, string> {
   const tags = new Map<string, string>();
-  for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g)) tags.set(m[1] ?? '', m[2] ?? '');
+  for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g))
+    tags.set(m[1] ?? '', m[2] ?? '');
   return tags;
 }
 
@@ -28,7 +28,10 @@ for (const dialect of dialects()) {
     const head = `<head><title>Movira</title><meta name="description" content="the app" /><script>window.x=1;</script><style>${'body{margin:0}'.repeat(100)}</style></head>`;
     before(async () => {
       const web = tempDir(scope);
-      fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html>${head}<body><div id="root"></div></body></html>`);
+      fs.writeFileSync(
+        path.join(web, 'index.html'),
+        `<!doctype html><html>${head}<body><div id="root"></div></body></html>`,
+      );
       ({ app } = await buildApp(scope, {
         dialect,
         settings: { webDir: web },
@@ -37,7 +40,10 @@ for (const dialect of dialects()) {
           // A title and a description as a hostile seller could type them.
           await handle.db
             .updateTable('annonce')
-            .set({ titer: `CLIO "4" <script>alert('x')</script> & co`, description: `Très propre.\n<img src=x onerror=alert(1)> ${'long '.repeat(60)}` })
+            .set({
+              titer: `CLIO "4" <script>alert('x')</script> & co`,
+              description: `Très propre.\n<img src=x onerror=alert(1)> ${'long '.repeat(60)}`,
+            })
             .where('id', '=', 7)
             .execute();
         },
@@ -67,7 +73,10 @@ for (const dialect of dialects()) {
     it('escapes what the seller typed and shortens a long description', async () => {
       const res = await get('/annonce/7');
       const tags = metas(res.body);
-      assert.equal(tags.get('og:title'), 'CLIO &quot;4&quot; &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; co — 180 M');
+      assert.equal(
+        tags.get('og:title'),
+        'CLIO &quot;4&quot; &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; co — 180 M',
+      );
       assert.doesNotMatch(res.body, /<script>alert|<img src=x/);
       assert.equal(res.body.match(/<script/g)?.length, (await get('/')).body.match(/<script/g)?.length);
       const description = tags.get('og:description') ?? '';
@@ -77,7 +86,14 @@ for (const dialect of dialects()) {
 
     it('gives the generic preview for a missing, withdrawn, waiting or malformed id', async () => {
       // 4 waits for review, 5 is withdrawn.
-      for (const url of ['/annonce/999', '/annonce/4', '/annonce/5', '/annonce/0', '/annonce/1x', `/annonce/${'9'.repeat(40)}`]) {
+      for (const url of [
+        '/annonce/999',
+        '/annonce/4',
+        '/annonce/5',
+        '/annonce/0',
+        '/annonce/1x',
+        `/annonce/${'9'.repeat(40)}`,
+      ]) {
         const res = await get(url);
         assert.equal(res.statusCode, 200, url);
         const tags = metas(res.body);
@@ -102,12 +118,21 @@ describe('link previews without PUBLIC_URL', () => {
   let app: FastifyInstance;
   before(async () => {
     const web = tempDir(scope);
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head><title>Movira</title></head><body></body></html>');
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, publicUrl: undefined }, prepare: fixture }));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><html><head><title>Movira</title></head><body></body></html>',
+    );
+    ({ app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: web, publicUrl: undefined },
+      prepare: fixture,
+    }));
   });
 
   it("names the request's own origin, and refuses a Host that names no host", async () => {
-    const tags = metas((await app.inject({ method: 'GET', url: '/annonce/1', headers: { host: 'annonces.example:8080' } })).body);
+    const tags = metas(
+      (await app.inject({ method: 'GET', url: '/annonce/1', headers: { host: 'annonces.example:8080' } })).body,
+    );
     assert.equal(tags.get('og:image'), 'http://annonces.example:8080/uploads/ad-1.jpg');
     assert.equal(tags.get('og:url'), 'http://annonces.example:8080/annonce/1');
     const bad = await app.inject({ method: 'GET', url: '/annonce/1', headers: { host: 'a/b"<x>' } });

@@ -54,12 +54,15 @@ describe('push relay', () => {
   let app: FastifyInstance;
   let base: string;
   before(async () => {
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 's3cret-operator', corsOrigins: ['http://localhost:8081'] } }));
+    ({ app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { operatorToken: 's3cret-operator', corsOrigins: ['http://localhost:8081'] },
+    }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
 
-  it('delivers an operator\'s message to every listener as a notification', async () => {
+  it("delivers an operator's message to every listener as a notification", async () => {
     // As a browser asks: a compressed stream would hold messages back until its buffer fills.
     const a = await listen(base, { 'accept-encoding': 'gzip, deflate, br' });
     const b = await listen(base);
@@ -68,7 +71,12 @@ describe('push relay', () => {
       assert.equal(a.headers['content-encoding'], undefined);
       assert.equal(a.headers['access-control-allow-origin'], 'http://localhost:8081');
       const arrivals = Promise.all([a.next(), b.next()]);
-      const res = await post(app, '/push/send', { title: 'Nouveauté', body: 'Des annonces près de chez vous' }, { authorization: 'Bearer s3cret-operator' });
+      const res = await post(
+        app,
+        '/push/send',
+        { title: 'Nouveauté', body: 'Des annonces près de chez vous' },
+        { authorization: 'Bearer s3cret-operator' },
+      );
       assert.equal(res.statusCode, 200, res.body);
       assert.deepEqual(res.json(), { state: 'true', delivered: 2 });
       const expected = { notification: { title: 'Nouveauté', body: 'Des annonces près de chez vous' } };
@@ -84,11 +92,23 @@ describe('push relay', () => {
     try {
       const arrival = a.next();
       const auth = { authorization: 'Bearer s3cret-operator' };
-      const res = await post(app, '/push/send', { title: 'Nouveauté', body: 'Une Clio à Oran', id_annonce: '42' }, auth);
+      const res = await post(
+        app,
+        '/push/send',
+        { title: 'Nouveauté', body: 'Une Clio à Oran', id_annonce: '42' },
+        auth,
+      );
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(await arrival, { notification: { title: 'Nouveauté', body: 'Une Clio à Oran' }, data: { id_annonce: '42' } });
+      assert.deepEqual(await arrival, {
+        notification: { title: 'Nouveauté', body: 'Une Clio à Oran' },
+        data: { id_annonce: '42' },
+      });
       for (const id_annonce of ['42 OR 1', '', 42]) {
-        assert.equal((await post(app, '/push/send', { title: 't', body: 'b', id_annonce }, auth)).statusCode, 400, String(id_annonce));
+        assert.equal(
+          (await post(app, '/push/send', { title: 't', body: 'b', id_annonce }, auth)).statusCode,
+          400,
+          String(id_annonce),
+        );
       }
     } finally {
       a.close();
@@ -142,7 +162,10 @@ describe('push relay at shutdown', () => {
 });
 
 /** Opens a stream from a given loopback address; gives its status and the open request. */
-function open(base: string, localAddress = '127.0.0.1'): Promise<{ status: number; body: Promise<string>; close: () => void; ended: Promise<void> }> {
+function open(
+  base: string,
+  localAddress = '127.0.0.1',
+): Promise<{ status: number; body: Promise<string>; close: () => void; ended: Promise<void> }> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${base}/push/stream`, { localAddress, agent: false }, (res) => {
       let body = '';
@@ -170,7 +193,10 @@ describe('push stream limits', () => {
   it('takes a few streams per address, refuses the next with 429, and still takes other addresses', async () => {
     const { app, base } = await relayServer({ pushStreamsPerAddress: 3, pushStreamsTotal: 100 });
     const first = await Promise.all([open(base), open(base), open(base)]);
-    assert.deepEqual(first.map((s) => s.status), [200, 200, 200]);
+    assert.deepEqual(
+      first.map((s) => s.status),
+      [200, 200, 200],
+    );
     const refused = await open(base);
     assert.equal(refused.status, 429);
     assert.match(JSON.parse(await refused.body).error, /3 push streams per address/);

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { AMINA, fixture, GONE, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
-const read = async (app: FastifyInstance, body: unknown, headers?: Record<string, string>) => (await ok<Rows>(app, '/api/endpoint.php', body, headers)).data;
+const read = async (app: FastifyInstance, body: unknown, headers?: Record<string, string>) =>
+  (await ok<Rows>(app, '/api/endpoint.php', body, headers)).data;
 
 const names = (rows: Record<string, unknown>[], key: string) => rows.map((r) => r[key]);
 
@@ -53,15 +54,60 @@ for (const dialect of dialects()) {
 
     describe('searches', () => {
       const cases: { what: string; body: object; key: string; expected: string[]; exactly?: boolean }[] = [
-        { what: 'makes by prefix, any case', body: { table: 'mark', search: { mark: 'pe' } }, key: 'mark', expected: ['Peugeot'] },
-        { what: 'makes without their accents', body: { table: 'mark', search: { mark: 'CITROEN' } }, key: 'mark', expected: ['Citroën'], exactly: true },
-        { what: 'provinces by Latin name without accents', body: { table: 'willaya', search: { willaya: 'bejaia' } }, key: 'willaya', expected: ['Béjaïa'], exactly: true },
-        { what: 'provinces by Arabic name, hamza or not', body: { table: 'willaya', search: { willaya: 'ادرار' } }, key: 'willaya', expected: ['Adrar'], exactly: true },
-        { what: 'provinces by Arabic name with teh marbuta folded', body: { table: 'willaya', search: { willaya: 'المديه' } }, key: 'willaya', expected: ['Médéa'], exactly: true },
+        {
+          what: 'makes by prefix, any case',
+          body: { table: 'mark', search: { mark: 'pe' } },
+          key: 'mark',
+          expected: ['Peugeot'],
+        },
+        {
+          what: 'makes without their accents',
+          body: { table: 'mark', search: { mark: 'CITROEN' } },
+          key: 'mark',
+          expected: ['Citroën'],
+          exactly: true,
+        },
+        {
+          what: 'provinces by Latin name without accents',
+          body: { table: 'willaya', search: { willaya: 'bejaia' } },
+          key: 'willaya',
+          expected: ['Béjaïa'],
+          exactly: true,
+        },
+        {
+          what: 'provinces by Arabic name, hamza or not',
+          body: { table: 'willaya', search: { willaya: 'ادرار' } },
+          key: 'willaya',
+          expected: ['Adrar'],
+          exactly: true,
+        },
+        {
+          what: 'provinces by Arabic name with teh marbuta folded',
+          body: { table: 'willaya', search: { willaya: 'المديه' } },
+          key: 'willaya',
+          expected: ['Médéa'],
+          exactly: true,
+        },
         // Prefix matches first ("Bab …"), then names holding the text elsewhere.
-        { what: 'municipalities of one province, prefix first', body: { table: 'communes', search: { id_willaya: '16', commune: 'bab' } }, key: 'commune', expected: ['Bab El Oued', 'Bab Ezzouar', 'Baba Hassen'] },
-        { what: 'municipalities in Arabic', body: { table: 'communes', search: { id_willaya: '16', commune: 'باب' } }, key: 'commune', expected: ['Bab El Oued', 'Bab Ezzouar'] },
-        { what: 'models of the chosen make only', body: { table: 'model', search: { id_mark: '1', model: 'c' } }, key: 'model', expected: ['Captur', 'Clio', 'Scenic'], exactly: true },
+        {
+          what: 'municipalities of one province, prefix first',
+          body: { table: 'communes', search: { id_willaya: '16', commune: 'bab' } },
+          key: 'commune',
+          expected: ['Bab El Oued', 'Bab Ezzouar', 'Baba Hassen'],
+        },
+        {
+          what: 'municipalities in Arabic',
+          body: { table: 'communes', search: { id_willaya: '16', commune: 'باب' } },
+          key: 'commune',
+          expected: ['Bab El Oued', 'Bab Ezzouar'],
+        },
+        {
+          what: 'models of the chosen make only',
+          body: { table: 'model', search: { id_mark: '1', model: 'c' } },
+          key: 'model',
+          expected: ['Captur', 'Clio', 'Scenic'],
+          exactly: true,
+        },
       ];
       for (const c of cases) {
         it(c.what, async () => {
@@ -77,7 +123,10 @@ for (const dialect of dialects()) {
         const got = names(rows, 'commune') as string[];
         const firstInner = got.findIndex((n) => !n.toLowerCase().startsWith('ben'));
         assert.ok(firstInner > 0, got.join());
-        assert.ok(got.slice(firstInner).every((n) => !n.toLowerCase().startsWith('ben')), got.join());
+        assert.ok(
+          got.slice(firstInner).every((n) => !n.toLowerCase().startsWith('ben')),
+          got.join(),
+        );
       });
 
       it('gives the province rows the reader needs, ids as texts', async () => {
@@ -98,13 +147,16 @@ for (const dialect of dialects()) {
       });
     });
 
-    it('reads banners with the client\'s fixed condition', async () => {
-      await app.database.db.insertInto('slaider').values([
-        { photo: 'uploads/b1.jpg', state: '0', deleted: '0' },
-        { photo: 'https://cdn.example/b2.jpg', state: '0', deleted: '0' },
-        { photo: 'uploads/b3.jpg', state: '1', deleted: '0' },
-        { photo: 'uploads/b4.jpg', state: '0', deleted: '1' },
-      ]).execute();
+    it("reads banners with the client's fixed condition", async () => {
+      await app.database.db
+        .insertInto('slaider')
+        .values([
+          { photo: 'uploads/b1.jpg', state: '0', deleted: '0' },
+          { photo: 'https://cdn.example/b2.jpg', state: '0', deleted: '0' },
+          { photo: 'uploads/b3.jpg', state: '1', deleted: '0' },
+          { photo: 'uploads/b4.jpg', state: '0', deleted: '1' },
+        ])
+        .execute();
       const rows = await read(app, { table: 'slaider', exact: 'state=0 AND deleted=0' });
       assertTextRows(rows, ['id', 'photo', 'state', 'deleted']);
       assert.deepEqual(names(rows, 'photo'), ['http://movira.test/uploads/b1.jpg', 'https://cdn.example/b2.jpg']);
@@ -126,7 +178,14 @@ for (const dialect of dialects()) {
         const [stranger] = await read(app, { table: 'user', exact: 'id=1' });
         assert.deepEqual(stranger, { id: '1', username: 'Karim', photo: 'null', deleted: '0' });
         const [own] = await read(app, { table: 'user', exact: 'id=1' }, tokenFor(KARIM.international));
-        assert.deepEqual(own, { id: '1', username: 'Karim', phone: KARIM.phone, email: 'karim@example.dz', photo: 'null', deleted: '0' });
+        assert.deepEqual(own, {
+          id: '1',
+          username: 'Karim',
+          phone: KARIM.phone,
+          email: 'karim@example.dz',
+          photo: 'null',
+          deleted: '0',
+        });
         const [amina] = await read(app, { table: 'user', exact: 'id=2' }, tokenFor(AMINA.international));
         assert.equal(amina.email, 'null');
         assert.equal(amina.photo, 'uploads/amina.jpg');
@@ -159,7 +218,12 @@ for (const dialect of dialects()) {
       }
 
       it('answers 400 to a body that is not JSON', async () => {
-        const res = await app.inject({ method: 'POST', url: '/api/endpoint.php', payload: '{"table":', headers: { 'content-type': 'application/json' } });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/endpoint.php',
+          payload: '{"table":',
+          headers: { 'content-type': 'application/json' },
+        });
         assert.equal(res.statusCode, 400);
         assert.equal(typeof res.json().error, 'string');
       });

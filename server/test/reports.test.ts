@@ -34,14 +34,27 @@ for (const dialect of dialects()) {
     const stored = async (id: string) => (await loadAds(db(), [Number(id)]))[0] as Record<string, unknown>;
     /** A write from a given address (visitors are told apart by it). */
     const from = (address: string, payload: object, headers: Record<string, string> = {}) =>
-      app.inject({ method: 'POST', url: '/api/endpoint.php', payload, headers: { 'content-type': 'application/json', ...headers }, remoteAddress: address } as InjectOptions);
-    const report = (address: string, data: Record<string, string>, headers?: Record<string, string>) => from(address, { table: 'report', data }, headers);
-    const feedIds = async () => (await ok<Rows>(app, '/api/annonces.php', { limit: 20, offset: 0 })).data.map((r) => r.id);
-    const update = (id: string, data: Record<string, string>, headers?: Record<string, string>) => post(app, '/api/endpoint.php', { table: 'annonce', id, data }, headers);
+      app.inject({
+        method: 'POST',
+        url: '/api/endpoint.php',
+        payload,
+        headers: { 'content-type': 'application/json', ...headers },
+        remoteAddress: address,
+      } as InjectOptions);
+    const report = (address: string, data: Record<string, string>, headers?: Record<string, string>) =>
+      from(address, { table: 'report', data }, headers);
+    const feedIds = async () =>
+      (await ok<Rows>(app, '/api/annonces.php', { limit: 20, offset: 0 })).data.map((r) => r.id);
+    const update = (id: string, data: Record<string, string>, headers?: Record<string, string>) =>
+      post(app, '/api/endpoint.php', { table: 'annonce', id, data }, headers);
 
     describe('reports', () => {
-      it('counts one open report per account or visitor address, and refuses bad reasons and one\'s own ad', async () => {
-        const first = await report('10.0.0.1', { id_annonce: '7', id_user: String(KARIM.id), reason: 'fraud', comment: 'Prix trop bas' }, karim);
+      it("counts one open report per account or visitor address, and refuses bad reasons and one's own ad", async () => {
+        const first = await report(
+          '10.0.0.1',
+          { id_annonce: '7', id_user: String(KARIM.id), reason: 'fraud', comment: 'Prix trop bas' },
+          karim,
+        );
         assert.equal(first.statusCode, 200, first.body);
         // Again, under another reason and from another address: the first report stands.
         const again = await report('10.0.0.2', { id_annonce: '7', id_user: String(KARIM.id), reason: 'sold' }, karim);
@@ -49,13 +62,16 @@ for (const dialect of dialects()) {
         const visitor = await report('10.0.0.3', { id_annonce: '7', reason: 'duplicate' });
         assert.deepEqual((await report('10.0.0.3', { id_annonce: '7', reason: 'offensive' })).json(), visitor.json());
         const listed = (await reportedAds(db())).find((a) => a.id === '7');
-        assert.deepEqual(listed && { count: listed.count, texts: listed.texts }, { count: 2, texts: ['Prix trop bas'] });
+        assert.deepEqual(listed && { count: listed.count, texts: listed.texts }, {
+          count: 2,
+          texts: ['Prix trop bas'],
+        });
 
         const cases: [string, Record<string, string>, Record<string, string> | undefined, number][] = [
           ['unknown reason', { id_annonce: '7', reason: 'spam' }, undefined, 400],
           ['text too long', { id_annonce: '7', reason: 'fraud', comment: 'x'.repeat(501) }, undefined, 400],
-          ['someone else\'s account', { id_annonce: '7', id_user: String(KARIM.id), reason: 'fraud' }, amina, 403],
-          ['one\'s own ad', { id_annonce: '7', id_user: String(AMINA.id), reason: 'fraud' }, amina, 403],
+          ["someone else's account", { id_annonce: '7', id_user: String(KARIM.id), reason: 'fraud' }, amina, 403],
+          ["one's own ad", { id_annonce: '7', id_user: String(AMINA.id), reason: 'fraud' }, amina, 403],
           ['withdrawn ad', { id_annonce: '5', reason: 'fraud' }, undefined, 404],
           ['unknown member', { id_annonce: '7', reason: 'fraud', state: '1' }, undefined, 400],
         ];
@@ -65,7 +81,11 @@ for (const dialect of dialects()) {
       });
 
       it('sends an ad back to waiting at the third reporter; publishing dismisses its reports', async () => {
-        await report('10.0.1.1', { id_annonce: '1', id_user: String(AMINA.id), reason: 'fraud', comment: 'Arnaque' }, amina);
+        await report(
+          '10.0.1.1',
+          { id_annonce: '1', id_user: String(AMINA.id), reason: 'fraud', comment: 'Arnaque' },
+          amina,
+        );
         await report('10.0.1.2', { id_annonce: '1', reason: 'category' });
         // The same reporter twice is still two reports short of three.
         await report('10.0.1.2', { id_annonce: '1', reason: 'category' });
@@ -80,13 +100,19 @@ for (const dialect of dialects()) {
           titer: 'RENAULT CLIO 2015',
           state: '1',
           count: 3,
-          reasons: [{ reason: 'fraud', count: 2 }, { reason: 'category', count: 1 }],
+          reasons: [
+            { reason: 'fraud', count: 2 },
+            { reason: 'category', count: 1 },
+          ],
           texts: ['Même annonce ailleurs', 'Arnaque'],
         });
 
         assert.equal(await moderate(db(), '1', 'publish'), true);
         assert.ok((await feedIds()).includes('1'));
-        assert.equal((await reportedAds(db())).find((a) => a.id === '1'), undefined);
+        assert.equal(
+          (await reportedAds(db())).find((a) => a.id === '1'),
+          undefined,
+        );
         // Dismissed reports no longer count: the same readers may report it afresh.
         assert.equal((await report('10.0.1.2', { id_annonce: '1', reason: 'sold' })).statusCode, 200);
         assert.equal((await stored('1')).state, '0');
@@ -95,7 +121,11 @@ for (const dialect of dialects()) {
 
     describe('sold ads', () => {
       it('are marked by their owner only, carry "vendue", and leave the lists 7 days later', async () => {
-        for (const [headers, status] of [[undefined, 403], [amina, 403], [karim, 200]] as const) {
+        for (const [headers, status] of [
+          [undefined, 403],
+          [amina, 403],
+          [karim, 200],
+        ] as const) {
           assert.equal((await update('2', { vendue: '1' }, headers)).statusCode, status);
         }
         const row = (await ok<Rows>(app, '/api/annonces.php', { exact: 'id=2' })).data[0];
@@ -105,16 +135,35 @@ for (const dialect of dialects()) {
         assert.equal((await stored('1')).vendue, '0');
 
         // Eight days ago, by the data.
-        await db().updateTable('annonce').set({ sold_at: new Date(Date.now() - 8 * DAY).toISOString() }).where('id', '=', 2).execute();
+        await db()
+          .updateTable('annonce')
+          .set({ sold_at: new Date(Date.now() - 8 * DAY).toISOString() })
+          .where('id', '=', 2)
+          .execute();
         assert.ok(!(await feedIds()).includes('2'));
-        const lists = [{ search: { titer: 'peugeot' } }, { filter: [{ key: 'id_category', value: '1' }] }, { idMark: String((await stored('2')).idMark) }];
+        const lists = [
+          { search: { titer: 'peugeot' } },
+          { filter: [{ key: 'id_category', value: '1' }] },
+          { idMark: String((await stored('2')).idMark) },
+        ];
         for (const body of lists) {
-          const ids = (await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', ...body, limit: 20, offset: 0 })).data.map((r) => r.id);
+          const ids = (
+            await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', ...body, limit: 20, offset: 0 })
+          ).data.map((r) => r.id);
           assert.ok(!ids.includes('2'), JSON.stringify(body));
         }
         // Its page and its owner's list still have it.
         assert.equal((await ok<Rows>(app, '/api/annonces.php', { exact: 'id=2' })).data.length, 1);
-        assert.ok((await ok<Rows>(app, '/api/mesAnnonce.php', { table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 20 }, karim)).data.some((r) => r.id === '2'));
+        assert.ok(
+          (
+            await ok<Rows>(
+              app,
+              '/api/mesAnnonce.php',
+              { table: 'annonce', exact: `id_user=${KARIM.id}`, limit: 20 },
+              karim,
+            )
+          ).data.some((r) => r.id === '2'),
+        );
         // For sale again.
         assert.equal((await update('2', { vendue: '0' }, karim)).statusCode, 200);
         assert.ok((await feedIds()).includes('2'));
@@ -124,7 +173,10 @@ for (const dialect of dialects()) {
     describe('renewed ads', () => {
       it('go back to the top for their owner, once a week, and a refusal says from when', async () => {
         assert.notEqual((await feedIds())[0], '7');
-        for (const [headers, status] of [[undefined, 403], [karim, 403]] as const) {
+        for (const [headers, status] of [
+          [undefined, 403],
+          [karim, 403],
+        ] as const) {
           assert.equal((await update('7', { renew: '1' }, headers)).statusCode, status);
         }
         assert.equal((await update('7', { renew: '1' }, amina)).statusCode, 200);

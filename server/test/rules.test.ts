@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import { completeSettings, readSettings, repoRoot } from '../src/config.ts';
 import { fold, likeLiteral } from '../src/db/fold.ts';
+import { decodeBase64 } from '../src/pictures.ts';
 import { internationalPhone } from '../src/protocol/phone.ts';
 import { NO_MATCH, parseExact, parseFilter, typedNumber } from '../src/protocol/query.ts';
-import { decodeBase64 } from '../src/pictures.ts';
 import { dateTimeText } from '../src/repositories/writes.ts';
 
 describe('fold', () => {
@@ -163,10 +163,21 @@ describe('dateTimeText', () => {
 describe('readSettings', () => {
   it('reads the defaults and the environment', () => {
     const defaults = readSettings({});
-    assert.deepEqual([defaults.host, defaults.port, defaults.firebaseProjectId, defaults.databaseUrl], ['127.0.0.1', 8080, 'demo-movira', undefined]);
+    assert.deepEqual(
+      [defaults.host, defaults.port, defaults.firebaseProjectId, defaults.databaseUrl],
+      ['127.0.0.1', 8080, 'demo-movira', undefined],
+    );
     assert.equal(defaults.dataDir, `${repoRoot}/data`);
-    const set = readSettings({ PORT: '0', DATA_DIR: '/srv/movira', WRITE_RATE_LIMIT: '5', DATABASE_URL: 'postgres://db/movira' });
-    assert.deepEqual([set.port, set.dataDir, set.limits.writesPerWindow, set.databaseUrl], [0, '/srv/movira', 5, 'postgres://db/movira']);
+    const set = readSettings({
+      PORT: '0',
+      DATA_DIR: '/srv/movira',
+      WRITE_RATE_LIMIT: '5',
+      DATABASE_URL: 'postgres://db/movira',
+    });
+    assert.deepEqual(
+      [set.port, set.dataDir, set.limits.writesPerWindow, set.databaseUrl],
+      [0, '/srv/movira', 5, 'postgres://db/movira'],
+    );
   });
 
   it('refuses settings that are not numbers where numbers are needed', () => {
@@ -186,8 +197,14 @@ describe('readSettings', () => {
     const complete = readSettings({ PORT: '9000' });
     // The environment is not read again: a broken one would refuse the start.
     assert.equal(completeSettings(complete, { PORT: 'http' }), complete);
-    const completed = completeSettings({ host: '0.0.0.0', limits: { ...complete.limits, writesPerWindow: 3 } }, { PORT: '9001', UPLOAD_RATE_LIMIT: '7' });
-    assert.deepEqual([completed.host, completed.port, completed.limits.writesPerWindow, completed.limits.uploadsPerWindow], ['0.0.0.0', 9001, 3, 60]);
+    const completed = completeSettings(
+      { host: '0.0.0.0', limits: { ...complete.limits, writesPerWindow: 3 } },
+      { PORT: '9001', UPLOAD_RATE_LIMIT: '7' },
+    );
+    assert.deepEqual(
+      [completed.host, completed.port, completed.limits.writesPerWindow, completed.limits.uploadsPerWindow],
+      ['0.0.0.0', 9001, 3, 60],
+    );
     assert.equal(completeSettings({}, { UPLOAD_RATE_LIMIT: '7' }).limits.uploadsPerWindow, 7);
   });
 });

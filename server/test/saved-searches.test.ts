@@ -16,7 +16,10 @@ const asKarim = tokenFor(KARIM.international);
 const asAmina = tokenFor(AMINA.international);
 
 /** A stream of the relay: its status, and its messages as they come. */
-function stream(base: string, query = ''): Promise<{ status: number; messages: unknown[]; next: () => Promise<unknown>; close: () => void }> {
+function stream(
+  base: string,
+  query = '',
+): Promise<{ status: number; messages: unknown[]; next: () => Promise<unknown>; close: () => void }> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${base}/push/stream${query}`, (res) => {
       const messages: unknown[] = [];
@@ -27,7 +30,10 @@ function stream(base: string, query = ''): Promise<{ status: number; messages: u
         buffer += chunk;
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const data = buffer.slice(0, end).split('\n').find((l) => l.startsWith('data: '));
+          const data = buffer
+            .slice(0, end)
+            .split('\n')
+            .find((l) => l.startsWith('data: '));
           buffer = buffer.slice(end + 2);
           if (!data) continue;
           const message = JSON.parse(data.slice(6)) as unknown;
@@ -35,7 +41,12 @@ function stream(base: string, query = ''): Promise<{ status: number; messages: u
           waiting.shift()?.(message);
         }
       });
-      resolve({ status: res.statusCode ?? 0, messages, next: () => new Promise((r) => waiting.push(r)), close: () => req.destroy() });
+      resolve({
+        status: res.statusCode ?? 0,
+        messages,
+        next: () => new Promise((r) => waiting.push(r)),
+        close: () => req.destroy(),
+      });
     });
     req.on('error', reject);
   });
@@ -72,19 +83,40 @@ for (const dialect of dialects()) {
     });
 
     const save = (query: object, headers: Record<string, string>, idUser = KARIM.id) =>
-      post(app, '/api/endpoint.php', { table: 'recherche', data: { id_user: String(idUser), label: 'Mes recherches', query: JSON.stringify(query) } }, headers);
+      post(
+        app,
+        '/api/endpoint.php',
+        {
+          table: 'recherche',
+          data: { id_user: String(idUser), label: 'Mes recherches', query: JSON.stringify(query) },
+        },
+        headers,
+      );
     const listOf = async (idUser: number, headers: Record<string, string>) =>
       (await ok<Rows>(app, '/api/endpoint.php', { table: 'recherche', exact: `id_user=${idUser}` }, headers)).data;
-    const forget = (id: string, headers: Record<string, string>) => ok(app, '/api/endpoint.php', { table: 'recherche', id, data: { deleted: '1' } }, headers);
+    const forget = (id: string, headers: Record<string, string>) =>
+      ok(app, '/api/endpoint.php', { table: 'recherche', id, data: { deleted: '1' } }, headers);
 
-    it('keeps each saved search its owner\'s alone', async () => {
+    it("keeps each saved search its owner's alone", async () => {
       const saved = await save({ search: { titer: 'clio' }, order: 'prix_asc' }, asKarim);
       assert.equal(saved.statusCode, 200, saved.body);
       const { id } = saved.json() as { id: string };
       const [row] = await listOf(KARIM.id, asKarim);
       assert.deepEqual(
-        { id: row.id, id_user: row.id_user, label: row.label, query: JSON.parse(String(row.query)), seen_at: row.seen_at },
-        { id, id_user: String(KARIM.id), label: 'Mes recherches', query: { search: { titer: 'clio' }, order: 'prix_asc' }, seen_at: '2024-03-05 00:00:00' },
+        {
+          id: row.id,
+          id_user: row.id_user,
+          label: row.label,
+          query: JSON.parse(String(row.query)),
+          seen_at: row.seen_at,
+        },
+        {
+          id,
+          id_user: String(KARIM.id),
+          label: 'Mes recherches',
+          query: { search: { titer: 'clio' }, order: 'prix_asc' },
+          seen_at: '2024-03-05 00:00:00',
+        },
       );
       // Nobody else reads, renames, opens or deletes it.
       for (const headers of [asAmina, {}]) assert.deepEqual(await listOf(KARIM.id, headers), []);
@@ -96,10 +128,18 @@ for (const dialect of dialects()) {
         ['a deletion by another account', asAmina, { deleted: '1' }, 403],
         ['a deletion without a token', {}, { deleted: '1' }, 403],
       ] as const) {
-        const res = data === null ? await save({ search: { titer: 'x' } }, headers) : await post(app, '/api/endpoint.php', { table: 'recherche', id, data }, headers);
+        const res =
+          data === null
+            ? await save({ search: { titer: 'x' } }, headers)
+            : await post(app, '/api/endpoint.php', { table: 'recherche', id, data }, headers);
         assert.equal(res.statusCode, status, `${what}: ${res.body}`);
       }
-      const missing = await post(app, '/api/endpoint.php', { table: 'recherche', id: '999999', data: { seen: '1' } }, asKarim);
+      const missing = await post(
+        app,
+        '/api/endpoint.php',
+        { table: 'recherche', id: '999999', data: { seen: '1' } },
+        asKarim,
+      );
       assert.equal(missing.statusCode, 404);
       assert.equal((await listOf(KARIM.id, asKarim)).length, 1);
       await forget(id, asKarim);
@@ -116,7 +156,12 @@ for (const dialect of dialects()) {
         ['a search column the ads lack', JSON.stringify({ search: { description: 'a' } })],
         ['not JSON', '{search'],
       ]) {
-        const res = await post(app, '/api/endpoint.php', { table: 'recherche', data: { id_user: String(KARIM.id), query } }, asKarim);
+        const res = await post(
+          app,
+          '/api/endpoint.php',
+          { table: 'recherche', data: { id_user: String(KARIM.id), query } },
+          asKarim,
+        );
         assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
         assert.ok((res.json() as { error: string }).error, what);
       }
@@ -129,10 +174,15 @@ for (const dialect of dialects()) {
       assert.equal((await listOf(KARIM.id, asKarim))[0].fresh, '2');
       // A visitor's search, kept on the device, asks annonces.php with the same criteria.
       const visitor = await ok<{ fresh: string; now: string; data: unknown[] }>(app, '/api/annonces.php', {
-        filter: [{ key: 'id_category', value: '1' }], since: '2024-03-05 00:00:00', limit: 0,
+        filter: [{ key: 'id_category', value: '1' }],
+        since: '2024-03-05 00:00:00',
+        limit: 0,
       });
       assert.deepEqual(visitor, { fresh: '2', now: '2024-03-05 00:00:00', data: [] });
-      assert.equal((await post(app, '/api/annonces.php', { exact: 'id=1', since: '2024-03-05 00:00:00' })).statusCode, 400);
+      assert.equal(
+        (await post(app, '/api/annonces.php', { exact: 'id=1', since: '2024-03-05 00:00:00' })).statusCode,
+        400,
+      );
       nowMs = Date.parse('2024-03-06T10:00:00Z');
       await ok(app, '/api/endpoint.php', { table: 'recherche', id, data: { seen: '1' } }, asKarim);
       const [row] = await listOf(KARIM.id, asKarim);
@@ -140,7 +190,7 @@ for (const dialect of dialects()) {
       await forget(id, asKarim);
     });
 
-    it('opens an account\'s stream with a ticket that is good once, for a minute', async () => {
+    it("opens an account's stream with a ticket that is good once, for a minute", async () => {
       assert.equal((await post(app, '/push/ticket', {})).statusCode, 403);
       assert.equal((await post(app, '/push/ticket', {}, { authorization: 'Bearer forged' })).statusCode, 403);
       const { ticket } = await ok<{ ticket: string }>(app, '/push/ticket', {}, asKarim);
@@ -164,18 +214,26 @@ for (const dialect of dialects()) {
     it('tells the owners of the searches a published ad matches, and nobody else', async () => {
       const tucson = (await save({ search: { titer: 'tucson' } }, asKarim)).json() as { id: string };
       // Same criteria as the filter screen sends: price 400 to 500 millions.
-      const priced = (await save({ filter: [{ key: 'prix', value: '400,500' }] }, asAmina, AMINA.id)).json() as { id: string };
+      const priced = (await save({ filter: [{ key: 'prix', value: '400,500' }] }, asAmina, AMINA.id)).json() as {
+        id: string;
+      };
       const clio = (await save({ search: { titer: 'clio' } }, asAmina, AMINA.id)).json() as { id: string };
       await ok(app, '/push/device', { token: 'karim-phone' }, asKarim);
       await ok(app, '/push/device', { token: 'karim-old-phone' }, asKarim);
       sender.gone.add('karim-old-phone');
-      const ticketOf = async (headers: Record<string, string>) => (await ok<{ ticket: string }>(app, '/push/ticket', {}, headers)).ticket;
+      const ticketOf = async (headers: Record<string, string>) =>
+        (await ok<{ ticket: string }>(app, '/push/ticket', {}, headers)).ticket;
       const karim = await stream(base, `?ticket=${await ticketOf(asKarim)}`);
       const amina = await stream(base, `?ticket=${await ticketOf(asAmina)}`);
       const anyone = await stream(base);
       try {
         // A waiting ad tells nobody; published, it tells Karim (title) and Amina (price).
-        assert.deepEqual(await ok(app, '/push/alerts', { id_annonce: '4' }, OPERATOR), { state: 'true', matched: 0, delivered: 0, phones: 0 });
+        assert.deepEqual(await ok(app, '/push/alerts', { id_annonce: '4' }, OPERATOR), {
+          state: 'true',
+          matched: 0,
+          delivered: 0,
+          phones: 0,
+        });
         assert.ok(await moderate(app.database.db, '4', 'publish'));
         const karimGot = karim.next();
         const aminaGot = amina.next();
@@ -185,10 +243,13 @@ for (const dialect of dialects()) {
           notification: { title: 'Mes recherches', body: 'HYUNDAI TUCSON 2021' },
           data: { id_annonce: '4', recherche: tucson.id, query: JSON.stringify({ search: { titer: 'tucson' } }) },
         });
-        assert.equal((await aminaGot as { data: { recherche: string } }).data.recherche, priced.id);
+        assert.equal(((await aminaGot) as { data: { recherche: string } }).data.recherche, priced.id);
         assert.notEqual(priced.id, clio.id);
         // The phone got the same message; the token its service no longer knows is forgotten.
-        assert.deepEqual(sender.sent.map((s) => [s.token, s.message.data?.recherche]), [['karim-phone', tucson.id]]);
+        assert.deepEqual(
+          sender.sent.map((s) => [s.token, s.message.data?.recherche]),
+          [['karim-phone', tucson.id]],
+        );
         assert.equal((await app.database.db.selectFrom('push_device').select('token').execute()).length, 1);
         // A broadcast is the first thing the anonymous stream sees: no alert came to it.
         await ok(app, '/push/send', { title: 't', body: 'b' }, OPERATOR);
@@ -196,7 +257,11 @@ for (const dialect of dialects()) {
         assert.deepEqual(anyone.messages, [{ notification: { title: 't', body: 'b' } }]);
         assert.equal(karim.messages.length, 2);
         assert.equal(amina.messages.length, 2);
-        assert.equal((await post(app, '/push/alerts', { id_annonce: '4' })).statusCode, 403, 'the operator alone sends alerts');
+        assert.equal(
+          (await post(app, '/push/alerts', { id_annonce: '4' })).statusCode,
+          403,
+          'the operator alone sends alerts',
+        );
       } finally {
         for (const s of [karim, amina, anyone]) s.close();
       }

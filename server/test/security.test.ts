@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 import { corsSetting, readSettings, type TrustProxy } from '../src/config.ts';
-
 import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
 
 /** The directives of a Content-Security-Policy header, by name. */
@@ -28,9 +27,17 @@ describe('security headers', () => {
   let web: string;
   before(async () => {
     web = tempDir(scope);
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>');
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, firebaseAuthEmulatorHost: '127.0.0.1:9099' } }));
-    const red = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pictures', 'red.jpg'));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>',
+    );
+    ({ app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: web, firebaseAuthEmulatorHost: '127.0.0.1:9099' },
+    }));
+    const red = fs.readFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pictures', 'red.jpg'),
+    );
     const stored = await post(app, '/api/upload.php', { ext: 'jpg', file: red.toString('base64') });
     picture = `/${(stored.json() as { link: string }).link}`;
   });
@@ -61,22 +68,39 @@ describe('security headers', () => {
     const page = await app.inject({ method: 'GET', url: '/' });
     const inline = /<script>([\s\S]*?)<\/script>/.exec(page.body)?.[1];
     assert.ok(inline?.startsWith('window.__MOVIRA_SETTINGS__='));
-    const hash = `'sha256-${createHash('sha256').update(inline ?? '').digest('base64')}'`;
+    const hash = `'sha256-${createHash('sha256')
+      .update(inline ?? '')
+      .digest('base64')}'`;
     const scripts = directives(page.headers['content-security-policy']).get('script-src');
     assert.deepEqual(scripts, ["'self'", hash]);
   });
 
   it('let the page reach the sign-in emulator this server names, and pictures shown from other origins', async () => {
     const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-    assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'data:', 'http://movira.test', 'http://127.0.0.1:9099']);
+    assert.deepEqual(csp.get('connect-src'), [
+      "'self'",
+      'blob:',
+      'data:',
+      'http://movira.test',
+      'http://127.0.0.1:9099',
+    ]);
     assert.ok(csp.get('style-src')?.includes("'unsafe-inline'"));
     assert.deepEqual(csp.get('font-src'), ["'self'", 'data:']);
-    assert.equal((await app.inject({ method: 'GET', url: picture })).headers['cross-origin-resource-policy'], 'cross-origin');
-    assert.equal((await app.inject({ method: 'GET', url: '/' })).headers['cross-origin-resource-policy'], 'same-origin');
+    assert.equal(
+      (await app.inject({ method: 'GET', url: picture })).headers['cross-origin-resource-policy'],
+      'cross-origin',
+    );
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/' })).headers['cross-origin-resource-policy'],
+      'same-origin',
+    );
   });
 
   it('let the page reach real Firebase sign-in when no emulator is named', async () => {
-    const { app: real } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, firebaseAuthEmulatorHost: undefined } });
+    const { app: real } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: web, firebaseAuthEmulatorHost: undefined },
+    });
     const csp = directives((await real.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     assert.ok(csp.get('connect-src')?.includes('https://identitytoolkit.googleapis.com'));
     assert.ok(!csp.get('connect-src')?.some((source) => source.includes(':9099')));
@@ -90,7 +114,11 @@ describe('cross-origin calls', () => {
     app.inject({
       method: 'OPTIONS',
       url: '/api/annonces.php',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
 
   // [mode, environment, origin asking, allowed]
@@ -99,7 +127,12 @@ describe('cross-origin calls', () => {
     ['production, nothing listed', {}, 'http://localhost:8081', false],
     ['production, listed', { CORS_ORIGINS: 'https://movira.dz, https://www.movira.dz' }, 'https://www.movira.dz', true],
     ['production, not listed', { CORS_ORIGINS: 'https://movira.dz' }, 'https://evil.example', false],
-    ['development with a list', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', CORS_ORIGINS: 'https://movira.dz' }, 'http://localhost:8081', false],
+    [
+      'development with a list',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', CORS_ORIGINS: 'https://movira.dz' },
+      'http://localhost:8081',
+      false,
+    ],
     ['any origin asked for', { CORS_ORIGINS: '*' }, 'https://anywhere.example', true],
   ];
   for (const [mode, env, origin, allowed] of cases) {
@@ -134,12 +167,23 @@ describe('full addresses without PUBLIC_URL', () => {
         dialect: 'sqlite',
         settings: { publicUrl: undefined, trustProxy },
         prepare: async ({ db }) => {
-          await db.insertInto('slaider').values({ id: 1, photo: 'uploads/banner.jpg', state: '0', deleted: '0' } as never).execute();
+          await db
+            .insertInto('slaider')
+            .values({ id: 1, photo: 'uploads/banner.jpg', state: '0', deleted: '0' } as never)
+            .execute();
         },
       });
-      const res = await post(app, '/api/endpoint.php', { table: 'slaider' }, { host: 'movira.dz', 'x-forwarded-host': 'evil.example' });
+      const res = await post(
+        app,
+        '/api/endpoint.php',
+        { table: 'slaider' },
+        { host: 'movira.dz', 'x-forwarded-host': 'evil.example' },
+      );
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual((res.json() as { data: { photo: string }[] }).data.map((row) => row.photo), ['http://movira.dz/uploads/banner.jpg']);
+      assert.deepEqual(
+        (res.json() as { data: { photo: string }[] }).data.map((row) => row.photo),
+        ['http://movira.dz/uploads/banner.jpg'],
+      );
     });
   }
 

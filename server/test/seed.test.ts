@@ -20,7 +20,14 @@ for (const dialect of dialects()) {
 
     const read = async (body: object, url = '/api/endpoint.php') => (await ok<Rows>(app, url, body)).data;
     const count = async (table: 'annonce' | 'comment' | 'annncefav' | 'user') =>
-      Number((await app.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await app.database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     async function allPublicAds() {
       const all: Record<string, unknown>[] = [];
@@ -42,7 +49,19 @@ for (const dialect of dialects()) {
       const rows = await read({ table: 'category' });
       assert.deepEqual(
         rows.map((r) => `${r.id}:${r.category}`),
-        ['1:Automobiles', '2:Camion', '3:Motos- Scooters', '4:Fourgon', '5:Engin', '6:Remorques', '7:Bus', '8:Bateaux-Barqus', '9:Tracteurs', '10:Mini bus', '11:Quads'],
+        [
+          '1:Automobiles',
+          '2:Camion',
+          '3:Motos- Scooters',
+          '4:Fourgon',
+          '5:Engin',
+          '6:Remorques',
+          '7:Bus',
+          '8:Bateaux-Barqus',
+          '9:Tracteurs',
+          '10:Mini bus',
+          '11:Quads',
+        ],
       );
       assert.ok(rows.every((r) => /^\d+\.MaterialCommunityIcons$/.test(String(r.logo))));
     });
@@ -56,7 +75,10 @@ for (const dialect of dialects()) {
         await fetched(String(b.photo));
       }
       assert.equal((await read({ table: 'willaya', search: { willaya: '' } })).length, 58);
-      const total = await app.database.db.selectFrom('communes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const total = await app.database.db
+        .selectFrom('communes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(total.n), 1541);
     });
 
@@ -82,10 +104,16 @@ for (const dialect of dialects()) {
       assert.ok(ads.some((a) => (a.options as unknown[]).length > 0));
       assert.ok(ads.some((a) => (a.gallery as unknown[]).length > 0));
       assert.ok(ads.some((a) => (a.comments as unknown[]).length > 0));
-      for (const field of ['energie', 'boite', 'papier', 'typeoffre']) assert.ok(ads.every((a) => /^[0-2]$/.test(String(a[field]))), field);
+      for (const field of ['energie', 'boite', 'papier', 'typeoffre'])
+        assert.ok(
+          ads.every((a) => /^[0-2]$/.test(String(a[field]))),
+          field,
+        );
       assert.ok(ads.every((a) => /^([0-9]|1[0-9]|2[0-8])$/.test(String(a.couleur))));
       await fetched(String(ads[0].photo));
-      await fetched(String((ads.find((a) => (a.gallery as unknown[]).length > 0)?.gallery as { photo: string }[])[0].photo));
+      await fetched(
+        String((ads.find((a) => (a.gallery as unknown[]).length > 0)?.gallery as { photo: string }[])[0].photo),
+      );
       assert.ok((await count('annncefav')) > 0);
     });
 
@@ -119,7 +147,18 @@ for (const dialect of dialects()) {
       assert.equal(await count('annonce'), summary.confirmedAds + summary.waitingAds);
       assert.ok((await count('annncefav')) > 0);
       // Generated ids continue after the seeded ones.
-      const next = await app.database.db.insertInto('user').values({ username: 'n', phone: '0699000000', phone_key: '+213699000000', email: null, photo: null, deleted: '0' }).returning('id').executeTakeFirstOrThrow();
+      const next = await app.database.db
+        .insertInto('user')
+        .values({
+          username: 'n',
+          phone: '0699000000',
+          phone_key: '+213699000000',
+          email: null,
+          photo: null,
+          deleted: '0',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       assert.ok(next.id > 17);
     });
   });

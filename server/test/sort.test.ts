@@ -49,7 +49,12 @@ for (const dialect of dialects()) {
         assert.deepEqual(await ids({ table: 'annonce', limit: 10, offset: 0, order }), expected, String(order));
       }
       // The filter and make forms take the order too.
-      assert.deepEqual(await ids({ filter: [{ key: 'id_category', value: '1' }], limit: 10, order: 'price_desc' }), ['7', '1', '6', '2']);
+      assert.deepEqual(await ids({ filter: [{ key: 'id_category', value: '1' }], limit: 10, order: 'price_desc' }), [
+        '7',
+        '1',
+        '6',
+        '2',
+      ]);
     });
 
     it('refuses an order outside its list, naming the ones it takes', async () => {
@@ -69,12 +74,18 @@ for (const dialect of dialects()) {
         for (const order of ['price_asc', 'price_desc', 'year_desc', 'mileage_asc']) {
           const whole = await ids({ table: 'annonce', limit: 100, order });
           const paged: unknown[] = [];
-          for (let offset = 0; offset < whole.length + 4; offset += 4) paged.push(...(await ids({ table: 'annonce', limit: 4, offset, order })));
+          for (let offset = 0; offset < whole.length + 4; offset += 4)
+            paged.push(...(await ids({ table: 'annonce', limit: 4, offset, order })));
           assert.deepEqual(paged, whole, order);
           assert.equal(new Set(paged).size, 28, order);
         }
-        const prices = (await list({ table: 'annonce', limit: 100, order: 'price_asc' })).data.map((r) => Number(r.prix)).filter((p) => p > 0);
-        assert.deepEqual(prices, [...prices].sort((a, b) => a - b));
+        const prices = (await list({ table: 'annonce', limit: 100, order: 'price_asc' })).data
+          .map((r) => Number(r.prix))
+          .filter((p) => p > 0);
+        assert.deepEqual(
+          prices,
+          [...prices].sort((a, b) => a - b),
+        );
       });
 
       it('counts the matching ads when asked, and only then', async () => {
@@ -90,7 +101,11 @@ for (const dialect of dialects()) {
       });
 
       it('stops counting past the cap', async () => {
-        const many = Array.from({ length: TOTAL_CAP + 2 - 28 }, (_, i) => ({ ...EQUAL_PRICES[0], id: 1000 + i, titer: `BULK ${i}` }));
+        const many = Array.from({ length: TOTAL_CAP + 2 - 28 }, (_, i) => ({
+          ...EQUAL_PRICES[0],
+          id: 1000 + i,
+          titer: `BULK ${i}`,
+        }));
         await addAds(app.database.db, many);
         assert.equal((await list({ table: 'annonce', limit: 1, total: true })).total, `${TOTAL_CAP}+`);
         assert.equal((await list({ table: 'annonce', search: { titer: 'twin' }, limit: 1, total: true })).total, '23');

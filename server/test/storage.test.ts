@@ -11,8 +11,17 @@ import { s3Store } from '../src/s3Store.ts';
 import { contentSecurityPolicy } from '../src/security.ts';
 import { seedIfEmpty } from '../src/seed/seed.ts';
 import type { PictureStore } from '../src/storage.ts';
-
-import { buildApp, freshBucket, freshDatabase, freshStore, post, storeKinds, suiteScope, tempDir, testS3Credentials } from './helpers.ts';
+import {
+  buildApp,
+  freshBucket,
+  freshDatabase,
+  freshStore,
+  post,
+  storeKinds,
+  suiteScope,
+  tempDir,
+  testS3Credentials,
+} from './helpers.ts';
 
 // The store selected by settings takes its keys from the SDK's usual variables.
 const credentials = testS3Credentials();
@@ -61,7 +70,11 @@ for (const kind of storeKinds) {
       const names = [await store.put(bytes('a')), await store.put(bytes('b')), await store.put(bytes('c'))];
       await store.putVariant(names[0], '320.webp', bytes('copy'));
       const listed = await store.list!();
-      for (const name of names) assert.ok(listed.some((f) => f.name === name), name);
+      for (const name of names)
+        assert.ok(
+          listed.some((f) => f.name === name),
+          name,
+        );
       assert.ok(!listed.some((f) => f.name.includes('/') || f.name === 'variants'));
       assert.equal(new Set(listed.map((f) => f.name)).size, listed.length);
       const stamp = listed.find((f) => f.name === names[0])!.storedAt.getTime();
@@ -103,11 +116,18 @@ for (const kind of storeKinds) {
       const kept = await store.put(bytes('kept'));
       const orphan = await store.put(bytes('orphan'));
       await store.putVariant(orphan, '320.webp', bytes('copy'));
-      await handle.db.updateTable('annonce').set({ photo: `uploads/${kept}` }).where('id', '=', ads[0].id).execute();
+      await handle.db
+        .updateTable('annonce')
+        .set({ photo: `uploads/${kept}` })
+        .where('id', '=', ads[0].id)
+        .execute();
       const before = (await store.list!()).length;
       const day = 24 * 3_600_000;
       const later = new Date(Date.now() + 2 * day);
-      assert.deepEqual(await sweepOrphans(handle, store, { graceMs: day, now: new Date() }), { deleted: 0, skipped: false });
+      assert.deepEqual(await sweepOrphans(handle, store, { graceMs: day, now: new Date() }), {
+        deleted: 0,
+        skipped: false,
+      });
       assert.deepEqual(await sweepOrphans(handle, store, { graceMs: day, now: later }), { deleted: 1, skipped: false });
       assert.equal(await store.has(orphan), false);
       assert.equal(await store.getVariant(orphan, '320.webp'), undefined);
@@ -128,7 +148,9 @@ describe('pictures served from an S3-compatible store', () => {
     ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { s3 } }));
     bucketStore = s3Store(bucket);
     scope.after(() => bucketStore.close!());
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c03030' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c03030' } })
+      .jpeg()
+      .toBuffer();
     const res = await post(app, '/api/upload.php', { ext: 'jpg', file: photo.toString('base64') });
     assert.equal(res.statusCode, 200, res.body);
     link = (res.json() as { link: string }).link;
@@ -183,7 +205,12 @@ describe('pictures served from an S3-compatible store', () => {
   });
 
   it('answers 404 for a missing or malformed name', async () => {
-    for (const url of [`/uploads/${'0'.repeat(32)}.jpg`, `/uploads/${'0'.repeat(32)}.jpg?w=320`, '/uploads/..%2Fmovira.sqlite', '/uploads/.hidden']) {
+    for (const url of [
+      `/uploads/${'0'.repeat(32)}.jpg`,
+      `/uploads/${'0'.repeat(32)}.jpg?w=320`,
+      '/uploads/..%2Fmovira.sqlite',
+      '/uploads/.hidden',
+    ]) {
       assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
   });
@@ -194,8 +221,12 @@ describe('pictures redirected to a public bucket', () => {
     const { credentials: _c, pageSize: _p, ...s3 } = await freshBucket(t);
     const publicUrl = 'https://pictures.movira.test/bucket/';
     const { app } = await buildApp(t, { dialect: 'sqlite', settings: { s3: { ...s3, publicUrl } } });
-    const photo = await sharp({ create: { width: 500, height: 400, channels: 3, background: '#3030c0' } }).jpeg().toBuffer();
-    const { link } = (await post(app, '/api/upload.php', { ext: 'jpg', file: photo.toString('base64') })).json() as { link: string };
+    const photo = await sharp({ create: { width: 500, height: 400, channels: 3, background: '#3030c0' } })
+      .jpeg()
+      .toBuffer();
+    const { link } = (await post(app, '/api/upload.php', { ext: 'jpg', file: photo.toString('base64') })).json() as {
+      link: string;
+    };
 
     const res = await app.inject({ method: 'GET', url: `/${link}` });
     assert.equal(res.statusCode, 302);
@@ -212,19 +243,47 @@ describe('pictures redirected to a public bucket', () => {
 describe('picture store settings', () => {
   it('refuses to start on a bucket that does not answer, naming it', async (t) => {
     const { credentials: _c, pageSize: _p, ...s3 } = await freshBucket(t);
-    await assert.rejects(buildApp(t, { dialect: 'sqlite', settings: { s3: { ...s3, bucket: 'no-such-bucket' } } }), /S3_BUCKET=no-such-bucket at http:\/\/127\.0\.0\.1:\d+ does not answer/);
+    await assert.rejects(
+      buildApp(t, { dialect: 'sqlite', settings: { s3: { ...s3, bucket: 'no-such-bucket' } } }),
+      /S3_BUCKET=no-such-bucket at http:\/\/127\.0\.0\.1:\d+ does not answer/,
+    );
   });
 
   it('selects a bucket only when one is named, path-style with an own endpoint', () => {
     const cases: [string, NodeJS.ProcessEnv, unknown][] = [
       ['nothing set: the folder', {}, undefined],
-      ['AWS itself', { S3_BUCKET: 'pics', AWS_REGION: 'eu-west-3' }, { bucket: 'pics', endpoint: undefined, region: 'eu-west-3', forcePathStyle: false, publicUrl: undefined }],
+      [
+        'AWS itself',
+        { S3_BUCKET: 'pics', AWS_REGION: 'eu-west-3' },
+        { bucket: 'pics', endpoint: undefined, region: 'eu-west-3', forcePathStyle: false, publicUrl: undefined },
+      ],
       [
         'a self-hosted store',
-        { S3_BUCKET: 'pics', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_REGION: 'dz-1', S3_PUBLIC_URL: 'https://cdn.movira.dz/pics' },
-        { bucket: 'pics', endpoint: 'http://127.0.0.1:9000', region: 'dz-1', forcePathStyle: true, publicUrl: 'https://cdn.movira.dz/pics' },
+        {
+          S3_BUCKET: 'pics',
+          S3_ENDPOINT: 'http://127.0.0.1:9000',
+          S3_REGION: 'dz-1',
+          S3_PUBLIC_URL: 'https://cdn.movira.dz/pics',
+        },
+        {
+          bucket: 'pics',
+          endpoint: 'http://127.0.0.1:9000',
+          region: 'dz-1',
+          forcePathStyle: true,
+          publicUrl: 'https://cdn.movira.dz/pics',
+        },
       ],
-      ['virtual hosts asked for', { S3_BUCKET: 'pics', S3_ENDPOINT: 'https://s3.example.dz', S3_FORCE_PATH_STYLE: '0' }, { bucket: 'pics', endpoint: 'https://s3.example.dz', region: 'us-east-1', forcePathStyle: false, publicUrl: undefined }],
+      [
+        'virtual hosts asked for',
+        { S3_BUCKET: 'pics', S3_ENDPOINT: 'https://s3.example.dz', S3_FORCE_PATH_STYLE: '0' },
+        {
+          bucket: 'pics',
+          endpoint: 'https://s3.example.dz',
+          region: 'us-east-1',
+          forcePathStyle: false,
+          publicUrl: undefined,
+        },
+      ],
     ];
     for (const [what, env, expected] of cases) assert.deepEqual(readSettings(env).s3, expected, what);
     const refused: [NodeJS.ProcessEnv, RegExp][] = [

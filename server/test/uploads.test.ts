@@ -12,7 +12,6 @@ import sharp from 'sharp';
 import { inPictureSlot } from '../src/pictures.ts';
 import { folderStore, type PictureStore } from '../src/storage.ts';
 import { VariantMaker } from '../src/variants.ts';
-
 import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
 
 const pictures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pictures');
@@ -20,7 +19,9 @@ const base64Of = (name: string) => fs.readFileSync(path.join(pictures, name)).to
 
 /** A picture of noise: JPEG cannot shrink it, so its size is known in advance. */
 async function noisyJpeg(side: number): Promise<Buffer> {
-  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
 }
 
 // Uploads store files and do not touch the database, so SQLite alone serves here.
@@ -119,7 +120,10 @@ describe('upload limits', () => {
 
 /** A photo-like picture: blurred noise has the fine detail of a real photo, unlike flat colour. */
 async function photoJpeg(width: number, height: number, quality = 80): Promise<Buffer> {
-  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).blur(1.5).jpeg({ quality }).toBuffer();
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .blur(1.5)
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 describe('upload encoding', () => {
@@ -136,7 +140,7 @@ describe('upload encoding', () => {
     return fs.readFileSync(path.join(dir, (res.json() as { link: string }).link));
   };
 
-  it('does not store the client\'s 1000-pixel JPEG larger than it came', async () => {
+  it("does not store the client's 1000-pixel JPEG larger than it came", async () => {
     const sent = await photoJpeg(1000, 750);
     const kept = await stored(sent);
     assert.ok(kept.length <= sent.length, `${kept.length} > ${sent.length}`);
@@ -145,7 +149,10 @@ describe('upload encoding', () => {
   });
 
   it('turns the picture upright and keeps none of its metadata', async () => {
-    const sent = await sharp(await photoJpeg(40, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const sent = await sharp(await photoJpeg(40, 30))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
     assert.equal((await sharp(sent).metadata()).orientation, 6);
     const meta = await sharp(await stored(sent)).metadata();
     assert.deepEqual([meta.width, meta.height, meta.orientation, meta.exif], [30, 40, undefined, undefined]);
@@ -171,7 +178,8 @@ describe('resized copies of pictures', () => {
       },
     };
     ({ app } = await buildApp(scope, { dialect: 'sqlite', store, settings: { dataDir: dir } }));
-    const upload = async (bytes: Buffer) => (await post(app, '/api/upload.php', { ext: 'jpg', file: bytes.toString('base64') })).json().link as string;
+    const upload = async (bytes: Buffer) =>
+      (await post(app, '/api/upload.php', { ext: 'jpg', file: bytes.toString('base64') })).json().link as string;
     wide = `/${await upload(await photoJpeg(1200, 800))}`;
     small = `/${await upload(fs.readFileSync(path.join(pictures, 'red.jpg')))}`;
   });
@@ -183,7 +191,20 @@ describe('resized copies of pictures', () => {
     const plain = await get(wide);
     assert.equal(plain.statusCode, 200);
     assert.deepEqual(plain.rawPayload, fs.readFileSync(path.join(dir, wide)));
-    for (const query of ['', '?w=', '?w=abc', '?w=0', '?w=-320', '?w=3.5', '?w=1e3', '?w=0320', '?w=320&w=640', '?w=1025', '?w=99999999999999999999', '?width=320']) {
+    for (const query of [
+      '',
+      '?w=',
+      '?w=abc',
+      '?w=0',
+      '?w=-320',
+      '?w=3.5',
+      '?w=1e3',
+      '?w=0320',
+      '?w=320&w=640',
+      '?w=1025',
+      '?w=99999999999999999999',
+      '?width=320',
+    ]) {
       const res = await get(`${wide}${query}`, webp);
       assert.equal(res.statusCode, 200, query);
       assert.deepEqual(res.rawPayload, plain.rawPayload, query);
@@ -211,7 +232,11 @@ describe('resized copies of pictures', () => {
       assert.equal(res.headers['cache-control'], 'public, max-age=604800, immutable', what);
       assert.ok(String(res.headers.vary).split(', ').includes('Accept'), what);
       const meta = await sharp(res.rawPayload).metadata();
-      assert.deepEqual([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height], [format, width, Math.round((width * 800) / 1200)], what);
+      assert.deepEqual(
+        [meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height],
+        [format, width, Math.round((width * 800) / 1200)],
+        what,
+      );
       assert.ok(res.rawPayload.length < fs.statSync(path.join(dir, wide)).size, what);
     }
   });
@@ -226,9 +251,16 @@ describe('resized copies of pictures', () => {
   });
 
   it('encodes a copy once for concurrent first requests and serves the kept one after', async () => {
-    const name = (await post(app, '/api/upload.php', { ext: 'jpg', file: (await photoJpeg(800, 600)).toString('base64') })).json().link.slice('uploads/'.length) as string;
+    const name = (
+      await post(app, '/api/upload.php', { ext: 'jpg', file: (await photoJpeg(800, 600)).toString('base64') })
+    )
+      .json()
+      .link.slice('uploads/'.length) as string;
     const first = await Promise.all(Array.from({ length: 8 }, () => get(`/uploads/${name}?w=500`, webp)));
-    assert.deepEqual(made.filter((m) => m.startsWith(name)), [`${name}/640.webp`]);
+    assert.deepEqual(
+      made.filter((m) => m.startsWith(name)),
+      [`${name}/640.webp`],
+    );
     for (const res of first) assert.deepEqual(res.rawPayload, first[0].rawPayload);
     assert.deepEqual(fs.readFileSync(path.join(dir, 'uploads', 'variants', name, '640.webp')), first[0].rawPayload);
     const later = await get(`/uploads/${name}?w=640`, webp);
@@ -239,7 +271,15 @@ describe('resized copies of pictures', () => {
   it('makes copies only of stored pictures, and serves nothing else', async () => {
     fs.writeFileSync(path.join(dir, 'uploads', '.hidden.jpg'), 'x');
     const kept = `variants/${wide.slice('/uploads/'.length)}/640.webp`;
-    for (const url of ['/uploads/missing.jpg?w=320', '/uploads/..%2ftest.sqlite?w=320', '/uploads/%2e%2e?w=320', '/uploads/.hidden.jpg?w=320', '/uploads/variants?w=320', `/uploads/${kept}`, `/uploads/${encodeURIComponent(kept)}?w=320`]) {
+    for (const url of [
+      '/uploads/missing.jpg?w=320',
+      '/uploads/..%2ftest.sqlite?w=320',
+      '/uploads/%2e%2e?w=320',
+      '/uploads/.hidden.jpg?w=320',
+      '/uploads/variants?w=320',
+      `/uploads/${kept}`,
+      `/uploads/${encodeURIComponent(kept)}?w=320`,
+    ]) {
       const res = await get(url, webp);
       assert.equal(res.statusCode, 404, url);
       assert.equal(typeof res.json().error, 'string', url);
@@ -282,7 +322,11 @@ describe('making copies under load', () => {
     const store = folderStore(tempDir(scope));
     await store.putNamed('a.jpg', await photoJpeg(700, 500));
     const maker = new VariantMaker(store, 1, 1);
-    const asked = [[320, 'webp'], [640, 'jpeg'], [320, 'avif']] as const;
+    const asked = [
+      [320, 'webp'],
+      [640, 'jpeg'],
+      [320, 'avif'],
+    ] as const;
     const three = await Promise.all(asked.map(([width, format]) => maker.get('a.jpg', width, format)));
     // Which one is turned away depends on which store read ends first.
     assert.equal(three.filter((v) => v === 'busy').length, 1);
@@ -292,7 +336,6 @@ describe('making copies under load', () => {
     assert.equal(typeof later === 'object' && later.format, format);
   });
 });
-
 
 /** A PNG of the given size whose every pixel is black: a few KB per million pixels. */
 function blackPng(width: number, height: number): Buffer {
@@ -332,7 +375,12 @@ describe('hostile uploads', () => {
     const bomb = `{"ext":"jpg","file":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     assert.ok(bomb.length > 10_000_000);
     const parse = t.mock.method(JSON, 'parse');
-    const res = await app.inject({ method: 'POST', url: '/api/upload.php', payload: bomb, headers: { 'content-type': 'application/json' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      payload: bomb,
+      headers: { 'content-type': 'application/json' },
+    });
     const bigParses = parse.mock.calls.filter((call) => String(call.arguments[0]).length > 1000).length;
     parse.mock.restore();
     assert.equal(res.statusCode, 400, res.body);
@@ -350,7 +398,12 @@ describe('hostile uploads', () => {
   ];
   for (const [what, payload] of shapes) {
     it(`refuses a body with ${what}`, async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/upload.php', payload, headers: { 'content-type': 'application/json' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload.php',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, 400, res.body);
       assert.equal(typeof res.json().error, 'string');
     });

@@ -9,7 +9,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { servedPage } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
 import { seedReference } from '../src/seed/seed.ts';
-
 import { buildApp, suiteScope, tempDir } from './helpers.ts';
 
 describe('web build and routing', () => {
@@ -35,8 +34,21 @@ describe('web build and routing', () => {
   });
 
   it('answers every screen address of the app with its page', async () => {
-    const screens = ['/annonce/12', '/annonce/12/photos/2', '/recherche?q=clio', '/recherche?q=a.b', '/marque/5', '/vendre',
-      '/vendre/photos', '/mes-annonces', '/favoris', '/profil', '/connexion', '/inscription', '/conditions'];
+    const screens = [
+      '/annonce/12',
+      '/annonce/12/photos/2',
+      '/recherche?q=clio',
+      '/recherche?q=a.b',
+      '/marque/5',
+      '/vendre',
+      '/vendre/photos',
+      '/mes-annonces',
+      '/favoris',
+      '/profil',
+      '/connexion',
+      '/inscription',
+      '/conditions',
+    ];
     for (const url of screens) {
       const page = await get(url);
       assert.equal(page.statusCode, 200, url);
@@ -45,8 +57,16 @@ describe('web build and routing', () => {
   });
 
   it('answers missing files of the build with a 404, never the page', async () => {
-    for (const url of ['/_expo/static/js/web/gone.js', '/assets/icon.png', '/favicon.ico', '/annonce/12/photo.jpg', '/manifest.webmanifest?v=2',
-      '/api', '/uploads/', '/push/none']) {
+    for (const url of [
+      '/_expo/static/js/web/gone.js',
+      '/assets/icon.png',
+      '/favicon.ico',
+      '/annonce/12/photo.jpg',
+      '/manifest.webmanifest?v=2',
+      '/api',
+      '/uploads/',
+      '/push/none',
+    ]) {
       const res = await get(url);
       assert.equal(res.statusCode, 404, url);
       assert.doesNotMatch(res.body, /id="root"/, url);
@@ -61,15 +81,24 @@ describe('web build and routing', () => {
   });
 
   it('answers unknown API paths and methods with a JSON 404, not the page', async () => {
-    for (const [method, url] of [['GET', '/api/endpoint.php'], ['POST', '/api/other.php'], ['GET', '/uploads/none.jpg']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/endpoint.php'],
+      ['POST', '/api/other.php'],
+      ['GET', '/uploads/none.jpg'],
+    ] as const) {
       const res = await app.inject({ method, url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(typeof res.json().error, 'string');
     }
   });
 
-  it('takes the client\'s content type with its charset', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/endpoint.php', payload: '{"table":"category"}', headers: { 'content-type': 'application/json;charset=utf-8' } });
+  it("takes the client's content type with its charset", async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/endpoint.php',
+      payload: '{"table":"category"}',
+      headers: { 'content-type': 'application/json;charset=utf-8' },
+    });
     assert.equal(res.statusCode, 200);
   });
 });
@@ -116,7 +145,10 @@ function decoded(res: LightMyRequestResponse): string {
 }
 
 const varies = (res: LightMyRequestResponse, name: string) =>
-  String(res.headers.vary ?? '').toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase());
+  String(res.headers.vary ?? '')
+    .toLowerCase()
+    .split(/\s*,\s*/)
+    .includes(name.toLowerCase());
 
 describe('compression and caching of the web build', () => {
   const scope = suiteScope(after);
@@ -133,7 +165,10 @@ describe('compression and caching of the web build', () => {
       fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
       fs.writeFileSync(path.join(web, file), content);
     };
-    write('index.html', `<!doctype html><html><head><style>${'body{margin:0}'.repeat(200)}</style></head><body><div id="root"></div></body></html>`);
+    write(
+      'index.html',
+      `<!doctype html><html><head><style>${'body{margin:0}'.repeat(200)}</style></head><body><div id="root"></div></body></html>`,
+    );
     write(bundle, script);
     write(`${bundle}.br`, bundleBr);
     write(`${bundle}.gz`, bundleGz);
@@ -142,10 +177,15 @@ describe('compression and caching of the web build', () => {
     write('assets/plain.png', Buffer.from('89504e470d0a1a0a', 'hex'));
     write('favicon.ico', Buffer.alloc(64));
     write('metadata.json', JSON.stringify({ version: 0, bundler: 'metro' }));
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web }, prepare: (handle) => seedReference(handle.db, handle) }));
+    ({ app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: web },
+      prepare: (handle) => seedReference(handle.db, handle),
+    }));
   });
 
-  const get = (url: string, encoding?: string) => app.inject({ method: 'GET', url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+  const get = (url: string, encoding?: string) =>
+    app.inject({ method: 'GET', url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
 
   it('sends the copies compressed at build time by Accept-Encoding, the file itself otherwise', async () => {
     const cases: [string | undefined, string | undefined, Buffer | undefined][] = [
@@ -177,7 +217,12 @@ describe('compression and caching of the web build', () => {
     assert.deepEqual(tiny.json(), { version: 0, bundler: 'metro' });
 
     const api = (body: unknown, encoding?: string) =>
-      app.inject({ method: 'POST', url: '/api/endpoint.php', payload: body as object, headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+      app.inject({
+        method: 'POST',
+        url: '/api/endpoint.php',
+        payload: body as object,
+        headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
     const plain = await api({ table: 'communes' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.rawPayload.length > 10_000);
@@ -195,7 +240,11 @@ describe('compression and caching of the web build', () => {
 
   it('sends the page compressed at /, /index.html and deep links, never cached without a check', async () => {
     for (const url of ['/', '/index.html', '/AnnonceDetaile/12']) {
-      for (const [accepted, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], [undefined, undefined]] as const) {
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
         const res = await get(url, accepted);
         const what = `${url} ${accepted}`;
         assert.equal(res.statusCode, 200, what);

@@ -45,7 +45,12 @@ for (const dialect of dialects()) {
     const scope = suiteScope(after);
     let app: FastifyInstance;
     before(async () => {
-      ({ app } = await buildApp(scope, { dialect, prepare: fixture, clock: () => new Date(Date.UTC(2024, 4, 1, 10, 30, 0)), settings: { timeZone: 'UTC' } }));
+      ({ app } = await buildApp(scope, {
+        dialect,
+        prepare: fixture,
+        clock: () => new Date(Date.UTC(2024, 4, 1, 10, 30, 0)),
+        settings: { timeZone: 'UTC' },
+      }));
     });
 
     const endpoint = (body: object, headers?: Record<string, string>) => post(app, '/api/endpoint.php', body, headers);
@@ -58,10 +63,17 @@ for (const dialect of dialects()) {
     // Read as stored, whoever may see it: waiting ads are not public.
     const ad = async (id: string) => (await loadAds(app.database.db, [Number(id)]))[0] as Record<string, unknown>;
     const count = async (table: 'annonce' | 'gallery' | 'optionannonce' | 'annncefav' | 'comment' | 'user') =>
-      Number((await app.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await app.database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     describe('posting an ad', () => {
-      it('stores a visitor\'s ad as waiting, dated now, with its options and photos', async () => {
+      it("stores a visitor's ad as waiting, dated now, with its options and photos", async () => {
         const id = await insertOk('annonce', adRow());
         const optionId = await insertOk('optionannonce', { id_annonce: id, id_option: '2' });
         await insertOk('gallery', { photo: 'http://movira.test/uploads/def.jpg', id_annonce: id });
@@ -70,7 +82,9 @@ for (const dialect of dialects()) {
         assert.equal(stored.date, '2024-05-01 10:30:00');
         assert.equal(stored.titer, 'RENAULT CLIO 2018');
         assert.equal(stored.idUser, '17');
-        assert.deepEqual(stored.options, [{ option_name: 'Climatisation automatique', id: '2', name_ar: 'تكييف أوتوماتيكي' }]);
+        assert.deepEqual(stored.options, [
+          { option_name: 'Climatisation automatique', id: '2', name_ar: 'تكييف أوتوماتيكي' },
+        ]);
         assert.equal((stored.gallery as unknown[]).length, 1);
         // Waiting: not in the public lists, not found by search.
         const latest = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', limit: 50, offset: 0 });
@@ -79,7 +93,7 @@ for (const dialect of dialects()) {
         assert.equal(await insertOk('optionannonce', { id_annonce: id, id_option: '2' }), optionId);
       });
 
-      it('stores a signed-in user\'s ad under their own account', async () => {
+      it("stores a signed-in user's ad under their own account", async () => {
         const id = await insertOk('annonce', adRow({ id_user: '1', titer: 'PEUGEOT 308 2017' }), karim);
         const stored = await ad(id);
         assert.equal(stored.username, 'Karim');
@@ -87,14 +101,23 @@ for (const dialect of dialects()) {
       });
 
       it('accepts the non-car form without model and the empty codes', async () => {
-        const row = adRow({ titer: 'VOLVO FH 2015', id_category: '2', energie: '', boite: '', papier: '', couleur: '', typeoffre: '', photo: '' });
+        const row = adRow({
+          titer: 'VOLVO FH 2015',
+          id_category: '2',
+          energie: '',
+          boite: '',
+          papier: '',
+          couleur: '',
+          typeoffre: '',
+          photo: '',
+        });
         const id = await insertOk('annonce', row);
         const stored = await ad(id);
         assert.deepEqual([stored.model, stored.idModel, stored.category, stored.photo], ['', '', 'Camion', '']);
       });
 
       const refusedAds: [string, Record<string, string>, Record<string, string> | undefined, number][] = [
-        ['someone else\'s account', adRow({ id_user: '1' }), amina, 403],
+        ["someone else's account", adRow({ id_user: '1' }), amina, 403],
         ['an account without a token', adRow({ id_user: '1' }), undefined, 403],
         ['an account with a refused token', adRow({ id_user: '1' }), refusedToken, 403],
         ['an account with a token without phone', adRow({ id_user: '1' }), noPhoneToken, 403],
@@ -129,14 +152,21 @@ for (const dialect of dialects()) {
       it('lets only the owner add options and photos to a confirmed ad', async () => {
         const before = await count('gallery');
         for (const headers of [undefined, amina]) {
-          assert.equal((await endpoint({ table: 'gallery', data: { photo: 'uploads/x.jpg', id_annonce: '1' } }, headers)).statusCode, 403);
-          assert.equal((await endpoint({ table: 'optionannonce', data: { id_annonce: '1', id_option: '4' } }, headers)).statusCode, 403);
+          assert.equal(
+            (await endpoint({ table: 'gallery', data: { photo: 'uploads/x.jpg', id_annonce: '1' } }, headers))
+              .statusCode,
+            403,
+          );
+          assert.equal(
+            (await endpoint({ table: 'optionannonce', data: { id_annonce: '1', id_option: '4' } }, headers)).statusCode,
+            403,
+          );
         }
         assert.equal(await count('gallery'), before);
         await insertOk('gallery', { photo: 'uploads/x.jpg', id_annonce: '1' }, karim);
       });
 
-      it('refuses photos for a visitor\'s ad once it is confirmed', async () => {
+      it("refuses photos for a visitor's ad once it is confirmed", async () => {
         // Ad 6 is a visitor's confirmed ad.
         const res = await endpoint({ table: 'gallery', data: { photo: 'uploads/x.jpg', id_annonce: '6' } });
         assert.equal(res.statusCode, 403);
@@ -144,10 +174,15 @@ for (const dialect of dialects()) {
     });
 
     describe('comments', () => {
-      it('adds a signed-in user\'s comment to the ad', async () => {
+      it("adds a signed-in user's comment to the ad", async () => {
         await insertOk('comment', { id_user: '2', id_annonce: '2', comment: 'Prix final ?' }, amina);
         const comments = (await ad('2')).comments as Record<string, string>[];
-        assert.deepEqual(comments.at(-1), { comment: 'Prix final ?', date: '2024-05-01 10:30:00', user: 'Amina', user_img: 'uploads/amina.jpg' });
+        assert.deepEqual(comments.at(-1), {
+          comment: 'Prix final ?',
+          date: '2024-05-01 10:30:00',
+          user: 'Amina',
+          user_img: 'uploads/amina.jpg',
+        });
       });
 
       const refused: [string, object, Record<string, string> | undefined, number][] = [
@@ -171,19 +206,37 @@ for (const dialect of dialects()) {
       it('keeps one row per user and ad, and removes it with code 3', async () => {
         const first = await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina);
         assert.equal(await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina), first);
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data.map((r) => r.id), ['1']);
+        assert.deepEqual(
+          (await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data.map((r) => r.id),
+          ['1'],
+        );
 
-        const removed = await ok(app, '/api/delete.php', { table: '3', where: { id_annonce: '1', id_user: '2' } }, amina);
+        const removed = await ok(
+          app,
+          '/api/delete.php',
+          { table: '3', where: { id_annonce: '1', id_user: '2' } },
+          amina,
+        );
         assert.deepEqual(removed, { state: 'true' });
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data, []);
+        assert.deepEqual(
+          (await ok<Rows>(app, '/api/annonces.php', { idUser: '2', limit: 8, offset: 0 }, amina)).data,
+          [],
+        );
       });
 
-      it('refuses someone else\'s favourites', async () => {
+      it("refuses someone else's favourites", async () => {
         await insertOk('annncefav', { id_user: '1', id_annonce: '2', deleted: '0' }, karim);
-        assert.equal((await endpoint({ table: 'annncefav', data: { id_user: '1', id_annonce: '3', deleted: '0' } }, amina)).statusCode, 403);
+        assert.equal(
+          (await endpoint({ table: 'annncefav', data: { id_user: '1', id_annonce: '3', deleted: '0' } }, amina))
+            .statusCode,
+          403,
+        );
         assert.equal((await remove({ table: '3', where: { id_annonce: '2', id_user: '1' } }, amina)).statusCode, 403);
         assert.equal((await remove({ table: '3', where: { id_annonce: '2', id_user: '1' } })).statusCode, 403);
-        assert.deepEqual((await ok<Rows>(app, '/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).data.map((r) => r.id), ['2']);
+        assert.deepEqual(
+          (await ok<Rows>(app, '/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).data.map((r) => r.id),
+          ['2'],
+        );
       });
     });
 
@@ -191,44 +244,89 @@ for (const dialect of dialects()) {
       it('changes the fields the edit sends, keeps the title, and answers "true"', async () => {
         // Published again after the photo added above sent it to review.
         await moderate(app.database.db, '1', 'publish');
-        const answer = await ok(app, '/api/endpoint.php', {
-          table: 'annonce',
-          data: { ...(({ titer: _t, ...rest }) => rest)(adRow({ id_user: '1', prix: '140', kilometrage: '130000', couleur: '1', id_model: '' })) },
-          id: '1',
-        }, karim);
+        const answer = await ok(
+          app,
+          '/api/endpoint.php',
+          {
+            table: 'annonce',
+            data: {
+              ...(({ titer: _t, ...rest }) => rest)(
+                adRow({ id_user: '1', prix: '140', kilometrage: '130000', couleur: '1', id_model: '' }),
+              ),
+            },
+            id: '1',
+          },
+          karim,
+        );
         // The photo, description and model changed: the ad waits for the operator again.
         assert.deepEqual(answer, { state: 'true', review: 'true' });
         const edited = await ad('1');
-        assert.deepEqual([edited.titer, edited.prix, edited.couleur, edited.idModel, edited.state], ['RENAULT CLIO 2015', '140', '1', '', '1']);
+        assert.deepEqual(
+          [edited.titer, edited.prix, edited.couleur, edited.idModel, edited.state],
+          ['RENAULT CLIO 2015', '140', '1', '', '1'],
+        );
         assert.equal(await moderate(app.database.db, '1', 'publish'), true);
         // The range filters see the new price.
-        const inRange = await ok<Rows>(app, '/api/annonces.php', { filter: [{ key: 'prix', value: '130,145' }], limit: 8, offset: 0 });
-        assert.deepEqual(inRange.data.map((r) => r.id), ['1']);
+        const inRange = await ok<Rows>(app, '/api/annonces.php', {
+          filter: [{ key: 'prix', value: '130,145' }],
+          limit: 8,
+          offset: 0,
+        });
+        assert.deepEqual(
+          inRange.data.map((r) => r.id),
+          ['1'],
+        );
       });
 
       it('takes a new title from the owner: searches find it, and a published ad goes back to review', async () => {
         await moderate(app.database.db, '1', 'publish');
-        const answer = await ok(app, '/api/endpoint.php', { table: 'annonce', data: { titer: 'RENAULT MÉGANE 2016', annee: '2016' }, id: '1' }, karim);
+        const answer = await ok(
+          app,
+          '/api/endpoint.php',
+          { table: 'annonce', data: { titer: 'RENAULT MÉGANE 2016', annee: '2016' }, id: '1' },
+          karim,
+        );
         assert.deepEqual(answer, { state: 'true', review: 'true' });
         assert.equal((await ad('1')).titer, 'RENAULT MÉGANE 2016');
         await moderate(app.database.db, '1', 'publish');
-        const found = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', search: { titer: 'megane' }, limit: 8, offset: 0 });
-        assert.deepEqual(found.data.map((r) => r.id), ['1']);
-        const old = await ok<Rows>(app, '/api/annonces.php', { table: 'annonce', search: { titer: 'clio 2015' }, limit: 8, offset: 0 });
+        const found = await ok<Rows>(app, '/api/annonces.php', {
+          table: 'annonce',
+          search: { titer: 'megane' },
+          limit: 8,
+          offset: 0,
+        });
+        assert.deepEqual(
+          found.data.map((r) => r.id),
+          ['1'],
+        );
+        const old = await ok<Rows>(app, '/api/annonces.php', {
+          table: 'annonce',
+          search: { titer: 'clio 2015' },
+          limit: 8,
+          offset: 0,
+        });
         assert.ok(!old.data.some((r) => r.id === '1'));
       });
 
       it('accepts an id given as a number', async () => {
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { prix: '150' }, id: 1 }, karim), { state: 'true' });
+        assert.deepEqual(
+          await ok(app, '/api/endpoint.php', { table: 'annonce', data: { prix: '150' }, id: 1 }, karim),
+          { state: 'true' },
+        );
       });
 
       const refused: [string, object, Record<string, string> | undefined, number][] = [
         ['without a token', { table: 'annonce', data: { prix: '1' }, id: '1' }, undefined, 403],
         ['by someone else', { table: 'annonce', data: { prix: '1' }, id: '1' }, amina, 403],
-        ['of a visitor\'s ad', { table: 'annonce', data: { prix: '1' }, id: '6' }, karim, 403],
+        ["of a visitor's ad", { table: 'annonce', data: { prix: '1' }, id: '6' }, karim, 403],
         ['that hands the ad to another account', { table: 'annonce', data: { id_user: '2' }, id: '1' }, karim, 403],
         ['to a blank title', { table: 'annonce', data: { titer: '  ', prix: '1' }, id: '1' }, karim, 400],
-        ['of the title by someone else', { table: 'annonce', data: { titer: 'FERRARI F40 1990', prix: '1' }, id: '1' }, amina, 403],
+        [
+          'of the title by someone else',
+          { table: 'annonce', data: { titer: 'FERRARI F40 1990', prix: '1' }, id: '1' },
+          amina,
+          403,
+        ],
         ['of the state', { table: 'annonce', data: { state: '0' }, id: '4' }, amina, 400],
         ['of a withdrawn ad', { table: 'annonce', data: { prix: '1' }, id: '5' }, karim, 404],
         ['of a missing ad', { table: 'annonce', data: { prix: '1' }, id: '999' }, karim, 404],
@@ -245,14 +343,21 @@ for (const dialect of dialects()) {
 
       it('withdraws an ad with deleted "1"', async () => {
         const id = await insertOk('annonce', adRow({ id_user: '2' }), amina);
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { deleted: '1' }, id }, amina), { state: 'true' });
-        const own = await ok<Rows>(app, '/api/mesAnnonce.php', { table: 'annonce', exact: 'id_user=2', limit: 50, offset: 0 });
+        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'annonce', data: { deleted: '1' }, id }, amina), {
+          state: 'true',
+        });
+        const own = await ok<Rows>(app, '/api/mesAnnonce.php', {
+          table: 'annonce',
+          exact: 'id_user=2',
+          limit: 50,
+          offset: 0,
+        });
         assert.ok(!own.data.some((r) => r.id === id));
       });
     });
 
     describe('options and photos of an edited ad', () => {
-      it('removes the ad\'s options (code 1) and one photo (code 2) for the owner only', async () => {
+      it("removes the ad's options (code 1) and one photo (code 2) for the owner only", async () => {
         await insertOk('optionannonce', { id_annonce: '2', id_option: '5' }, karim);
         const photoId = await insertOk('gallery', { photo: 'uploads/p.jpg', id_annonce: '2' }, karim);
 
@@ -262,8 +367,12 @@ for (const dialect of dialects()) {
         }
         assert.equal(((await ad('2')).options as unknown[]).length, 1);
 
-        assert.deepEqual(await ok(app, '/api/delete.php', { table: '1', where: { id_annonce: '2' } }, karim), { state: 'true' });
-        assert.deepEqual(await ok(app, '/api/delete.php', { table: '2', where: { id: photoId } }, karim), { state: 'true' });
+        assert.deepEqual(await ok(app, '/api/delete.php', { table: '1', where: { id_annonce: '2' } }, karim), {
+          state: 'true',
+        });
+        assert.deepEqual(await ok(app, '/api/delete.php', { table: '2', where: { id: photoId } }, karim), {
+          state: 'true',
+        });
         const after = await ad('2');
         assert.deepEqual([after.options, after.gallery], [[], []]);
       });
@@ -292,8 +401,12 @@ for (const dialect of dialects()) {
         assert.equal(row.id, id);
       });
 
-      it('lets a closed account\'s number be registered again', async () => {
-        const id = await insertOk('user', { username: 'Nouveau', phone: GONE.phone, deleted: '0' }, tokenFor(GONE.international));
+      it("lets a closed account's number be registered again", async () => {
+        const id = await insertOk(
+          'user',
+          { username: 'Nouveau', phone: GONE.phone, deleted: '0' },
+          tokenFor(GONE.international),
+        );
         const rows = (await ok<Rows>(app, '/api/endpoint.php', { table: 'user', exact: `phone=${GONE.phone}` })).data;
         assert.deepEqual([rows[0].id, rows[0].deleted], [id, '0']);
       });
@@ -315,19 +428,39 @@ for (const dialect of dialects()) {
       }
 
       it('saves the profile fields and the picture for the holder', async () => {
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: { username: 'Karim B', email: 'kb@example.dz' }, id: '1' }, karim), { state: 'true' });
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: { photo: 'uploads/k.jpg' }, id: '1' }, karim), { state: 'true' });
+        assert.deepEqual(
+          await ok(
+            app,
+            '/api/endpoint.php',
+            { table: 'user', data: { username: 'Karim B', email: 'kb@example.dz' }, id: '1' },
+            karim,
+          ),
+          { state: 'true' },
+        );
+        assert.deepEqual(
+          await ok(app, '/api/endpoint.php', { table: 'user', data: { photo: 'uploads/k.jpg' }, id: '1' }, karim),
+          { state: 'true' },
+        );
         // An empty change is still a successful save.
-        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: {}, id: '1' }, karim), { state: 'true' });
+        assert.deepEqual(await ok(app, '/api/endpoint.php', { table: 'user', data: {}, id: '1' }, karim), {
+          state: 'true',
+        });
         const [row] = (await ok<Rows>(app, '/api/endpoint.php', { table: 'user', exact: 'id=1' }, karim)).data;
         assert.deepEqual([row.username, row.email, row.photo], ['Karim B', 'kb@example.dz', 'uploads/k.jpg']);
       });
 
-      it('refuses another active account\'s phone number, and someone else\'s profile', async () => {
+      it("refuses another active account's phone number, and someone else's profile", async () => {
         // Proven number and proven account, but the number has its own active account.
         const karimHolds = { accountToken: `phone:${KARIM.international}` };
-        assert.equal((await endpoint({ table: 'user', data: { phone: AMINA.phone }, id: '1', ...karimHolds }, amina)).statusCode, 409);
-        assert.equal((await endpoint({ table: 'user', data: { phone: '+213555000002' }, id: '1', ...karimHolds }, amina)).statusCode, 409);
+        assert.equal(
+          (await endpoint({ table: 'user', data: { phone: AMINA.phone }, id: '1', ...karimHolds }, amina)).statusCode,
+          409,
+        );
+        assert.equal(
+          (await endpoint({ table: 'user', data: { phone: '+213555000002' }, id: '1', ...karimHolds }, amina))
+            .statusCode,
+          409,
+        );
         assert.equal((await endpoint({ table: 'user', data: { username: 'pirate' }, id: '2' }, karim)).statusCode, 403);
         assert.equal((await endpoint({ table: 'user', data: { username: 'pirate' }, id: '2' })).statusCode, 403);
         assert.equal((await endpoint({ table: 'user', data: { deleted: '1' }, id: '1' }, karim)).statusCode, 400);
@@ -338,10 +471,20 @@ for (const dialect of dialects()) {
       it('follows a change of phone number: the new number signs in, the old one no longer', async () => {
         // The request's token proves the new number, "accountToken" the account's current one.
         const after = tokenFor('+213770999888');
-        const move = (phone: string, accountToken: string) => ({ table: 'user', data: { phone }, id: '2', accountToken });
-        assert.deepEqual(await ok(app, '/api/endpoint.php', move('0770999888', `phone:${AMINA.international}`), after), { state: 'true' });
+        const move = (phone: string, accountToken: string) => ({
+          table: 'user',
+          data: { phone },
+          id: '2',
+          accountToken,
+        });
+        assert.deepEqual(
+          await ok(app, '/api/endpoint.php', move('0770999888', `phone:${AMINA.international}`), after),
+          { state: 'true' },
+        );
         assert.equal((await endpoint({ table: 'user', data: { username: 'A' }, id: '2' }, amina)).statusCode, 403);
-        assert.deepEqual(await ok(app, '/api/endpoint.php', move(AMINA.phone, 'phone:+213770999888'), amina), { state: 'true' });
+        assert.deepEqual(await ok(app, '/api/endpoint.php', move(AMINA.phone, 'phone:+213770999888'), amina), {
+          state: 'true',
+        });
       });
     });
   });

@@ -67,7 +67,9 @@ describe('the root', () => {
   });
 
   it('keeps the title of the screen under a dialog, and does nothing outside a browser', () => {
-    expect(webPage.shownScreen({ routes: [{ name: 'Home' }, { name: 'AnnonceDetaile' }, { name: 'Dialog' }] })).toBe('AnnonceDetaile');
+    expect(webPage.shownScreen({ routes: [{ name: 'Home' }, { name: 'AnnonceDetaile' }, { name: 'Dialog' }] })).toBe(
+      'AnnonceDetaile',
+    );
     expect(webPage.pageTitle('AddAnnonce')).toBe(webPage.pageTitle('CoordonnesPhoto'));
     expect(webPage.pageTitle('Home')).toBe('Movira');
     // The suite runs as a phone: the global document, if any, is never touched.

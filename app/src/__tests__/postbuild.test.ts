@@ -16,8 +16,11 @@ function writeBuild(): void {
     mkdirSync(join(dist, path, '..'), { recursive: true });
     writeFileSync(join(dist, path), body);
   };
-  put('index.html', '<!DOCTYPE html><html><head><link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"></head>' +
-    '<body><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>');
+  put(
+    'index.html',
+    '<!DOCTYPE html><html><head><link rel="preload" href="/_expo/static/js/web/entry-1.js" as="script"></head>' +
+      '<body><script src="/_expo/static/js/web/entry-1.js" defer></script></body></html>',
+  );
   put('_expo/static/js/web/entry-1.js', 'console.log("the first screen");\n'.repeat(2000));
   put('_expo/static/js/web/photo-2.js', 'console.log("a later screen");\n'.repeat(500));
   put('assets/assets/fonts/montserrat-400.abc.woff2', Buffer.alloc(3000, 7));
@@ -38,7 +41,12 @@ afterEach(() => rmSync(dist, { recursive: true, force: true }));
 describe('the build step after the export', () => {
   it('writes brotli and gzip siblings that decode to the file, except for formats compressed already', () => {
     expect(run({ firstScreenFonts: ['montserrat-400'], brotliBytes: { js: 100_000 } }).status).toBe(0);
-    for (const path of ['index.html', '_expo/static/js/web/entry-1.js', '_expo/static/js/web/photo-2.js', 'assets/icons/Icons.def.ttf']) {
+    for (const path of [
+      'index.html',
+      '_expo/static/js/web/entry-1.js',
+      '_expo/static/js/web/photo-2.js',
+      'assets/icons/Icons.def.ttf',
+    ]) {
       const raw = readFileSync(join(dist, path));
       expect(brotliDecompressSync(readFileSync(join(dist, `${path}.br`)))).toEqual(raw);
       expect(gunzipSync(readFileSync(join(dist, `${path}.gz`)))).toEqual(raw);
@@ -57,9 +65,21 @@ describe('the build step after the export', () => {
   });
 
   it.each([
-    ['JavaScript over its budget', { firstScreenFonts: ['montserrat-400'], brotliBytes: { js: 10 } }, /js: \d+ bytes sent, budget 10\b/],
-    ['fonts over their budget', { firstScreenFonts: ['montserrat-400'], brotliBytes: { fonts: 2999 } }, /fonts: 3000 bytes sent, budget 2999/],
-    ['a named first-screen font that the build lacks', { firstScreenFonts: ['montserrat-400', 'montserrat-700'], brotliBytes: {} }, /montserrat-700/],
+    [
+      'JavaScript over its budget',
+      { firstScreenFonts: ['montserrat-400'], brotliBytes: { js: 10 } },
+      /js: \d+ bytes sent, budget 10\b/,
+    ],
+    [
+      'fonts over their budget',
+      { firstScreenFonts: ['montserrat-400'], brotliBytes: { fonts: 2999 } },
+      /fonts: 3000 bytes sent, budget 2999/,
+    ],
+    [
+      'a named first-screen font that the build lacks',
+      { firstScreenFonts: ['montserrat-400', 'montserrat-700'], brotliBytes: {} },
+      /montserrat-700/,
+    ],
   ])('fails the build for %s', (_, budget, message) => {
     const result = run(budget);
     expect(result.status).toBe(1);

@@ -1,5 +1,5 @@
-import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontState } from '@/config/fonts';
@@ -123,7 +123,9 @@ describe('serachFiled', () => {
     const controller = new TextController();
     controller.text = 'Bleu';
     const home: ScreenEntry = {
-      component: () => <Screen>{serachFiled(lang.couleurlang, lang.listCouleur, controller, 3, { testID: 'colour' })}</Screen>,
+      component: () => (
+        <Screen>{serachFiled(lang.couleurlang, lang.listCouleur, controller, 3, { testID: 'colour' })}</Screen>
+      ),
     };
     const app = await renderApp({ Home: home });
     fireEvent.press(screen.getByTestId('colour'));
@@ -200,7 +202,11 @@ describe('attentionAlert', () => {
   });
 
   it('"Se connecter" opens the sign-in above it and closes once that screen is closed', async () => {
-    const app = await renderApp({ Home: { component: OpensAlert }, CreatAcount: namedScreen('CreatAcount'), Login: namedScreen('Login') });
+    const app = await renderApp({
+      Home: { component: OpensAlert },
+      CreatAcount: namedScreen('CreatAcount'),
+      Login: namedScreen('Login'),
+    });
     fireEvent.press(screen.getByTestId('heart'));
     await settle();
     expect(screen.getByTestId('attention-sign-in')).toHaveTextContent('Se connecter');
@@ -217,7 +223,11 @@ describe('attentionAlert', () => {
   it('is laid out right to left in Arabic', async () => {
     toArab();
     sharedData.isRTL = true;
-    const app = await renderApp({ Home: { component: OpensAlert }, CreatAcount: namedScreen('CreatAcount'), Login: namedScreen('Login') });
+    const app = await renderApp({
+      Home: { component: OpensAlert },
+      CreatAcount: namedScreen('CreatAcount'),
+      Login: namedScreen('Login'),
+    });
     fireEvent.press(screen.getByTestId('heart'));
     await settle();
     expect(StyleSheet.flatten(screen.getByTestId('attentionAlert').props.style).direction).toBe('rtl');

@@ -1,4 +1,4 @@
-import { optionalText, type JsonMap, requiredText, text } from './rules';
+import { type JsonMap, optionalText, requiredText, text } from './rules';
 
 /** A municipality, child of a province; `name_ar` is "" when the server sends no Arabic name. */
 export class Commune {

@@ -14,12 +14,7 @@ export class Comment {
   }
 
   static fromMap(map: JsonMap): Comment {
-    return new Comment(
-      text(map, 'comment'),
-      dateTime(map, 'date'),
-      anyAsText(map, 'user'),
-      anyAsText(map, 'user_img'),
-    );
+    return new Comment(text(map, 'comment'), dateTime(map, 'date'), anyAsText(map, 'user'), anyAsText(map, 'user_img'));
   }
 }
 

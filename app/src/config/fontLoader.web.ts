@@ -1,9 +1,9 @@
 import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
+import { afterFirstScreen } from './firstScreen';
 import { loadFace } from './fontFace.web';
 import { firstScreenWeights } from './fonts';
-import { afterFirstScreen } from './firstScreen';
 import { subsetRange, subsetWeights } from './montserratSubset';
 
 type Weight = (typeof subsetWeights)[number];
@@ -17,7 +17,10 @@ const files: Record<Weight, number> = {
 };
 
 function load(weight: Weight): Promise<void> {
-  return loadFace('Montserrat', Asset.fromModule(files[weight]).uri, { weight: String(weight), unicodeRange: subsetRange });
+  return loadFace('Montserrat', Asset.fromModule(files[weight]).uri, {
+    weight: String(weight),
+    unicodeRange: subsetRange,
+  });
 }
 
 let started = false;

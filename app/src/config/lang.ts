@@ -149,7 +149,8 @@ export const fr = {
   fieldPhone: '« {field} » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)',
   fieldEmail: '« {field} » : une adresse e-mail (nom@exemple.dz)',
   fieldRefused: 'Le serveur a refusé « {field} » : corrigez ce champ puis réessayez',
-  annAddPartial: 'Votre annonce est enregistrée, mais il manque {missing}. Appuyez de nouveau sur « {button} » pour terminer',
+  annAddPartial:
+    'Votre annonce est enregistrée, mais il manque {missing}. Appuyez de nouveau sur « {button} » pour terminer',
   missingPhotos: '{n} photo(s)',
   missingOptions: 'les options',
   // a form left half-done, kept on the device
@@ -157,7 +158,8 @@ export const fr = {
   draftEditOffer: "Vous aviez commencé à modifier cette annonce sans l'enregistrer.",
   draftResume: 'Reprendre votre annonce',
   draftRestart: 'Recommencer',
-  echecPhotoPrn: "La nouvelle photo principale n'a pas été envoyée : l'ancienne est gardée, vous pouvez en choisir une autre",
+  echecPhotoPrn:
+    "La nouvelle photo principale n'a pas été envoyée : l'ancienne est gardée, vous pouvez en choisir une autre",
   noRsltRecharch: "Il n'y a pas de résultats de recherche",
   modAnnonce: "Modifier l'annonce",
   addNewInfo: 'Ajoutez de nouvelles informations si vous souhaitez modifier votre annonce',
@@ -180,9 +182,11 @@ export const fr = {
   seting: 'Terms & Conditions',
   condition: conditionFr,
   modifcond: 'Modifications de ces termes et conditions',
-  jpeusModf: 'Je peux mettre à jour nos Termes et Conditions de temps à autre. Ainsi, il vous est conseillé de consulter cette page périodiquement pour tout changement. Je vous informerai de tout changement en publiant les nouvelles conditions générales sur cette page.',
+  jpeusModf:
+    'Je peux mettre à jour nos Termes et Conditions de temps à autre. Ainsi, il vous est conseillé de consulter cette page périodiquement pour tout changement. Je vous informerai de tout changement en publiant les nouvelles conditions générales sur cette page.',
   nousContact: 'Nous contacter',
-  siavezqst: "Si vous avez des questions ou des suggestions concernant mes termes et conditions, n'hésitez pas à me contacter à ",
+  siavezqst:
+    "Si vous avez des questions ou des suggestions concernant mes termes et conditions, n'hésitez pas à me contacter à ",
   termDate: 'Ces termes et conditions sont en vigueur à compter du 2022-10-10',
   addallInfo: 'Entrez toutes les informations',
   exictNum: 'Il existe un compte avec ce numéro',
@@ -202,7 +206,8 @@ export const fr = {
   envoiPhoto: 'Envoi de la photo…',
   supprimer: 'Supprimer',
   attent: 'Attendre un peu',
-  txtAddAnnonceViseture: 'Si vous ajoutez une annonce sans ouvrir un compte dans l’application, vous ne pouvez pas la modifier ou la supprimer plus tard, elle sera publiée immédiatement après la confirmation',
+  txtAddAnnonceViseture:
+    'Si vous ajoutez une annonce sans ouvrir un compte dans l’application, vous ne pouvez pas la modifier ou la supprimer plus tard, elle sera publiée immédiatement après la confirmation',
   continuerSansinscription: 'Continuer sans inscription',
   annonceDesvisiteurs: 'Annonce des visiteurs',
   // The browser tab's title on each screen, after the app's name.
@@ -277,26 +282,10 @@ export const fr = {
     'Aubergine',
     'Autre',
   ],
-  listEnergie: [
-    'Essence',
-    'Diesel',
-    'GPL',
-  ],
-  listBoit: [
-    'Manuelle',
-    'Automatique',
-    'Semi Automatique',
-  ],
-  listPapiers: [
-    'Cart gris/Safia',
-    'Carte jaune',
-    'Licence / Délai',
-  ],
-  listTypeOffer: [
-    'Fixe',
-    'Négociable',
-    'Offert',
-  ],
+  listEnergie: ['Essence', 'Diesel', 'GPL'],
+  listBoit: ['Manuelle', 'Automatique', 'Semi Automatique'],
+  listPapiers: ['Cart gris/Safia', 'Carte jaune', 'Licence / Délai'],
+  listTypeOffer: ['Fixe', 'Négociable', 'Offert'],
   // Reports of an ad, and their reasons.
   signaler: 'Signaler cette annonce',
   signalerTitre: 'Pourquoi signalez-vous cette annonce ?',
@@ -469,7 +458,8 @@ export const ar: Translation = {
   seting: 'الأحكام والشروط',
   condition: conditionAr,
   modifcond: 'التغييرات على هذه الشروط والأحكام',
-  jpeusModf: 'يجوز لي تحديث الشروط والأحكام الخاصة بنا من وقت لآخر. وبالتالي ، يُنصح بمراجعة هذه الصفحة بشكل دوري لمعرفة أي تغييرات. وسوف أخطرك بأي تغييرات عن طريق نشر الشروط والأحكام الجديدة على هذه الصفحة',
+  jpeusModf:
+    'يجوز لي تحديث الشروط والأحكام الخاصة بنا من وقت لآخر. وبالتالي ، يُنصح بمراجعة هذه الصفحة بشكل دوري لمعرفة أي تغييرات. وسوف أخطرك بأي تغييرات عن طريق نشر الشروط والأحكام الجديدة على هذه الصفحة',
   nousContact: 'اتصل بنا',
   siavezqst: 'إذا كانت لديك أي أسئلة أو اقتراحات بخصوص الشروط والأحكام الخاصة بي ، فلا تتردد في الاتصال بي على',
   termDate: 'تسري هذه الشروط والأحكام اعتبارًا من 2022-10-10',
@@ -490,7 +480,8 @@ export const ar: Translation = {
   envoiPhoto: 'جار إرسال الصورة…',
   supprimer: 'حذف',
   attent: 'إنتظر قليلا',
-  txtAddAnnonceViseture: 'إذا أضفت إعلانًا دون فتح حساب في التطبيق ، فلا يمكنك تعديله أو حذفه لاحقًا ،سيتم نشره فور التأكيد',
+  txtAddAnnonceViseture:
+    'إذا أضفت إعلانًا دون فتح حساب في التطبيق ، فلا يمكنك تعديله أو حذفه لاحقًا ،سيتم نشره فور التأكيد',
   continuerSansinscription: 'الإكمال دون تسجيل',
   annonceDesvisiteurs: 'إعلان زائر',
   pageResultats: 'النتائج',
@@ -564,26 +555,10 @@ export const ar: Translation = {
     'بنفسجي غامق',
     'أخر',
   ],
-  listEnergie: [
-    'بنزين',
-    'مازوت',
-    'غاز',
-  ],
-  listBoit: [
-    'يدوي',
-    'أوتوماتيكي',
-    'نصف أوتوماتيكي',
-  ],
-  listPapiers: [
-    'بطاقة الرمادية/صافية',
-    'البطاقة الصفراء',
-    'الترخيص / الموعد النهائي',
-  ],
-  listTypeOffer: [
-    'ثابت',
-    'تفاوض',
-    'مفتوح',
-  ],
+  listEnergie: ['بنزين', 'مازوت', 'غاز'],
+  listBoit: ['يدوي', 'أوتوماتيكي', 'نصف أوتوماتيكي'],
+  listPapiers: ['بطاقة الرمادية/صافية', 'البطاقة الصفراء', 'الترخيص / الموعد النهائي'],
+  listTypeOffer: ['ثابت', 'تفاوض', 'مفتوح'],
   signaler: 'الإبلاغ عن هذا الإعلان',
   signalerTitre: 'لماذا تبلغ عن هذا الإعلان؟',
   raisonFraude: 'احتيال أو نصب',

@@ -96,9 +96,14 @@ export function readSettings(): Settings {
     firebaseMessagingSenderId:
       pick(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, e.firebaseMessagingSenderId) ?? '000000000000',
     // Set but blank turns the emulator off, so a real deployment needs no code change.
-    authEmulatorUrl: emulator(served().authEmulatorUrl ?? process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl),
+    authEmulatorUrl: emulator(
+      served().authEmulatorUrl ?? process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? e.authEmulatorUrl,
+    ),
     pushRelayUrl: pick(process.env.EXPO_PUBLIC_PUSH_RELAY_URL, e.pushRelayUrl) ?? `${apiBaseUrl}push/stream`,
-    publicWebUrl: (pick(process.env.EXPO_PUBLIC_PUBLIC_WEB_URL, e.publicWebUrl) ?? originOf(apiBaseUrl)).replace(/\/+$/, ''),
+    publicWebUrl: (pick(process.env.EXPO_PUBLIC_PUBLIC_WEB_URL, e.publicWebUrl) ?? originOf(apiBaseUrl)).replace(
+      /\/+$/,
+      '',
+    ),
   };
 }
 

@@ -1,4 +1,10 @@
-import { CommonActions, type LinkingOptions, type NavigationState, type PartialState, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
 
 import type { ResulteMode, RootStackParamList, ScreenName } from './types';
 
@@ -107,7 +113,10 @@ function stack(...routes: { name: ScreenName; params?: object }[]): LinkState {
 export function stateFromPath(path: string): LinkState | undefined {
   if (path.length > LONGEST_PATH) return undefined;
   const [rawPath, rawQuery = ''] = path.split('#', 1)[0].split('?', 2);
-  const parts = rawPath.split('/').filter((p) => p !== '').map(decoded);
+  const parts = rawPath
+    .split('/')
+    .filter((p) => p !== '')
+    .map(decoded);
   if (parts.some((p) => p === undefined || p.length > LONGEST_ID * 4)) return undefined;
   const [first, second, third, fourth, ...rest] = parts as string[];
   if (first === undefined) return stack({ name: 'Home' });
@@ -125,7 +134,12 @@ export function stateFromPath(path: string): LinkState | undefined {
   }
   if (first === 'recherche') {
     if (second === 'filtre' && third === undefined) return stack({ name: 'Resulte', params: { mode: 2 } });
-    if (second === 'enregistree' && third !== undefined && /^(\d{1,18}|v[0-9a-z]{1,16})$/.test(third) && fourth === undefined) {
+    if (
+      second === 'enregistree' &&
+      third !== undefined &&
+      /^(\d{1,18}|v[0-9a-z]{1,16})$/.test(third) &&
+      fourth === undefined
+    ) {
       return stack({ name: 'Resulte', params: { mode: 2, saved: third } });
     }
     if (second !== undefined) return undefined;
@@ -163,7 +177,11 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 
 type BrowserWindow = {
   location: { pathname: string; search: string; hash: string };
-  history: { state: unknown; replaceState(data: unknown, unused: string, url: string): void; pushState(data: unknown, unused: string, url: string): void };
+  history: {
+    state: unknown;
+    replaceState(data: unknown, unused: string, url: string): void;
+    pushState(data: unknown, unused: string, url: string): void;
+  };
 };
 
 /**

@@ -13,7 +13,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 type ParamsOf<K extends ScreenName> = RootStackParamList[K];
 
 /** Arguments of a screen: nothing for screens without params, else its params. */
-export type ScreenArgs<K extends ScreenName> = ParamsOf<K> extends undefined ? [params?: undefined] : [params: ParamsOf<K>];
+export type ScreenArgs<K extends ScreenName> =
+  ParamsOf<K> extends undefined ? [params?: undefined] : [params: ParamsOf<K>];
 
 function rootState(): NavigationState | undefined {
   return navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState | undefined) : undefined;

@@ -11,10 +11,9 @@ import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clearAddAnnonce } from '@/utilis/ApiFunction';
 import { atPostingStep, watchPostDraft } from '@/utilis/postDraft';
-import { appBar, button, chamObl, inpeut, serachFiled, txte } from '@/widgets';
-
-import { serachMark, serachModel } from '@/widgets/inputWidgets';
 import { AD_TEXT_LIMITS } from '@/utilis/sellChecks';
+import { appBar, button, chamObl, inpeut, serachFiled, txte } from '@/widgets';
+import { serachMark, serachModel } from '@/widgets/inputWidgets';
 
 /** The category whose make and model come from the server's makes and models. */
 export const CAR_CATEGORY = '1';
@@ -58,14 +57,25 @@ export function AddAnnonce({ route }: Props) {
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {txte(lang.pourAjouterAnnonce, 400, 13, titleColor, { align: 'center' })}
         {heading(lang.voiture)}
-        {inpeut(categoryLabel !== '' ? categoryLabel : chosenCategory.category, p.catInpeut, 'text', { editable: false, testID: 'add-category' })}
+        {inpeut(categoryLabel !== '' ? categoryLabel : chosenCategory.category, p.catInpeut, 'text', {
+          editable: false,
+          testID: 'add-category',
+        })}
         {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'add-annee', maxLength: 4 })}
         {chamObl()}
-        {car ? serachMark(p.marqueN, { testID: 'add-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
+        {car
+          ? serachMark(p.marqueN, { testID: 'add-mark', dependents: [p.modelN, p.finitionInpeut] })
+          : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'add-marque' })}
         {chamObl()}
-        {car ? serachModel(p.modelN, { testID: 'add-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'add-modele' })}
+        {car
+          ? serachModel(p.modelN, { testID: 'add-model' })
+          : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'add-modele' })}
         {chamObl()}
-        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'add-finition', maxLength: AD_TEXT_LIMITS.finition })}
+        {car &&
+          inpeut(lang.finition, p.finitionInpeut, 'text', {
+            testID: 'add-finition',
+            maxLength: AD_TEXT_LIMITS.finition,
+          })}
         {heading(lang.motoresation)}
         {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'add-moteur', maxLength: AD_TEXT_LIMITS.moteur })}
         {serachFiled(lang.energielang, lang.listEnergie, p.energieN, 1, { testID: 'add-energie' })}

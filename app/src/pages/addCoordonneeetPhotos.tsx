@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
-import { type SubmissionProgress, sharedData } from '@/config/sharedData';
+import { sharedData, type SubmissionProgress } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { resetTo, resetToHome } from '@/navigation/navigation';
@@ -15,16 +15,16 @@ import type { PictureFile } from '@/platform/pictureFile';
 import { clearAddAnnonce, getMesAnnonces, insert, showToast } from '@/utilis/ApiFunction';
 import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
 import { atPostingStep, draftChanged, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
+import { AD_TEXT_LIMITS, adFieldProblem, fillText, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 import { useSubmitting } from '@/utilis/submitting';
-import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { appBar, button, chamObl, chargement, inpeut, txte } from '@/widgets';
+import { serachCommune, serachWillaya } from '@/widgets/inputWidgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { imgPicker, secondPage, uploadedAddress, uploadLink } from './imgPicker';
-import { serachCommune, serachWillaya } from '@/widgets/inputWidgets';
-import { adFieldProblem, fillText, PHONE_MAX, AD_TEXT_LIMITS, refusedFieldMessage } from '@/utilis/sellChecks';
 
 /** The account under which visitors' ads are posted. */
 export const VISITOR_ID = '17';
@@ -190,8 +190,18 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
       {images.map((file, i) => (
         // The picture and its remove button side by side: a button inside a button reads as one.
         <View key={`${file.uri}-${i}`} style={styles.thumb}>
-          <Pressable testID={`photo-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.thumbImage}>
-            <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${i + 1}`} contentFit="cover" style={styles.thumbImage} />
+          <Pressable
+            testID={`photo-${i}`}
+            accessibilityRole="imagebutton"
+            onPress={() => void secondPage('', file, 2)}
+            style={styles.thumbImage}
+          >
+            <Image
+              source={{ uri: file.uri }}
+              accessibilityLabel={`${lang.photoDe} ${i + 1}`}
+              contentFit="cover"
+              style={styles.thumbImage}
+            />
           </Pressable>
           <Pressable
             testID={`photo-remove-${i}`}
@@ -235,7 +245,12 @@ export function CoordonnesPhoto() {
         {inpeut(lang.numTeel2, p.numTeel2Inpeut, 'phone', { testID: 'coord-phone2', maxLength: PHONE_MAX })}
         {inpeut(lang.email, p.emailInpeut, 'email', { testID: 'coord-email', maxLength: AD_TEXT_LIMITS.email })}
         {heading(lang.photos)}
-        <Pressable testID="photo-tile" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.tile}>
+        <Pressable
+          testID="photo-tile"
+          accessibilityRole="button"
+          onPress={() => void imgPicker(refresh)}
+          style={styles.tile}
+        >
           <Icon name="add-photo-alternate" size={50} color={mainColor} />
           {txte(lang.choixPhotoVoiture, 400, 16, textColor, { align: 'center' })}
         </Pressable>

@@ -1,59 +1,45 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce, Comment } from '@/classes/annonce';
 import type { ListClass } from '@/classes/list';
+import { findText } from '@/config/findTexts';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, errorColor, mainColor, mainColor2, radius, softField, spaseHeight, spaseWidth, textColor, titleColor, white } from '@/config/style';
+import {
+  backGround,
+  errorColor,
+  mainColor,
+  mainColor2,
+  radius,
+  softField,
+  spaseHeight,
+  spaseWidth,
+  textColor,
+  titleColor,
+  white,
+} from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { callPhone } from '@/platform/urlLauncher';
-import {
-  getAnnonce,
-  getAnnonceById,
-  getMesAnnonces,
-  getMesFavorit,
-  insert,
-  showToast,
-} from '@/utilis/ApiFunction';
 import { useAnalytics } from '@/utilis/analyticService';
+import { getAnnonce, getAnnonceById, getMesAnnonces, getMesFavorit, insert, showToast } from '@/utilis/ApiFunction';
 import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { spelledPrice } from '@/utilis/prices';
+import { shareAnnonce } from '@/utilis/shareAnnonce';
 import { guardFor, useSubmitting } from '@/utilis/submitting';
-import {
-  appBar,
-  attentionAlert,
-  cashedImg,
-  driver,
-  rowAnnDet,
-  titel,
-  txte,
-  txte2,
-  useTextController,
-} from '@/widgets';
+import { appBar, attentionAlert, cashedImg, driver, rowAnnDet, titel, txte, txte2, useTextController } from '@/widgets';
 
 import { AnnonceGate } from './annonceUnavailable';
-import { findText } from '@/config/findTexts';
-import { shareAnnonce } from '@/utilis/shareAnnonce';
-
 import { askAndReport } from './reportAnnonce';
 
 const noImg = require('../../assets/noImg.png');
@@ -161,7 +147,9 @@ function Description({ text }: { text: string }) {
   // The full text's height, measured by an invisible copy: the estimate only stands in for it.
   const [fullHeight, setFullHeight] = useState<number | undefined>(undefined);
   const long =
-    fullHeight === undefined ? descriptionLooksLong(text, boxWidth) : fullHeight > DESCRIPTION_LINES * DESCRIPTION_LINE_HEIGHT + 2;
+    fullHeight === undefined
+      ? descriptionLooksLong(text, boxWidth)
+      : fullHeight > DESCRIPTION_LINES * DESCRIPTION_LINE_HEIGHT + 2;
   const style = [montserrat(400), styles.description, { textAlign: startSide() }];
   return (
     <View>
@@ -214,7 +202,11 @@ export function commentRow(idUser: string, annonce: Annonce, text: string) {
  * Sends the comment field's text, then reloads the ad and every list that may show it. A visitor
  * gets the attention dialog instead. On a failure the text stays in the field and a toast says so.
  */
-export async function submitComment(annonce: Annonce, show: (reloaded: Annonce) => void, refresh: Refresh): Promise<void> {
+export async function submitComment(
+  annonce: Annonce,
+  show: (reloaded: Annonce) => void,
+  refresh: Refresh,
+): Promise<void> {
   const s = sharedData;
   if (s.idUser === '') {
     await attentionAlert();
@@ -263,7 +255,13 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
   if (!present(annonce.photo)) {
     return (
       <View style={{ height: boxHeight, width }}>
-        <Image testID="detail-noImg" source={noImg} accessibilityLabel={annonce.titer} contentFit="cover" style={styles.noImg} />
+        <Image
+          testID="detail-noImg"
+          source={noImg}
+          accessibilityLabel={annonce.titer}
+          contentFit="cover"
+          style={styles.noImg}
+        />
       </View>
     );
   }
@@ -286,14 +284,24 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           onPress={() => open('Photo', { id: annonce.id, photoPaths: images, start: i })}
           style={[styles.stripItem, { width: itemWidth, height: boxHeight }, several && styles.stripGap]}
         >
-          {cashedImg(photoAddress(address, width), { alt: i === 0 ? annonce.titer : `${annonce.titer}, ${lang.photoDe} ${i + 1}` })}
+          {cashedImg(photoAddress(address, width), {
+            alt: i === 0 ? annonce.titer : `${annonce.titer}, ${lang.photoDe} ${i + 1}`,
+          })}
         </Pressable>
       ))}
     </ScrollView>
   );
 }
 
-function ContactRow({ icon, text, testID }: { icon: 'person' | 'location-on' | 'email'; text: string; testID: string }) {
+function ContactRow({
+  icon,
+  text,
+  testID,
+}: {
+  icon: 'person' | 'location-on' | 'email';
+  text: string;
+  testID: string;
+}) {
   return (
     <View style={styles.contactRow}>
       <Icon name={icon} size={20} color={mainColor} />
@@ -425,7 +433,17 @@ function CommentsTab({ annonce, onSend }: { annonce: Annonce; onSend: () => void
   );
 }
 
-function Tab({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function Tab({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -450,7 +468,9 @@ function Tab({ label, selected, onPress, testID }: { label: string; selected: bo
 export function AnnonceDetaile({ route }: StackScreenProps<RootStackParamList, 'AnnonceDetaile'>) {
   const { id, annonce: given } = route.params;
   // The list's pictures when opened from it, else the ad's own.
-  const [listImages] = useState(() => (given && sharedData.annonceImages.length > 0 ? [...sharedData.annonceImages] : undefined));
+  const [listImages] = useState(() =>
+    given && sharedData.annonceImages.length > 0 ? [...sharedData.annonceImages] : undefined,
+  );
   return (
     <AnnonceGate
       id={id}
@@ -506,7 +526,12 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   const price = detailPrice(annonce.prix);
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
-    <SafeAreaView testID="annonceDetaile" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+    <SafeAreaView
+      testID="annonceDetaile"
+      edges={['top', 'bottom']}
+      {...({ dir } as object)}
+      style={[styles.screen, { direction: dir }]}
+    >
       {appBar(lang.annonceDetaills, { action: <ShareButton annonce={annonce} /> })}
       {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
       <View style={styles.grow}>
@@ -517,7 +542,9 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
               <View style={styles.shrink}>{titel(detailTitle(annonce), { testID: 'detail-title' })}</View>
               {price !== undefined && txte(price, 700, 18, mainColor, { testID: 'detail-price' })}
             </View>
-            {annonce.vendue && <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: 'detail-sold' })}</View>}
+            {annonce.vendue && (
+              <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: 'detail-sold' })}</View>
+            )}
             {txte(annonce.echange === '1' ? lang.accpteEchange : lang.pasaccpteEchange, 400, 13, textColor, {
               testID: 'detail-echange',
             })}
@@ -552,7 +579,12 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
             {spaseHeight(10)}
             {driver()}
             <View style={styles.tabs} accessibilityRole="tablist">
-              <Tab label={lang.contact} selected={selectedTab === 1} onPress={() => setSelectedTab(1)} testID="tab-contact" />
+              <Tab
+                label={lang.contact}
+                selected={selectedTab === 1}
+                onPress={() => setSelectedTab(1)}
+                testID="tab-contact"
+              />
               <Tab
                 label={lang.commentaire}
                 selected={selectedTab === 2}
@@ -566,7 +598,11 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
             <Pressable
               testID="detail-report"
               accessibilityRole="button"
-              onPress={() => guardFor(`report-${annonce.id}`).run(() => askAndReport(annonce.id)).catch(logUncaught)}
+              onPress={() =>
+                guardFor(`report-${annonce.id}`)
+                  .run(() => askAndReport(annonce.id))
+                  .catch(logUncaught)
+              }
               style={styles.report}
             >
               {txte(lang.signaler, 600, 14, errorColor)}
@@ -582,7 +618,14 @@ const AVATAR = 50;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
-  sold: { alignSelf: 'flex-start', backgroundColor: errorColor, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginVertical: 4 },
+  sold: {
+    alignSelf: 'flex-start',
+    backgroundColor: errorColor,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginVertical: 4,
+  },
   report: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, padding: 8 },
   share: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
@@ -634,6 +677,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, overflow: 'hidden', borderWidth: 1, borderColor: '#E0E0E0' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+  },
   avatarIcon: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' },
 });

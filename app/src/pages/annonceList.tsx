@@ -2,18 +2,18 @@ import { type ReactElement, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  StyleSheet,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
+  StyleSheet,
 } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import { sharedData } from '@/config/sharedData';
 import { annonceKeys, type Refresh } from '@/utilis/homeFunction';
+import { listWindow } from '@/utilis/listWindow';
 
 import { AnnonceCard } from './annonceCard';
-import { listWindow } from '@/utilis/listWindow';
 
 interface Row {
   key: string;
@@ -40,7 +40,17 @@ const keyOf = (row: Row) => row.key;
  * looked at again at each build; the cards are memoised, and only new or changed ones are
  * drawn, a few per frame (`listWindow`). Pictures out of sight load lazily (expo-image).
  */
-export function AnnonceList({ testID, annonces, refresh, header, footer, empty, onScroll, refreshControl, keyboardShouldPersistTaps }: AnnonceListProps) {
+export function AnnonceList({
+  testID,
+  annonces,
+  refresh,
+  header,
+  footer,
+  empty,
+  onScroll,
+  refreshControl,
+  keyboardShouldPersistTaps,
+}: AnnonceListProps) {
   // Rows already shown keep their object, so their cells are not even asked to draw again.
   const made = useRef(new Map<string, Row>());
   const keys = annonceKeys(annonces);

@@ -2,26 +2,35 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Annonce } from '@/classes/annonce';
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, textColor, titleColor } from '@/config/style';
 import { goHome } from '@/navigation/navigation';
-import { appBar, button, chargement, txte } from '@/widgets';
-
-import type { Annonce } from '@/classes/annonce';
-
 import { annonceImages, type AnnonceLookup, useAnnonceById } from '@/utilis/annonceById';
-import { findText } from '@/config/findTexts';
+import { appBar, button, chargement, txte } from '@/widgets';
 
 /**
  * What an ad's screen shows until its ad is there: a pulse while it is read, the page of an ad
  * nobody may see (sold, withdrawn, waiting for review) with the way home, or a retry when the
  * network failed.
  */
-export function AnnonceNotShown({ lookup, title }: { lookup: Exclude<AnnonceLookup, { kind: 'shown' }>; title: string }) {
+export function AnnonceNotShown({
+  lookup,
+  title,
+}: {
+  lookup: Exclude<AnnonceLookup, { kind: 'shown' }>;
+  title: string;
+}) {
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
-    <SafeAreaView testID={`annonce-${lookup.kind}`} edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+    <SafeAreaView
+      testID={`annonce-${lookup.kind}`}
+      edges={['top', 'bottom']}
+      {...({ dir } as object)}
+      style={[styles.screen, { direction: dir }]}
+    >
       {appBar(title)}
       <View style={styles.body}>
         {lookup.kind === 'loading' && chargement()}

@@ -99,7 +99,10 @@ function CategoryPicture({ category, position }: { category: Category; position:
     return <Glyph testID={`category-icon-${position}`} name={icon.name as never} size={50} color={white} />;
   }
   return (
-    <Text testID={`category-icon-${position}`} style={[styles.glyph, { fontFamily: set?.getFontFamily() ?? icon.family }]}>
+    <Text
+      testID={`category-icon-${position}`}
+      style={[styles.glyph, { fontFamily: set?.getFontFamily() ?? icon.family }]}
+    >
       {String.fromCodePoint(icon.codePoint)}
     </Text>
   );
@@ -132,7 +135,10 @@ export function ChoixCat() {
     setDraft(undefined);
     // eslint-disable-next-line react-hooks/immutability -- sharedData and parameters are the app's shared mutable store, written by handlers
     sharedData.idCategory = category.id;
-    open('AddAnnonce', { chosenCategory: category, categoryLabel: sharedData.isRTL ? categoryLabel(category, position) : '' });
+    open('AddAnnonce', {
+      chosenCategory: category,
+      categoryLabel: sharedData.isRTL ? categoryLabel(category, position) : '',
+    });
   };
 
   const resume = (found: FormDraft) => {
@@ -141,7 +147,8 @@ export function ChoixCat() {
     setDraft(undefined);
     restoreForm(found);
     open('AddAnnonce', { chosenCategory: category, categoryLabel: found.categoryLabel ?? '' });
-    if (found.step === 'NextAddAnnonce' || found.step === 'CoordonnesPhoto') open('NextAddAnnonce', { chosenCategory: category });
+    if (found.step === 'NextAddAnnonce' || found.step === 'CoordonnesPhoto')
+      open('NextAddAnnonce', { chosenCategory: category });
     if (found.step === 'CoordonnesPhoto') open('CoordonnesPhoto');
   };
 
@@ -178,15 +185,24 @@ export function ChoixCat() {
 
 // From the top-left corner towards (0.8, 1) of the tile, as a CSS angle.
 const gradientCss = `linear-gradient(141deg, ${mainColor}, ${mainColor2})`;
-const gradient: ViewStyle = Platform.OS === 'web'
-  ? ({ backgroundImage: gradientCss } as ViewStyle)
-  : { experimental_backgroundImage: gradientCss };
+const gradient: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: gradientCss } as ViewStyle)
+    : { experimental_backgroundImage: gradientCss };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: backGround },
   list: { paddingHorizontal: 15, paddingVertical: 10, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  tile: { width: 80, height: 80, borderRadius: 15, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  tile: {
+    width: 80,
+    height: 80,
+    borderRadius: 15,
+    backgroundColor: mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   asset: { width: 20, height: 20 },
   glyphSpace: { width: 50, height: 50 },
   glyph: { fontSize: 50, color: white, fontWeight: 'normal', fontStyle: 'normal' },

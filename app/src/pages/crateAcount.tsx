@@ -14,10 +14,17 @@ import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
-import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
-
-import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from '@/widgets/accountShared';
+import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
+import {
+  accountFieldError,
+  authFailureText,
+  framed,
+  NAME_MAX,
+  PHONE_MAX,
+  requestFailureText,
+  useMounted,
+} from '@/widgets/accountShared';
 
 export { isMobileNumberValid } from '@/widgets/accountShared';
 
@@ -76,7 +83,8 @@ export function CreatAcount({ navigation }: Props) {
     switch (outcome.kind) {
       case 'sent':
       case 'completed':
-        if (mounted.current) navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 1 });
+        if (mounted.current)
+          navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 1 });
         return;
       case 'failed':
         if (outcome.code === 'invalid-phone-number') {
@@ -113,9 +121,19 @@ export function CreatAcount({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.ajouterVoterCoordonnes, 500, 16, textColor, { align: 'center' })}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'creat-username', maxLength: NAME_MAX }))}
+        {framed(
+          inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', {
+            testID: 'creat-username',
+            maxLength: NAME_MAX,
+          }),
+        )}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'creat-phone', maxLength: PHONE_MAX }))}
+        {framed(
+          inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', {
+            testID: 'creat-phone',
+            maxLength: PHONE_MAX,
+          }),
+        )}
         <View style={styles.gapLarge} />
         {sharedData.whiting
           ? chargement()

@@ -17,14 +17,23 @@ export function DraftOffer({ text, onResume, onRestart }: Props) {
       {txte(text, 500, 15, titleColor, { align: 'center' })}
       <View style={styles.actions}>
         <View style={styles.action}>{button(lang.draftResume, onResume, { testID: 'draft-resume' })}</View>
-        <View style={styles.action}>{button(lang.draftRestart, onRestart, { testID: 'draft-restart', outlined: true })}</View>
+        <View style={styles.action}>
+          {button(lang.draftRestart, onRestart, { testID: 'draft-restart', outlined: true })}
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: white, borderColor: mainColor, borderWidth: 1, borderRadius: radius, padding: 12, gap: 10 },
+  banner: {
+    backgroundColor: white,
+    borderColor: mainColor,
+    borderWidth: 1,
+    borderRadius: radius,
+    padding: 12,
+    gap: 10,
+  },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: { flexGrow: 1, flexBasis: 140 },
 });

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -19,12 +20,10 @@ import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, replaceAndWait } from '@/navigation/navigation';
 import { clearAFilter } from '@/utilis/ApiFunction';
+import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from '@/utilis/filterChecks';
 import { useRefresh } from '@/utilis/homeFunction';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
-
-import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from '@/utilis/filterChecks';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
-import { findText } from '@/config/findTexts';
 
 // ---- the yes/no row ----
 
@@ -103,10 +102,12 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
   const [problems, setProblems] = useState<FilterProblems>({});
   const checking = useRef(false);
   // An edited lookup is no longer the one marked; its pick is forgotten as it is typed.
-  const edited = (field: FilterField, rebuild = false) => () => {
-    if (problems[field] !== undefined) setProblems(({ [field]: _gone, ...rest }) => rest);
-    if (rebuild) refresh();
-  };
+  const edited =
+    (field: FilterField, rebuild = false) =>
+    () => {
+      if (problems[field] !== undefined) setProblems(({ [field]: _gone, ...rest }) => rest);
+      if (rebuild) refresh();
+    };
 
   const reset = () => {
     clearAFilter();
@@ -158,7 +159,12 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
       {willaya !== '' && (
         <>
           {gap(8)}
-          {serachCommune(p.commune, { testID: 'filter-commune', onEdited: edited('commune'), error: problems.commune, arabicNames: true })}
+          {serachCommune(p.commune, {
+            testID: 'filter-commune',
+            onEdited: edited('commune'),
+            error: problems.commune,
+            arabicNames: true,
+          })}
         </>
       )}
       {gap(8)}

@@ -37,13 +37,13 @@ import {
   retryFirstLoad,
   useRefresh,
 } from '@/utilis/homeFunction';
+import { whenHomeOnTop } from '@/utilis/invitationGate';
 import { AlertBox, chargement, message, textButton, titel, txte } from '@/widgets';
 
-import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { AnnonceList } from './annonceList';
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
+import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
-import { whenHomeOnTop } from '@/utilis/invitationGate';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
@@ -160,7 +160,9 @@ function NoConnection({ refresh }: { refresh: Refresh }) {
     <ScrollView
       testID="no-connection"
       contentContainerStyle={styles.noConnection}
-      refreshControl={<RefreshControl refreshing={retrying} onRefresh={retry} colors={[mainColor]} tintColor={mainColor} />}
+      refreshControl={
+        <RefreshControl refreshing={retrying} onRefresh={retry} colors={[mainColor]} tintColor={mainColor} />
+      }
     >
       {message(lang.pasCox)}
       <View style={{ height: 10 }} />
@@ -245,7 +247,12 @@ export function Home() {
   const showSell = state.showSellButton;
 
   return (
-    <SafeAreaView testID="home" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+    <SafeAreaView
+      testID="home"
+      edges={['top', 'bottom']}
+      {...({ dir } as object)}
+      style={[styles.screen, { direction: dir }]}
+    >
       {appBarSection()}
       <View style={styles.body} {...pull.touch} {...edgeSwipe}>
         <PullIndicator pull={pull} testID="home-pull" />
@@ -311,7 +318,14 @@ const styles = StyleSheet.create({
   sectionTitle: { paddingHorizontal: 12 },
   offlineNote: { paddingVertical: 6, paddingHorizontal: 12, alignItems: 'center', backgroundColor: mainColor2 },
   noConnection: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  retry: { width: 48, height: 48, borderRadius: 24, backgroundColor: mainColor, alignItems: 'center', justifyContent: 'center' },
+  retry: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   sell: {
     position: 'absolute',

@@ -131,7 +131,8 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
       // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => n > 1 && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderMove: (_e, g) => position.setValue(resting.current - (sharedData.isRTL ? -g.dx : g.dx) / pageWidth),
+        onPanResponderMove: (_e, g) =>
+          position.setValue(resting.current - (sharedData.isRTL ? -g.dx : g.dx) / pageWidth),
         onPanResponderRelease: (_e, g) => {
           const moved = (sharedData.isRTL ? -g.dx : g.dx) / pageWidth;
           const step = Math.abs(moved) > 0.2 ? -Math.sign(moved) : 0;
@@ -151,10 +152,7 @@ function Carousel({ pages }: { pages: ReactNode[] }) {
       extrapolate: 'clamp',
     });
     return (
-      <Animated.View
-        key={i}
-        style={[styles.bannerPage, { width: pageWidth, transform: [{ translateX }, { scale }] }]}
-      >
+      <Animated.View key={i} style={[styles.bannerPage, { width: pageWidth, transform: [{ translateX }, { scale }] }]}>
         {page}
       </Animated.View>
     );
@@ -246,7 +244,12 @@ function MarkPlaceholder() {
 export const MarkFamosRow = memo(function MarkFamosRow({ marks }: { marks: readonly Mark[] | undefined }) {
   useLanguage();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.marks} contentContainerStyle={styles.marksContent}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.marks}
+      contentContainerStyle={styles.marksContent}
+    >
       {marks === undefined
         ? Array.from({ length: 10 }, (_, i) => <MarkPlaceholder key={i} />)
         : marks.map((mark) => <MarkTile key={mark.id} mark={mark} />)}
@@ -258,7 +261,13 @@ export const MarkFamosRow = memo(function MarkFamosRow({ marks }: { marks: reado
 
 /** Five placeholder cards, where the latest ads show once the first load has finished. */
 export function LatestAdsLoading() {
-  return <View>{Array.from({ length: 5 }, (_, i) => <AnnonceLoiding key={i} />)}</View>;
+  return (
+    <View>
+      {Array.from({ length: 5 }, (_, i) => (
+        <AnnonceLoiding key={i} />
+      ))}
+    </View>
+  );
 }
 
 /** The search field at the head of the page. */

@@ -3,19 +3,19 @@ import { useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import type { PictureFile } from '@/platform/pictureFile';
-import { type PictureLimits, type PictureSource, picturePicker } from '@/platform/picturePicker';
+import { type PictureLimits, picturePicker, type PictureSource } from '@/platform/picturePicker';
 import { showToast } from '@/utilis/ApiFunction';
 import type { Refresh } from '@/utilis/homeFunction';
-import { draftChanged } from '@/utilis/postDraft';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
+import { draftChanged } from '@/utilis/postDraft';
+import { txte } from '@/widgets';
 
 /** Every picture of an ad is brought within these before it is read and uploaded. */
 export const AD_PICTURE_LIMITS: PictureLimits = { maxWidth: 1000, maxHeight: 1000, quality: 80 };
@@ -35,7 +35,17 @@ export function uploadedAddress(answer: string): string {
 
 type PickedHandler = (file: PictureFile | undefined, source: PictureSource) => void;
 
-function SourceRow({ icon, label, testID, onPress }: { icon: 'photo-library' | 'photo-camera'; label: string; testID: string; onPress: () => void }) {
+function SourceRow({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: 'photo-library' | 'photo-camera';
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sourceRow}>
       <Icon name={icon} size={25} color={mainColor} />
@@ -62,9 +72,19 @@ function SourceDialog({ close, onPicked }: { close: CloseDialog<void>; onPicked:
   };
   return (
     <View testID="imgPicker" style={[styles.dialog, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
-      <SourceRow icon="photo-library" label={lang.choixFromGal} testID="imgPicker-gallery" onPress={() => void pick('gallery')} />
+      <SourceRow
+        icon="photo-library"
+        label={lang.choixFromGal}
+        testID="imgPicker-gallery"
+        onPress={() => void pick('gallery')}
+      />
       <View style={{ height: 15 }} />
-      <SourceRow icon="photo-camera" label={lang.prnderPic} testID="imgPicker-camera" onPress={() => void pick('camera')} />
+      <SourceRow
+        icon="photo-camera"
+        label={lang.prnderPic}
+        testID="imgPicker-camera"
+        onPress={() => void pick('camera')}
+      />
     </View>
   );
 }
@@ -113,10 +133,29 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
   return (
     <View testID="secondPage" style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity: backdrop }]} />
-      <Animated.View testID="secondPage-picture" style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
-        {uri !== undefined && <Image testID="secondPage-image" source={{ uri }} accessibilityLabel={lang.photoDe} contentFit="cover" style={styles.fill} />}
+      <Animated.View
+        testID="secondPage-picture"
+        style={[StyleSheet.absoluteFill, { transform: [{ translateY: drag }] }]}
+        {...responder.panHandlers}
+      >
+        {uri !== undefined && (
+          <Image
+            testID="secondPage-image"
+            source={{ uri }}
+            accessibilityLabel={lang.photoDe}
+            contentFit="cover"
+            style={styles.fill}
+          />
+        )}
       </Animated.View>
-      <Pressable testID="secondPage-close" accessibilityRole="button" accessibilityLabel={lang.fermer} hitSlop={10} onPress={() => close()} style={styles.close}>
+      <Pressable
+        testID="secondPage-close"
+        accessibilityRole="button"
+        accessibilityLabel={lang.fermer}
+        hitSlop={10}
+        onPress={() => close()}
+        style={styles.close}
+      >
         <Icon name="close" size={28} color={white} />
       </Pressable>
     </View>

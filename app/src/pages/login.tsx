@@ -12,10 +12,17 @@ import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
-import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
-
-import { accountFieldError, authFailureText, framed, NAME_MAX, PHONE_MAX, requestFailureText, useMounted } from '@/widgets/accountShared';
+import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
+import {
+  accountFieldError,
+  authFailureText,
+  framed,
+  NAME_MAX,
+  PHONE_MAX,
+  requestFailureText,
+  useMounted,
+} from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
@@ -68,7 +75,8 @@ export function Login({ navigation }: Props) {
       case 'completed':
         log('is debug');
         // Gone meanwhile: the user chose to do something else.
-        if (mounted.current) navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 2, idUser });
+        if (mounted.current)
+          navigation.replace('Virefication', { phone, verificationId: outcome.verificationId, mode: 2, idUser });
         return;
       case 'failed':
         log(`verification failed: ${outcome.code}`);
@@ -87,11 +95,23 @@ export function Login({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.enterVosInfo, 500, 16, textColor, { align: 'center' })}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', { testID: 'login-username', maxLength: NAME_MAX }))}
+        {framed(
+          inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', {
+            testID: 'login-username',
+            maxLength: NAME_MAX,
+          }),
+        )}
         <View style={styles.gap} />
-        {framed(inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', { testID: 'login-phone', maxLength: PHONE_MAX }))}
+        {framed(
+          inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', {
+            testID: 'login-phone',
+            maxLength: PHONE_MAX,
+          }),
+        )}
         <View style={styles.gapLarge} />
-        {loading ? chargement() : button(lang.conction, () => void submit(conction), { testID: 'login-submit', width: '100%' })}
+        {loading
+          ? chargement()
+          : button(lang.conction, () => void submit(conction), { testID: 'login-submit', width: '100%' })}
       </ScrollView>
     </View>
   );

@@ -19,15 +19,15 @@ import { backGround, errorColor, mainColor, textColor, white } from '@/config/st
 import { Icon } from '@/icons/icon';
 import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
-import { markSold, notSupported, RenewTooSoonError, renewAnnonce } from '@/utilis/adActions';
+import { markSold, notSupported, renewAnnonce, RenewTooSoonError } from '@/utilis/adActions';
 import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
 import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
 import { guardFor } from '@/utilis/submitting';
+import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
 
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { AnnonceCar4 } from './annonceCard';
+import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 
 /** Own ads come 8 at a time. */
 export const OWN_PAGE = 8;
@@ -171,7 +171,9 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   const busy = useRef(false);
 
   const settleTo = (to: number) =>
-    new Promise<void>((resolve) => Animated.timing(offset, { toValue: to, duration: 200, useNativeDriver: false }).start(() => resolve()));
+    new Promise<void>((resolve) =>
+      Animated.timing(offset, { toValue: to, duration: 200, useNativeDriver: false }).start(() => resolve()),
+    );
 
   // A swipe has moved the card away already; a button press confirms before it moves.
   const dismiss = async (direction: 1 | -1, swiped: boolean) => {
@@ -181,7 +183,9 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
       if (!swiped && !(await confirm().catch(() => false))) return;
       setMoving(true);
       await settleTo(direction * width);
-      const gone = swiped ? (await confirm().catch(() => false)) && (await onConfirmed().catch(() => false)) : await onConfirmed().catch(() => false);
+      const gone = swiped
+        ? (await confirm().catch(() => false)) && (await onConfirmed().catch(() => false))
+        : await onConfirmed().catch(() => false);
       if (!gone) {
         await settleTo(0);
         setMoving(false);
@@ -194,7 +198,8 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
   // eslint-disable-next-line react-hooks/refs -- made once; its callbacks read the refs on touches, never while rendering
   const [responder] = useState(() =>
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+      onMoveShouldSetPanResponder: (_, g) =>
+        !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
       onPanResponderGrant: () => setMoving(true),
       onPanResponderMove: (_, g) => offset.setValue(g.dx),
       onPanResponderRelease: (_, g) => {
@@ -297,11 +302,23 @@ export function MesAnnonce() {
             scrollEventThrottle={16}
             alwaysBounceVertical
             contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl testID="own-refresh" refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} />}
+            refreshControl={
+              <RefreshControl
+                testID="own-refresh"
+                refreshing={pull.refreshing}
+                onRefresh={pull.run}
+                colors={[mainColor]}
+              />
+            }
           >
             <RefreshButton pull={pull} testID="own-refresh-button" />
             {list.map((annonce, i) => (
-              <SwipeToDelete key={keys[i]} id={annonce.id} confirm={confirmDeletion} onConfirmed={() => remove(annonce)}>
+              <SwipeToDelete
+                key={keys[i]}
+                id={annonce.id}
+                confirm={confirmDeletion}
+                onConfirmed={() => remove(annonce)}
+              >
                 {(askToDelete) => (
                   <>
                     <AnnonceCar4 mode={2} annonce={annonce} refresh={refresh} onDelete={askToDelete} />
@@ -335,7 +352,14 @@ const styles = StyleSheet.create({
   list: { paddingTop: 10, paddingBottom: 80, alignItems: 'center', flexGrow: 1 },
   loading: { position: 'absolute', start: 0, end: 0, bottom: 70, alignItems: 'center' },
   swipe: { alignSelf: 'stretch', alignItems: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: -4, marginBottom: 10, backgroundColor: backGround },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: -4,
+    marginBottom: 10,
+    backgroundColor: backGround,
+  },
   action: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 15, borderWidth: 1, borderColor: mainColor },
   swipeBackground: {
     position: 'absolute',

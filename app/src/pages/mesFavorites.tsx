@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
@@ -66,7 +73,14 @@ export function MesFavorites() {
             onScroll={onScroll}
             scrollEventThrottle={16}
             contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} tintColor={mainColor} />}
+            refreshControl={
+              <RefreshControl
+                refreshing={pull.refreshing}
+                onRefresh={pull.run}
+                colors={[mainColor]}
+                tintColor={mainColor}
+              />
+            }
           >
             <RefreshButton pull={pull} testID="favourites-refresh" />
             {list.map((annonce, i) => (

@@ -13,11 +13,11 @@ import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { atPostingStep, draftChanged } from '@/utilis/postDraft';
+import { AD_TEXT_LIMITS } from '@/utilis/sellChecks';
 import { appBar, button, inpeut, serachFiled, txte } from '@/widgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { SwitchFilter } from './filter';
-import { AD_TEXT_LIMITS } from '@/utilis/sellChecks';
 
 /** Categories without a mileage: engines, trailers, tractors and quads. */
 export const NO_MILEAGE_CATEGORIES = ['5', '6', '9', '11'];
@@ -80,7 +80,12 @@ export interface OptionSelectorProps {
 }
 
 /** The car options: a selector showing the names ticked, and the list it unfolds. */
-export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl: 40, ltr: 50 } }: OptionSelectorProps) {
+export function OptionSelector({
+  showOptions,
+  onToggle,
+  refresh,
+  heights = { rtl: 40, ltr: 50 },
+}: OptionSelectorProps) {
   const { width } = useWindowDimensions();
   const names = tickedNames();
   return (
@@ -127,7 +132,10 @@ export function OptionSelector({ showOptions, onToggle, refresh, heights = { rtl
 
 /** The description field: five lines, label on top. */
 export function descriptionField() {
-  return inpeut(lang.description, parameters.descriptionN, 'multiline', { testID: 'spec-description', maxLength: AD_TEXT_LIMITS.description });
+  return inpeut(lang.description, parameters.descriptionN, 'multiline', {
+    testID: 'spec-description',
+    maxLength: AD_TEXT_LIMITS.description,
+  });
 }
 
 /** The exchange switch, on the shared `statusEchange`. */
@@ -163,7 +171,10 @@ export function NextAddAnnonce({ route }: Props) {
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {heading(lang.specification)}
         {!NO_MILEAGE_CATEGORIES.includes(chosenCategory.id) &&
-          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'spec-kilometrage', maxLength: AD_TEXT_LIMITS.kilometrage })}
+          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', {
+            testID: 'spec-kilometrage',
+            maxLength: AD_TEXT_LIMITS.kilometrage,
+          })}
         {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'spec-couleur' })}
         {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'spec-papiers' })}
         {chosenCategory.id === CAR_CATEGORY && (
@@ -171,7 +182,10 @@ export function NextAddAnnonce({ route }: Props) {
         )}
         {descriptionField()}
         {heading(lang.prix)}
-        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'spec-prix', maxLength: AD_TEXT_LIMITS.prix })}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', {
+          testID: 'spec-prix',
+          maxLength: AD_TEXT_LIMITS.prix,
+        })}
         {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'spec-typeoffre' })}
         {echangeSwitch(refresh)}
         {button(lang.continuer, () => open('CoordonnesPhoto'), { testID: 'spec-continuer' })}
@@ -204,6 +218,14 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.15)',
   },
   optionRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingEnd: 12 },
-  checkbox: { width: 22, height: 22, borderRadius: 3, borderWidth: 2, borderColor: textColor, alignItems: 'center', justifyContent: 'center' },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: textColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checked: { backgroundColor: mainColor, borderColor: mainColor },
 });

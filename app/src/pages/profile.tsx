@@ -18,10 +18,9 @@ import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone } from '@/utilis/numerals';
-import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { useSubmitting } from '@/utilis/submitting';
-
+import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
 import {
   accountFieldError,
   authFailureText,
@@ -33,6 +32,7 @@ import {
   requestFailureText,
   useMounted,
 } from '@/widgets/accountShared';
+
 import { AD_PICTURE_LIMITS } from './imgPicker';
 import { takeProvenNumber } from './virefication';
 
@@ -100,7 +100,10 @@ export function Profil() {
   };
 
   /** Sends the update; a phone change goes with the new number's token and the session's own. */
-  const save = async (proof?: { idToken: string; adopt(): Promise<void>; discard(): Promise<void> }, accountToken?: string) => {
+  const save = async (
+    proof?: { idToken: string; adopt(): Promise<void>; discard(): Promise<void> },
+    accountToken?: string,
+  ) => {
     const update = profileUpdate(sharedData.idUser);
     let state: string;
     try {
@@ -234,7 +237,9 @@ export function Profil() {
     return (
       <View testID="Profil" style={styles.screen}>
         {appBar(lang.profil)}
-        {loadFailed || sharedData.idUser === '' ? message(lang.pasCox, { testID: 'profile-unavailable' }) : chargement()}
+        {loadFailed || sharedData.idUser === ''
+          ? message(lang.pasCox, { testID: 'profile-unavailable' })
+          : chargement()}
       </View>
     );
   }
@@ -254,7 +259,11 @@ export function Profil() {
             </View>
           )}
           {uploading && (
-            <View testID="profile-photo-uploading" accessibilityLabel={lang.envoiPhoto} style={[styles.photo, styles.uploading]}>
+            <View
+              testID="profile-photo-uploading"
+              accessibilityLabel={lang.envoiPhoto}
+              style={[styles.photo, styles.uploading]}
+            >
               {chargement()}
             </View>
           )}
@@ -274,21 +283,36 @@ export function Profil() {
         {titel(user.username, { align: 'center', testID: 'profile-name' })}
         <View style={styles.gap} />
         {label(lang.nomUtl)}
-        {framed(inputInfo(user.username, parameters.username, 'text', enable, 'person', { testID: 'profile-username', maxLength: NAME_MAX }))}
+        {framed(
+          inputInfo(user.username, parameters.username, 'text', enable, 'person', {
+            testID: 'profile-username',
+            maxLength: NAME_MAX,
+          }),
+        )}
         <View style={styles.gap} />
         {label(lang.numTelphon)}
-        {framed(inputInfo(user.phone, parameters.phone, 'phone', enable, 'phone', { testID: 'profile-phone', maxLength: PHONE_MAX }))}
+        {framed(
+          inputInfo(user.phone, parameters.phone, 'phone', enable, 'phone', {
+            testID: 'profile-phone',
+            maxLength: PHONE_MAX,
+          }),
+        )}
         <View style={styles.gap} />
         {label(lang.email)}
-        {framed(inputInfo(user.email === 'null' ? lang.email : user.email, parameters.emailEdt, 'email', enable, 'email', {
-          testID: 'profile-email',
-          maxLength: EMAIL_MAX,
-        }))}
+        {framed(
+          inputInfo(user.email === 'null' ? lang.email : user.email, parameters.emailEdt, 'email', enable, 'email', {
+            testID: 'profile-email',
+            maxLength: EMAIL_MAX,
+          }),
+        )}
         <View style={styles.gapLarge} />
         {working
           ? chargement()
-          // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
-          : button(enable ? lang.enrejestr : lang.modifier, () => void submit(modifier), { testID: 'profile-submit', width: '100%' })}
+          : // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
+            button(enable ? lang.enrejestr : lang.modifier, () => void submit(modifier), {
+              testID: 'profile-submit',
+              width: '100%',
+            })}
       </ScrollView>
     </View>
   );
@@ -309,7 +333,14 @@ const styles = StyleSheet.create({
   photoBox: { width: PHOTO, height: PHOTO, alignSelf: 'center' },
   photo: { width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2, overflow: 'hidden' },
   noPhoto: { borderWidth: 2, borderColor: mainColor, alignItems: 'center', justifyContent: 'center' },
-  uploading: { position: 'absolute', top: 0, start: 0, backgroundColor: 'rgba(255,255,255,0.6)', alignItems: 'center', justifyContent: 'center' },
+  uploading: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    backgroundColor: 'rgba(255,255,255,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // The lower right edge of the photo, whatever the direction.
   photoButton: {
     position: 'absolute',

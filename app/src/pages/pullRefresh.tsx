@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type GestureResponderEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { findText } from '@/config/findTexts';
 import { mainColor, textColor } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { logUncaught } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
 
-import { findText } from '@/config/findTexts';
-
 // The browser hands its own touch event: the finger's position is on its first touch.
 function fingerY(e: GestureResponderEvent): number {
-  const event = e.nativeEvent as { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+  const event = e.nativeEvent as {
+    pageY?: number;
+    touches?: ArrayLike<{ pageY: number }>;
+    changedTouches?: ArrayLike<{ pageY: number }>;
+  };
   return event.touches?.[0]?.pageY ?? event.changedTouches?.[0]?.pageY ?? event.pageY ?? 0;
 }
 
@@ -111,11 +114,20 @@ export function PullIndicator({ pull, testID }: { pull: PullRefresh; testID: str
   if (!webPull.enabled || (!pull.refreshing && pull.pulled === 0)) return null;
   const ready = pull.refreshing || pull.pulled >= PULL_DISTANCE;
   return (
-    <View testID={testID} pointerEvents="none" style={[styles.indicator, { top: pull.refreshing ? 12 : Math.min(pull.pulled, PULL_DISTANCE) - 28 }]}>
+    <View
+      testID={testID}
+      pointerEvents="none"
+      style={[styles.indicator, { top: pull.refreshing ? 12 : Math.min(pull.pulled, PULL_DISTANCE) - 28 }]}
+    >
       {pull.refreshing ? (
         <ActivityIndicator color={mainColor} />
       ) : (
-        <View style={{ transform: [{ rotate: `${Math.round((pull.pulled / PULL_DISTANCE) * 270)}deg` }], opacity: ready ? 1 : 0.6 }}>
+        <View
+          style={{
+            transform: [{ rotate: `${Math.round((pull.pulled / PULL_DISTANCE) * 270)}deg` }],
+            opacity: ready ? 1 : 0.6,
+          }}
+        >
           <Icon name="refresh" size={22} color={mainColor} />
         </View>
       )}
@@ -163,6 +175,12 @@ const styles = StyleSheet.create({
     elevation: 3,
     zIndex: 2,
   },
-  row: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 2 },
+  row: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    paddingVertical: 2,
+  },
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 4 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, white } from '@/config/style';
@@ -13,7 +14,6 @@ import { TOAST_ERROR } from '@/utilis/messages';
 import { txte } from '@/widgets';
 
 import { openDetail } from './annonceCard';
-import { findText } from '@/config/findTexts';
 
 /** How long a message stays over the screen. */
 export const BANNER_MS = 5000;
@@ -118,9 +118,15 @@ export function PushBannerHost() {
       >
         <Icon name="comment" size={22} color={white} />
         <View style={styles.texts}>
-          {message.title !== '' && txte(message.title, 700, 15, white, { lines: 1, align: side, testID: 'push-banner-title' })}
-          {message.body !== '' && txte(message.body, 400, 14, white, { lines: 3, align: side, testID: 'push-banner-body' })}
-          {opens && txte(saved !== undefined ? lang.openSearchHint : lang.notificationOuvrir, 600, 12, white, { align: side, style: styles.hint })}
+          {message.title !== '' &&
+            txte(message.title, 700, 15, white, { lines: 1, align: side, testID: 'push-banner-title' })}
+          {message.body !== '' &&
+            txte(message.body, 400, 14, white, { lines: 3, align: side, testID: 'push-banner-body' })}
+          {opens &&
+            txte(saved !== undefined ? lang.openSearchHint : lang.notificationOuvrir, 600, 12, white, {
+              align: side,
+              style: styles.hint,
+            })}
         </View>
       </Pressable>
     </View>

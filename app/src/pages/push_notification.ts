@@ -1,4 +1,6 @@
 import { valueText } from '@/classes/rules';
+import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
 import {
   clientNotificationChannel,
   createLocalNotifier,
@@ -7,8 +9,6 @@ import {
 } from '@/platform/localNotifications';
 import { log } from '@/platform/log';
 import { type PushMessage, type PushMessaging, pushMessaging } from '@/platform/pushMessaging';
-import { sharedData } from '@/config/sharedData';
-import { settings } from '@/config/settings';
 import { apiRequestPost } from '@/utilis/ApiService';
 import { logUncaught } from '@/utilis/homeFunction';
 
@@ -68,7 +68,9 @@ export function onForegroundMessage(message: PushMessage): void {
 /** A one-time ticket for the relay stream of the signed-in account; none for a visitor. */
 async function streamTicket(): Promise<string | undefined> {
   if (sharedData.idUser === '') return undefined;
-  const answer = JSON.parse(await apiRequestPost(new URL('ticket', settings.pushRelayUrl).href, {})) as { ticket?: unknown };
+  const answer = JSON.parse(await apiRequestPost(new URL('ticket', settings.pushRelayUrl).href, {})) as {
+    ticket?: unknown;
+  };
   return typeof answer.ticket === 'string' ? answer.ticket : undefined;
 }
 

@@ -5,7 +5,7 @@ import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
-import { notSupported, REPORT_REASONS, type ReportReason, reportAnnonce } from '@/utilis/adActions';
+import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason } from '@/utilis/adActions';
 import { showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, button, titel, txte } from '@/widgets';
@@ -59,7 +59,10 @@ function ReportDialog({ close }: { close: CloseDialog<ReportChoice> }) {
         </View>
       }
       actions={[
-        button(lang.signalerEnvoyer, () => reason && close({ reason, text }), { testID: 'report-send', disabled: reason === undefined }),
+        button(lang.signalerEnvoyer, () => reason && close({ reason, text }), {
+          testID: 'report-send',
+          disabled: reason === undefined,
+        }),
         button(lang.cancel, () => close(), { testID: 'report-cancel', outlined: true }),
       ]}
     />
@@ -84,5 +87,14 @@ const styles = StyleSheet.create({
   reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 10 },
   dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: mainColor },
   dotOn: { backgroundColor: mainColor },
-  text: { marginTop: 8, minHeight: 70, borderWidth: 1, borderColor: textColor, borderRadius: 10, padding: 8, color: textColor, fontSize: 14 },
+  text: {
+    marginTop: 8,
+    minHeight: 70,
+    borderWidth: 1,
+    borderColor: textColor,
+    borderRadius: 10,
+    padding: 8,
+    color: textColor,
+    fontSize: 14,
+  },
 });

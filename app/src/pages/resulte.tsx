@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
+import { findText, resultCount } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -19,18 +20,31 @@ import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
 import {
-  clearAFilter, filterPage, LIST_ORDERS, type ListOptions, type ListOrder, markPage, type ResultPage, searchPage as searchListPage,
+  clearAFilter,
+  filterPage,
+  LIST_ORDERS,
+  type ListOptions,
+  type ListOrder,
+  markPage,
+  type ResultPage,
+  searchPage as searchListPage,
 } from '@/utilis/ApiFunction';
 import { HttpError } from '@/utilis/ApiService';
+import { type FilterChip, filterChips } from '@/utilis/filterChips';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { showToast, TOAST_ERROR } from '@/utilis/messages';
-import { currentSearch, findSavedSearch, markSearchOpened, type SavedQuery, saveSearch, savedSearchPage } from '@/utilis/savedSearches';
+import {
+  currentSearch,
+  findSavedSearch,
+  markSearchOpened,
+  type SavedQuery,
+  savedSearchPage,
+  saveSearch,
+} from '@/utilis/savedSearches';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
-import { findText, resultCount } from '@/config/findTexts';
-import { type FilterChip, filterChips } from '@/utilis/filterChips';
 import { annonceLoiding } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
@@ -197,8 +211,17 @@ export class _ResulteState {
 
   /** The first page of the screen's mode. */
   loidingResult(): Promise<void> {
-    if (this.saved !== undefined) return this.firstPage(async () => ({ ads: await this.savedFirstPage() }), () => this.loidingResult(), false);
-    return this.firstPage(() => modePage(this.mode, 0, this.firstOptions()), () => this.loidingResult(), this.mode === 1);
+    if (this.saved !== undefined)
+      return this.firstPage(
+        async () => ({ ads: await this.savedFirstPage() }),
+        () => this.loidingResult(),
+        false,
+      );
+    return this.firstPage(
+      () => modePage(this.mode, 0, this.firstOptions()),
+      () => this.loidingResult(),
+      this.mode === 1,
+    );
   }
 
   /** The results screen's own search field: a text search in place; the mode stays. */
@@ -208,7 +231,11 @@ export class _ResulteState {
       sharedData.listresult = [];
       this.filtered = false;
     });
-    return this.firstPage(() => searchPage(0, this.firstOptions()), () => this.searchAgain(), true);
+    return this.firstPage(
+      () => searchPage(0, this.firstOptions()),
+      () => this.searchAgain(),
+      true,
+    );
   }
 
   /** The sheet's apply action: the search text goes, the filtered ads come. */
@@ -216,7 +243,11 @@ export class _ResulteState {
     this.savedQuery = undefined;
     parameters.searche.clear();
     this.filtered = true;
-    return this.firstPage(() => filterPage(0, this.firstOptions()), () => this.applyFilter(), false);
+    return this.firstPage(
+      () => filterPage(0, this.firstOptions()),
+      () => this.applyFilter(),
+      false,
+    );
   }
 
   /** Another sort: the current list again from its first page. */
@@ -307,7 +338,13 @@ function Status({ state }: { state: _ResulteState }) {
     );
   }
   if (!state.loaded) {
-    return <View testID="resulte-loading">{Array.from({ length: 5 }, (_, i) => <View key={i}>{annonceLoiding()}</View>)}</View>;
+    return (
+      <View testID="resulte-loading">
+        {Array.from({ length: 5 }, (_, i) => (
+          <View key={i}>{annonceLoiding()}</View>
+        ))}
+      </View>
+    );
   }
   if (sharedData.listresult.length === 0) {
     return <View testID="resulte-empty">{message(lang.noRsltRecharch)}</View>;
@@ -378,7 +415,8 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
   useEffect(() => {
     // Opened in the app: the address takes what the shared search state says.
     const { mode, q, marque } = route.params;
-    if (mode === 1 && q === undefined && route.params.saved === undefined) navigation.setParams({ q: parameters.searche.text });
+    if (mode === 1 && q === undefined && route.params.saved === undefined)
+      navigation.setParams({ q: parameters.searche.text });
     if (mode === 3 && marque === undefined) navigation.setParams({ marque: sharedData.idMarkFms });
     state.loidingResult().catch(logUncaught);
     return () => state.dispose();
@@ -402,7 +440,12 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
 
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
-    <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+    <SafeAreaView
+      testID="resulte"
+      edges={['top', 'bottom']}
+      {...({ dir } as object)}
+      style={[styles.screen, { direction: dir }]}
+    >
       {appBar(lang.resultFilter)}
       <View style={styles.body} {...pull.touch}>
         <PullIndicator pull={pull} testID="resulte-pull" />
@@ -412,7 +455,14 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
           refresh={refresh}
           onScroll={onScroll}
           keyboardShouldPersistTaps="handled"
-          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.run} colors={[mainColor]} tintColor={mainColor} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={pull.refreshing}
+              onRefresh={pull.run}
+              colors={[mainColor]}
+              tintColor={mainColor}
+            />
+          }
           header={
             <>
               <RefreshButton pull={pull} testID="resulte-refresh" />
@@ -440,7 +490,9 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
               {state.saved === undefined && <SortControl state={state} />}
               <FilterChips state={state} />
               {state.loaded && !state.failed && state.total !== undefined && (
-                <View style={styles.count}>{txte(resultCount(state.total), 600, 14, textColor, { testID: 'resulte-count' })}</View>
+                <View style={styles.count}>
+                  {txte(resultCount(state.total), 600, 14, textColor, { testID: 'resulte-count' })}
+                </View>
               )}
               <View style={{ height: 8 }} />
               <Status state={state} />
@@ -480,13 +532,35 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Clear of the filter button, which floats over the list's end.
   end: { alignItems: 'center', paddingTop: 12, paddingBottom: 88 },
-  save: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingHorizontal: 16, paddingTop: 10 },
+  save: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
   failure: { alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   pills: { gap: 8, paddingHorizontal: 12, paddingVertical: 4 },
-  pill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, borderWidth: 1, borderColor: mainColor, backgroundColor: white },
+  pill: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: mainColor,
+    backgroundColor: white,
+  },
   pillChosen: { backgroundColor: mainColor },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: '#eef2ff' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+    backgroundColor: '#eef2ff',
+  },
   count: { paddingHorizontal: 14, paddingTop: 8 },
   loadingMore: { position: 'absolute', start: 0, end: 0, bottom: 0, alignItems: 'center' },
   fab: {

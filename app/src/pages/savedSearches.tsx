@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
@@ -11,8 +12,6 @@ import { logUncaught } from '@/utilis/homeFunction';
 import { showToast, TOAST_ERROR } from '@/utilis/messages';
 import { deleteSavedSearch, listSavedSearches, type SavedSearch } from '@/utilis/savedSearches';
 import { appBar, button, chargement, message, txte } from '@/widgets';
-
-import { findText } from '@/config/findTexts';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; searches: SavedSearch[] };
 
@@ -34,7 +33,9 @@ export function SavedSearches() {
 
   // Back from the results the count is gone: opening reset it.
   const openSearch = (search: SavedSearch) =>
-    void openAndWait('Resulte', { mode: 2, saved: search.id }).then(() => load()).catch(logUncaught);
+    void openAndWait('Resulte', { mode: 2, saved: search.id })
+      .then(() => load())
+      .catch(logUncaught);
   const remove = async (search: SavedSearch) => {
     try {
       await deleteSavedSearch(search.id);
@@ -57,27 +58,50 @@ export function SavedSearches() {
       </View>
     );
   } else if (loaded.searches.length === 0) {
-    body = <View testID="saved-empty" style={styles.centre}>{message(lang.noSavedSearch)}</View>;
+    body = (
+      <View testID="saved-empty" style={styles.centre}>
+        {message(lang.noSavedSearch)}
+      </View>
+    );
   } else {
     body = loaded.searches.map((search) => (
       <View key={search.id} testID={`saved-${search.id}`} style={styles.row}>
-        <Pressable testID={`saved-open-${search.id}`} accessibilityRole="button" accessibilityHint={lang.openSearchHint} onPress={() => openSearch(search)} style={styles.open}>
+        <Pressable
+          testID={`saved-open-${search.id}`}
+          accessibilityRole="button"
+          accessibilityHint={lang.openSearchHint}
+          onPress={() => openSearch(search)}
+          style={styles.open}
+        >
           <Icon name="search" size={22} color={mainColor} />
-          <View style={styles.texts}>{txte(search.label || lang.savedFilter, 600, 15, titleColor, { lines: 2, align: side })}</View>
+          <View style={styles.texts}>
+            {txte(search.label || lang.savedFilter, 600, 15, titleColor, { lines: 2, align: side })}
+          </View>
           {search.fresh !== '' && search.fresh !== '0' && (
             <View testID={`saved-fresh-${search.id}`} style={styles.badge}>
               {txte(`${search.fresh} ${lang.newAds}`, 700, 12, white)}
             </View>
           )}
         </Pressable>
-        <Pressable testID={`saved-delete-${search.id}`} accessibilityRole="button" accessibilityLabel={lang.deleteSearch} onPress={() => void remove(search)} style={styles.delete}>
+        <Pressable
+          testID={`saved-delete-${search.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={lang.deleteSearch}
+          onPress={() => void remove(search)}
+          style={styles.delete}
+        >
           <Icon name="delete" size={22} color={textColor} />
         </Pressable>
       </View>
     ));
   }
   return (
-    <SafeAreaView testID="saved-searches" edges={['top', 'bottom']} {...({ dir } as object)} style={[styles.screen, { direction: dir }]}>
+    <SafeAreaView
+      testID="saved-searches"
+      edges={['top', 'bottom']}
+      {...({ dir } as object)}
+      style={[styles.screen, { direction: dir }]}
+    >
       {appBar(lang.savedSearches)}
       <ScrollView contentContainerStyle={styles.list}>{body}</ScrollView>
     </SafeAreaView>

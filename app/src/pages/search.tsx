@@ -10,7 +10,6 @@ import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import { useTextController } from '@/widgets';
 
-
 export interface SearchFieldProps {
   /** Runs on the keyboard's search key, with whatever the field holds (empty included). */
   onSubmit: () => void;
@@ -42,7 +41,12 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
         selectionColor={mainColor}
         // The browser aligns a field by its own text (a Latin word, an empty field: left); the
         // field follows the layout's direction instead, as its icon does.
-        style={[montserrat(400), styles.input, { textAlign: sharedData.isRTL ? 'right' : 'left' }, text === '' && styles.hint]}
+        style={[
+          montserrat(400),
+          styles.input,
+          { textAlign: sharedData.isRTL ? 'right' : 'left' },
+          text === '' && styles.hint,
+        ]}
       />
     </View>
   );
@@ -57,6 +61,14 @@ const styles = StyleSheet.create({
   // A border that shows only with the focus: the browser's ring would draw a rectangle inside the rounded box.
   box: { ...softField, alignSelf: 'center', borderWidth: 2, borderColor: 'transparent' },
   focused: { borderColor: mainColor },
-  input: { flex: 1, fontSize: 15, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: titleColor,
+    padding: 0,
+    minWidth: 0,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
   hint: { fontSize: 13 },
 });

@@ -8,8 +8,8 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
-import { TextController } from '@/config/textController';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { goBack, replaceScreen } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
@@ -19,18 +19,26 @@ import * as ApiFunction from '@/utilis/ApiFunction';
 import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { draftChanged, dropEditDraft, type FormDraft, noteEditMainPhoto, readEditDraft, restoreForm, watchEditDraft } from '@/utilis/postDraft';
+import { pictureAddress } from '@/utilis/pictureAddress';
+import {
+  draftChanged,
+  dropEditDraft,
+  type FormDraft,
+  noteEditMainPhoto,
+  readEditDraft,
+  restoreForm,
+  watchEditDraft,
+} from '@/utilis/postDraft';
+import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, cashedImg, chargement, inpeut, serachFiled, txte } from '@/widgets';
-import { pictureAddress } from '@/utilis/pictureAddress';
-
-import { adFields, composeTiter } from './addCoordonneeetPhotos';
-import { emptyAdForm, heading } from './addAnnonce';
-import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
+
+import { emptyAdForm, heading } from './addAnnonce';
+import { adFields, composeTiter } from './addCoordonneeetPhotos';
 import { DraftOffer } from './draftOffer';
+import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
-import { AD_TEXT_LIMITS, adFieldProblem, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 
 const { showToast } = ApiFunction;
 
@@ -74,7 +82,10 @@ export function takeCodesFrom(annonce: Annonce): void {
 
 /** Make and model as posting put them in the title: the first word, then the words before the year. */
 export function titleWords(titer: string, annee: string): { make: string; model: string } {
-  const words = titer.trim().split(/\s+/).filter((w) => w !== '');
+  const words = titer
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length > 1 && annee !== '' && words[words.length - 1] === annee) words.pop();
   const [make = '', ...rest] = words;
   return { make, model: rest.join(' ') };
@@ -149,14 +160,20 @@ interface MainPhoto {
  * Sends the edit: the row, its options, the removed and the added photos. Throws on transport
  * failure. `notes.review` tells whether the server sent the published ad back to review.
  */
-async function saveChanges(annonce: Annonce, photo: string | undefined, titer: string | undefined, notes: ApiFunction.WriteNotes): Promise<boolean> {
+async function saveChanges(
+  annonce: Annonce,
+  photo: string | undefined,
+  titer: string | undefined,
+  notes: ApiFunction.WriteNotes,
+): Promise<boolean> {
   const s = sharedData;
   let state: string;
   try {
     state = await ApiFunction.upDate(updateBody(annonce, photo, titer), notes);
   } catch (error) {
     // A server that does not take the title in an update still takes the rest of the edit.
-    if (titer === undefined || !(error instanceof HttpError) || error.status !== 400 || !error.body.includes('titer')) throw error;
+    if (titer === undefined || !(error instanceof HttpError) || error.status !== 400 || !error.body.includes('titer'))
+      throw error;
     state = await ApiFunction.upDate(updateBody(annonce, photo), notes);
   }
   if (state !== 'true') return false;
@@ -189,25 +206,54 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
     <ScrollView horizontal testID="upd-photo-strip" style={styles.strip} contentContainerStyle={styles.stripContent}>
       {s.imagesUpdate.map((address, i) => (
         <View key={`u-${address}-${i}`} style={styles.thumb}>
-          <Pressable testID={`upd-existing-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage(address, undefined, 1)} style={styles.fill}>
+          <Pressable
+            testID={`upd-existing-${i}`}
+            accessibilityRole="imagebutton"
+            onPress={() => void secondPage(address, undefined, 1)}
+            style={styles.fill}
+          >
             {cashedImg(pictureAddress(address, THUMB) ?? '', { alt: `${lang.photoDe} ${i + 1}` })}
           </Pressable>
-          <Pressable testID={`upd-existing-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() => refresh(() => removeExisting(i))} style={styles.remove}>
+          <Pressable
+            testID={`upd-existing-remove-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={lang.supprimer}
+            hitSlop={6}
+            onPress={() => refresh(() => removeExisting(i))}
+            style={styles.remove}
+          >
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </View>
       ))}
       {s.images.map((file, i) => (
         <View key={`a-${file.uri}-${i}`} style={[styles.thumb, styles.added]}>
-          <Pressable testID={`upd-added-${i}`} accessibilityRole="imagebutton" onPress={() => void secondPage('', file, 2)} style={styles.fill}>
-            <Image source={{ uri: file.uri }} accessibilityLabel={`${lang.photoDe} ${s.imagesUpdate.length + i + 1}`} contentFit="cover" style={styles.fill} />
+          <Pressable
+            testID={`upd-added-${i}`}
+            accessibilityRole="imagebutton"
+            onPress={() => void secondPage('', file, 2)}
+            style={styles.fill}
+          >
+            <Image
+              source={{ uri: file.uri }}
+              accessibilityLabel={`${lang.photoDe} ${s.imagesUpdate.length + i + 1}`}
+              contentFit="cover"
+              style={styles.fill}
+            />
           </Pressable>
-          <Pressable testID={`upd-added-remove-${i}`} accessibilityRole="button" accessibilityLabel={lang.supprimer} hitSlop={6} onPress={() =>
+          <Pressable
+            testID={`upd-added-remove-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={lang.supprimer}
+            hitSlop={6}
+            onPress={() =>
               refresh(() => {
                 s.images.splice(i, 1);
                 draftChanged();
               })
-            } style={styles.remove}>
+            }
+            style={styles.remove}
+          >
             <Icon name="cancel" size={22} color={white} />
           </Pressable>
         </View>
@@ -384,23 +430,43 @@ export function UpDateAnnonce({ route }: Props) {
         {heading(lang.voiture)}
         {inpeut('', categoryField, 'text', { editable: false, testID: 'upd-category' })}
         {inpeut(lang.annee, p.annesInpeut, 'number', { testID: 'upd-annee', maxLength: 4 })}
-        {car ? serachMark(p.marqueN, { testID: 'upd-mark', dependents: [p.modelN, p.finitionInpeut] }) : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
-        {car ? serachModel(p.modelN, { testID: 'upd-model' }) : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'upd-modele' })}
-        {car && inpeut(lang.finition, p.finitionInpeut, 'text', { testID: 'upd-finition', maxLength: AD_TEXT_LIMITS.finition })}
+        {car
+          ? serachMark(p.marqueN, { testID: 'upd-mark', dependents: [p.modelN, p.finitionInpeut] })
+          : inpeut(lang.marquelang, p.marqueInpeut, 'text', { testID: 'upd-marque' })}
+        {car
+          ? serachModel(p.modelN, { testID: 'upd-model' })
+          : inpeut(lang.modellang, p.modelpeut, 'text', { testID: 'upd-modele' })}
+        {car &&
+          inpeut(lang.finition, p.finitionInpeut, 'text', {
+            testID: 'upd-finition',
+            maxLength: AD_TEXT_LIMITS.finition,
+          })}
         {heading(lang.motoresation)}
         {inpeut(lang.moteur, p.moteurInpeut, 'text', { testID: 'upd-moteur', maxLength: AD_TEXT_LIMITS.moteur })}
         {serachFiled(lang.energielang, lang.listEnergie, p.energieN, 1, { testID: 'upd-energie' })}
         {serachFiled(lang.boite, lang.listBoit, p.boitN, 2, { testID: 'upd-boite' })}
         {heading(lang.specification)}
-        {!NO_MILEAGE_NAMES.includes(category) && inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', { testID: 'upd-kilometrage', maxLength: AD_TEXT_LIMITS.kilometrage })}
+        {!NO_MILEAGE_NAMES.includes(category) &&
+          inpeut(lang.kilometrage, p.kilometrageInpeut, 'number', {
+            testID: 'upd-kilometrage',
+            maxLength: AD_TEXT_LIMITS.kilometrage,
+          })}
         {serachFiled(lang.couleurlang, lang.listCouleur, p.couleurN, 3, { testID: 'upd-couleur' })}
         {serachFiled(lang.papierslang, lang.listPapiers, p.papiersN, 4, { testID: 'upd-papiers' })}
         {car && (
-          <OptionSelector showOptions={showOptions} onToggle={() => setShowOptions((v) => !v)} refresh={refresh} heights={{ rtl: 55, ltr: 50 }} />
+          <OptionSelector
+            showOptions={showOptions}
+            onToggle={() => setShowOptions((v) => !v)}
+            refresh={refresh}
+            heights={{ rtl: 55, ltr: 50 }}
+          />
         )}
         {descriptionField()}
         {heading(lang.prix)}
-        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', { testID: 'upd-prix', maxLength: AD_TEXT_LIMITS.prix })}
+        {inpeut(lang.prixMillion, p.prixMillionInpeut, 'number', {
+          testID: 'upd-prix',
+          maxLength: AD_TEXT_LIMITS.prix,
+        })}
         {serachFiled(lang.typeOfferLang, lang.listTypeOffer, p.typeOffer, 5, { testID: 'upd-typeoffre' })}
         {echangeSwitch(refresh)}
         {heading(lang.coordonee)}
@@ -412,16 +478,34 @@ export function UpDateAnnonce({ route }: Props) {
         {heading(lang.photos)}
         <View testID="upd-main-photo" style={[styles.mainPhoto, { width: width - 30, height: width * 0.4 }]}>
           {imgPrn ? (
-            <Image testID="upd-main-new" source={{ uri: imgPrn.uri }} accessibilityLabel={annonce.titer} contentFit="cover" style={styles.fill} />
+            <Image
+              testID="upd-main-new"
+              source={{ uri: imgPrn.uri }}
+              accessibilityLabel={annonce.titer}
+              contentFit="cover"
+              style={styles.fill}
+            />
           ) : (
             cashedImg(pictureAddress(annonce.photo, width - 30) ?? '', { alt: annonce.titer })
           )}
-          <Pressable testID="upd-replace-photo" accessibilityRole="button" accessibilityLabel={lang.choixFromGal} hitSlop={8} onPress={() => void replaceMainPhoto()} style={styles.replace}>
+          <Pressable
+            testID="upd-replace-photo"
+            accessibilityRole="button"
+            accessibilityLabel={lang.choixFromGal}
+            hitSlop={8}
+            onPress={() => void replaceMainPhoto()}
+            style={styles.replace}
+          >
             <Icon name="flip-camera-ios" size={26} color={white} />
           </Pressable>
         </View>
         <PhotoStrip refresh={refresh} />
-        <Pressable testID="upd-add-photos" accessibilityRole="button" onPress={() => void imgPicker(refresh)} style={styles.addTile}>
+        <Pressable
+          testID="upd-add-photos"
+          accessibilityRole="button"
+          onPress={() => void imgPicker(refresh)}
+          style={styles.addTile}
+        >
           <Icon name="add-photo-alternate" size={40} color={mainColor} />
           {txte(lang.choixNewPic, 400, 13, textColor, { align: 'center' })}
         </Pressable>
@@ -449,5 +533,12 @@ const styles = StyleSheet.create({
   thumb: { width: THUMB, height: THUMB, borderRadius: 5, overflow: 'hidden' },
   added: { borderWidth: 1, borderColor: mainColor },
   remove: { position: 'absolute', top: 4, end: 6 },
-  addTile: { marginHorizontal: 30, borderWidth: 1, borderColor: mainColor, borderRadius: radius, alignItems: 'center', padding: 12 },
+  addTile: {
+    marginHorizontal: 30,
+    borderWidth: 1,
+    borderColor: mainColor,
+    borderRadius: radius,
+    alignItems: 'center',
+    padding: 12,
+  },
 });

@@ -17,9 +17,8 @@ import { phoneAuth } from '@/platform/session';
 import { insert, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
 import { useSubmitting } from '@/utilis/submitting';
-
+import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
 import { authFailureText, refusedFieldText, requestFailureText, useMounted } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
@@ -243,8 +242,8 @@ export function Virefication({ navigation, route }: Props) {
         <View style={styles.gap} />
         {countdown > 0
           ? txte(String(countdown), 700, 24, mainColor, { align: 'center', testID: 'verification-countdown' })
-          // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
-          : resendLine(resending, () => void resend())}
+          : // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
+            resendLine(resending, () => void resend())}
         <View style={styles.gap} />
         <CodeField controller={code} />
         <View style={styles.gapLarge} />

@@ -14,7 +14,11 @@ type EarlyWindow = { __MOVIRA_EARLY__?: unknown };
 function isEarly(value: unknown): value is EarlyRequest {
   if (value === null || typeof value !== 'object') return false;
   const r = value as Partial<EarlyRequest>;
-  return typeof r.url === 'string' && typeof r.body === 'string' && typeof (r.answer as { then?: unknown } | undefined)?.then === 'function';
+  return (
+    typeof r.url === 'string' &&
+    typeof r.body === 'string' &&
+    typeof (r.answer as { then?: unknown } | undefined)?.then === 'function'
+  );
 }
 
 /**

@@ -48,7 +48,10 @@ export class PlatformLocalNotifier implements LocalNotifier {
         title,
         body,
         sound: true,
-        priority: channel.priority >= 1 ? Notifications.AndroidNotificationPriority.HIGH : Notifications.AndroidNotificationPriority.DEFAULT,
+        priority:
+          channel.priority >= 1
+            ? Notifications.AndroidNotificationPriority.HIGH
+            : Notifications.AndroidNotificationPriority.DEFAULT,
       },
       trigger: Platform.OS === 'android' ? { channelId: channel.id } : null,
     });

@@ -15,7 +15,7 @@ import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
 
 import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from './phoneAuth';
-import { asPhoneAuthError, AUTO_RETRIEVAL_TIMEOUT_S, authErrorCode } from './phoneAuthCommon';
+import { asPhoneAuthError, authErrorCode, AUTO_RETRIEVAL_TIMEOUT_S } from './phoneAuthCommon';
 
 // The native SDK keeps each app's session on the device by itself, and a user cannot move from
 // one app to another. So the session lives in one of two apps: a new number is proven in the
@@ -62,7 +62,8 @@ async function authInstance(): Promise<Auth> {
   await Promise.all([first.authStateReady(), second?.authStateReady()]);
   if (!second) return (holder = first);
   // Both hold a user only when the app stopped between a proof and its end: the later one wins.
-  const [kept, other] = second.currentUser && signedInAt(second) > signedInAt(first) ? [second, first] : [first, second];
+  const [kept, other] =
+    second.currentUser && signedInAt(second) > signedInAt(first) ? [second, first] : [first, second];
   if (kept.currentUser && other.currentUser) await signOut(other);
   holder = kept;
   return kept;

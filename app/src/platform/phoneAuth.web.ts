@@ -4,8 +4,8 @@ import {
   type Auth,
   connectAuthEmulator,
   getAuth,
-  inMemoryPersistence,
   initializeAuth,
+  inMemoryPersistence,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
@@ -54,7 +54,8 @@ function connectEmulator(instance: Auth): void {
 // instance of its own, in memory only: its proof is adopted or dropped within the page's life.
 function numberCheckInstance(): Auth {
   if (numberCheck) return numberCheck;
-  const app = getApps().find((a) => a.name === NUMBER_CHECK_APP) ?? initializeApp(firebaseApp().options, NUMBER_CHECK_APP);
+  const app =
+    getApps().find((a) => a.name === NUMBER_CHECK_APP) ?? initializeApp(firebaseApp().options, NUMBER_CHECK_APP);
   const instance = initializeAuth(app, { persistence: inMemoryPersistence });
   connectEmulator(instance);
   numberCheck = instance;

@@ -74,4 +74,3 @@ export function setPicturePicker(next: PicturePicker | undefined): void {
 export const picturePicker: PicturePicker = {
   pick: (source, limits) => current.pick(source, limits),
 };
-

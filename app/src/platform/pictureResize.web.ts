@@ -1,6 +1,6 @@
+import { log } from './log';
 import type { PictureFile } from './pictureFile';
 import { manipulatorResize, type ResizeRequest } from './pictureResize';
-import { log } from './log';
 
 export type { ResizeRequest };
 
@@ -13,7 +13,13 @@ export interface BrowserImaging {
   URL: Pick<typeof URL, 'createObjectURL'>;
 }
 
-function encodeOnPage(document: Pick<Document, 'createElement'>, bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
+function encodeOnPage(
+  document: Pick<Document, 'createElement'>,
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -21,7 +27,11 @@ function encodeOnPage(document: Pick<Document, 'createElement'>, bitmap: ImageBi
   if (!context) throw new Error('no 2d canvas');
   context.drawImage(bitmap, 0, 0, width, height);
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no JPEG'))), 'image/jpeg', quality);
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the canvas gave no JPEG'))),
+      'image/jpeg',
+      quality,
+    );
   });
 }
 
@@ -34,7 +44,11 @@ export async function browserResize(request: ResizeRequest, browser: BrowserImag
   if (typeof browser.createImageBitmap !== 'function') return undefined;
   const { width, height, quality } = request;
   const source = request.file ?? (await (await browser.fetch(request.uri)).blob());
-  const bitmap = await browser.createImageBitmap(source, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+  const bitmap = await browser.createImageBitmap(source, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
   try {
     let blob: Blob;
     if (typeof browser.OffscreenCanvas === 'function') {

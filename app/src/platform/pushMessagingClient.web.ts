@@ -141,7 +141,12 @@ export class RelayPushMessaging implements PushMessaging {
         if (attempt !== this.attempt) return;
         this.waiting = false;
         if (this.listeners.size === 0) return;
-        this.connect(ticket === undefined ? this.options.url : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`, ticket !== undefined);
+        this.connect(
+          ticket === undefined
+            ? this.options.url
+            : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`,
+          ticket !== undefined,
+        );
       });
   }
 

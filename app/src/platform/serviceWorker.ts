@@ -1,5 +1,7 @@
 /** The offline copy of the app exists in browsers only; the phone app has its own files. */
-export function registerServiceWorker(_replay: (url: string, body: object, token: string | undefined) => Promise<unknown>): void {}
+export function registerServiceWorker(
+  _replay: (url: string, body: object, token: string | undefined) => Promise<unknown>,
+): void {}
 
 /** A read the app made (browsers only keep it for the worker). */
 export function noteRead(_url: string, _body: string, _token: string | undefined): void {}

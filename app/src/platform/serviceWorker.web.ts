@@ -27,7 +27,13 @@ let replayed = false;
 
 /** Notes a read the app made, so the worker gets its own copy once it is in control. */
 export function noteRead(url: string, body: string, token: string | undefined): void {
-  if (replayed || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || navigator.serviceWorker.controller) return;
+  if (
+    replayed ||
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    navigator.serviceWorker.controller
+  )
+    return;
   if (before.length < KEPT_BEFORE && isKeptRead(url, body, token !== undefined)) before.push({ url, body, token });
 }
 
@@ -35,7 +41,9 @@ export function noteRead(url: string, body: string, token: string | undefined): 
  * Registers the worker that keeps the app and its last pages for offline use. Only in the
  * exported build: in development it would serve stale bundles over the dev server's.
  */
-export function registerServiceWorker(replay: (url: string, body: object, token: string | undefined) => Promise<unknown>): void {
+export function registerServiceWorker(
+  replay: (url: string, body: object, token: string | undefined) => Promise<unknown>,
+): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const { serviceWorker } = navigator;
   // On a first visit the worker takes over after the home has loaded: its reads are asked
@@ -45,7 +53,8 @@ export function registerServiceWorker(replay: (url: string, body: object, token:
       'controllerchange',
       () => {
         replayed = true;
-        for (const { url, body, token } of before.splice(0)) replay(url, JSON.parse(body) as object, token).catch(() => undefined);
+        for (const { url, body, token } of before.splice(0))
+          replay(url, JSON.parse(body) as object, token).catch(() => undefined);
       },
       { once: true },
     );

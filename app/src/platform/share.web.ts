@@ -1,6 +1,6 @@
-import type { ShareOutcome, SharedLink } from './share';
+import type { SharedLink, ShareOutcome } from './share';
 
-export type { ShareOutcome, SharedLink } from './share';
+export type { SharedLink, ShareOutcome } from './share';
 
 /** What of the browser's `navigator` sharing uses. */
 export interface ShareNavigator {
@@ -15,7 +15,10 @@ const browserNavigator = (): ShareNavigator | undefined =>
  * The browser's share sheet (Web Share API) where there is one, else the link copied to the
  * clipboard. A share the user closed stops there; a sheet the browser refused falls back to the copy.
  */
-export async function shareLink({ url, title }: SharedLink, nav: ShareNavigator | undefined = browserNavigator()): Promise<ShareOutcome> {
+export async function shareLink(
+  { url, title }: SharedLink,
+  nav: ShareNavigator | undefined = browserNavigator(),
+): Promise<ShareOutcome> {
   if (typeof nav?.share === 'function') {
     try {
       await nav.share({ url, title });

@@ -50,7 +50,11 @@ export function shownScreen(state: { routes: readonly { name: string }[] } | und
  * Puts the language, the direction and the screen's title on the browser's page, for screen
  * readers, the browser's translation offer and the tab; nothing outside a browser.
  */
-export function syncPage(screen: string | undefined, arabic: boolean, page: PageDocument | undefined = browserDocument()): void {
+export function syncPage(
+  screen: string | undefined,
+  arabic: boolean,
+  page: PageDocument | undefined = browserDocument(),
+): void {
   if (page === undefined) return;
   const root = page.documentElement;
   const language = arabic ? 'ar' : 'fr';
@@ -78,5 +82,9 @@ function subscribeOnline(listener: () => void): () => void {
  * under the no-connection message. Always false in the phone app.
  */
 export function useBrowserOffline(): boolean {
-  return useSyncExternalStore(subscribeOnline, () => inBrowser() && navigator.onLine === false, () => false);
+  return useSyncExternalStore(
+    subscribeOnline,
+    () => inBrowser() && navigator.onLine === false,
+    () => false,
+  );
 }

@@ -22,7 +22,7 @@ import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { clearToasts, currentToast } from '@/utilis/messages';
 
-import { accountServer, type AccountServer, type AccountServerOptions } from './accountServer';
+import { type AccountServer, accountServer, type AccountServerOptions } from './accountServer';
 import { namedScreen, renderApp, settle } from './appHarness';
 
 export const accountScreens: Partial<Record<ScreenName, ScreenEntry>> = {

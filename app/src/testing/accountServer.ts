@@ -11,7 +11,9 @@ export interface AccountServerOptions {
   users?: Rows;
   favourites?: Rows;
   /** Overrides the answer to inserts, updates, uploads or favourite pages. */
-  answers?: Partial<Record<'insert' | 'update' | 'upload' | 'favourites' | 'user', Answer | (() => Answer | Promise<Answer>)>>;
+  answers?: Partial<
+    Record<'insert' | 'update' | 'upload' | 'favourites' | 'user', Answer | (() => Answer | Promise<Answer>)>
+  >;
 }
 
 export interface AccountServer {

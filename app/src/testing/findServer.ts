@@ -129,7 +129,10 @@ export function findServer(rows: FindRows = {}): FindServer {
   const waiting: { name: string; go: () => void }[] = [];
   const data = (list: Rows) => ({ body: JSON.stringify({ data: list }) });
   // A list asked with "total" gets the count of all its rows, as the server does.
-  const counted = (list: Rows, b: Body) => (b.total === true ? { body: JSON.stringify({ data: page(list, b), total: String(list.length) }) } : data(page(list, b)));
+  const counted = (list: Rows, b: Body) =>
+    b.total === true
+      ? { body: JSON.stringify({ data: page(list, b), total: String(list.length) }) }
+      : data(page(list, b));
   const matches = (set: Set<string>, name: string) => [...set].some((prefix) => name.startsWith(prefix));
 
   const answerFor = (name: string, b: Body) => {
@@ -151,7 +154,9 @@ export function findServer(rows: FindRows = {}): FindServer {
     const holds = (list: Rows | undefined, key: string, parent?: string) =>
       (list ?? []).filter(
         (r) =>
-          [r[key], r.name_ar].some((name) => name !== undefined && String(name).toLowerCase().includes(String(search[key]).toLowerCase())) &&
+          [r[key], r.name_ar].some(
+            (name) => name !== undefined && String(name).toLowerCase().includes(String(search[key]).toLowerCase()),
+          ) &&
           (parent === undefined || String(r[parent]) === String(search[parent])),
       );
     if (name.startsWith('marks')) return data(holds(rows.marks, 'mark'));

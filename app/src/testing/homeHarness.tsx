@@ -6,13 +6,13 @@ import { lang, toFranch } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ScreenName } from '@/navigation/types';
-import { setConnectivityChecker } from '@/platform/connectivity';
-import { setDeviceStoreProvider } from '@/platform/deviceStore';
-import { setLocalNotifierFactory } from '@/platform/localNotifications';
-import { setDeviceLocaleName } from '@/platform/locale';
-import { setPushMessaging } from '@/platform/pushMessaging';
 import { Home } from '@/pages/home';
 import { PushNotificationsManager } from '@/pages/push_notification';
+import { setConnectivityChecker } from '@/platform/connectivity';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
+import { setDeviceLocaleName } from '@/platform/locale';
+import { setLocalNotifierFactory } from '@/platform/localNotifications';
+import { setPushMessaging } from '@/platform/pushMessaging';
 import { FakeConnectivity } from '@/testing/fakes/connectivity';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
@@ -20,7 +20,7 @@ import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
 import { homeFunction } from '@/utilis/homeFunction';
 
 import { type AppHarness, renderApp } from './appHarness';
-import { homeServer, type HomeServer, type HomeServerRows } from './homeServer';
+import { type HomeServer, homeServer, type HomeServerRows } from './homeServer';
 
 export interface HomeWorld {
   store: MemoryDeviceStore;
@@ -32,7 +32,10 @@ export interface HomeWorld {
 }
 
 /** Puts every fake in place and the shared state back to a fresh process. */
-export function freshWorld(rows: HomeServerRows = {}, options: { locale?: string; status?: 'connected' | 'disconnected' } = {}): HomeWorld {
+export function freshWorld(
+  rows: HomeServerRows = {},
+  options: { locale?: string; status?: 'connected' | 'disconnected' } = {},
+): HomeWorld {
   const store = new MemoryDeviceStore();
   setDeviceStoreProvider(async () => store);
   const connectivity = new FakeConnectivity(options.status ?? 'connected');

@@ -9,8 +9,8 @@ import { Slidere } from '@/classes/slaider';
 import { User } from '@/classes/user';
 import { Willaya } from '@/classes/willaya';
 import { parameters } from '@/config/parameters';
-import { freshSubmission, sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
+import { freshSubmission, sharedData } from '@/config/sharedData';
 
 import { apiRequestPost, HttpError, type RequestOptions } from './ApiService';
 import { readWholeNumber, toAsciiDigits } from './numerals';
@@ -74,7 +74,12 @@ export async function getAnnonceById(id: string): Promise<Annonce> {
 }
 
 const markRequest = (idMark: string, offset: number) => ({ idMark: `${idMark}`, limit: 8, offset });
-const searchRequest = (text: string, offset: number) => ({ table: 'annonce', search: { titer: text }, limit: 8, offset });
+const searchRequest = (text: string, offset: number) => ({
+  table: 'annonce',
+  search: { titer: text },
+  limit: 8,
+  offset,
+});
 const filterRequest = (offset: number) => ({ filter: filterCriteria(), limit: 8, offset });
 
 export function getAnnonceByMark(idMark: string, offset: number): Promise<Annonce[]> {
@@ -308,10 +313,28 @@ export { deleteRows as delete };
 export function clearAddAnnonce(): void {
   const p = parameters;
   for (const field of [
-    p.willayaN, p.communeN, p.energieN, p.boitN, p.couleurN, p.modelN, p.marqueN, p.modelpeut,
-    p.marqueInpeut, p.papiersN, p.typeOffer, p.categoryN, p.catInpeut, p.annesInpeut,
-    p.finitionInpeut, p.moteurInpeut, p.kilometrageInpeut, p.prixMillionInpeut,
-    p.numTeel1Inpeut, p.numTeel2Inpeut, p.emailInpeut, p.descriptionN,
+    p.willayaN,
+    p.communeN,
+    p.energieN,
+    p.boitN,
+    p.couleurN,
+    p.modelN,
+    p.marqueN,
+    p.modelpeut,
+    p.marqueInpeut,
+    p.papiersN,
+    p.typeOffer,
+    p.categoryN,
+    p.catInpeut,
+    p.annesInpeut,
+    p.finitionInpeut,
+    p.moteurInpeut,
+    p.kilometrageInpeut,
+    p.prixMillionInpeut,
+    p.numTeel1Inpeut,
+    p.numTeel2Inpeut,
+    p.emailInpeut,
+    p.descriptionN,
   ]) {
     field.clear();
   }
@@ -335,8 +358,20 @@ export function clearAddAnnonce(): void {
 export function clearAFilter(): void {
   const p = parameters;
   for (const field of [
-    p.willaya, p.commune, p.energie, p.boit, p.couleur, p.model, p.marque, p.papiers, p.category,
-    p.minKmInpeut, p.maxKmInpeut, p.minAnnesInpeut, p.maxAnnesInpeut, p.minMillionInpeut,
+    p.willaya,
+    p.commune,
+    p.energie,
+    p.boit,
+    p.couleur,
+    p.model,
+    p.marque,
+    p.papiers,
+    p.category,
+    p.minKmInpeut,
+    p.maxKmInpeut,
+    p.minAnnesInpeut,
+    p.maxAnnesInpeut,
+    p.minMillionInpeut,
     p.maxMillionInpeut,
   ]) {
     field.clear();

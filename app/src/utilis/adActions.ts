@@ -1,7 +1,7 @@
 import { sharedData } from '@/config/sharedData';
 
-import { HttpError } from './ApiService';
 import { insert, upDate } from './ApiFunction';
+import { HttpError } from './ApiService';
 
 // Reports, sold and renewed ads: apart from ApiFunction, which the home's chunk holds; only
 // the detail and the own ads use these.

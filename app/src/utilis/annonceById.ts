@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { Annonce } from '@/classes/annonce';
-import { getAnnonceById, NoRowError } from '@/utilis/ApiFunction';
 import { log } from '@/platform/log';
+import { getAnnonceById, NoRowError } from '@/utilis/ApiFunction';
 
 /** Where the ad of an address stands: read, not there for this user, or not read (the network). */
 export type AnnonceLookup =
-  | { kind: 'loading' }
-  | { kind: 'shown'; annonce: Annonce }
-  | { kind: 'gone' }
-  | { kind: 'failed'; retry: () => void };
+  { kind: 'loading' } | { kind: 'shown'; annonce: Annonce } | { kind: 'gone' } | { kind: 'failed'; retry: () => void };
 
 // Ads have plain number ids: anything else in an address is no ad, and costs no request.
 const AD_ID = /^\d{1,18}$/;
@@ -38,7 +35,9 @@ export function annonceImages(annonce: Pick<Annonce, 'photo' | 'gallery'>): stri
 
 /** The ad of a screen: the one it was opened with, else read by its id. */
 export function useAnnonceById(id: string, given: Annonce | undefined): AnnonceLookup {
-  const [lookup, setLookup] = useState<AnnonceLookup>(() => (given ? { kind: 'shown', annonce: given } : { kind: 'loading' }));
+  const [lookup, setLookup] = useState<AnnonceLookup>(() =>
+    given ? { kind: 'shown', annonce: given } : { kind: 'loading' },
+  );
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const known = lookup.kind === 'shown';

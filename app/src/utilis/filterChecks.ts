@@ -3,14 +3,13 @@ import type { Commune } from '@/classes/Commune';
 import type { Mark } from '@/classes/mark';
 import type { Model } from '@/classes/model';
 import type { Willaya } from '@/classes/willaya';
+import { findText } from '@/config/findTexts';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { readWholeNumber } from '@/utilis/numerals';
 import { readPriceBound } from '@/utilis/prices';
-
-import { findText } from '@/config/findTexts';
 import { pickCategory, pickCommune, pickMark, pickModel, pickWillaya } from '@/widgets/inputWidgets';
 
 export type FilterField = 'category' | 'willaya' | 'commune' | 'marque' | 'model' | 'year' | 'km' | 'prix';
@@ -30,8 +29,14 @@ export function onlyMatch<T>(text: string, items: readonly T[], names: (item: T)
 }
 
 /** The message of a range whose bounds are not both numbers of its kind (whole, or prices in millions), if any. */
-export function rangeProblem(min: string, max: string, read: (text: string) => string | undefined = readWholeNumber): string | undefined {
-  return read(min) === undefined || read(max) === undefined ? findText(read === readPriceBound ? 'notAPrice' : 'notANumber') : undefined;
+export function rangeProblem(
+  min: string,
+  max: string,
+  read: (text: string) => string | undefined = readWholeNumber,
+): string | undefined {
+  return read(min) === undefined || read(max) === undefined
+    ? findText(read === readPriceBound ? 'notAPrice' : 'notANumber')
+    : undefined;
 }
 
 /**
@@ -74,20 +79,57 @@ export async function checkFilter(): Promise<FilterProblems> {
     else pick(hit);
   };
 
-  await lookup<Category>('category', p.category, s.idCategoryFilter, () => s.categoryList, (c) => [c.category], (c) => pickCategory(c, p.category));
-  await lookup<Willaya>('willaya', p.willaya, s.idWillaya, getWillayaSearch, (w) => [w.willaya, w.name_ar], (w) => pickWillaya(w, p.willaya));
+  await lookup<Category>(
+    'category',
+    p.category,
+    s.idCategoryFilter,
+    () => s.categoryList,
+    (c) => [c.category],
+    (c) => pickCategory(c, p.category),
+  );
+  await lookup<Willaya>(
+    'willaya',
+    p.willaya,
+    s.idWillaya,
+    getWillayaSearch,
+    (w) => [w.willaya, w.name_ar],
+    (w) => pickWillaya(w, p.willaya),
+  );
   // The municipality row stands only under a province, and its suggestions are that province's.
   if (p.willaya.text.trim() !== '') {
     if (s.idWillaya === '' && p.commune.text.trim() !== '') problems.commune = findText('notChosen');
-    else await lookup<Commune>('commune', p.commune, s.idCommune, getCommuneSearch, (c) => [c.commune], (c) => pickCommune(c, p.commune));
+    else
+      await lookup<Commune>(
+        'commune',
+        p.commune,
+        s.idCommune,
+        getCommuneSearch,
+        (c) => [c.commune],
+        (c) => pickCommune(c, p.commune),
+      );
   }
   if (s.idCategoryFilter === '1') {
     // A model still picked belonged to the make since retyped; a model only typed is looked
     // for among the make found.
     const oldModel = s.idModel !== '' ? [p.model] : [];
-    await lookup<Mark>('marque', p.marque, s.idMark, getMarkSearch, (m) => [m.mark], (m) => pickMark(m, p.marque, oldModel));
+    await lookup<Mark>(
+      'marque',
+      p.marque,
+      s.idMark,
+      getMarkSearch,
+      (m) => [m.mark],
+      (m) => pickMark(m, p.marque, oldModel),
+    );
     if (s.idMark === '' && p.model.text.trim() !== '') problems.model = findText('notChosen');
-    else await lookup<Model>('model', p.model, s.idModel, getModelSearch, (m) => [m.model], (m) => pickModel(m, p.model));
+    else
+      await lookup<Model>(
+        'model',
+        p.model,
+        s.idModel,
+        getModelSearch,
+        (m) => [m.model],
+        (m) => pickModel(m, p.model),
+      );
   }
   return problems;
 }

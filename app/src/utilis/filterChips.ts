@@ -1,10 +1,9 @@
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
 import { filterCriteria } from '@/utilis/ApiFunction';
-
-import { findText } from '@/config/findTexts';
 
 /** One criterion of the filter as it stands, as the results show it, and how to drop it. */
 export interface FilterChip {
@@ -32,9 +31,11 @@ export function filterChips(): FilterChip[] {
     if (low !== '' && high !== '') return `${low}–${high}${unit}`;
     return low !== '' ? `≥ ${low}${unit}` : `≤ ${high}${unit}`;
   };
-  const clear = (...fields: TextController[]) => () => {
-    for (const f of fields) f.clear();
-  };
+  const clear =
+    (...fields: TextController[]) =>
+    () => {
+      for (const f of fields) f.clear();
+    };
 
   chip('id_category', p.category.text, () => {
     p.category.clear();
@@ -77,7 +78,11 @@ export function filterChips(): FilterChip[] {
     p.minMillionInpeut.clear();
     p.maxMillionInpeut.clear();
   });
-  chip('prix', `${lang.prix} ${span(p.minMillionInpeut, p.maxMillionInpeut, lang.m)}`, clear(p.minMillionInpeut, p.maxMillionInpeut));
+  chip(
+    'prix',
+    `${lang.prix} ${span(p.minMillionInpeut, p.maxMillionInpeut, lang.m)}`,
+    clear(p.minMillionInpeut, p.maxMillionInpeut),
+  );
   chip('echange', findText('echange'), () => {
     s.statusEchange = false;
   });

@@ -101,9 +101,7 @@ export async function loding(refresh: Refresh): Promise<void> {
   if (s.idUser === '') s.idUser = await s.readInfo();
   const user = s.idUser !== '' ? readUser() : Promise.resolve();
   const ownLists = user.then(() =>
-    s.idUser === ''
-      ? undefined
-      : Promise.allSettled([getMesAnnonces(s.idUser, 8, 0), getMesFavorit(s.idUser, 8, 0)]),
+    s.idUser === '' ? undefined : Promise.allSettled([getMesAnnonces(s.idUser, 8, 0), getMesFavorit(s.idUser, 8, 0)]),
   );
   const [userDone, annonce, options, slaider, category, own, markFamos] = await Promise.allSettled([
     user,

@@ -4,7 +4,12 @@ import type { ScreenName } from '@/navigation/types';
 // Screens of the selling flow: the invitation leads into it, so over them (or once the user
 // went there by himself) it has nothing left to offer.
 const SELLING: readonly string[] = [
-  'AddAnnonceVeseteure', 'ChoixCat', 'AddAnnonce', 'NextAddAnnonce', 'CoordonnesPhoto', 'UpDateAnnonce',
+  'AddAnnonceVeseteure',
+  'ChoixCat',
+  'AddAnnonce',
+  'NextAddAnnonce',
+  'CoordonnesPhoto',
+  'UpDateAnnonce',
 ] satisfies ScreenName[];
 
 function routeNames(): string[] {

@@ -95,7 +95,12 @@ export function ToastHost() {
   const backgroundColor = toast.kind === TOAST_ERROR ? toastColors.error : toastColors.info;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.box, { backgroundColor }]}>
+      <View
+        testID="toast"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.box, { backgroundColor }]}
+      >
         <Text numberOfLines={5} style={[styles.text, montserrat(400)]}>
           {toast.text}
         </Text>

@@ -27,7 +27,11 @@ function hasCopies(address: string): boolean {
  * server's address. Given the width it is drawn at, one of our own uploads is asked at the
  * size that fills it (`?w=`); without a width, or wider than the largest copy, the original.
  */
-export function pictureAddress(stored: string, drawnWidth?: number, dpr: number = PixelRatio.get()): string | undefined {
+export function pictureAddress(
+  stored: string,
+  drawnWidth?: number,
+  dpr: number = PixelRatio.get(),
+): string | undefined {
   if (stored === '') return undefined;
   const address = stored.includes('http') ? stored : `${settings.apiBaseUrl}${stored}`;
   const width = drawnWidth === undefined ? undefined : variantWidth(drawnWidth, dpr);

@@ -1,7 +1,7 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { Category } from '@/classes/category';
-import { type TextFieldName, parameters } from '@/config/parameters';
+import { parameters, type TextFieldName } from '@/config/parameters';
 import { settings } from '@/config/settings';
 import { freshSubmission, sharedData } from '@/config/sharedData';
 import { obtainDeviceStore } from '@/platform/deviceStore';
@@ -26,9 +26,26 @@ const STEPS: readonly PostingStep[] = ['AddAnnonce', 'NextAddAnnonce', 'Coordonn
 
 // The category field is not among them: it names the category chosen, kept apart.
 const TEXT_FIELDS = [
-  'marqueN', 'modelN', 'marqueInpeut', 'modelpeut', 'annesInpeut', 'finitionInpeut', 'moteurInpeut',
-  'energieN', 'boitN', 'kilometrageInpeut', 'couleurN', 'papiersN', 'descriptionN', 'prixMillionInpeut',
-  'typeOffer', 'willayaN', 'communeN', 'numTeel1Inpeut', 'numTeel2Inpeut', 'emailInpeut',
+  'marqueN',
+  'modelN',
+  'marqueInpeut',
+  'modelpeut',
+  'annesInpeut',
+  'finitionInpeut',
+  'moteurInpeut',
+  'energieN',
+  'boitN',
+  'kilometrageInpeut',
+  'couleurN',
+  'papiersN',
+  'descriptionN',
+  'prixMillionInpeut',
+  'typeOffer',
+  'willayaN',
+  'communeN',
+  'numTeel1Inpeut',
+  'numTeel2Inpeut',
+  'emailInpeut',
 ] as const satisfies readonly TextFieldName[];
 const CODE_FIELDS = ['idenergie', 'idBoit', 'idColour', 'idPapier', 'idOffer'] as const;
 const ID_FIELDS = ['idCategory', 'idMark', 'idModel', 'idWillaya', 'idCommune'] as const;
@@ -113,7 +130,13 @@ export function parseDraft(raw: unknown): FormDraft | undefined {
   const codes = pickStrings(raw.codes, CODE_FIELDS);
   const ids = pickStrings(raw.ids, ID_FIELDS);
   if (!texts || !codes || !ids || typeof raw.echange !== 'boolean') return undefined;
-  if (!Array.isArray(raw.options) || raw.options.length > MAX_LIST || !Array.isArray(raw.pictures) || raw.pictures.length > MAX_LIST) return undefined;
+  if (
+    !Array.isArray(raw.options) ||
+    raw.options.length > MAX_LIST ||
+    !Array.isArray(raw.pictures) ||
+    raw.pictures.length > MAX_LIST
+  )
+    return undefined;
   const options: FormDraft['options'] = [];
   for (const o of raw.options as unknown[]) {
     if (!isObject(o) || typeof o.id !== 'string' || typeof o.name !== 'string') return undefined;
@@ -125,7 +148,16 @@ export function parseDraft(raw: unknown): FormDraft | undefined {
     if (!picture) return undefined;
     pictures.push(picture);
   }
-  const draft: FormDraft = { v: VERSION, savedAt: raw.savedAt, texts, codes, ids, options, echange: raw.echange, pictures };
+  const draft: FormDraft = {
+    v: VERSION,
+    savedAt: raw.savedAt,
+    texts,
+    codes,
+    ids,
+    options,
+    echange: raw.echange,
+    pictures,
+  };
   if (raw.step !== undefined) {
     if (!STEPS.includes(raw.step as PostingStep)) return undefined;
     draft.step = raw.step as PostingStep;
@@ -389,7 +421,8 @@ export function saveDraftNow(): Promise<void> {
 }
 
 function listen(current: Session): void {
-  for (const key of ['catInpeut', ...TEXT_FIELDS] as const) current.stopListening.push(parameters[key].addListener(draftChanged));
+  for (const key of ['catInpeut', ...TEXT_FIELDS] as const)
+    current.stopListening.push(parameters[key].addListener(draftChanged));
   // A tab closed or an app sent away saves what the pause had not yet saved.
   const subscription: NativeEventSubscription = AppState.addEventListener('change', (state) => {
     if (state !== 'active' && current.timer !== undefined) void save(current);
@@ -416,7 +449,13 @@ function start(next: Omit<Session, 'stopListening'>): () => void {
 /** Saves the posting form as it changes, until the returned function is called. */
 export function watchPostDraft(category: Category, categoryLabel: string): () => void {
   const { id, category: name, logo, name_ar } = category;
-  return start({ kind: 'post', adId: '', step: 'AddAnnonce', category: { id, category: name, logo, name_ar }, categoryLabel });
+  return start({
+    kind: 'post',
+    adId: '',
+    step: 'AddAnnonce',
+    category: { id, category: name, logo, name_ar },
+    categoryLabel,
+  });
 }
 
 /** The posting step on screen, so that a resumed draft opens there. */
@@ -432,7 +471,9 @@ export function atPostingStep(step: PostingStep): void {
  * runs at the first save (an older draft of the same ad is then replaced).
  */
 export function watchEditDraft(adId: string, onSaved?: () => void): () => void {
-  const baseline = JSON.stringify(currentDraft({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', stopListening: [] }));
+  const baseline = JSON.stringify(
+    currentDraft({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', stopListening: [] }),
+  );
   return start({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', baseline, last: baseline, onSaved });
 }
 

@@ -2,8 +2,8 @@ import { Annonce } from '@/classes/annonce';
 import { asMap, type JsonMap } from '@/classes/rules';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
 import type { ResulteMode } from '@/navigation/types';
 import { obtainDeviceStore } from '@/platform/deviceStore';
 
@@ -48,9 +48,18 @@ export function currentSearch(mode: ResulteMode, order?: string): { query: Saved
     const text = parameters.searche.text.trim();
     return { query: { search: { titer: text }, ...sorted }, label: text };
   }
-  if (mode === 3) return { query: { idMark: sharedData.idMarkFms, ...sorted }, label: `${lang.savedMake} ${parameters.marque.text || sharedData.idMarkFms}`.trim() };
+  if (mode === 3)
+    return {
+      query: { idMark: sharedData.idMarkFms, ...sorted },
+      label: `${lang.savedMake} ${parameters.marque.text || sharedData.idMarkFms}`.trim(),
+    };
   const criteria = filterCriteria();
-  const named = [parameters.marque.text, parameters.model.text, parameters.category.text, parameters.willaya.text].filter((t) => t !== '');
+  const named = [
+    parameters.marque.text,
+    parameters.model.text,
+    parameters.category.text,
+    parameters.willaya.text,
+  ].filter((t) => t !== '');
   return { query: { filter: criteria, ...sorted }, label: named.length > 0 ? named.join(' · ') : lang.savedFilter };
 }
 
@@ -66,7 +75,13 @@ function readQuery(text: unknown): SavedQuery {
 const textOf = (row: JsonMap, key: string) => (typeof row[key] === 'string' ? (row[key] as string) : '');
 
 function fromRow(row: JsonMap): SavedSearch {
-  return { id: textOf(row, 'id'), label: textOf(row, 'label'), query: readQuery(row.query), seenAt: textOf(row, 'seen_at'), fresh: textOf(row, 'fresh') };
+  return {
+    id: textOf(row, 'id'),
+    label: textOf(row, 'label'),
+    query: readQuery(row.query),
+    seenAt: textOf(row, 'seen_at'),
+    fresh: textOf(row, 'fresh'),
+  };
 }
 
 interface DeviceSearch {
@@ -81,7 +96,9 @@ async function deviceSearches(): Promise<DeviceSearch[]> {
   if (!text) return [];
   try {
     const list = JSON.parse(text) as unknown;
-    return Array.isArray(list) ? (list as DeviceSearch[]).filter((s) => typeof s?.id === 'string' && typeof s.query === 'object') : [];
+    return Array.isArray(list)
+      ? (list as DeviceSearch[]).filter((s) => typeof s?.id === 'string' && typeof s.query === 'object')
+      : [];
   } catch {
     return [];
   }
@@ -95,8 +112,13 @@ async function keepOnDevice(list: DeviceSearch[]): Promise<void> {
 async function freshSince(query: SavedQuery, since: string): Promise<{ fresh: string; now: string } | undefined> {
   const { order: _order, ...criteria } = query;
   try {
-    const answer = asMap(JSON.parse(await apiRequestPost(annonces(), { ...criteria, since: since || '1970-01-01', limit: 0 })) as unknown, 'the answer');
-    return typeof answer.fresh === 'string' && typeof answer.now === 'string' ? { fresh: answer.fresh, now: answer.now } : undefined;
+    const answer = asMap(
+      JSON.parse(await apiRequestPost(annonces(), { ...criteria, since: since || '1970-01-01', limit: 0 })) as unknown,
+      'the answer',
+    );
+    return typeof answer.fresh === 'string' && typeof answer.now === 'string'
+      ? { fresh: answer.fresh, now: answer.now }
+      : undefined;
   } catch {
     return undefined;
   }
@@ -105,7 +127,10 @@ async function freshSince(query: SavedQuery, since: string): Promise<{ fresh: st
 /** The saved searches, newest first, each with its count of new ads. */
 export async function listSavedSearches(): Promise<SavedSearch[]> {
   if (signedIn()) {
-    const answer = asMap(JSON.parse(await apiRequestPost(endpoint(), { table: TABLE, exact: `id_user=${sharedData.idUser}` })) as unknown, 'the answer');
+    const answer = asMap(
+      JSON.parse(await apiRequestPost(endpoint(), { table: TABLE, exact: `id_user=${sharedData.idUser}` })) as unknown,
+      'the answer',
+    );
     return Array.isArray(answer.data) ? answer.data.map((row) => fromRow(asMap(row))) : [];
   }
   const list = await deviceSearches();
@@ -116,7 +141,12 @@ export async function listSavedSearches(): Promise<SavedSearch[]> {
 export async function saveSearch(query: SavedQuery, label: string): Promise<string> {
   if (signedIn()) {
     const answer = asMap(
-      JSON.parse(await apiRequestPost(endpoint(), { table: TABLE, data: { id_user: sharedData.idUser, label, query: JSON.stringify(query) } })) as unknown,
+      JSON.parse(
+        await apiRequestPost(endpoint(), {
+          table: TABLE,
+          data: { id_user: sharedData.idUser, label, query: JSON.stringify(query) },
+        }),
+      ) as unknown,
       'the answer',
     );
     if (typeof answer.id !== 'string') throw new TypeError('the answer has no text "id"');
@@ -158,7 +188,10 @@ export async function deleteSavedSearch(id: string): Promise<void> {
 
 /** A page of a saved search's results. */
 export async function savedSearchPage(query: SavedQuery, offset: number): Promise<Annonce[]> {
-  const answer = asMap(JSON.parse(await apiRequestPost(annonces(), { ...query, limit: 8, offset })) as unknown, 'the answer');
+  const answer = asMap(
+    JSON.parse(await apiRequestPost(annonces(), { ...query, limit: 8, offset })) as unknown,
+    'the answer',
+  );
   if (!Array.isArray(answer.data)) throw new TypeError('the answer has no "data" list');
   return answer.data.map((row) => Annonce.fromMap(asMap(row)));
 }

@@ -5,7 +5,14 @@ import { normalizePhone } from '@/utilis/numerals';
 // The server's limits on the ad row, checked before anything is uploaded or sent, so a refusal
 // names its field instead of ending as a generic failure with photos already stored.
 
-export const AD_TEXT_LIMITS = { finition: 100, moteur: 100, description: 5000, kilometrage: 20, prix: 20, email: 200 } as const;
+export const AD_TEXT_LIMITS = {
+  finition: 100,
+  moteur: 100,
+  description: 5000,
+  kilometrage: 20,
+  prix: 20,
+  email: 200,
+} as const;
 export const PHONE_MAX = 20;
 export const FIRST_YEAR = 1950;
 
@@ -64,7 +71,10 @@ export function adFieldProblem(row: Record<string, string>, now: Date = new Date
     const value = row[column];
     if (value !== undefined && value.length > max) return fillText(lang.fieldTooLong, { field: label(column), max });
   }
-  const numbers: [string, RegExp][] = [['kilometrage', WHOLE_NUMBER], ['prix', DECIMAL_NUMBER]];
+  const numbers: [string, RegExp][] = [
+    ['kilometrage', WHOLE_NUMBER],
+    ['prix', DECIMAL_NUMBER],
+  ];
   for (const [column, form] of numbers) {
     const value = (row[column] ?? '').replace(/\s/g, '');
     if (value !== '' && !form.test(value)) return fillText(lang.fieldNumber, { field: label(column) });

@@ -12,7 +12,14 @@ import { txte } from './text';
 function AppBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   return (
     <View style={styles.appBar}>
-      <Pressable testID="back" accessibilityRole="button" accessibilityLabel={lang.retour} hitSlop={8} onPress={onBack ?? goBack} style={styles.appBarBack}>
+      <Pressable
+        testID="back"
+        accessibilityRole="button"
+        accessibilityLabel={lang.retour}
+        hitSlop={8}
+        onPress={onBack ?? goBack}
+        style={styles.appBarBack}
+      >
         <Icon name={sharedData.isRTL ? 'chevron-forward' : 'chevron-back'} size={30} color={mainColor} />
       </Pressable>
       <View style={styles.grow}>{txte(title, 500, 20, titleColor, { lines: 1 })}</View>
@@ -28,6 +35,13 @@ export function appBar(title: string, options: { onBack?: () => void; action?: R
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: backGround, paddingHorizontal: 8, gap: 8 },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: backGround,
+    paddingHorizontal: 8,
+    gap: 8,
+  },
   appBarBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

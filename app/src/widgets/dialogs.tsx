@@ -8,7 +8,7 @@ import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { openAndWait } from '@/navigation/navigation';
 
 import { button } from './rows';
-import { txte, titel } from './text';
+import { titel, txte } from './text';
 
 export interface AlertBoxProps {
   title?: ReactNode;
@@ -20,7 +20,11 @@ export interface AlertBoxProps {
 /** The body of an alert dialog: white, rounded, title, content, then the actions at the end side. */
 export function AlertBox({ title, content, actions = [], testID = 'alert' }: AlertBoxProps) {
   return (
-    <View testID={testID} accessibilityRole="alert" style={[styles.alert, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View
+      testID={testID}
+      accessibilityRole="alert"
+      style={[styles.alert, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}
+    >
       {title != null && <View style={styles.alertTitle}>{title}</View>}
       {content != null && <View style={styles.alertContent}>{content}</View>}
       {actions.length > 0 && (
@@ -56,13 +60,21 @@ export function attentionAlert(): Promise<boolean | undefined> {
 
 function AttentionAlert({ close }: { close: CloseDialog<boolean> }) {
   const actions: ReactNode[] = [
-    button(lang.inscription, () => {
-      void openAndWait('CreatAcount').then(() => close());
-    }, { testID: 'attention-inscription' }),
+    button(
+      lang.inscription,
+      () => {
+        void openAndWait('CreatAcount').then(() => close());
+      },
+      { testID: 'attention-inscription' },
+    ),
     // An account the user already has is one tap away too.
-    button(lang.seConnecte, () => {
-      void openAndWait('Login').then(() => close());
-    }, { testID: 'attention-sign-in', outlined: true }),
+    button(
+      lang.seConnecte,
+      () => {
+        void openAndWait('Login').then(() => close());
+      },
+      { testID: 'attention-sign-in', outlined: true },
+    ),
     button(lang.cancel, () => close(false), { testID: 'attention-cancel', outlined: true }),
   ];
   return (

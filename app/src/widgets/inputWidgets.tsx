@@ -6,6 +6,7 @@ import type { Commune } from '@/classes/Commune';
 import type { Mark } from '@/classes/mark';
 import type { Model } from '@/classes/model';
 import type { Willaya } from '@/classes/willaya';
+import { findText } from '@/config/findTexts';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
@@ -14,8 +15,6 @@ import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { txte, useTextController } from '@/widgets';
-
-import { findText } from '@/config/findTexts';
 
 /**
  * Where texts start: the browser would align a Latin name by its own script, at the left of a
@@ -72,7 +71,20 @@ interface TypeAheadProps<T> {
  * typing, and an answer to anything but the latest text is dropped, so a slow early answer
  * never replaces a newer one.
  */
-function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pick, unpick, testID, onPicked, onEdited, error }: TypeAheadProps<T>) {
+function TypeAhead<T>({
+  label,
+  controller,
+  suggest,
+  immediate,
+  shown,
+  keyOf,
+  pick,
+  unpick,
+  testID,
+  onPicked,
+  onEdited,
+  error,
+}: TypeAheadProps<T>) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   const [open, setOpen] = useState(false);
@@ -164,7 +176,10 @@ function TypeAhead<T>({ label, controller, suggest, immediate, shown, keyOf, pic
   return (
     <View testID={`${testID}-box`}>
       <View style={styles.box}>
-        <View testID={`${testID}-outline`} style={[styles.outline, focused && styles.outlineFocused, error !== undefined && styles.outlineError]}>
+        <View
+          testID={`${testID}-outline`}
+          style={[styles.outline, focused && styles.outlineFocused, error !== undefined && styles.outlineError]}
+        >
           <Text
             pointerEvents="none"
             numberOfLines={1}
@@ -419,7 +434,15 @@ const styles = StyleSheet.create({
   // The field's own border shows the focus: thicker and in the main colour.
   outlineFocused: { borderColor: mainColor, borderWidth: 2, paddingStart: 11, paddingEnd: 5 },
   // The browser's own ring would draw a rectangle inside the rounded border.
-  input: { flex: 1, fontSize: 16, color: titleColor, padding: 0, minWidth: 0, outlineWidth: 0, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: titleColor,
+    padding: 0,
+    minWidth: 0,
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  } as object,
   list: {
     marginTop: 4,
     backgroundColor: white,

@@ -143,7 +143,17 @@ export function inputInfo(
   );
 }
 
-function MinMax({ hint, controller, testID, end }: { hint: string; controller: TextController; testID?: string; end?: boolean }) {
+function MinMax({
+  hint,
+  controller,
+  testID,
+  end,
+}: {
+  hint: string;
+  controller: TextController;
+  testID?: string;
+  end?: boolean;
+}) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   // The maximum stands at the row's far end, its text against that end.

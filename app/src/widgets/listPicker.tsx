@@ -50,7 +50,19 @@ function Suggestions({ label, list, close }: { label: string; list: ListClass[];
   );
 }
 
-function SerachFiled({ label, list, controller, kind, testID }: { label: string; list: ListClass[]; controller: TextController; kind: SerachFiledKind; testID?: string }) {
+function SerachFiled({
+  label,
+  list,
+  controller,
+  kind,
+  testID,
+}: {
+  label: string;
+  list: ListClass[];
+  controller: TextController;
+  kind: SerachFiledKind;
+  testID?: string;
+}) {
   const [text] = useTextController(controller);
   const [open, setOpen] = useState(false);
   const pick = async () => {
@@ -61,11 +73,15 @@ function SerachFiled({ label, list, controller, kind, testID }: { label: string;
     if (entry) chooseEntry(entry, controller, kind);
   };
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => void pick()} style={[styles.serachFiled, open && styles.serachFiledOpen]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void pick()}
+      style={[styles.serachFiled, open && styles.serachFiledOpen]}
+    >
       <View style={styles.grow}>
-        {text === ''
-          ? txte(label, 400, 16, textColor, { lines: 1 })
-          : txte(text, 400, 16, titleColor, { lines: 1 })}
+        {text === '' ? txte(label, 400, 16, textColor, { lines: 1 }) : txte(text, 400, 16, titleColor, { lines: 1 })}
       </View>
       <Icon name="keyboard-arrow-down" size={24} color={textColor} />
     </Pressable>
@@ -73,7 +89,13 @@ function SerachFiled({ label, list, controller, kind, testID }: { label: string;
 }
 
 /** A field in which the user picks one entry of a fixed list; no keyboard opens. */
-export function serachFiled(label: string, list: ListClass[], controller: TextController, kind: SerachFiledKind, options: { testID?: string } = {}) {
+export function serachFiled(
+  label: string,
+  list: ListClass[],
+  controller: TextController,
+  kind: SerachFiledKind,
+  options: { testID?: string } = {},
+) {
   return <SerachFiled label={label} list={list} controller={controller} kind={kind} testID={options.testID} />;
 }
 
@@ -90,7 +112,14 @@ const styles = StyleSheet.create({
     borderColor: white,
   },
   serachFiledOpen: { borderColor: mainColor },
-  suggestions: { backgroundColor: white, borderRadius: radius, width: '100%', maxWidth: 400, maxHeight: 420, paddingVertical: 8 },
+  suggestions: {
+    backgroundColor: white,
+    borderRadius: radius,
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: 420,
+    paddingVertical: 8,
+  },
   suggestionsTitle: { paddingHorizontal: 16, paddingVertical: 8 },
   suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
   suggestionPressed: { backgroundColor: '#EEF5FB' },

@@ -10,7 +10,12 @@ function Pulse() {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -37,7 +42,16 @@ export function chargement() {
 
 /** The animated loading picture, covering its box. */
 export function gifImg() {
-  return <Image testID="gifImg" source={loadingGif} accessibilityLabel="" contentFit="cover" style={styles.fill} accessibilityIgnoresInvertColors />;
+  return (
+    <Image
+      testID="gifImg"
+      source={loadingGif}
+      accessibilityLabel=""
+      contentFit="cover"
+      style={styles.fill}
+      accessibilityIgnoresInvertColors
+    />
+  );
 }
 
 /** A skeleton line of a loading placeholder: the loading picture in a bar 10 high. */

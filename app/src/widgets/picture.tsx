@@ -5,12 +5,24 @@ import { type ImageStyle, StyleSheet } from 'react-native';
 const loadingGif = require('../../assets/charg.gif');
 const noImg = require('../../assets/noImg.png');
 
-function CachedImage({ address, style, urgent, alt }: { address: string; style?: ImageStyle; urgent?: boolean; alt: string }) {
+function CachedImage({
+  address,
+  style,
+  urgent,
+  alt,
+}: {
+  address: string;
+  style?: ImageStyle;
+  urgent?: boolean;
+  alt: string;
+}) {
   const [failed, setFailed] = useState(false);
   // eslint-disable-next-line react-hooks/set-state-in-effect -- starts over when the address changes; deriving it during render would drop the retry state
   useEffect(() => setFailed(false), [address]);
   if (failed || address === '') {
-    return <Image testID="noImg" source={noImg} accessibilityLabel={alt} contentFit="cover" style={[styles.fill, style]} />;
+    return (
+      <Image testID="noImg" source={noImg} accessibilityLabel={alt} contentFit="cover" style={[styles.fill, style]} />
+    );
   }
   return (
     <Image

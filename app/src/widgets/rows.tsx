@@ -23,7 +23,12 @@ export function rowAnnDet(label: string, value: string) {
 }
 
 /** One entry of the side drawer. */
-export function rowList(icon: IconName | ReactNode, text: string, action: () => void, options: { testID?: string } = {}) {
+export function rowList(
+  icon: IconName | ReactNode,
+  text: string,
+  action: () => void,
+  options: { testID?: string } = {},
+) {
   return (
     <Pressable testID={options.testID} accessibilityRole="button" onPress={action} style={styles.drawerRow}>
       {typeof icon === 'string' ? <Icon name={icon as IconName} size={20} color={mainColor} /> : icon}

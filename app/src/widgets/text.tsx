@@ -13,7 +13,13 @@ export interface TextOptions {
 }
 
 /** Text in "Montserrat" with the given weight, size and colour. */
-export function txte(text: string, weight: FontWeight | number, size: number, color: string, options: TextOptions = {}) {
+export function txte(
+  text: string,
+  weight: FontWeight | number,
+  size: number,
+  color: string,
+  options: TextOptions = {},
+) {
   return (
     <Text
       testID={options.testID}
@@ -39,11 +45,7 @@ export function titel(text: string, options: TextOptions = {}) {
 
 /** A centred message, for empty lists and similar states. */
 export function message(text: string, options: TextOptions = {}) {
-  return (
-    <View style={styles.message}>
-      {txte(text, 500, 16, titleColor, { align: 'center', ...options })}
-    </View>
-  );
+  return <View style={styles.message}>{txte(text, 500, 16, titleColor, { align: 'center', ...options })}</View>;
 }
 
 /** The "this field is required" note. */

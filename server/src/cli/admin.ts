@@ -27,7 +27,9 @@ async function alert(adId: string): Promise<void> {
       return;
     }
     const { matched, delivered, phones } = JSON.parse(text) as { matched: number; delivered: number; phones: number };
-    say(`alerts: ${matched} saved search${matched === 1 ? '' : 'es'} matched, ${delivered} stream${delivered === 1 ? '' : 's'} and ${phones} phone${phones === 1 ? '' : 's'} reached`);
+    say(
+      `alerts: ${matched} saved search${matched === 1 ? '' : 'es'} matched, ${delivered} stream${delivered === 1 ? '' : 's'} and ${phones} phone${phones === 1 ? '' : 's'} reached`,
+    );
   } catch (error) {
     complain(`no alerts sent: the server is not reachable (${(error as Error).message})`);
   }
@@ -39,14 +41,18 @@ try {
     const ads = await pendingAds(handle.db);
     if (ads.length === 0) say('no ad is waiting');
     for (const ad of ads) {
-      say(`${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`);
+      say(
+        `${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`,
+      );
     }
   } else if (command === 'reports' && id === undefined) {
     const ads = await reportedAds(handle.db);
     if (ads.length === 0) say('no ad is reported');
     for (const ad of ads) {
       const reasons = ad.reasons.map((r) => `${r.reason} ${r.count}`).join(', ');
-      say(`${ad.id.padStart(6)}  ${ad.count} report${ad.count > 1 ? 's' : ''}  ${ad.state === '1' ? 'waiting' : 'published'}  ${ad.titer}  (${reasons})`);
+      say(
+        `${ad.id.padStart(6)}  ${ad.count} report${ad.count > 1 ? 's' : ''}  ${ad.state === '1' ? 'waiting' : 'published'}  ${ad.titer}  (${reasons})`,
+      );
       for (const t of ad.texts) say(`        "${t.replace(/\s+/g, ' ')}"`);
     }
   } else if ((command === 'publish' || command === 'reject') && id !== undefined && rest.length === 0) {

@@ -10,8 +10,14 @@ export function operatorToken(settings: Settings): string | undefined {
 }
 
 /** Posts to the running server as the operator (PUSH_URL, else HOST and PORT); throws when it cannot be reached. */
-export async function operatorPost(settings: Settings, token: string, route: string, body: object): Promise<{ status: number; text: string }> {
-  const base = process.env.PUSH_URL ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
+export async function operatorPost(
+  settings: Settings,
+  token: string,
+  route: string,
+  body: object,
+): Promise<{ status: number; text: string }> {
+  const base =
+    process.env.PUSH_URL ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
   const response = await fetch(new URL(route, base), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

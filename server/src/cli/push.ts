@@ -4,7 +4,12 @@ import { operatorPost, operatorToken } from './operator.ts';
 import { complain, say } from './printable.ts';
 
 const [title, body, idAnnonce, ...rest] = process.argv.slice(2);
-if (title === undefined || body === undefined || rest.length > 0 || (idAnnonce !== undefined && !/^\d{1,18}$/.test(idAnnonce))) {
+if (
+  title === undefined ||
+  body === undefined ||
+  rest.length > 0 ||
+  (idAnnonce !== undefined && !/^\d{1,18}$/.test(idAnnonce))
+) {
   complain('usage: npm run push -- "title" "body" [ad id]');
   process.exit(2);
 }
@@ -15,7 +20,12 @@ if (!token) {
   complain('OPERATOR_TOKEN is not set (and no data/operator-token exists)');
   process.exit(2);
 }
-const { status, text: answer } = await operatorPost(settings, token, 'push/send', idAnnonce === undefined ? { title, body } : { title, body, id_annonce: idAnnonce });
+const { status, text: answer } = await operatorPost(
+  settings,
+  token,
+  'push/send',
+  idAnnonce === undefined ? { title, body } : { title, body, id_annonce: idAnnonce },
+);
 if (status !== 200) {
   complain(`${status}: ${answer}`);
   process.exit(1);

@@ -20,11 +20,17 @@ try {
   const started = Date.now();
   if (args.includes('--reset')) {
     const summary = await resetAndSeed(handle, store);
-    say(`${handle.describe}: reset and seeded (${summary.confirmedAds} confirmed ads, ${summary.waitingAds} waiting) in ${Date.now() - started} ms`);
+    say(
+      `${handle.describe}: reset and seeded (${summary.confirmedAds} confirmed ads, ${summary.waitingAds} waiting) in ${Date.now() - started} ms`,
+    );
   } else {
     await migrateToLatest(handle);
     const seeded = await seedIfEmpty(handle, store);
-    say(seeded ? `${handle.describe}: seeded in ${Date.now() - started} ms` : `${handle.describe}: holds data already; use --reset to start over`);
+    say(
+      seeded
+        ? `${handle.describe}: seeded in ${Date.now() - started} ms`
+        : `${handle.describe}: holds data already; use --reset to start over`,
+    );
   }
 } finally {
   await handle.close();

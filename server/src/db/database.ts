@@ -65,7 +65,9 @@ const postgresAdapter: DialectAdapter = {
   name: 'postgres',
   idColumn: (table) => table.addColumn('id', 'serial', (c) => c.primaryKey()),
   syncIds: async (db, table) => {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
   },
   isUniqueViolation: (error) => (error as { code?: unknown }).code === '23505',
 };
@@ -120,7 +122,9 @@ function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
           query: ((statement: unknown, values?: readonly unknown[]) => {
             if (typeof statement !== 'string') return client.query(statement as pg.Submittable);
             const name = nameOf(statement);
-            return name ? client.query({ name, text: statement, values: values as unknown[] }) : client.query(statement, values as unknown[]);
+            return name
+              ? client.query({ name, text: statement, values: values as unknown[] })
+              : client.query(statement, values as unknown[]);
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };
@@ -172,7 +176,8 @@ class SearchPathDialect extends PostgresDialect {
       return rows.map((r) => ({ ...r, isForeign: false, columns: [] }));
     };
     return {
-      getSchemas: async () => (await sql<{ name: string }>`select unnest(current_schemas(false)) as name`.execute(db)).rows,
+      getSchemas: async () =>
+        (await sql<{ name: string }>`select unnest(current_schemas(false)) as name`.execute(db)).rows,
       getTables,
     };
   }
@@ -180,7 +185,8 @@ class SearchPathDialect extends PostgresDialect {
 
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (isPostgresUrl(options.databaseUrl)) {
-    if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error(`bad schema name ${options.pgSchema}`);
+    if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema))
+      throw new Error(`bad schema name ${options.pgSchema}`);
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.pgPoolSize ?? 10,

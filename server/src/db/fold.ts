@@ -4,14 +4,14 @@
 // accent rules come into play.
 
 const ARABIC_FORMS: Record<string, string> = {
-  'ٱ': 'ا', // alef wasla
-  'ى': 'ي', // alef maqsura
-  'ئ': 'ي',
-  'ؤ': 'و',
-  'ة': 'ه', // teh marbuta
-  'ک': 'ك', // Persian keheh
-  'ی': 'ي', // Farsi yeh
-  'ـ': '', // tatweel
+  ٱ: 'ا', // alef wasla
+  ى: 'ي', // alef maqsura
+  ئ: 'ي',
+  ؤ: 'و',
+  ة: 'ه', // teh marbuta
+  ک: 'ك', // Persian keheh
+  ی: 'ي', // Farsi yeh
+  ـ: '', // tatweel
 };
 
 const ARABIC_FORM = new RegExp(`[${Object.keys(ARABIC_FORMS).join('')}]`, 'g');

@@ -36,7 +36,10 @@ function initial(adapter: DialectAdapter): Migration {
         .addColumn('logo', 'text', (c) => c.notNull())
         .execute();
 
-      await adapter.idColumn(s.createTable('option')).addColumn('caroption', 'text', (c) => c.notNull()).execute();
+      await adapter
+        .idColumn(s.createTable('option'))
+        .addColumn('caroption', 'text', (c) => c.notNull())
+        .execute();
 
       await adapter
         .idColumn(s.createTable('slaider'))
@@ -160,8 +163,20 @@ function initial(adapter: DialectAdapter): Migration {
     },
     async down(db: Kysely<unknown>) {
       for (const table of [
-        'seed_state', 'comment', 'annncefav', 'optionannonce', 'gallery', 'annonce', 'communes',
-        'willaya', 'model', 'mark', 'slaider', 'option', 'category', 'user',
+        'seed_state',
+        'comment',
+        'annncefav',
+        'optionannonce',
+        'gallery',
+        'annonce',
+        'communes',
+        'willaya',
+        'model',
+        'mark',
+        'slaider',
+        'option',
+        'category',
+        'user',
       ]) {
         await db.schema.dropTable(table).ifExists().execute();
       }
@@ -175,8 +190,15 @@ const visitorFillAndUniqueOptions: Migration = {
     await db.schema.alterTable('annonce').addColumn('fill_key', 'text').execute();
     await db.schema.alterTable('annonce').addColumn('fill_until', 'text').execute();
     // Races stored the same option twice: keep the first row of each pair, then forbid more.
-    await sql`delete from optionannonce where id not in (select min(id) from optionannonce group by id_annonce, id_option)`.execute(db);
-    await db.schema.createIndex('optionannonce_once').unique().on('optionannonce').columns(['id_annonce', 'id_option']).execute();
+    await sql`delete from optionannonce where id not in (select min(id) from optionannonce group by id_annonce, id_option)`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('optionannonce_once')
+      .unique()
+      .on('optionannonce')
+      .columns(['id_annonce', 'id_option'])
+      .execute();
   },
   async down(db: Kysely<unknown>) {
     await db.schema.dropIndex('optionannonce_once').ifExists().execute();
@@ -195,7 +217,13 @@ function titleIndex(adapter: DialectAdapter): Migration {
     return {
       async up(db: Kysely<unknown>) {
         const trgmSchema = async () =>
-          (await sql<{ nspname: string }>`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.nspname;
+          (
+            await sql<{
+              nspname: string;
+            }>`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(
+              db,
+            )
+          ).rows[0]?.nspname;
         let schema = await trgmSchema();
         if (schema === undefined) {
           // In public, so that no schema dropped later (a test's) takes the extension with it.
@@ -208,12 +236,16 @@ function titleIndex(adapter: DialectAdapter): Migration {
             await sql`rollback to savepoint create_pg_trgm`.execute(db);
             if ((await trgmSchema()) === undefined) {
               const why = error instanceof Error ? error.message : String(error);
-              throw new Error(`the title index needs the pg_trgm extension (create extension pg_trgm; as the database's owner): ${why}`);
+              throw new Error(
+                `the title index needs the pg_trgm extension (create extension pg_trgm; as the database's owner): ${why}`,
+              );
             }
           }
           schema = await trgmSchema();
         }
-        await sql`create index annonce_title_trgm on annonce using gin (titer_key ${sql.id(schema as string, 'gin_trgm_ops')})`.execute(db);
+        await sql`create index annonce_title_trgm on annonce using gin (titer_key ${sql.id(schema as string, 'gin_trgm_ops')})`.execute(
+          db,
+        );
         // Without statistics the planner expects few ads and walks the feed index, testing every title.
         await sql`analyze annonce`.execute(db);
       },
@@ -225,7 +257,9 @@ function titleIndex(adapter: DialectAdapter): Migration {
   return {
     async up(db: Kysely<unknown>) {
       // External content: the index holds trigrams only and reads titles from annonce.
-      await sql`create virtual table annonce_title using fts5(titer_key, content='annonce', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(db);
+      await sql`create virtual table annonce_title using fts5(titer_key, content='annonce', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(
+        db,
+      );
       await sql`insert into annonce_title(annonce_title) values ('rebuild')`.execute(db);
       await sql`create trigger annonce_title_insert after insert on annonce begin
         insert into annonce_title(rowid, titer_key) values (new.id, new.titer_key);
@@ -252,7 +286,9 @@ const optionNamesAr: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('option').addColumn('name_ar', 'text').execute();
     for (const [i, caroption] of OPTIONS.entries()) {
-      await sql`update ${sql.table('option')} set name_ar = ${OPTIONS_AR[i]} where caroption = ${caroption}`.execute(db);
+      await sql`update ${sql.table('option')} set name_ar = ${OPTIONS_AR[i]} where caroption = ${caroption}`.execute(
+        db,
+      );
     }
   },
   async down(db: Kysely<unknown>) {
@@ -307,7 +343,9 @@ const SORT_INDEXES: [name: string, key: string, id: 'id' | 'id desc'][] = [
 const sortIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     for (const [name, key, id] of SORT_INDEXES) {
-      await sql`create index ${sql.raw(name)} on annonce (state, deleted, (${sql.raw(key)}), ${sql.raw(id)})`.execute(db);
+      await sql`create index ${sql.raw(name)} on annonce (state, deleted, (${sql.raw(key)}), ${sql.raw(id)})`.execute(
+        db,
+      );
     }
   },
   async down(db: Kysely<unknown>) {
@@ -378,7 +416,8 @@ function savedSearches(adapter: DialectAdapter): Migration {
       await db.schema.createIndex('push_device_user').on('push_device').column('id_user').execute();
     },
     async down(db: Kysely<unknown>) {
-      for (const table of ['push_device', 'push_ticket', 'saved_search']) await db.schema.dropTable(table).ifExists().execute();
+      for (const table of ['push_device', 'push_ticket', 'saved_search'])
+        await db.schema.dropTable(table).ifExists().execute();
     },
   };
 }
@@ -397,7 +436,11 @@ function migrator(handle: DatabaseHandle): Migrator {
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.
-  return new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations }, migrationTableSchema: handle.schema });
+  return new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: handle.schema,
+  });
 }
 
 function check(result: { error?: unknown }): void {

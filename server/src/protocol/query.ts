@@ -96,7 +96,8 @@ export type FilterIdKey = (typeof ID_KEYS)[number];
 export type FilterCodeKey = (typeof CODE_KEYS)[number];
 export type FilterRangeKey = (typeof RANGE_KEYS)[number];
 
-const includes = <T extends string>(list: readonly T[], key: string): key is T => (list as readonly string[]).includes(key);
+const includes = <T extends string>(list: readonly T[], key: string): key is T =>
+  (list as readonly string[]).includes(key);
 
 /** A number as typed in a form: blanks and thousands spaces allowed, a comma or point for decimals. */
 export function typedNumber(text: string): number | null {
@@ -121,7 +122,8 @@ export function parseFilter(filter: unknown[]): Criterion[] | typeof NO_MATCH {
   const criteria: Criterion[] = [];
   let matchesNothing = false;
   for (const item of filter) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw badRequest('each "filter" criterion must be an object');
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw badRequest('each "filter" criterion must be an object');
     const members = Object.keys(item);
     if (members.length !== 2 || !members.includes('key') || !members.includes('value')) {
       throw badRequest('each "filter" criterion holds exactly "key" and "value"');

@@ -23,15 +23,48 @@ const Members = (maxProperties: number) => Type.Record(Type.String(), Type.Unkno
 
 /** The keys of an ad row, in the order the client's reader takes them. */
 export const AD_KEYS = [
-  'id', 'state', 'titer', 'date', 'annee', 'finition', 'moteur', 'energie', 'boite', 'kilometrage', 'papier',
-  'description', 'prix', 'typeoffre', 'echange', 'photo', 'phone1', 'phone2', 'email', 'couleur', 'commune',
-  'idCommune', 'willaya', 'idWillaya', 'model', 'idModel', 'mark', 'idMark', 'category', 'idCat', 'idUser', 'username',
+  'id',
+  'state',
+  'titer',
+  'date',
+  'annee',
+  'finition',
+  'moteur',
+  'energie',
+  'boite',
+  'kilometrage',
+  'papier',
+  'description',
+  'prix',
+  'typeoffre',
+  'echange',
+  'photo',
+  'phone1',
+  'phone2',
+  'email',
+  'couleur',
+  'commune',
+  'idCommune',
+  'willaya',
+  'idWillaya',
+  'model',
+  'idModel',
+  'mark',
+  'idMark',
+  'category',
+  'idCat',
+  'idUser',
+  'username',
   // Extra members older clients ignore.
-  'vendue', 'dateVendue',
+  'vendue',
+  'dateVendue',
 ] as const;
 
 type AdKey = (typeof AD_KEYS)[number];
-const adTexts = Object.fromEntries(AD_KEYS.map((key) => [key, Type.Optional(Type.String())])) as Record<AdKey, TOptional<TString>>;
+const adTexts = Object.fromEntries(AD_KEYS.map((key) => [key, Type.Optional(Type.String())])) as Record<
+  AdKey,
+  TOptional<TString>
+>;
 
 /** annonces.php and mesAnnonce.php: which ads, and which page of them. */
 export const AdQuery = Type.Object(
@@ -124,7 +157,10 @@ export const PushBody = Type.Object(
 );
 export type PushRequest = Static<typeof PushBody>;
 
-export const PushAnswer = Type.Object({ state: Type.Optional(Type.String()), delivered: Type.Optional(Type.Integer()) });
+export const PushAnswer = Type.Object({
+  state: Type.Optional(Type.String()),
+  delivered: Type.Optional(Type.Integer()),
+});
 
 /** /push/stream: a signed-in listener's ticket (from /push/ticket). */
 export const StreamQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -132,10 +168,16 @@ export const StreamQuery = Type.Object({ ticket: Type.Optional(Type.String({ max
 export const TicketAnswer = Type.Object({ ticket: Type.Optional(Type.String()) });
 
 /** /push/device: a phone's messaging token. */
-export const DeviceBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false });
+export const DeviceBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 4096 }) },
+  { additionalProperties: false },
+);
 
 /** /push/alerts: the ad the operator just published. */
-export const AlertBody = Type.Object({ id_annonce: Type.String({ pattern: '^[0-9]{1,10}$' }) }, { additionalProperties: false });
+export const AlertBody = Type.Object(
+  { id_annonce: Type.String({ pattern: '^[0-9]{1,10}$' }) },
+  { additionalProperties: false },
+);
 
 export const AlertAnswer = Type.Object({
   state: Type.Optional(Type.String()),

@@ -45,7 +45,11 @@ export function flatObjectRefusal(body: Buffer, maxMembers = MAX_MEMBERS): strin
 }
 
 /** Content parser of the upload route: the cheap shape check, then an ordinary parse of a flat object. */
-export function parseUploadBody(_request: unknown, body: Buffer, done: (error: Error | null, value?: unknown) => void): void {
+export function parseUploadBody(
+  _request: unknown,
+  body: Buffer,
+  done: (error: Error | null, value?: unknown) => void,
+): void {
   const refusal = flatObjectRefusal(body);
   if (refusal) return done(badRequest(refusal));
   try {

@@ -1,4 +1,11 @@
-import { CompiledQuery, type ExpressionBuilder, type InferResult, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type ExpressionBuilder,
+  type InferResult,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  sql,
+} from 'kysely';
 
 import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
@@ -38,7 +45,8 @@ export async function publicList(db: Db, request: AdRequest, viewerId: number | 
   checkForms(request);
   const limit = request.limit ?? DEFAULT_LIMIT;
   const offset = request.offset ?? 0;
-  if (request.idUser !== undefined) return { data: idValue(request.idUser) === viewerId ? await favourites(db, request.idUser, limit, offset) : [] };
+  if (request.idUser !== undefined)
+    return { data: idValue(request.idUser) === viewerId ? await favourites(db, request.idUser, limit, offset) : [] };
   const q = publicIds(db, request, viewerId);
   const counted = request.total === true && request.exact === undefined;
   if (q === NO_MATCH) return counted ? { data: [], total: '0' } : { data: [] };
@@ -73,7 +81,8 @@ async function cappedCount(db: Db, q: AdQuery): Promise<string> {
 }
 
 function checkForms(request: AdRequest): void {
-  if (request.table !== undefined && request.table !== 'annonce') throw badRequest('ads are read from the table "annonce"');
+  if (request.table !== undefined && request.table !== 'annonce')
+    throw badRequest('ads are read from the table "annonce"');
   const forms = (['exact', 'search', 'filter', 'idMark', 'idUser'] as const).filter((m) => request[m] !== undefined);
   if (forms.length > 1) throw badRequest(`give one of ${forms.map((f) => `"${f}"`).join(', ')}, not several`);
   if (request.order !== undefined && !(ORDERS as readonly string[]).includes(request.order)) {
@@ -96,14 +105,17 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
     if (indexed !== undefined) {
       const phrase = `"${indexed.replace(/"/g, '""')}"`;
       q = db
-        .selectFrom(sql<{ id: number }>`(select rowid as id from annonce_title where annonce_title match ${phrase})`.as('title'))
+        .selectFrom(
+          sql<{ id: number }>`(select rowid as id from annonce_title where annonce_title match ${phrase})`.as('title'),
+        )
         .crossJoin('annonce')
         .whereRef('annonce.id', '=', 'title.id')
         .select('annonce.id')
         .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
     }
     q = stillForSale(q.where('annonce.state', '=', CONFIRMED));
-    for (const key of keys) q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(key)}%`} escape '!'`);
+    for (const key of keys)
+      q = q.where(sql<boolean>`${sql.ref('annonce.titer_key')} like ${`%${likeLiteral(key)}%`} escape '!'`);
     return q;
   }
   if (request.exact !== undefined) {
@@ -120,7 +132,9 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
     } else if (request.idMark !== undefined) {
       const idMark = idValue(request.idMark);
       if (idMark === NO_MATCH) return NO_MATCH;
-      q = q.where('annonce.id_model', 'in', (eb) => eb.selectFrom('model').select('model.id').where('model.id_mark', '=', idMark));
+      q = q.where('annonce.id_model', 'in', (eb) =>
+        eb.selectFrom('model').select('model.id').where('model.id_mark', '=', idMark),
+      );
     }
   }
   return q;
@@ -151,7 +165,10 @@ export async function freshCount(db: Db, criteria: AdCriteria, since: string, ca
   const q = publicIds(db, criteria);
   if (q === NO_MATCH) return 0;
   const ids = q.where('annonce.date', '>', since).limit(count(cap + 1));
-  const row = await db.selectFrom(ids.as('fresh')).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom(ids.as('fresh'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
   return Math.min(Number(row?.n ?? 0), cap + 1);
 }
 
@@ -202,9 +219,17 @@ function criterion(eb: AdEb, c: Criterion) {
       case 'id_model':
         return eb('annonce.id_model', '=', c.value);
       case 'id_willaya':
-        return eb('annonce.id_common', 'in', eb.selectFrom('communes').select('communes.id').where('communes.id_willaya', '=', c.value));
+        return eb(
+          'annonce.id_common',
+          'in',
+          eb.selectFrom('communes').select('communes.id').where('communes.id_willaya', '=', c.value),
+        );
       case 'idMark':
-        return eb('annonce.id_model', 'in', eb.selectFrom('model').select('model.id').where('model.id_mark', '=', c.value));
+        return eb(
+          'annonce.id_model',
+          'in',
+          eb.selectFrom('model').select('model.id').where('model.id_mark', '=', c.value),
+        );
     }
   }
   if (c.kind === 'code') return eb(`annonce.${c.key}`, '=', c.value);
@@ -292,14 +317,20 @@ type IdPage = SelectQueryBuilder<Database, 'annonce' | 'annncefav', { id: number
 function nestedLists(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
   const list = (object: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
-    postgres ? sql`coalesce(json_agg(${object} order by ${order}), '[]'::json)` : sql`coalesce(json_group_array(${object} order by ${order}), '[]')`;
+    postgres
+      ? sql`coalesce(json_agg(${object} order by ${order}), '[]'::json)`
+      : sql`coalesce(json_group_array(${object} order by ${order}), '[]')`;
   const object = (...pairs: [string, RawBuilder<unknown>][]) =>
     sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(pairs.flatMap(([k, v]) => [sql.lit(k), v]))})`;
   const asText = (column: string) => (postgres ? sql`${sql.ref(column)}::text` : sql`cast(${sql.ref(column)} as text)`);
   return {
-    options: sql<string | Record<string, string>[]>`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')], ['name_ar', sql`coalesce(${sql.ref('o.name_ar')}, '')`]), sql.ref('oa.id'))}
+    options: sql<
+      string | Record<string, string>[]
+    >`(select ${list(object(['option_name', sql.ref('o.caroption')], ['id', asText('o.id')], ['name_ar', sql`coalesce(${sql.ref('o.name_ar')}, '')`]), sql.ref('oa.id'))}
       from optionannonce as oa inner join "option" as o on o.id = oa.id_option where oa.id_annonce = a.id)`,
-    gallery: sql<string | Record<string, string>[]>`(select ${list(object(['photo', sql.ref('g.photo')], ['id', asText('g.id')]), sql.ref('g.id'))}
+    gallery: sql<
+      string | Record<string, string>[]
+    >`(select ${list(object(['photo', sql.ref('g.photo')], ['id', asText('g.id')]), sql.ref('g.id'))}
       from gallery as g where g.id_annonce = a.id)`,
     comments: sql<string | Record<string, string>[]>`(select ${list(
       object(
@@ -335,16 +366,46 @@ function fullAdsQuery(db: Db, order: Order | 'position') {
     .leftJoin('communes as co', 'co.id', 'a.id_common')
     .leftJoin('willaya as w', 'w.id', 'co.id_willaya')
     .select([
-      'a.id', 'a.state', 'a.titer', 'a.date', 'a.annee', 'a.finition', 'a.moteur', 'a.energie', 'a.boite',
-      'a.kilometrage', 'a.papier', 'a.description', 'a.prix', 'a.typeoffre', 'a.echange', 'a.photo',
-      'a.phone1', 'a.phone2', 'a.email', 'a.couleur', 'a.id_common', 'a.id_model', 'a.id_category', 'a.id_user',
-      'co.commune', 'w.id as id_willaya', 'w.willaya', 'mo.model', 'ma.id as id_mark', 'ma.mark', 'c.category',
-      'u.username', 'a.sold_at',
+      'a.id',
+      'a.state',
+      'a.titer',
+      'a.date',
+      'a.annee',
+      'a.finition',
+      'a.moteur',
+      'a.energie',
+      'a.boite',
+      'a.kilometrage',
+      'a.papier',
+      'a.description',
+      'a.prix',
+      'a.typeoffre',
+      'a.echange',
+      'a.photo',
+      'a.phone1',
+      'a.phone2',
+      'a.email',
+      'a.couleur',
+      'a.id_common',
+      'a.id_model',
+      'a.id_category',
+      'a.id_user',
+      'co.commune',
+      'w.id as id_willaya',
+      'w.willaya',
+      'mo.model',
+      'ma.id as id_mark',
+      'ma.mark',
+      'c.category',
+      'u.username',
+      'a.sold_at',
       lists.options.as('options'),
       lists.gallery.as('gallery'),
       lists.comments.as('comments'),
     ]);
-  return order === 'position' ? q.orderBy('p.position') : sortKeys('a', order).reduce((sorted, key) => sorted.orderBy(key), q);
+  return order === 'position'
+    ? q.orderBy('p.position')
+    : sortKeys('a', order).reduce((sorted, key) => sorted.orderBy(key), q);
 }
 
 type FullAd = InferResult<ReturnType<typeof fullAdsQuery>>[number];
@@ -366,12 +427,15 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
     const whole = fullAdsQuery(db, order).compile();
     const [before, after, ...more] = whole.sql.split(PAGE_IDS);
     // The ids' values are then the statement's only ones, numbered as they were.
-    if (after === undefined || more.length > 0 || whole.parameters.length > 0) throw new Error('the page statement cannot take its ids');
+    if (after === undefined || more.length > 0 || whole.parameters.length > 0)
+      throw new Error('the page statement cannot take its ids');
     around = [before, after];
     compiledFull.set(key, around);
   }
   const page = ids.compile();
-  const { rows: ads } = await db.executeQuery<FullAd>(CompiledQuery.raw(`${around[0]}(${page.sql})${around[1]}`, [...page.parameters]));
+  const { rows: ads } = await db.executeQuery<FullAd>(
+    CompiledQuery.raw(`${around[0]}(${page.sql})${around[1]}`, [...page.parameters]),
+  );
   return ads.map((a) => ({
     id: text(a.id),
     state: a.state,

@@ -62,7 +62,15 @@ export async function reportedAds(db: Db, textsPerAd = 3): Promise<ReportedAd[]>
   for (const r of rows) {
     let ad = ads.get(r.id_annonce);
     if (!ad) {
-      ad = { id: text(r.id_annonce), titer: r.titer, state: r.state, count: 0, reasons: [], texts: [], byReason: new Map() };
+      ad = {
+        id: text(r.id_annonce),
+        titer: r.titer,
+        state: r.state,
+        count: 0,
+        reasons: [],
+        texts: [],
+        byReason: new Map(),
+      };
       ads.set(r.id_annonce, ad);
     }
     ad.count += 1;
@@ -70,7 +78,10 @@ export async function reportedAds(db: Db, textsPerAd = 3): Promise<ReportedAd[]>
     if (r.comment.trim() !== '' && ad.texts.length < textsPerAd) ad.texts.push(r.comment);
   }
   return [...ads.values()]
-    .map(({ byReason, ...ad }) => ({ ...ad, reasons: [...byReason].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count) }))
+    .map(({ byReason, ...ad }) => ({
+      ...ad,
+      reasons: [...byReason].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count),
+    }))
     .sort((a, b) => b.count - a.count || Number(b.id) - Number(a.id));
 }
 
@@ -90,6 +101,12 @@ export async function moderate(db: Db, idText: string, action: 'publish' | 'reje
     .executeTakeFirst();
   const done = Number(result.numUpdatedRows) > 0;
   // The operator has looked: the reports so far are dismissed, and only new ones count again.
-  if (done && action === 'publish') await db.updateTable('report').set({ dismissed: '1' }).where('id_annonce', '=', id).where('dismissed', '=', '0').execute();
+  if (done && action === 'publish')
+    await db
+      .updateTable('report')
+      .set({ dismissed: '1' })
+      .where('id_annonce', '=', id)
+      .where('dismissed', '=', '0')
+      .execute();
   return done;
 }

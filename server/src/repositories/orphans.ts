@@ -21,7 +21,13 @@ async function referencedStems(db: Db): Promise<Set<string>> {
   for (const table of ['annonce', 'gallery', 'user', 'slaider'] as const) {
     let after = 0;
     for (;;) {
-      const rows = await db.selectFrom(table).select(['id', 'photo']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+      const rows = await db
+        .selectFrom(table)
+        .select(['id', 'photo'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
       for (const r of rows) take(r.photo);
       if (rows.length < BATCH) break;
       after = rows[rows.length - 1].id;
@@ -57,7 +63,11 @@ async function sweepIn(db: Db, store: PictureStore, cutoff: number): Promise<num
 }
 
 /** Deletes the uploads older than `graceMs` that no row names. */
-export async function sweepOrphans(handle: DatabaseHandle, store: PictureStore, options: { graceMs: number; now?: Date }): Promise<SweepResult> {
+export async function sweepOrphans(
+  handle: DatabaseHandle,
+  store: PictureStore,
+  options: { graceMs: number; now?: Date },
+): Promise<SweepResult> {
   if (!store.list || !store.remove) return { deleted: 0, skipped: true };
   const cutoff = (options.now ?? new Date()).getTime() - options.graceMs;
   const result = await onceAcrossInstances(handle, SWEEP_JOB, (db) => sweepIn(db, store, cutoff));
@@ -70,5 +80,11 @@ export function scheduleSweeps(
   store: PictureStore,
   options: { graceMs: number; everyMs: number; log: (error: unknown) => void },
 ): () => void {
-  return schedule(handle, SWEEP_JOB, options.everyMs, (db) => sweepIn(db, store, Date.now() - options.graceMs), options.log);
+  return schedule(
+    handle,
+    SWEEP_JOB,
+    options.everyMs,
+    (db) => sweepIn(db, store, Date.now() - options.graceMs),
+    options.log,
+  );
 }

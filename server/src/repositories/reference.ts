@@ -42,7 +42,12 @@ const TABLES: Record<string, ReferenceTable> = {
   slaider: {
     exact: { id: 'id', state: 'text', deleted: 'text' },
     order: ['id'],
-    row: (r, address) => ({ id: text(r.id), photo: address(text(r.photo)), state: text(r.state), deleted: text(r.deleted) }),
+    row: (r, address) => ({
+      id: text(r.id),
+      photo: address(text(r.photo)),
+      state: text(r.state),
+      deleted: text(r.deleted),
+    }),
   },
   mark: {
     exact: { id: 'id', priority: 'text' },
@@ -50,7 +55,12 @@ const TABLES: Record<string, ReferenceTable> = {
     name: 'mark_key',
     // Seeded from the most to the least common make.
     order: ['id'],
-    row: (r, address) => ({ id: text(r.id), mark: text(r.mark), priority: text(r.priority), logo: address(text(r.logo)) }),
+    row: (r, address) => ({
+      id: text(r.id),
+      mark: text(r.mark),
+      priority: text(r.priority),
+      logo: address(text(r.logo)),
+    }),
   },
   model: {
     exact: { id: 'id', id_mark: 'id' },
@@ -64,14 +74,24 @@ const TABLES: Record<string, ReferenceTable> = {
     search: { text: { willaya: ['willaya_key', 'name_ar_key'], name_ar: ['name_ar_key'] }, ids: ['id'] },
     name: 'willaya_key',
     order: ['id'],
-    row: (r) => ({ id: text(r.id), willaya: text(r.willaya), name_ar: text(r.name_ar), id_country: text(r.id_country) }),
+    row: (r) => ({
+      id: text(r.id),
+      willaya: text(r.willaya),
+      name_ar: text(r.name_ar),
+      id_country: text(r.id_country),
+    }),
   },
   communes: {
     exact: { id: 'id', id_willaya: 'id' },
     search: { text: { commune: ['commune_key', 'name_ar_key'], name_ar: ['name_ar_key'] }, ids: ['id_willaya', 'id'] },
     name: 'commune_key',
     order: ['commune_key', 'id'],
-    row: (r) => ({ id: text(r.id), commune: text(r.commune), name_ar: text(r.name_ar), id_willaya: text(r.id_willaya) }),
+    row: (r) => ({
+      id: text(r.id),
+      commune: text(r.commune),
+      name_ar: text(r.name_ar),
+      id_willaya: text(r.id_willaya),
+    }),
   },
 };
 
@@ -81,11 +101,17 @@ export function isReferenceTable(table: string): boolean {
   return Object.hasOwn(TABLES, table);
 }
 
-const like = (column: string, pattern: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`;
+const like = (column: string, pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`;
 
 export type ReferenceQuery = Pick<EndpointRequest, 'exact' | 'search'>;
 
-export async function readReference(database: Db, table: string, query: ReferenceQuery, address: AddressMaker): Promise<Row[]> {
+export async function readReference(
+  database: Db,
+  table: string,
+  query: ReferenceQuery,
+  address: AddressMaker,
+): Promise<Row[]> {
   const rules = TABLES[table];
   if (!rules) throw badRequest(`unknown table "${table}"`);
   // The table name comes from the whitelist above, so a loosely typed builder is safe here.
@@ -114,7 +140,10 @@ export async function readReference(database: Db, table: string, query: Referenc
     if (prefixes.length > 0) {
       q = q.orderBy(sql`case when ${sql.join(prefixes, sql` or `)} then 0 else 1 end`);
     }
-    q = q.orderBy(rules.name ?? 'id').orderBy('id').limit(SEARCH_LIMIT);
+    q = q
+      .orderBy(rules.name ?? 'id')
+      .orderBy('id')
+      .limit(SEARCH_LIMIT);
   } else {
     for (const column of rules.order) q = q.orderBy(column);
   }

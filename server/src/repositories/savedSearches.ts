@@ -32,15 +32,20 @@ export function readQuery(db: Db, text: string): SavedQuery {
   } catch {
     throw badRequest('"query" must be the JSON of an annonces.php search');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('"query" must be a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw badRequest('"query" must be a JSON object');
   const members = Object.keys(value);
   const unknown = members.find((m) => !(QUERY_MEMBERS as readonly string[]).includes(m));
   if (unknown !== undefined) throw badRequest(`"query" cannot hold "${unknown}"`);
   const raw = value as Record<string, unknown>;
   const forms = ['search', 'filter', 'idMark'].filter((m) => raw[m] !== undefined);
   if (forms.length !== 1) throw badRequest('"query" holds one of "search", "filter" or "idMark"');
-  if (raw.order !== undefined && (typeof raw.order !== 'string' || raw.order.length > 50)) throw badRequest('"order" in "query" is a short text');
-  if (raw.search !== undefined && (typeof raw.search !== 'object' || raw.search === null || Array.isArray(raw.search))) {
+  if (raw.order !== undefined && (typeof raw.order !== 'string' || raw.order.length > 50))
+    throw badRequest('"order" in "query" is a short text');
+  if (
+    raw.search !== undefined &&
+    (typeof raw.search !== 'object' || raw.search === null || Array.isArray(raw.search))
+  ) {
     throw badRequest('"search" in "query" is an object');
   }
   if (raw.filter !== undefined && !Array.isArray(raw.filter)) throw badRequest('"filter" in "query" is a list');
@@ -53,24 +58,31 @@ export function readQuery(db: Db, text: string): SavedQuery {
 const oneText = (data: Record<string, unknown>, key: string, max: number): string | undefined => {
   const value = data[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value.length > max || value.includes('\u0000')) throw badRequest(`"${key}" takes a text of at most ${max} characters`);
+  if (typeof value !== 'string' || value.length > max || value.includes('\u0000'))
+    throw badRequest(`"${key}" takes a text of at most ${max} characters`);
   return value;
 };
 
 function onlyMembers(data: Record<string, unknown>, allowed: readonly string[]): void {
   const extra = Object.keys(data).find((k) => !allowed.includes(k));
-  if (extra !== undefined) throw badRequest(`"${SAVED_TABLE}" rows take ${allowed.map((a) => `"${a}"`).join(', ')}, not "${extra}"`);
+  if (extra !== undefined)
+    throw badRequest(`"${SAVED_TABLE}" rows take ${allowed.map((a) => `"${a}"`).join(', ')}, not "${extra}"`);
 }
 
 async function ownerOf(db: Db, viewer: Viewer): Promise<number | null> {
   if (viewer.phoneKey === null) return null;
-  const user = await db.selectFrom('user').select('id').where('phone_key', '=', viewer.phoneKey).where('deleted', '=', '0').executeTakeFirst();
+  const user = await db
+    .selectFrom('user')
+    .select('id')
+    .where('phone_key', '=', viewer.phoneKey)
+    .where('deleted', '=', '0')
+    .executeTakeFirst();
   return user?.id ?? null;
 }
 
 function refusal(viewer: Viewer): never {
-  if (viewer.tokenRefused) throw forbidden('the sign-in token was refused; a saved search is its owner\'s alone');
-  throw forbidden('sign in first: a saved search is its owner\'s alone');
+  if (viewer.tokenRefused) throw forbidden("the sign-in token was refused; a saved search is its owner's alone");
+  throw forbidden("sign in first: a saved search is its owner's alone");
 }
 
 export interface SavedSearches {
@@ -87,9 +99,12 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
     const id = idValue(rowId);
     const owner = await ownerOf(db, viewer);
     if (owner === null) refusal(viewer);
-    const row = id === NO_MATCH ? undefined : await db.selectFrom('saved_search').select(['id', 'id_user']).where('id', '=', id).executeTakeFirst();
+    const row =
+      id === NO_MATCH
+        ? undefined
+        : await db.selectFrom('saved_search').select(['id', 'id_user']).where('id', '=', id).executeTakeFirst();
     if (!row) throw notFound(`no saved search has the id ${rowId}`);
-    if (row.id_user !== owner) throw forbidden('a saved search is its owner\'s alone');
+    if (row.id_user !== owner) throw forbidden("a saved search is its owner's alone");
     return row.id;
   };
 
@@ -98,7 +113,8 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
       onlyMembers(data, ['id_user', 'label', 'query']);
       const idUser = oneText(data, 'id_user', 20);
       const query = oneText(data, 'query', MAX_QUERY_CHARS);
-      if (idUser === undefined || query === undefined) throw badRequest(`"${SAVED_TABLE}" rows need "id_user" and "query"`);
+      if (idUser === undefined || query === undefined)
+        throw badRequest(`"${SAVED_TABLE}" rows need "id_user" and "query"`);
       const label = oneText(data, 'label', 200) ?? '';
       readQuery(db, query);
       const owner = await ownerOf(db, viewer);
@@ -123,7 +139,8 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
       const seen = oneText(data, 'seen', 1);
       const deleted = oneText(data, 'deleted', 1);
       const label = oneText(data, 'label', 200);
-      if ((seen !== undefined && seen !== '1') || (deleted !== undefined && deleted !== '1')) throw badRequest('"seen" and "deleted" take "1"');
+      if ((seen !== undefined && seen !== '1') || (deleted !== undefined && deleted !== '1'))
+        throw badRequest('"seen" and "deleted" take "1"');
       if (seen === undefined && deleted === undefined && label === undefined) throw badRequest('nothing to change');
       const id = await owned(rowId, viewer);
       if (deleted !== undefined) {
@@ -144,7 +161,10 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
       if (!idUser) throw badRequest(`"${SAVED_TABLE}" is read by "id_user=…"`);
       // Anybody else's searches are an empty list, as favourites are.
       if ((await ownerOf(db, viewer)) !== idUser.value) return [];
-      let q = db.selectFrom('saved_search').selectAll().where('id_user', '=', idUser.value as number);
+      let q = db
+        .selectFrom('saved_search')
+        .selectAll()
+        .where('id_user', '=', idUser.value as number);
       const one = terms.find((t) => t.column === 'id');
       if (one) q = q.where('id', '=', one.value as number);
       const rows = await q.orderBy('id', 'desc').limit(MAX_SAVED).execute();
@@ -172,7 +192,13 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
       const found: { id: number; id_user: number; label: string }[] = [];
       let after = 0;
       for (;;) {
-        const rows = await db.selectFrom('saved_search').select(['id', 'id_user', 'label', 'query']).where('id', '>', after).orderBy('id').limit(500).execute();
+        const rows = await db
+          .selectFrom('saved_search')
+          .select(['id', 'id_user', 'label', 'query'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
         if (rows.length === 0) return found;
         for (const r of rows) {
           let criteria: AdCriteria;

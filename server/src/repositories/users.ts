@@ -1,13 +1,21 @@
 import type { Viewer } from '../auth.ts';
 import type { Db } from '../db/database.ts';
-import { NO_MATCH, parseExact } from '../protocol/query.ts';
 import { internationalPhone } from '../protocol/phone.ts';
+import { NO_MATCH, parseExact } from '../protocol/query.ts';
 import { type Row, text } from './reference.ts';
 
 /** The account visitors post under; it has no phone, so no token can speak for it. */
 export const VISITOR_ID = 17;
 
-type UserRecord = { id: number; username: string; phone: string; phone_key: string | null; email: string | null; photo: string | null; deleted: string };
+type UserRecord = {
+  id: number;
+  username: string;
+  phone: string;
+  phone_key: string | null;
+  email: string | null;
+  photo: string | null;
+  deleted: string;
+};
 
 /**
  * User rows by "id=…" or "phone=…". Phone and e-mail go only to the holder of the account's
@@ -52,6 +60,11 @@ export async function speaksFor(db: Db, viewer: Viewer, userId: number): Promise
 /** The active account the viewer's token speaks for, or null. */
 export async function accountOf(db: Db, viewer: Viewer): Promise<number | null> {
   if (viewer.phoneKey === null) return null;
-  const user = await db.selectFrom('user').select('id').where('phone_key', '=', viewer.phoneKey).where('deleted', '=', '0').executeTakeFirst();
+  const user = await db
+    .selectFrom('user')
+    .select('id')
+    .where('phone_key', '=', viewer.phoneKey)
+    .where('deleted', '=', '0')
+    .executeTakeFirst();
   return user?.id ?? null;
 }

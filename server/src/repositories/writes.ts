@@ -30,7 +30,8 @@ const codeOf =
   (size: number): Check =>
   (v, key) => {
     if (v === '') return v;
-    if (!/^\d{1,2}$/.test(v) || Number(v) >= size) throw badRequest(`"${key}" must be "" or a code from 0 to ${size - 1}`);
+    if (!/^\d{1,2}$/.test(v) || Number(v) >= size)
+      throw badRequest(`"${key}" must be "" or a code from 0 to ${size - 1}`);
     return String(Number(v));
   };
 
@@ -52,7 +53,8 @@ const STORED_PICTURE = /^(https?:\/\/[^\s"'<>\\]+\/)?uploads\/[A-Za-z0-9][A-Za-z
 /** A picture this server stored; which bases a full address may use is checked with the request. */
 const picture: Check = (v, key) => {
   if (v === '') return v;
-  if (v.length > 500 || !STORED_PICTURE.test(v)) throw badRequest(`"${key}" must be a picture uploaded to this server ("uploads/NAME.jpg")`);
+  if (v.length > 500 || !STORED_PICTURE.test(v))
+    throw badRequest(`"${key}" must be a picture uploaded to this server ("uploads/NAME.jpg")`);
   return v;
 };
 
@@ -62,7 +64,8 @@ function ownPictures(row: Record<string, string>, origin: WriteOrigin): void {
   if (v === undefined || v === '' || v.startsWith('uploads/')) return;
   const path = v.slice(v.lastIndexOf('/uploads/') + 1);
   const base = v.slice(0, v.length - path.length);
-  if (!origin.pictureBases.includes(base)) throw badRequest('"photo" must be a picture uploaded to this server, not an address elsewhere');
+  if (!origin.pictureBases.includes(base))
+    throw badRequest('"photo" must be a picture uploaded to this server, not an address elsewhere');
 }
 
 const phoneText: Check = (v, key) => {
@@ -111,7 +114,8 @@ const AD_TITLE = textUpTo(200, { blank: false });
 export const REPORT_REASONS = ['fraud', 'category', 'sold', 'offensive', 'duplicate'] as const;
 
 const reason: Check = (v, key) => {
-  if (!(REPORT_REASONS as readonly string[]).includes(v)) throw badRequest(`"${key}" must be one of ${REPORT_REASONS.join(', ')}`);
+  if (!(REPORT_REASONS as readonly string[]).includes(v))
+    throw badRequest(`"${key}" must be one of ${REPORT_REASONS.join(', ')}`);
   return v;
 };
 
@@ -129,10 +133,22 @@ const INSERTS: Record<string, TableRules> = {
   annonce: { fields: { ...AD_FIELDS, titer: AD_TITLE }, required: ['id_user', 'titer', 'id_common', 'id_category'] },
   optionannonce: { fields: { id_annonce: idText, id_option: idText }, required: ['id_annonce', 'id_option'] },
   gallery: { fields: { id_annonce: idText, photo: picture }, required: ['id_annonce', 'photo'] },
-  comment: { fields: { id_user: idText, id_annonce: idText, comment: textUpTo(2000, { blank: false }) }, required: ['id_user', 'id_annonce', 'comment'] },
-  annncefav: { fields: { id_user: idText, id_annonce: idText, deleted: onlyZero }, required: ['id_user', 'id_annonce'] },
-  user: { fields: { username: textUpTo(100, { blank: false }), phone: phoneText, deleted: onlyZero }, required: ['username', 'phone'] },
-  report: { fields: { id_annonce: idText, id_user: idText, reason, comment: textUpTo(500) }, required: ['id_annonce', 'reason'] },
+  comment: {
+    fields: { id_user: idText, id_annonce: idText, comment: textUpTo(2000, { blank: false }) },
+    required: ['id_user', 'id_annonce', 'comment'],
+  },
+  annncefav: {
+    fields: { id_user: idText, id_annonce: idText, deleted: onlyZero },
+    required: ['id_user', 'id_annonce'],
+  },
+  user: {
+    fields: { username: textUpTo(100, { blank: false }), phone: phoneText, deleted: onlyZero },
+    required: ['username', 'phone'],
+  },
+  report: {
+    fields: { id_annonce: idText, id_user: idText, reason, comment: textUpTo(500) },
+    required: ['id_annonce', 'reason'],
+  },
 };
 
 const UPDATES: Record<string, TableRules> = {
@@ -149,7 +165,6 @@ const MAX_PHOTOS_PER_AD = 30;
 const RENEW_EVERY_MS = 7 * 24 * 3_600_000;
 const CONFIRMED = '0';
 const WAITING = '1';
-
 
 /** Checks a row body against a table's rules and gives the checked texts. */
 function checkRow(data: WriteData, rules: TableRules, table: string): Record<string, string> {
@@ -225,9 +240,25 @@ export interface WriteResult {
 export type WriteData = NonNullable<EndpointRequest['data']>;
 
 export interface Writes {
-  insert(table: EndpointRequest['table'], data: WriteData, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult & { id: string }>;
-  update(table: EndpointRequest['table'], rowId: string, data: WriteData, viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
-  remove(code: DeleteRequest['table'], where: DeleteRequest['where'], viewer: Viewer, origin?: WriteOrigin): Promise<WriteResult>;
+  insert(
+    table: EndpointRequest['table'],
+    data: WriteData,
+    viewer: Viewer,
+    origin?: WriteOrigin,
+  ): Promise<WriteResult & { id: string }>;
+  update(
+    table: EndpointRequest['table'],
+    rowId: string,
+    data: WriteData,
+    viewer: Viewer,
+    origin?: WriteOrigin,
+  ): Promise<WriteResult>;
+  remove(
+    code: DeleteRequest['table'],
+    where: DeleteRequest['where'],
+    viewer: Viewer,
+    origin?: WriteOrigin,
+  ): Promise<WriteResult>;
 }
 
 export interface WriteOptions {
@@ -242,7 +273,8 @@ export interface WriteOptions {
 }
 
 /** A digest, not the address itself, is what an ad row keeps of its poster. */
-const addressKey = (address: string) => createHash('sha256').update(`movira-visitor:${address}`).digest('base64url').slice(0, 22);
+const addressKey = (address: string) =>
+  createHash('sha256').update(`movira-visitor:${address}`).digest('base64url').slice(0, 22);
 
 /** The fields an operator reviews: a change to any of them on a published ad needs a new look. */
 const REVIEWED_FIELDS = ['titer', 'id_model', 'id_category', 'annee', 'description', 'photo'] as const;
@@ -255,7 +287,11 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   const reviewEdits = options.reviewEdits ?? true;
   const reportsToHide = options.reportsToHide ?? 3;
 
-  async function existing(trx: Db, table: 'communes' | 'category' | 'model' | 'option', rowId: string): Promise<number> {
+  async function existing(
+    trx: Db,
+    table: 'communes' | 'category' | 'model' | 'option',
+    rowId: string,
+  ): Promise<number> {
     const found = await trx.selectFrom(table).select('id').where('id', '=', id(rowId)).executeTakeFirst();
     if (!found) throw badRequest(`no ${table} row has the id ${rowId}`);
     return found.id;
@@ -266,7 +302,10 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
    * runs one write transaction at a time), so checks on its photos hold under concurrency.
    */
   async function activeAd(trx: Db, adId: string, { lock = false } = {}) {
-    let q = trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted', 'fill_key', 'fill_until']).where('id', '=', id(adId));
+    let q = trx
+      .selectFrom('annonce')
+      .select(['id', 'id_user', 'state', 'deleted', 'fill_key', 'fill_until'])
+      .where('id', '=', id(adId));
     if (lock && adapter.name === 'postgres') q = q.forUpdate();
     const ad = await q.executeTakeFirst();
     if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${adId}`);
@@ -280,11 +319,17 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   async function mayFillAd(trx: Db, viewer: Viewer, adId: string, origin: WriteOrigin, lock = false) {
     const ad = await activeAd(trx, adId, { lock });
     if (ad.id_user === VISITOR_ID) {
-      const open = ad.state === WAITING && ad.fill_key !== null && ad.fill_until !== null && clock().toISOString() <= ad.fill_until;
+      const open =
+        ad.state === WAITING &&
+        ad.fill_key !== null &&
+        ad.fill_until !== null &&
+        clock().toISOString() <= ad.fill_until;
       if (open && ad.fill_key === addressKey(origin.address)) return ad;
-      throw forbidden('a visitor\'s ad takes photos and options only just after it was posted, and only from where it was posted');
+      throw forbidden(
+        "a visitor's ad takes photos and options only just after it was posted, and only from where it was posted",
+      );
     }
-    if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
+    if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, "only the ad's owner may change it");
     return ad;
   }
 
@@ -301,7 +346,10 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     const at = clock();
     if (ad.renewed_at !== null) {
       const next = new Date(Date.parse(ad.renewed_at) + RENEW_EVERY_MS);
-      if (next > at) throw new ApiError(409, `this ad can be brought back to the top again from ${next.toISOString()}`, { renewable: next.toISOString() });
+      if (next > at)
+        throw new ApiError(409, `this ad can be brought back to the top again from ${next.toISOString()}`, {
+          renewable: next.toISOString(),
+        });
     }
     return { date: now(), renewed_at: at.toISOString() };
   }
@@ -324,10 +372,14 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   }
 
   type Inserted = { id: number; review?: boolean };
-  const inserters: Record<string, (trx: Db, row: Record<string, string>, viewer: Viewer, origin: WriteOrigin) => Promise<Inserted>> = {
+  const inserters: Record<
+    string,
+    (trx: Db, row: Record<string, string>, viewer: Viewer, origin: WriteOrigin) => Promise<Inserted>
+  > = {
     async annonce(trx, row, viewer, origin) {
       const visitor = id(row.id_user) === VISITOR_ID;
-      if (!visitor) await mustSpeakFor(trx, viewer, row.id_user, 'ads are posted under one\'s own account or the visitor account');
+      if (!visitor)
+        await mustSpeakFor(trx, viewer, row.id_user, "ads are posted under one's own account or the visitor account");
       await checkAdReferences(trx, row);
       const inserted = await trx
         .insertInto('annonce')
@@ -362,40 +414,66 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         .returning('id')
         .executeTakeFirst();
       if (inserted) return { id: inserted.id };
-      return { id: (await trx.selectFrom('optionannonce').select('id').where('id_annonce', '=', ad.id).where('id_option', '=', option).executeTakeFirstOrThrow()).id };
+      return {
+        id: (
+          await trx
+            .selectFrom('optionannonce')
+            .select('id')
+            .where('id_annonce', '=', ad.id)
+            .where('id_option', '=', option)
+            .executeTakeFirstOrThrow()
+        ).id,
+      };
     },
     async gallery(trx, row, viewer, origin) {
       const ad = await mayFillAd(trx, viewer, row.id_annonce, origin, true);
-      const count = await trx.selectFrom('gallery').select((eb) => eb.fn.countAll<string | number>().as('n')).where('id_annonce', '=', ad.id).executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom('gallery')
+        .select((eb) => eb.fn.countAll<string | number>().as('n'))
+        .where('id_annonce', '=', ad.id)
+        .executeTakeFirstOrThrow();
       if (Number(count.n) >= MAX_PHOTOS_PER_AD) throw badRequest(`an ad holds at most ${MAX_PHOTOS_PER_AD} photos`);
-      const inserted = await trx.insertInto('gallery').values({ id_annonce: ad.id, photo: row.photo }).returning('id').executeTakeFirstOrThrow();
+      const inserted = await trx
+        .insertInto('gallery')
+        .values({ id_annonce: ad.id, photo: row.photo })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return { id: inserted.id, review: await backToReview(trx, ad) };
     },
     async comment(trx, row, viewer) {
-      await mustSpeakFor(trx, viewer, row.id_user, 'comments are written under one\'s own account');
+      await mustSpeakFor(trx, viewer, row.id_user, "comments are written under one's own account");
       const ad = await activeAd(trx, row.id_annonce);
-      return (
-        await trx
-          .insertInto('comment')
-          .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      );
+      return await trx
+        .insertInto('comment')
+        .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     },
     async annncefav(trx, row, viewer) {
-      await mustSpeakFor(trx, viewer, row.id_user, 'favourites belong to one\'s own account');
+      await mustSpeakFor(trx, viewer, row.id_user, "favourites belong to one's own account");
       const ad = await activeAd(trx, row.id_annonce);
-      const find = () => trx.selectFrom('annncefav').select('id').where('id_user', '=', id(row.id_user)).where('id_annonce', '=', ad.id).executeTakeFirst();
+      const find = () =>
+        trx
+          .selectFrom('annncefav')
+          .select('id')
+          .where('id_user', '=', id(row.id_user))
+          .where('id_annonce', '=', ad.id)
+          .executeTakeFirst();
       // One row per user and ad: adding again answers the existing row.
       const already = await find();
       if (already) return already;
-      return trx.insertInto('annncefav').values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' }).returning('id').executeTakeFirstOrThrow();
+      return trx
+        .insertInto('annncefav')
+        .values({ id_user: id(row.id_user), id_annonce: ad.id, deleted: '0' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     },
     async report(trx, row, viewer, origin) {
       const ad = await activeAd(trx, row.id_annonce);
       const visitor = row.id_user === undefined || id(row.id_user) === VISITOR_ID;
-      if (!visitor) await mustSpeakFor(trx, viewer, row.id_user, 'reports are made under one\'s own account, or as a visitor');
-      if (!visitor && id(row.id_user) === ad.id_user) throw forbidden('one cannot report one\'s own ad');
+      if (!visitor)
+        await mustSpeakFor(trx, viewer, row.id_user, "reports are made under one's own account, or as a visitor");
+      if (!visitor && id(row.id_user) === ad.id_user) throw forbidden("one cannot report one's own ad");
       const reporterKey = visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`;
       // One open report per reporter: reporting again answers the first report, unchanged.
       const inserted = await trx
@@ -410,32 +488,55 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
           dismissed: '0',
         })
         // The partial index is named by its own condition, written out: a bound value would not match it.
-        .onConflict((oc) => oc.columns(['id_annonce', 'reporter_key']).where(sql<boolean>`dismissed = '0'`).doNothing())
+        .onConflict((oc) =>
+          oc
+            .columns(['id_annonce', 'reporter_key'])
+            .where(sql<boolean>`dismissed = '0'`)
+            .doNothing(),
+        )
         .returning('id')
         .executeTakeFirst();
       if (!inserted) {
-        const first = await trx.selectFrom('report').select('id').where('id_annonce', '=', ad.id).where('reporter_key', '=', reporterKey).where('dismissed', '=', '0').executeTakeFirstOrThrow();
+        const first = await trx
+          .selectFrom('report')
+          .select('id')
+          .where('id_annonce', '=', ad.id)
+          .where('reporter_key', '=', reporterKey)
+          .where('dismissed', '=', '0')
+          .executeTakeFirstOrThrow();
         return { id: first.id };
       }
       if (ad.state === CONFIRMED) {
-        const open = await trx.selectFrom('report').select((eb) => eb.fn.countAll<string | number>().as('n')).where('id_annonce', '=', ad.id).where('dismissed', '=', '0').executeTakeFirstOrThrow();
+        const open = await trx
+          .selectFrom('report')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .where('id_annonce', '=', ad.id)
+          .where('dismissed', '=', '0')
+          .executeTakeFirstOrThrow();
         // Enough distinct readers object: the operator looks again before anyone else sees it.
-        if (Number(open.n) >= reportsToHide) await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
+        if (Number(open.n) >= reportsToHide)
+          await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
       }
       return { id: inserted.id };
     },
     async user(trx, row, viewer) {
       const phoneKey = internationalPhone(row.phone);
       if (phoneKey === null) throw badRequest('"phone" is not a phone number');
-      if (viewer.phoneKey !== phoneKey) throw refused(viewer, 'an account is opened with a sign-in token for its phone number');
+      if (viewer.phoneKey !== phoneKey)
+        throw refused(viewer, 'an account is opened with a sign-in token for its phone number');
       await phoneFree(trx, phoneKey);
-      return (
-        await trx
-          .insertInto('user')
-          .values({ username: row.username, phone: row.phone, phone_key: phoneKey, email: null, photo: null, deleted: '0' })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      );
+      return await trx
+        .insertInto('user')
+        .values({
+          username: row.username,
+          phone: row.phone,
+          phone_key: phoneKey,
+          email: null,
+          photo: null,
+          deleted: '0',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     },
   };
 
@@ -468,25 +569,33 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
       ownPictures(row, origin);
       return guarded(async (trx): Promise<WriteResult> => {
         if (table === 'user') {
-          const user = await trx.selectFrom('user').select(['id', 'deleted', 'phone_key']).where('id', '=', target).executeTakeFirst();
+          const user = await trx
+            .selectFrom('user')
+            .select(['id', 'deleted', 'phone_key'])
+            .where('id', '=', target)
+            .executeTakeFirst();
           if (!user || user.deleted !== '0') throw notFound(`no account has the id ${rowId}`);
           const changes: Record<string, string | null> = { ...row };
           const phoneKey = row.phone === undefined ? undefined : internationalPhone(row.phone);
           if (phoneKey === null) throw badRequest('"phone" is not a phone number');
           if (phoneKey === undefined || phoneKey === user.phone_key) {
-            await mustSpeakFor(trx, viewer, rowId, 'only the account\'s holder may change it');
+            await mustSpeakFor(trx, viewer, rowId, "only the account's holder may change it");
           } else {
             // Moving an account onto a number takes proof of that number (or one could squat
             // anyone's) and proof of the account (or one could take anyone's account).
-            if (viewer.phoneKey !== phoneKey) throw refused(viewer, 'a new phone number is saved only with a sign-in token for that number');
+            if (viewer.phoneKey !== phoneKey)
+              throw refused(viewer, 'a new phone number is saved only with a sign-in token for that number');
             if (!origin.accountHolder || !(await speaksFor(trx, origin.accountHolder, target))) {
-              throw forbidden('a new phone number is saved only with "accountToken", the token of the session that holds the account');
+              throw forbidden(
+                'a new phone number is saved only with "accountToken", the token of the session that holds the account',
+              );
             }
             await phoneFree(trx, phoneKey, target);
           }
           if (phoneKey !== undefined) changes.phone_key = phoneKey;
           if (row.email === '') changes.email = null;
-          if (Object.keys(changes).length > 0) await trx.updateTable('user').set(changes).where('id', '=', target).execute();
+          if (Object.keys(changes).length > 0)
+            await trx.updateTable('user').set(changes).where('id', '=', target).execute();
           return {};
         }
         const ad = await trx
@@ -495,8 +604,9 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
           .where('id', '=', target)
           .executeTakeFirst();
         if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${rowId}`);
-        if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
-        if (row.id_user !== undefined && id(row.id_user) !== ad.id_user) throw forbidden('an ad cannot be handed to another account');
+        if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, "only the ad's owner may change it");
+        if (row.id_user !== undefined && id(row.id_user) !== ad.id_user)
+          throw forbidden('an ad cannot be handed to another account');
         await checkAdReferences(trx, row);
         const { id_user: _owner, id_common, id_category, id_model, vendue, renew, ...texts } = row;
         const changes = {
@@ -512,10 +622,13 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         };
         // Edits send the whole form: what counts is a value that differs from the stored one.
         const stored = ad as Record<string, unknown>;
-        const contentChanged = REVIEWED_FIELDS.some((f) => row[f] !== undefined && row[f] !== (stored[f] === null ? '' : String(stored[f])));
+        const contentChanged = REVIEWED_FIELDS.some(
+          (f) => row[f] !== undefined && row[f] !== (stored[f] === null ? '' : String(stored[f])),
+        );
         const review = reviewEdits && contentChanged && ad.state === CONFIRMED;
         if (review) Object.assign(changes, { state: WAITING });
-        if (Object.keys(changes).length > 0) await trx.updateTable('annonce').set(changes).where('id', '=', ad.id).execute();
+        if (Object.keys(changes).length > 0)
+          await trx.updateTable('annonce').set(changes).where('id', '=', ad.id).execute();
         return review ? { review: true } : {};
       });
     },
@@ -523,9 +636,13 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     async remove(code, where, viewer, _origin = noOrigin) {
       const members = (expected: string[]) => {
         const keys = Object.keys(where).sort();
-        if (keys.join() !== [...expected].sort().join()) throw badRequest(`deletion code ${code} takes "where" with exactly ${expected.map((k) => `"${k}"`).join(' and ')}`);
+        if (keys.join() !== [...expected].sort().join())
+          throw badRequest(
+            `deletion code ${code} takes "where" with exactly ${expected.map((k) => `"${k}"`).join(' and ')}`,
+          );
         for (const k of expected) {
-          if (typeof where[k] !== 'string' || idValue(where[k] as string) === NO_MATCH) throw badRequest(`"${k}" must be an id`);
+          if (typeof where[k] !== 'string' || idValue(where[k] as string) === NO_MATCH)
+            throw badRequest(`"${k}" must be an id`);
         }
         return expected.map((k) => id(where[k] as string));
       };
@@ -535,22 +652,31 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
             // The options of an ad, before the edit writes the new selection.
             const [adId] = members(['id_annonce']);
             const ad = await activeAd(trx, String(adId));
-            if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may change it');
+            if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, "only the ad's owner may change it");
             await trx.deleteFrom('optionannonce').where('id_annonce', '=', ad.id).execute();
             return {};
           }
           case '2': {
             const [photoId] = members(['id']);
-            const photo = await trx.selectFrom('gallery').select(['id', 'id_annonce']).where('id', '=', photoId).executeTakeFirst();
+            const photo = await trx
+              .selectFrom('gallery')
+              .select(['id', 'id_annonce'])
+              .where('id', '=', photoId)
+              .executeTakeFirst();
             if (!photo) return {};
-            const ad = await trx.selectFrom('annonce').select(['id', 'id_user', 'state', 'deleted']).where('id', '=', photo.id_annonce).executeTakeFirstOrThrow();
-            if (!(await speaksFor(trx, viewer, ad.id_user))) throw refused(viewer, 'only the ad\'s owner may remove its photos');
+            const ad = await trx
+              .selectFrom('annonce')
+              .select(['id', 'id_user', 'state', 'deleted'])
+              .where('id', '=', photo.id_annonce)
+              .executeTakeFirstOrThrow();
+            if (!(await speaksFor(trx, viewer, ad.id_user)))
+              throw refused(viewer, "only the ad's owner may remove its photos");
             await trx.deleteFrom('gallery').where('id', '=', photo.id).execute();
             return ad.deleted === '0' && (await backToReview(trx, ad)) ? { review: true } : {};
           }
           case '3': {
             const [adId, userId] = members(['id_annonce', 'id_user']);
-            await mustSpeakFor(trx, viewer, String(userId), 'favourites belong to one\'s own account');
+            await mustSpeakFor(trx, viewer, String(userId), "favourites belong to one's own account");
             await trx.deleteFrom('annncefav').where('id_annonce', '=', adId).where('id_user', '=', userId).execute();
             return {};
           }

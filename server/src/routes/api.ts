@@ -8,14 +8,23 @@ import { clearingAfter, PageCache } from '../pageCache.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import {
-  AdQuery, type AdRequest, AdRows, DeleteAnswer, DeleteBody, EndpointAnswer, EndpointBody, type EndpointRequest, ErrorAnswer, UploadAnswer,
+  AdQuery,
+  type AdRequest,
+  AdRows,
+  DeleteAnswer,
+  DeleteBody,
+  EndpointAnswer,
+  EndpointBody,
+  type EndpointRequest,
+  ErrorAnswer,
+  UploadAnswer,
   UploadBody,
 } from '../protocol/schemas.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
 import { freshCount, ownAds, publicList } from '../repositories/annonces.ts';
-import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
+import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
 import type { WriteOrigin, Writes } from '../repositories/writes.ts';
 import { requestOrigin } from '../security.ts';
@@ -73,7 +82,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
 
   const viewerOf = (request: FastifyRequest) => resolveViewer(verifier, request.headers.authorization);
   /** The account the request's token speaks for; null without a token (no check made then). */
-  const accountIdOf = async (request: FastifyRequest) => (request.headers.authorization ? accountOf(db, await viewerOf(request)) : null);
+  const accountIdOf = async (request: FastifyRequest) =>
+    request.headers.authorization ? accountOf(db, await viewerOf(request)) : null;
 
   const originOf = (request: FastifyRequest, accountToken?: string): Promise<WriteOrigin> | WriteOrigin => {
     const own = `${requestOrigin(request)}/`;
@@ -93,12 +103,14 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     { schema: { body: EndpointBody, response: { 200: EndpointAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       const { table, exact, search, data, id, accountToken } = request.body;
-      if (accountToken !== undefined && (table !== 'user' || id === undefined)) throw badRequest('"accountToken" goes with an update of an account');
+      if (accountToken !== undefined && (table !== 'user' || id === undefined))
+        throw badRequest('"accountToken" goes with an update of an account');
       // An answer member older clients ignore: the write sent a published ad back to review.
       const review = (r: { review?: boolean }) => (r.review ? { review: 'true' } : {});
       if (table === SAVED_TABLE) return savedSearchRows(request.body, request);
       if (data !== undefined) {
-        if (exact !== undefined || search !== undefined) throw badRequest('a write takes "data" (and "id"), not "exact" or "search"');
+        if (exact !== undefined || search !== undefined)
+          throw badRequest('a write takes "data" (and "id"), not "exact" or "search"');
         await limited(writeLimit, request);
         const viewer = await viewerOf(request);
         const origin = await originOf(request, accountToken);
@@ -113,7 +125,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
         if (PHONE_TERM.test(exact)) await limited(phoneLookupLimit, request);
-        return { data: await readUsers(db, exact, request.headers.authorization ? await viewerOf(request) : anonymous) };
+        return {
+          data: await readUsers(db, exact, request.headers.authorization ? await viewerOf(request) : anonymous),
+        };
       }
       return { data: await readReference(db, table, { exact, search }, addressOf(request)) };
     },
@@ -151,7 +165,10 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     }
     if (!pages.enabled) return publicList(db, body, null);
     // The whole body is the key: its order and its count are part of the answer.
-    const answer = await pages.get(JSON.stringify(body), async () => reply.serialize(await publicList(db, body, null)) as string);
+    const answer = await pages.get(
+      JSON.stringify(body),
+      async () => reply.serialize(await publicList(db, body, null)) as string,
+    );
     return reply.type('application/json; charset=utf-8').send(answer);
   };
 
@@ -162,7 +179,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     if (since !== undefined) {
       // A saved search's count of new ads (a visitor's, kept on the device): never cached.
       const { search, filter, idMark } = body;
-      if (body.exact !== undefined || body.idUser !== undefined) throw badRequest('"since" goes with "search", "filter" or "idMark"');
+      if (body.exact !== undefined || body.idUser !== undefined)
+        throw badRequest('"since" goes with "search", "filter" or "idMark"');
       const fresh = await freshCount(db, { search, filter, idMark }, since, FRESH_CAP);
       const list = body.limit === 0 ? { data: [] } : await publicList(db, body, null);
       return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), ...list };
@@ -180,7 +198,12 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     { schema: { body: DeleteBody, response: { 200: DeleteAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       await limited(writeLimit, request);
-      const removed = await writes.remove(request.body.table, request.body.where, await viewerOf(request), await originOf(request));
+      const removed = await writes.remove(
+        request.body.table,
+        request.body.where,
+        await viewerOf(request),
+        await originOf(request),
+      );
       return { state: 'true', ...(removed.review ? { review: 'true' } : {}) };
     },
   );

@@ -7,7 +7,14 @@ import { bearerToken, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, forbidden } from '../protocol/errors.ts';
 import {
-  AlertAnswer, AlertBody, DeviceBody, ErrorAnswer, PushAnswer, PushBody, StreamQuery, TicketAnswer,
+  AlertAnswer,
+  AlertBody,
+  DeviceBody,
+  ErrorAnswer,
+  PushAnswer,
+  PushBody,
+  StreamQuery,
+  TicketAnswer,
 } from '../protocol/schemas.ts';
 import type { PushRelay } from '../push.ts';
 import type { PushFanout } from '../pushFanout.ts';
@@ -36,7 +43,10 @@ export interface PushOptions {
 }
 
 /** The event stream of pushes (/push/stream) and the operator's sending of them (/push/send). */
-export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { relay, operatorToken, fanout, accounts }) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
+  app,
+  { relay, operatorToken, fanout, accounts },
+) => {
   const operator = (authorization: string | undefined) => {
     const token = bearerToken(authorization);
     // Without a configured token nobody may send: an open relay would let any page spam.
@@ -105,16 +115,24 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (app, { 
   });
 
   // A phone's messaging token, so the account's alerts reach it when the app is closed.
-  app.post('/push/device', { schema: { body: DeviceBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } }, async (request) => {
-    const id = await signedIn(request.headers.authorization);
-    await accounts!.devices.register(id, request.body.token);
-    return { state: 'true' };
-  });
+  app.post(
+    '/push/device',
+    { schema: { body: DeviceBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
+    async (request) => {
+      const id = await signedIn(request.headers.authorization);
+      await accounts!.devices.register(id, request.body.token);
+      return { state: 'true' };
+    },
+  );
 
   // The operator's publishing tool names the ad it just published; its saved searches' owners hear of it.
-  app.post('/push/alerts', { schema: { body: AlertBody, response: { 200: AlertAnswer, '4xx': ErrorAnswer } } }, async (request) => {
-    operator(request.headers.authorization);
-    if (!accounts) return { state: 'true', matched: 0, delivered: 0, phones: 0 };
-    return { state: 'true', ...(await sendAlerts(accounts.alerts, Number(request.body.id_annonce))) };
-  });
+  app.post(
+    '/push/alerts',
+    { schema: { body: AlertBody, response: { 200: AlertAnswer, '4xx': ErrorAnswer } } },
+    async (request) => {
+      operator(request.headers.authorization);
+      if (!accounts) return { state: 'true', matched: 0, delivered: 0, phones: 0 };
+      return { state: 'true', ...(await sendAlerts(accounts.alerts, Number(request.body.id_annonce))) };
+    },
+  );
 };

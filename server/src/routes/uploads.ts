@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isPictureName, isStoredName, type PictureStore } from '../storage.ts';
-import { CONTENT_TYPES, type Variant, VariantMaker, variantFormat, variantWidth } from '../variants.ts';
+import { CONTENT_TYPES, type Variant, variantFormat, VariantMaker, variantWidth } from '../variants.ts';
 import { addVary } from '../web.ts';
 
 /** Pictures never change under their name: a week, without revalidation. */
@@ -13,10 +13,17 @@ const BRIEF_CACHE = 'public, max-age=60';
 const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
 /** Sends a stored picture: from the uploads folder, or streamed from (or redirected to) the store. */
-async function sendStored(store: PictureStore, request: FastifyRequest, reply: FastifyReply, name: string, brief: boolean): Promise<unknown> {
+async function sendStored(
+  store: PictureStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  brief: boolean,
+): Promise<unknown> {
   if (!store.open) return brief ? reply.sendFile(name, { maxAge: 60_000, immutable: false }) : reply.sendFile(name);
   const cache = brief ? BRIEF_CACHE : PICTURE_CACHE;
-  if (store.publicAddress && !brief) return reply.header('cache-control', cache).redirect(store.publicAddress(name), 302);
+  if (store.publicAddress && !brief)
+    return reply.header('cache-control', cache).redirect(store.publicAddress(name), 302);
   const opened = await store.open(name, {
     ifNoneMatch: header(request.headers['if-none-match']),
     ifModifiedSince: header(request.headers['if-modified-since']),
@@ -37,27 +44,31 @@ async function sendStored(store: PictureStore, request: FastifyRequest, reply: F
  */
 export const uploadRoutes: FastifyPluginAsync<{ store: PictureStore }> = async (app, { store }) => {
   const maker = new VariantMaker(store);
-  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/uploads/:name', { compress: false }, async (request, reply) => {
-    const { name } = request.params;
-    if (!isStoredName(name)) return reply.callNotFound();
-    const width = isPictureName(name) ? variantWidth(request.query.w) : undefined;
-    if (width === undefined) return sendStored(store, request, reply, name, false);
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(
+    '/uploads/:name',
+    { compress: false },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!isStoredName(name)) return reply.callNotFound();
+      const width = isPictureName(name) ? variantWidth(request.query.w) : undefined;
+      if (width === undefined) return sendStored(store, request, reply, name, false);
 
-    const format = variantFormat(request.headers.accept);
-    let variant: Variant | undefined | 'busy';
-    try {
-      variant = await maker.get(name, width, format);
-    } catch (error) {
-      request.log.warn({ err: error, name, width, format }, 'picture copy failed');
-      variant = 'busy';
-    }
-    if (variant === undefined) return reply.callNotFound();
-    addVary(reply, 'Accept');
-    if (variant === 'busy') {
-      // No copy now (too many waiting, or a file sharp cannot read): the stored file, cached
-      // only briefly so the copy is asked for again later.
-      return sendStored(store, request, reply, name, true);
-    }
-    return reply.type(CONTENT_TYPES[variant.format]).header('cache-control', PICTURE_CACHE).send(variant.bytes);
-  });
+      const format = variantFormat(request.headers.accept);
+      let variant: Variant | undefined | 'busy';
+      try {
+        variant = await maker.get(name, width, format);
+      } catch (error) {
+        request.log.warn({ err: error, name, width, format }, 'picture copy failed');
+        variant = 'busy';
+      }
+      if (variant === undefined) return reply.callNotFound();
+      addVary(reply, 'Accept');
+      if (variant === 'busy') {
+        // No copy now (too many waiting, or a file sharp cannot read): the stored file, cached
+        // only briefly so the copy is asked for again later.
+        return sendStored(store, request, reply, name, true);
+      }
+      return reply.type(CONTENT_TYPES[variant.format]).header('cache-control', PICTURE_CACHE).send(variant.bytes);
+    },
+  );
 };

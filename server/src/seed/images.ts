@@ -59,9 +59,35 @@ function carShape(x: number, y: number, scale: number, fill: string, opacity = 1
 
 /** Paint of the demo photos by colour code (0 = white … 28 = other). */
 const PAINT = [
-  '#f4f4f4', '#1a1a1a', '#c0c0c0', '#8a8d91', '#7d8471', '#b9a98a', '#a8a9ad', '#1f4fa8', '#7ec8e3', '#1c2b4a',
-  '#30b5b0', '#3a5fcd', '#2e8b3a', '#1d5e2e', '#4b5320', '#93c572', '#7b4b2a', '#4a2c1a', '#c8102e', '#6d1a2b',
-  '#7b1e3a', '#e89ab7', '#d9a441', '#d8c3a5', '#f28c28', '#7f3fbf', '#9b6fb0', '#4b2142', '#607d8b',
+  '#f4f4f4',
+  '#1a1a1a',
+  '#c0c0c0',
+  '#8a8d91',
+  '#7d8471',
+  '#b9a98a',
+  '#a8a9ad',
+  '#1f4fa8',
+  '#7ec8e3',
+  '#1c2b4a',
+  '#30b5b0',
+  '#3a5fcd',
+  '#2e8b3a',
+  '#1d5e2e',
+  '#4b5320',
+  '#93c572',
+  '#7b4b2a',
+  '#4a2c1a',
+  '#c8102e',
+  '#6d1a2b',
+  '#7b1e3a',
+  '#e89ab7',
+  '#d9a441',
+  '#d8c3a5',
+  '#f28c28',
+  '#7f3fbf',
+  '#9b6fb0',
+  '#4b2142',
+  '#607d8b',
 ];
 
 /** A vehicle photo of the given paint, with the make and model written on the backdrop. */

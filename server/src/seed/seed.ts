@@ -12,10 +12,27 @@ import { internationalPhone } from '../protocol/phone.ts';
 import { typedNumber } from '../protocol/query.ts';
 import { dateTimeText } from '../repositories/writes.ts';
 import type { PictureStore } from '../storage.ts';
-import { CATEGORIES, COMMENTS, DEMO_USERS, DESCRIPTIONS, ICON_FONT, MAKES, OPTIONS, OPTIONS_AR, OTHER_VEHICLES, VISITOR } from './data.ts';
-import { BANNER_COUNT, banner, makeLogo, vehiclePhoto } from './images.ts';
+import {
+  CATEGORIES,
+  COMMENTS,
+  DEMO_USERS,
+  DESCRIPTIONS,
+  ICON_FONT,
+  MAKES,
+  OPTIONS,
+  OPTIONS_AR,
+  OTHER_VEHICLES,
+  VISITOR,
+} from './data.ts';
+import { banner, BANNER_COUNT, makeLogo, vehiclePhoto } from './images.ts';
 
-const COMMUNES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'algeria-communes.json');
+const COMMUNES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'seed',
+  'algeria-communes.json',
+);
 
 interface CommunesFile {
   wilayas: { code: string; name: string; name_ar: string }[];
@@ -41,10 +58,18 @@ export function randomSource(seed: number) {
   return { next, int, pick };
 }
 
-async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[], size = 400): Promise<void> {
+async function insertBatches<T extends keyof Database>(
+  db: Db,
+  table: T,
+  rows: Record<string, unknown>[],
+  size = 400,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {
     // Rows are built below from typed seed data; Kysely's per-table insert types add nothing here.
-    await db.insertInto(table).values(rows.slice(i, i + size) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute();
   }
 }
 
@@ -55,7 +80,9 @@ async function hasColumn(db: Db, handle: DatabaseHandle, table: string, column: 
     return rows.some((r) => r.name === column);
   }
   const { rows } = await sql<{ found: number }>`select 1 as found from information_schema.columns
-    where table_schema = any (current_schemas(false)) and table_name = ${table} and column_name = ${column}`.execute(db);
+    where table_schema = any (current_schemas(false)) and table_name = ${table} and column_name = ${column}`.execute(
+    db,
+  );
   return rows.length > 0;
 }
 
@@ -65,34 +92,66 @@ export async function seedReference(db: Db, handle: DatabaseHandle): Promise<voi
   await insertBatches(
     db,
     'category',
-    CATEGORIES.map((c, i) => ({ id: i + 1, category: c.name, ...(namedAr ? { name_ar: c.name_ar } : {}), logo: `${c.glyph}.${ICON_FONT}` })),
+    CATEGORIES.map((c, i) => ({
+      id: i + 1,
+      category: c.name,
+      ...(namedAr ? { name_ar: c.name_ar } : {}),
+      logo: `${c.glyph}.${ICON_FONT}`,
+    })),
   );
-  await insertBatches(db, 'option', OPTIONS.map((caroption, i) => ({ id: i + 1, caroption, name_ar: OPTIONS_AR[i] })));
+  await insertBatches(
+    db,
+    'option',
+    OPTIONS.map((caroption, i) => ({ id: i + 1, caroption, name_ar: OPTIONS_AR[i] })),
+  );
 
   const places = readCommunes();
   await insertBatches(
     db,
     'willaya',
-    places.wilayas.map((w) => ({ id: Number(w.code), willaya: w.name, name_ar: w.name_ar, id_country: '1', willaya_key: fold(w.name), name_ar_key: fold(w.name_ar) })),
+    places.wilayas.map((w) => ({
+      id: Number(w.code),
+      willaya: w.name,
+      name_ar: w.name_ar,
+      id_country: '1',
+      willaya_key: fold(w.name),
+      name_ar_key: fold(w.name_ar),
+    })),
   );
   await insertBatches(
     db,
     'communes',
-    places.communes.map((c) => ({ id: c.code, commune: c.name, name_ar: c.name_ar, id_willaya: Number(c.wilaya_code), commune_key: fold(c.name), name_ar_key: fold(c.name_ar) })),
+    places.communes.map((c) => ({
+      id: c.code,
+      commune: c.name,
+      name_ar: c.name_ar,
+      id_willaya: Number(c.wilaya_code),
+      commune_key: fold(c.name),
+      name_ar_key: fold(c.name_ar),
+    })),
   );
 
   let modelId = 0;
   await insertBatches(
     db,
     'mark',
-    MAKES.map((m, i) => ({ id: i + 1, mark: m.name, logo: `uploads/${makeLogoName(m.name)}`, priority: m.popular ? '1' : '0', mark_key: fold(m.name) })),
+    MAKES.map((m, i) => ({
+      id: i + 1,
+      mark: m.name,
+      logo: `uploads/${makeLogoName(m.name)}`,
+      priority: m.popular ? '1' : '0',
+      mark_key: fold(m.name),
+    })),
   );
   await insertBatches(
     db,
     'model',
-    MAKES.flatMap((m, i) => m.models.map((model) => ({ id: ++modelId, model, id_mark: i + 1, model_key: fold(model) }))),
+    MAKES.flatMap((m, i) =>
+      m.models.map((model) => ({ id: ++modelId, model, id_mark: i + 1, model_key: fold(model) })),
+    ),
   );
-  for (const table of ['category', 'option', 'willaya', 'communes', 'mark', 'model'] as const) await handle.adapter.syncIds(db, table);
+  for (const table of ['category', 'option', 'willaya', 'communes', 'mark', 'model'] as const)
+    await handle.adapter.syncIds(db, table);
 }
 
 const slug = (s: string) => fold(s).replace(/[^a-z0-9]+/g, '-');
@@ -192,10 +251,16 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
   await Promise.all([
     ...MAKES.map(async (m) => store.putNamed(makeLogoName(m.name), await makeLogo(m.name, m.colour))),
     ...Array.from({ length: BANNER_COUNT }, async (_, i) => store.putNamed(bannerName(i), await banner(i))),
-    ...Array.from({ length: GALLERY_POOL }, async (_, i) => store.putNamed(galleryPhotoName(i), await vehiclePhoto('Movira', (i * 7) % 29, i + 1))),
+    ...Array.from({ length: GALLERY_POOL }, async (_, i) =>
+      store.putNamed(galleryPhotoName(i), await vehiclePhoto('Movira', (i * 7) % 29, i + 1)),
+    ),
   ]);
   for (let i = 0; i < ads.length; i += 16) {
-    await Promise.all(ads.slice(i, i + 16).map(async (ad) => store.putNamed(adPhotoName(ad.row.id), await vehiclePhoto(ad.label, ad.colour, 0))));
+    await Promise.all(
+      ads
+        .slice(i, i + 16)
+        .map(async (ad) => store.putNamed(adPhotoName(ad.row.id), await vehiclePhoto(ad.label, ad.colour, 0))),
+    );
   }
 
   const gallery: Record<string, unknown>[] = [];
@@ -204,7 +269,8 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
   const favourites: Record<string, unknown>[] = [];
   for (const ad of ads) {
     const id = ad.row.id;
-    for (let k = random.int(0, 3); k > 0; k--) gallery.push({ id_annonce: id, photo: `uploads/${galleryPhotoName(random.int(0, GALLERY_POOL - 1))}` });
+    for (let k = random.int(0, 3); k > 0; k--)
+      gallery.push({ id_annonce: id, photo: `uploads/${galleryPhotoName(random.int(0, GALLERY_POOL - 1))}` });
     if (ad.row.id_category === 1) {
       const chosen = new Set<number>();
       for (let k = random.int(0, 6); k > 0; k--) chosen.add(random.int(1, OPTIONS.length));
@@ -214,8 +280,15 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
   for (let k = 0; k < 30; k++) {
     const ad = ads[random.int(0, CONFIRMED - 1)];
     const minutesAfter = random.int(10, 3000);
-    const date = new Date(Math.min(now.getTime() - 60_000, Date.parse(String(ad.row.date).replace(' ', 'T')) + minutesAfter * 60_000));
-    comments.push({ id_user: random.pick(DEMO_USERS).id, id_annonce: ad.row.id, comment: random.pick(COMMENTS), date: dateTimeText(date) });
+    const date = new Date(
+      Math.min(now.getTime() - 60_000, Date.parse(String(ad.row.date).replace(' ', 'T')) + minutesAfter * 60_000),
+    );
+    comments.push({
+      id_user: random.pick(DEMO_USERS).id,
+      id_annonce: ad.row.id,
+      comment: random.pick(COMMENTS),
+      date: dateTimeText(date),
+    });
   }
   for (const user of DEMO_USERS.slice(0, 3)) {
     const chosen = new Set<number>();
@@ -226,15 +299,39 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
 
   await handle.db.transaction().execute(async (trx) => {
     // The marker row first: a second instance seeding at the same moment stops on its key.
-    await trx.insertInto('seed_state').values({ id: 1, seeded_at: dateTimeText(now) }).execute();
+    await trx
+      .insertInto('seed_state')
+      .values({ id: 1, seeded_at: dateTimeText(now) })
+      .execute();
     await seedReference(trx, handle);
     await insertBatches(
       trx,
       'user',
-      [VISITOR, ...DEMO_USERS].map((u) => ({ id: u.id, username: u.username, phone: u.phone, phone_key: u.phone ? internationalPhone(u.phone) : null, email: u.email, photo: null, deleted: '0' })),
+      [VISITOR, ...DEMO_USERS].map((u) => ({
+        id: u.id,
+        username: u.username,
+        phone: u.phone,
+        phone_key: u.phone ? internationalPhone(u.phone) : null,
+        email: u.email,
+        photo: null,
+        deleted: '0',
+      })),
     );
-    await insertBatches(trx, 'slaider', Array.from({ length: BANNER_COUNT }, (_, i) => ({ id: i + 1, photo: `uploads/${bannerName(i)}`, state: '0', deleted: '0' })));
-    await insertBatches(trx, 'annonce', ads.map((a) => a.row));
+    await insertBatches(
+      trx,
+      'slaider',
+      Array.from({ length: BANNER_COUNT }, (_, i) => ({
+        id: i + 1,
+        photo: `uploads/${bannerName(i)}`,
+        state: '0',
+        deleted: '0',
+      })),
+    );
+    await insertBatches(
+      trx,
+      'annonce',
+      ads.map((a) => a.row),
+    );
     await insertBatches(trx, 'gallery', gallery);
     await insertBatches(trx, 'optionannonce', adOptions);
     await insertBatches(trx, 'comment', comments);

@@ -100,7 +100,11 @@ describe('User', () => {
     ['a full row', userRow(), { photo: 'uploads/k.jpg', email: 'karim@example.dz', deleted: '0' }],
     ['no photo', without(userRow(), 'photo'), { photo: '' }],
     ['no email', without(userRow(), 'email'), { email: 'null' }],
-    ['a numeric phone and deleted flag', userRow({ phone: 555123456, deleted: 1 }), { phone: '555123456', deleted: '1' }],
+    [
+      'a numeric phone and deleted flag',
+      userRow({ phone: 555123456, deleted: 1 }),
+      { phone: '555123456', deleted: '1' },
+    ],
   ])('reads %s', (_what, row, expected) => {
     expect(User.fromMap(row)).toMatchObject(expected);
   });

@@ -53,15 +53,22 @@ describe('loadFace', () => {
     await first;
     expect(again).toBe(first);
     expect(added).toHaveLength(1);
-    expect(added[0]).toMatchObject({ family: 'Montserrat', source: 'url("/a.woff2")', descriptors: { display: 'swap', weight: '700' } });
+    expect(added[0]).toMatchObject({
+      family: 'Montserrat',
+      source: 'url("/a.woff2")',
+      descriptors: { display: 'swap', weight: '700' },
+    });
   });
 
   it.each([
     ['when the browser is back online', goOnline],
-    ['after a pause when no online event comes', () => {
-      FakeFontFace.online = true;
-      jest.advanceTimersByTime(retryDelayMs(1));
-    }],
+    [
+      'after a pause when no online event comes',
+      () => {
+        FakeFontFace.online = true;
+        jest.advanceTimersByTime(retryDelayMs(1));
+      },
+    ],
   ])('after a failed download tries again %s, instead of giving the family up', async (_, recover) => {
     FakeFontFace.online = false;
     const load = loadFace('material-community', '/mci.ttf');

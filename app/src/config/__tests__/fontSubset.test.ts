@@ -8,7 +8,9 @@ import { fr } from '@/config/lang';
 import { subsetRange, subsetWeights } from '@/config/montserratSubset';
 
 const fontsDir = join(__dirname, '..', '..', '..', 'assets', 'fonts');
-const budget = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'budget.json'), 'utf8')) as { firstScreenFonts: string[] };
+const budget = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'budget.json'), 'utf8')) as {
+  firstScreenFonts: string[];
+};
 
 /** Reads a UIntBase128 (WOFF2's variable-length integer) at `at`. */
 function base128(bytes: Buffer, at: number): [number, number] {
@@ -62,7 +64,8 @@ function codePoints(cmap: Buffer): Set<number> {
         const rangeAt = 16 + segments * 6 + s * 2;
         const rangeOffset = sub.readUInt16BE(rangeAt);
         for (let c = start; c <= end && c !== 0xffff; c++) {
-          const glyph = rangeOffset === 0 ? (c + delta) & 0xffff : sub.readUInt16BE(rangeAt + rangeOffset + (c - start) * 2);
+          const glyph =
+            rangeOffset === 0 ? (c + delta) & 0xffff : sub.readUInt16BE(rangeAt + rangeOffset + (c - start) * 2);
           if (glyph !== 0) points.add(c);
         }
       }
@@ -79,7 +82,10 @@ function codePoints(cmap: Buffer): Set<number> {
 
 function inRange(range: string, point: number): boolean {
   return range.split(',').some((part) => {
-    const [from, to = from] = part.replace('U+', '').split('-').map((hex) => parseInt(hex, 16));
+    const [from, to = from] = part
+      .replace('U+', '')
+      .split('-')
+      .map((hex) => parseInt(hex, 16));
     return point >= from && point <= to;
   });
 }
@@ -92,10 +98,16 @@ function texts(value: unknown): string[] {
 }
 
 // Every character a French screen can show, without the line breaks and tabs no font draws.
-const frenchCharacters = [...new Set(texts(fr).join('').replace(/[\n\t]/g, ''))];
+const frenchCharacters = [
+  ...new Set(
+    texts(fr)
+      .join('')
+      .replace(/[\n\t]/g, ''),
+  ),
+];
 
 describe('the web font subsets', () => {
-  it('ship exactly the weights the loader asks for, the first screen\'s being those the budget counts', () => {
+  it("ship exactly the weights the loader asks for, the first screen's being those the budget counts", () => {
     const files = readdirSync(fontsDir).filter((name) => name.endsWith('.woff2'));
     expect(files.sort()).toEqual(subsetWeights.map((w) => `montserrat-${w}.woff2`));
     expect(budget.firstScreenFonts).toEqual(firstScreenWeights.map((w) => `montserrat-${w}`));

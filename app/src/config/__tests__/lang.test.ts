@@ -22,14 +22,7 @@ function freshTable(): LangModule {
   return mod!;
 }
 
-const LIST_KEYS = [
-  'listCat',
-  'listCouleur',
-  'listEnergie',
-  'listBoit',
-  'listPapiers',
-  'listTypeOffer',
-] as const;
+const LIST_KEYS = ['listCat', 'listCouleur', 'listEnergie', 'listBoit', 'listPapiers', 'listTypeOffer'] as const;
 
 type Key = keyof Lang;
 
@@ -62,10 +55,7 @@ describe('language tables', () => {
   it('give every text a non-blank French and Arabic value in its own script', () => {
     const faulty = textKeys.filter(
       (key) =>
-        fr[key].trim() === '' ||
-        ar[key].trim() === '' ||
-        ARABIC_LETTER.test(fr[key]) ||
-        !ARABIC_LETTER.test(ar[key]),
+        fr[key].trim() === '' || ar[key].trim() === '' || ARABIC_LETTER.test(fr[key]) || !ARABIC_LETTER.test(ar[key]),
     );
     expect(faulty).toEqual([]);
   });
@@ -83,7 +73,11 @@ describe('language tables', () => {
   });
 
   it.each<[Key, string, string]>([
-    ['into', 'Movira est une application de vente de voitures en Algérie, dans laquelle vous trouverez diverses annonces de véhicules selon les marques et les catégories. ', 'هو تطبيق لبيع السيارات في الجزائر سوف تجد فيه مختلف اعلانات المركبات حسب الماركات والفئات'],
+    [
+      'into',
+      'Movira est une application de vente de voitures en Algérie, dans laquelle vous trouverez diverses annonces de véhicules selon les marques et les catégories. ',
+      'هو تطبيق لبيع السيارات في الجزائر سوف تجد فيه مختلف اعلانات المركبات حسب الماركات والفئات',
+    ],
     ['marques', 'Marques', ' الماركات'],
     ['pasCox', 'Pas de connexion Internet', 'لا يوجد اتصال بالأنترنت '],
     ['email', 'Email', 'البريد الالكتروني '],
@@ -92,17 +86,29 @@ describe('language tables', () => {
     ['pasAnn', "Vous n'avez pas d'annonces ", 'ليس لديك إعلانات'],
     ['avezCompt', 'Vous avez déjà un compte? ', 'هل لديك حساب؟ '],
     ['ajouterVoterCoordonnes', 'Ajoutez vos coordonnées pour vous inscrire ', 'أضف معلوماتك لفتح حساب في تطبيقنا'],
-    ['siavezqst', "Si vous avez des questions ou des suggestions concernant mes termes et conditions, n'hésitez pas à me contacter à ", 'إذا كانت لديك أي أسئلة أو اقتراحات بخصوص الشروط والأحكام الخاصة بي ، فلا تتردد في الاتصال بي على'],
+    [
+      'siavezqst',
+      "Si vous avez des questions ou des suggestions concernant mes termes et conditions, n'hésitez pas à me contacter à ",
+      'إذا كانت لديك أي أسئلة أو اقتراحات بخصوص الشروط والأحكام الخاصة بي ، فلا تتردد في الاتصال بي على',
+    ],
     ['m', ' M', ' مليون'],
     ['addComun', "s'il-vous-plait ajoutez le commune", 'الرجاء إضافة البلدية'],
-    ['txtAddAnnonceViseture', 'Si vous ajoutez une annonce sans ouvrir un compte dans l’application, vous ne pouvez pas la modifier ou la supprimer plus tard, elle sera publiée immédiatement après la confirmation', 'إذا أضفت إعلانًا دون فتح حساب في التطبيق ، فلا يمكنك تعديله أو حذفه لاحقًا ،سيتم نشره فور التأكيد'],
+    [
+      'txtAddAnnonceViseture',
+      'Si vous ajoutez une annonce sans ouvrir un compte dans l’application, vous ne pouvez pas la modifier ou la supprimer plus tard, elle sera publiée immédiatement après la confirmation',
+      'إذا أضفت إعلانًا دون فتح حساب في التطبيق ، فلا يمكنك تعديله أو حذفه لاحقًا ،سيتم نشره فور التأكيد',
+    ],
     ['typeOffe', "Type d'offer", 'نوع العرض'],
     ['typeOfferLang', "Type d'offer", 'نوع العرض'],
     ['echecModif', 'Échec de la modification', 'فشل التعديل'],
     ['echCModirier', 'Échec de la modification', 'فشل التعديل'],
     ['confiremSupItem', 'Êtes-vous sûr de vouloir supprimer cet annonce?', 'هل تريد حذف هذاالإعلان'],
     ['modellang', 'Modéle', 'النوع'],
-    ['termDate', 'Ces termes et conditions sont en vigueur à compter du 2022-10-10', 'تسري هذه الشروط والأحكام اعتبارًا من 2022-10-10'],
+    [
+      'termDate',
+      'Ces termes et conditions sont en vigueur à compter du 2022-10-10',
+      'تسري هذه الشروط والأحكام اعتبارًا من 2022-10-10',
+    ],
   ])('%s reads exactly as listed', (key, french, arabic) => {
     expect(fr[key]).toBe(french);
     expect(ar[key]).toBe(arabic);
@@ -114,7 +120,18 @@ describe('terms of use', () => {
 
   // Each point's marker, in the order the terms must cover them.
   const points: [string, string[]][] = [
-    ['fr', ['téléchargeant', 'copier', 'code source', 'propriété intellectuelle', 'facturer', 'données personnelles', 'rooter']],
+    [
+      'fr',
+      [
+        'téléchargeant',
+        'copier',
+        'code source',
+        'propriété intellectuelle',
+        'facturer',
+        'données personnelles',
+        'rooter',
+      ],
+    ],
     ['ar', ['تنزيلك', 'بنسخ', 'الشيفرة المصدرية', 'الملكية الفكرية', 'رسوم', 'البيانات الشخصية', 'تجذيره']],
   ];
 

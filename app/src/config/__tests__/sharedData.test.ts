@@ -1,6 +1,6 @@
 import { setDeviceStoreProvider } from '@/platform/deviceStore';
-
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
+
 import { sharedData } from '../sharedData';
 
 describe('the device store', () => {

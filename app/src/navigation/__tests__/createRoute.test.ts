@@ -14,7 +14,9 @@ function offsetAt(progress: number): number {
     current: { progress: value },
     layouts: { screen: { width: WIDTH, height: 844 } },
   } as unknown as StackCardInterpolationProps;
-  const style = forSlideFromEnd(props).cardStyle as { transform: { translateX: Animated.AnimatedInterpolation<number> }[] };
+  const style = forSlideFromEnd(props).cardStyle as {
+    transform: { translateX: Animated.AnimatedInterpolation<number> }[];
+  };
   const translateX = style.transform[0].translateX as unknown as { __getValue(): number };
   return translateX.__getValue();
 }

@@ -48,20 +48,23 @@ describe('a screen fetched on first use', () => {
   it.each([
     ['French', toFranch, "Cette page n'a pas pu être chargée", 'Réessayer'],
     ['Arabic', toArab, 'تعذّر تحميل هذه الصفحة', 'إعادة المحاولة'],
-  ])('a failed download shows a retry (%s) that downloads again and shows the screen', async (_language, apply, text, retry) => {
-    apply();
-    const { load, attempts } = controlledLoader();
-    const Lazy = lazyScreen(load, { eager: false });
-    render(<Lazy name="Amine" />);
-    await act(async () => attempts[0].reject(new Error('Loading module failed')));
+  ])(
+    'a failed download shows a retry (%s) that downloads again and shows the screen',
+    async (_language, apply, text, retry) => {
+      apply();
+      const { load, attempts } = controlledLoader();
+      const Lazy = lazyScreen(load, { eager: false });
+      render(<Lazy name="Amine" />);
+      await act(async () => attempts[0].reject(new Error('Loading module failed')));
 
-    expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByText(retry));
-    expect(attempts).toHaveLength(2);
-    expect(screen.getByTestId('lazy-placeholder')).toBeTruthy();
-    await act(async () => attempts[1].resolve(Greeting));
-    expect(screen.getByTestId('greeting')).toHaveTextContent('Bonjour Amine');
-  });
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByText(retry));
+      expect(attempts).toHaveLength(2);
+      expect(screen.getByTestId('lazy-placeholder')).toBeTruthy();
+      await act(async () => attempts[1].resolve(Greeting));
+      expect(screen.getByTestId('greeting')).toHaveTextContent('Bonjour Amine');
+    },
+  );
 
   it('a preload and the screens shown meanwhile share one download; a failed preload leaves the next use to try again', async () => {
     const { load, attempts } = controlledLoader();

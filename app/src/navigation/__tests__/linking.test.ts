@@ -9,9 +9,15 @@ const home = { name: 'Home', params: undefined };
 const addresses: [string, Route[]][] = [
   ['/', [home]],
   ['/annonce/123', [home, { name: 'AnnonceDetaile', params: { id: '123' } }]],
-  ['/annonce/123/photos/2', [home, { name: 'AnnonceDetaile', params: { id: '123' } }, { name: 'Photo', params: { id: '123', start: 1 } }]],
+  [
+    '/annonce/123/photos/2',
+    [home, { name: 'AnnonceDetaile', params: { id: '123' } }, { name: 'Photo', params: { id: '123', start: 1 } }],
+  ],
   ['/recherche?q=clio', [home, { name: 'Resulte', params: { mode: 1, q: 'clio' } }]],
-  ['/recherche?q=clio%204%20%26%20205%20%D8%B3%D9%8A%D8%A7%D8%B1%D8%A9', [home, { name: 'Resulte', params: { mode: 1, q: 'clio 4 & 205 سيارة' } }]],
+  [
+    '/recherche?q=clio%204%20%26%20205%20%D8%B3%D9%8A%D8%A7%D8%B1%D8%A9',
+    [home, { name: 'Resulte', params: { mode: 1, q: 'clio 4 & 205 سيارة' } }],
+  ],
   ['/recherche/filtre', [home, { name: 'Resulte', params: { mode: 2 } }]],
   ['/marque/5', [home, { name: 'Resulte', params: { mode: 3, marque: '5' } }]],
   ['/recherche/enregistree/12', [home, { name: 'Resulte', params: { mode: 2, saved: '12' } }]],
@@ -52,7 +58,20 @@ describe('addresses of the web app', () => {
   });
 
   it('knows nothing of other addresses, however odd, and opens the home alone for them', () => {
-    const odd = ['/nowhere', '/annonce', '/annonce/1/comments', '/marque', '/marque/renault', '/recherche/autre', '/recherche/enregistree', '/recherche/enregistree/1/2', '/recherche/enregistree/x-1', '/annonce/%E0%A4%A', `/annonce/${'9'.repeat(41)}`, `/${'a'.repeat(3000)}`];
+    const odd = [
+      '/nowhere',
+      '/annonce',
+      '/annonce/1/comments',
+      '/marque',
+      '/marque/renault',
+      '/recherche/autre',
+      '/recherche/enregistree',
+      '/recherche/enregistree/1/2',
+      '/recherche/enregistree/x-1',
+      '/annonce/%E0%A4%A',
+      `/annonce/${'9'.repeat(41)}`,
+      `/${'a'.repeat(3000)}`,
+    ];
     for (const path of odd) expect(stateFromPath(path)).toBeUndefined();
   });
 
@@ -65,13 +84,37 @@ describe('addresses of the web app', () => {
 describe('the address of the stack as the app opened it', () => {
   const ad = { id: '42', titer: 'Clio' };
   it.each<[string, Route[], string]>([
-    ['the detail opened from a card', [{ name: 'Home' }, { name: 'AnnonceDetaile', params: { id: '42', annonce: ad } }], '/annonce/42'],
-    ['the viewer opened on the third photo', [{ name: 'Home' }, { name: 'Photo', params: { id: '42', photoPaths: ['a', 'b', 'c'], start: 2 } }], '/annonce/42/photos/3'],
-    ['a dialog over the detail', [{ name: 'Home' }, { name: 'AnnonceDetaile', params: { id: '42' } }, { name: 'Dialog', params: { id: 3 } }], '/annonce/42'],
+    [
+      'the detail opened from a card',
+      [{ name: 'Home' }, { name: 'AnnonceDetaile', params: { id: '42', annonce: ad } }],
+      '/annonce/42',
+    ],
+    [
+      'the viewer opened on the third photo',
+      [{ name: 'Home' }, { name: 'Photo', params: { id: '42', photoPaths: ['a', 'b', 'c'], start: 2 } }],
+      '/annonce/42/photos/3',
+    ],
+    [
+      'a dialog over the detail',
+      [{ name: 'Home' }, { name: 'AnnonceDetaile', params: { id: '42' } }, { name: 'Dialog', params: { id: 3 } }],
+      '/annonce/42',
+    ],
     ['the filter sheet over the home', [{ name: 'Home' }, { name: 'Dialog', params: { id: 1 } }], '/'],
-    ['a search whose text is not known yet', [{ name: 'Home' }, { name: 'Resulte', params: { mode: 1 } }], '/recherche'],
-    ['the edit of an own ad', [{ name: 'Home' }, { name: 'MesAnnonce' }, { name: 'UpDateAnnonce', params: { annonce: ad } }], '/mes-annonces/42/modifier'],
-    ['a posting step', [{ name: 'Home' }, { name: 'ChoixCat' }, { name: 'NextAddAnnonce', params: { chosenCategory: {} } }], '/vendre/details'],
+    [
+      'a search whose text is not known yet',
+      [{ name: 'Home' }, { name: 'Resulte', params: { mode: 1 } }],
+      '/recherche',
+    ],
+    [
+      'the edit of an own ad',
+      [{ name: 'Home' }, { name: 'MesAnnonce' }, { name: 'UpDateAnnonce', params: { annonce: ad } }],
+      '/mes-annonces/42/modifier',
+    ],
+    [
+      'a posting step',
+      [{ name: 'Home' }, { name: 'ChoixCat' }, { name: 'NextAddAnnonce', params: { chosenCategory: {} } }],
+      '/vendre/details',
+    ],
   ])('%s', (_, routes, path) => {
     expect(pathFromState({ routes })).toBe(path);
   });
@@ -81,8 +124,21 @@ describe('the address of the stack as the app opened it', () => {
   });
 
   it('gives every registered screen an address of its own', () => {
-    const names = ['Home', 'ChoixCat', 'AddAnnonce', 'NextAddAnnonce', 'CoordonnesPhoto', 'AddAnnonceVeseteure', 'MesAnnonce',
-      'MesFavorites', 'Profil', 'Login', 'Virefication', 'CreatAcount', 'Seting'];
+    const names = [
+      'Home',
+      'ChoixCat',
+      'AddAnnonce',
+      'NextAddAnnonce',
+      'CoordonnesPhoto',
+      'AddAnnonceVeseteure',
+      'MesAnnonce',
+      'MesFavorites',
+      'Profil',
+      'Login',
+      'Virefication',
+      'CreatAcount',
+      'Seting',
+    ];
     const paths = names.map((name) => routePath({ name }));
     expect(paths).not.toContain(undefined);
     expect(new Set(paths).size).toBe(names.length);

@@ -26,7 +26,9 @@ it('creates an account, signs out, is refused a second account, and signs in aga
   await press('verification-submit');
   await waitFor(() => expect(stack()).toEqual(['Home']));
   expect(app.store.values.get('idUser')).toBe('77');
-  expect(app.server.users).toContainEqual(expect.objectContaining({ id: '77', username: 'Nadia', phone: '0661234567' }));
+  expect(app.server.users).toContainEqual(
+    expect.objectContaining({ id: '77', username: 'Nadia', phone: '0661234567' }),
+  );
   expect(app.auth.signedInNumber).toBe('+213661234567');
 
   // Sign out, as the drawer does.

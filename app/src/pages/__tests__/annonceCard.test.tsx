@@ -14,7 +14,15 @@ import { adRow } from '@/testing/rows';
 import { clearAddAnnonce } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 
-import { AnnonceCar4, type CardMode, fillAdForm, optionsLine, pictureAddress, priceText, titleParts } from '../annonceCard';
+import {
+  AnnonceCar4,
+  type CardMode,
+  fillAdForm,
+  optionsLine,
+  pictureAddress,
+  priceText,
+  titleParts,
+} from '../annonceCard';
 
 const BASE = 'http://127.0.0.1:8080/';
 
@@ -380,7 +388,7 @@ describe('what a screen reader meets on a card', () => {
   it.each<[string, CardMode, Record<string, unknown>, string[]]>([
     ['a public card', 1, {}, ['heart-1']],
     ['an own confirmed ad with delete', 2, { state: '0' }, ['edit-1', 'delete-1']],
-  ])('%s: the link holds no other button; the card\'s buttons are its siblings', async (_n, mode, row, buttons) => {
+  ])("%s: the link holds no other button; the card's buttons are its siblings", async (_n, mode, row, buttons) => {
     const annonce = ad(row);
     shown = [{ mode, annonce }];
     const table: Parameters<typeof renderApp>[0] = {
@@ -397,14 +405,18 @@ describe('what a screen reader meets on a card', () => {
     await settleAll(2);
     const link = screen.getByTestId('annonce-1');
     expect(link.props.accessibilityRole).toBe('link');
-    expect(pressablesIn(link).map((n) => n.props.testID).filter((id) => id !== 'annonce-1')).toEqual([]);
+    expect(
+      pressablesIn(link)
+        .map((n) => n.props.testID)
+        .filter((id) => id !== 'annonce-1'),
+    ).toEqual([]);
     for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
   });
 
   it.each<[string, () => void, typeof fr]>([
     ['French', toFranch, fr],
     ['Arabic', toArab, ar],
-  ])('in %s the heart is named in that language and the photo by the ad\'s title', async (_n, apply, table) => {
+  ])("in %s the heart is named in that language and the photo by the ad's title", async (_n, apply, table) => {
     apply();
     await showCards([{ mode: 1, annonce: ad({ titer: 'Renault Clio 2017', photo: 'uploads/a.jpg' }) }]);
     expect(screen.getByTestId('heart-1').props.accessibilityLabel).toBe(table.favori);

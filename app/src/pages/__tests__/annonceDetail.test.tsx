@@ -12,19 +12,19 @@ import type { ScreenEntry } from '@/navigation/screens';
 import { setUrlLauncher } from '@/platform/urlLauncher';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
-import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 import { currentToast, TOAST_ERROR } from '@/utilis/messages';
 
+import { collectImages } from '../annonceCard';
 import {
   AnnonceDetaile,
   characteristicRows,
   COMMENT_MAX,
-  DETAIL_SCREEN_NAME,
   descriptionLooksLong,
+  DETAIL_SCREEN_NAME,
   detailTitle,
 } from '../annonceDetail';
-import { collectImages } from '../annonceCard';
 import { Photo } from '../photo';
 
 const table: Record<string, ScreenEntry> = {
@@ -160,15 +160,17 @@ describe('the characteristics', () => {
     ]);
   });
 
-  it.each(optional.flatMap(([field, key]) => [['', field, key], ['null', field, key]]))(
-    'a value "%s" of %s hides its row and only that one',
-    (value, field, key) => {
-      const labels = characteristicRows(ad({ [field]: value })).map((r) => r.label);
-      expect(labels).not.toContain(lang[key as keyof typeof fr]);
-      expect(labels).toHaveLength(12);
-      expect(labels.slice(0, 2)).toEqual([lang.date, lang.catLang]);
-    },
-  );
+  it.each(
+    optional.flatMap(([field, key]) => [
+      ['', field, key],
+      ['null', field, key],
+    ]),
+  )('a value "%s" of %s hides its row and only that one', (value, field, key) => {
+    const labels = characteristicRows(ad({ [field]: value })).map((r) => r.label);
+    expect(labels).not.toContain(lang[key as keyof typeof fr]);
+    expect(labels).toHaveLength(12);
+    expect(labels.slice(0, 2)).toEqual([lang.date, lang.catLang]);
+  });
 
   it('date and category are shown however empty the ad', () => {
     const empty = Object.fromEntries(optional.map(([field]) => [field, 'null']));
@@ -178,19 +180,24 @@ describe('the characteristics', () => {
     ]);
   });
 
-  it.each<[string, string, keyof typeof fr, 'listTypeOffer' | 'listBoit' | 'listPapiers' | 'listEnergie' | 'listCouleur']>([
+  it.each<
+    [string, string, keyof typeof fr, 'listTypeOffer' | 'listBoit' | 'listPapiers' | 'listEnergie' | 'listCouleur']
+  >([
     ['typeoffre', '2', 'typeOffe', 'listTypeOffer'],
     ['boite', '1', 'boite', 'listBoit'],
     ['papier', '2', 'papierslang', 'listPapiers'],
     ['energie', '0', 'energielang', 'listEnergie'],
     ['couleur', '3', 'couleurlang', 'listCouleur'],
-  ])('%s "%s" shows the label at that position of the list, in French and in Arabic', async (field, code, key, listName) => {
-    const annonce = ad({ [field]: code });
-    const valueOf = () => characteristicRows(annonce).find((r) => r.label === lang[key])?.value;
-    expect(valueOf()).toBe(fr[listName][Number(code)]);
-    toArab();
-    expect(valueOf()).toBe(ar[listName][Number(code)]);
-  });
+  ])(
+    '%s "%s" shows the label at that position of the list, in French and in Arabic',
+    async (field, code, key, listName) => {
+      const annonce = ad({ [field]: code });
+      const valueOf = () => characteristicRows(annonce).find((r) => r.label === lang[key])?.value;
+      expect(valueOf()).toBe(fr[listName][Number(code)]);
+      toArab();
+      expect(valueOf()).toBe(ar[listName][Number(code)]);
+    },
+  );
 
   it('a code that is no position of its list shows no row', () => {
     const labels = characteristicRows(ad({ couleur: '99', energie: 'x' })).map((r) => r.label);
@@ -268,9 +275,13 @@ describe('the description', () => {
     await openDetail(ad({ description: 'x'.repeat(500) }));
     expect(screen.getByTestId('detail-description-more')).toBeTruthy();
     // Drawn, the text took four lines of 24 px.
-    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 720, height: 96, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { width: 720, height: 96, x: 0, y: 0 } },
+    });
     expect(screen.queryByTestId('detail-description-more')).toBeNull();
-    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 720, height: 144, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('detail-description-measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { width: 720, height: 144, x: 0, y: 0 } },
+    });
     expect(screen.getByTestId('detail-description-more')).toBeTruthy();
   });
 });
@@ -290,12 +301,15 @@ describe('reading side', () => {
   it.each([
     [false, 'right'],
     [true, 'left'],
-  ])('with right-to-left %s, a characteristic value stands at the far end (%s), mirroring the French row', async (rtl, side) => {
-    sharedData.isRTL = rtl;
-    await openDetail(ad());
-    const value = screen.getByText('01-03-2024');
-    expect(StyleSheet.flatten(value.props.style).textAlign).toBe(side);
-  });
+  ])(
+    'with right-to-left %s, a characteristic value stands at the far end (%s), mirroring the French row',
+    async (rtl, side) => {
+      sharedData.isRTL = rtl;
+      await openDetail(ad());
+      const value = screen.getByText('01-03-2024');
+      expect(StyleSheet.flatten(value.props.style).textAlign).toBe(side);
+    },
+  );
 });
 
 describe('the photo strip', () => {
@@ -346,7 +360,11 @@ describe('the photo strip', () => {
     await settle();
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     const photo = navigationRef.getRootState()?.routes.at(-1);
-    expect(photo?.params).toEqual({ id: '5', photoPaths: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg'], start: tapped });
+    expect(photo?.params).toEqual({
+      id: '5',
+      photoPaths: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg'],
+      start: tapped,
+    });
     expect(screen.getByTestId('photo-counter').props.children).toBe(counter);
   });
 
@@ -399,7 +417,9 @@ describe('the tabs', () => {
 
   it('switching to the comments shows the field and the comments, and every build is reported', async () => {
     await openDetail(
-      ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg' }] }),
+      ad({
+        comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg' }],
+      }),
     );
     const detailReports = () => app?.analytics.screens.filter((name) => name === DETAIL_SCREEN_NAME).length ?? 0;
     const before = detailReports();
@@ -418,7 +438,11 @@ describe('the tabs', () => {
 
 describe('a comment card', () => {
   const withComment = (fields: Record<string, string>) =>
-    ad({ comments: [{ comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg', ...fields }] });
+    ad({
+      comments: [
+        { comment: 'Bon prix', date: '2024-02-07 08:00:00', user: 'Amine', user_img: 'uploads/u.jpg', ...fields },
+      ],
+    });
 
   async function showComments(annonce: Annonce) {
     await openDetail(annonce);
@@ -495,8 +519,8 @@ describe('commenting', () => {
   });
 
   it.each([
-    ['empty', '', "Écrivez un commentaire avant de l’envoyer"],
-    ['blank', '   ', "Écrivez un commentaire avant de l’envoyer"],
+    ['empty', '', 'Écrivez un commentaire avant de l’envoyer'],
+    ['blank', '   ', 'Écrivez un commentaire avant de l’envoyer'],
     ['over the limit', 'a'.repeat(COMMENT_MAX + 1), 'Commentaire trop long : 2000 caractères au plus'],
   ])('an %s comment is not sent: a toast says why and the text stays', async (_case, text, message) => {
     sharedData.idUser = '3';
@@ -588,15 +612,18 @@ describe('opened from its address, with the id alone', () => {
   it.each([
     ['fr', fr],
     ['ar', ar],
-  ] as const)('an ad nobody may see (no row) gets the not-available page in %s, whose button goes home', async (language, texts) => {
-    if (language === 'ar') toArab();
-    await openById('404');
-    expect(screen.getByTestId('annonce-gone-title').props.children).toBe(texts.annonceIndisponible);
-    expect(screen.getByText(texts.retourAccueil)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('annonce-gone-home'));
-    await settle();
-    expect(routeNames()).toEqual(['Home']);
-  });
+  ] as const)(
+    'an ad nobody may see (no row) gets the not-available page in %s, whose button goes home',
+    async (language, texts) => {
+      if (language === 'ar') toArab();
+      await openById('404');
+      expect(screen.getByTestId('annonce-gone-title').props.children).toBe(texts.annonceIndisponible);
+      expect(screen.getByText(texts.retourAccueil)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('annonce-gone-home'));
+      await settle();
+      expect(routeNames()).toEqual(['Home']);
+    },
+  );
 
   it('an id that is no number is not there, and costs no request', async () => {
     await openById('12%27%20OR%201=1');

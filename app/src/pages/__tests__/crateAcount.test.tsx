@@ -51,7 +51,11 @@ describe('CreatAcount', () => {
     ['Karim', '0555-12345', 'numIncorrect'],
     ['Karim', '٠٥٥٥١٢٣٤', 'numIncorrect'],
   ];
-  it.each(refusals.flatMap(([name, phone, key]) => (['fr', 'ar'] as const).map((language) => [language, name, phone, key] as const)))(
+  it.each(
+    refusals.flatMap(([name, phone, key]) =>
+      (['fr', 'ar'] as const).map((language) => [language, name, phone, key] as const),
+    ),
+  )(
     'in %s, name %j and number %j: the %s text as an error, nothing sent, fields kept',
     async (language, name, phone, key) => {
       await openCreation();
@@ -86,7 +90,7 @@ describe('CreatAcount', () => {
     expect(screen.getByTestId('verification-phone')).toHaveTextContent('0555123456');
   });
 
-  it('stops the fields at the server\'s lengths', async () => {
+  it("stops the fields at the server's lengths", async () => {
     await openCreation();
     expect(screen.getByTestId('creat-username').props.maxLength).toBe(100);
     expect(screen.getByTestId('creat-phone').props.maxLength).toBe(20);
@@ -111,22 +115,25 @@ describe('CreatAcount', () => {
     ['an account marked deleted', [userRow({ phone: '0555123456', deleted: '1' })], '0555123456', '+213555123456'],
     ['a number with the country code', [], '+213555123456', '+213555123456'],
     ['a number without its trunk zero', [], '5551234567', '+2135551234567'],
-  ])('with %s, asks a code for the international form and goes on to the verification', async (_, users, typed, international) => {
-    await openCreation({ users });
-    type('creat-username', 'Nadia');
-    type('creat-phone', typed);
-    await press('creat-submit');
+  ])(
+    'with %s, asks a code for the international form and goes on to the verification',
+    async (_, users, typed, international) => {
+      await openCreation({ users });
+      type('creat-username', 'Nadia');
+      type('creat-phone', typed);
+      await press('creat-submit');
 
-    // The server hears the number as typed; only the SMS goes to the international form.
-    expect(app.server.asked()).toEqual([`user phone=${typed}`]);
-    expect(app.auth.requested).toEqual([international]);
-    expect(stack()).toEqual(['Home', 'Virefication']);
-    expect(screen.getByTestId('verification-phone')).toHaveTextContent(typed);
-    // The verification screen builds the new row from them.
-    expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', typed]);
-    // Once the replaced screen is gone.
-    await waitFor(() => expect(sharedData.whiting).toBe(false));
-  });
+      // The server hears the number as typed; only the SMS goes to the international form.
+      expect(app.server.asked()).toEqual([`user phone=${typed}`]);
+      expect(app.auth.requested).toEqual([international]);
+      expect(stack()).toEqual(['Home', 'Virefication']);
+      expect(screen.getByTestId('verification-phone')).toHaveTextContent(typed);
+      // The verification screen builds the new row from them.
+      expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', typed]);
+      // Once the replaced screen is gone.
+      await waitFor(() => expect(sharedData.whiting).toBe(false));
+    },
+  );
 
   it('shows the indicator instead of the button and the sign-in link while it checks', async () => {
     let release: (outcome: CodeRequestOutcome) => void = () => undefined;
@@ -147,18 +154,21 @@ describe('CreatAcount', () => {
   it.each([
     ['the network', new TypeError('Network request failed'), lang.pasCox],
     ['the server', { status: 500, body: '{"error":"boom"}' }, lang.echecInsc],
-  ])('a failed existence check (%s) stops the indicator with an error and keeps the fields', async (_, answer, text) => {
-    await openCreation({ answers: { user: answer } });
-    type('creat-username', 'Nadia');
-    type('creat-phone', '0555123456');
-    await press('creat-submit');
+  ])(
+    'a failed existence check (%s) stops the indicator with an error and keeps the fields',
+    async (_, answer, text) => {
+      await openCreation({ answers: { user: answer } });
+      type('creat-username', 'Nadia');
+      type('creat-phone', '0555123456');
+      await press('creat-submit');
 
-    expect(toast()).toEqual({ text, error: true });
-    expect(screen.getByTestId('creat-submit')).toBeTruthy();
-    expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', '0555123456']);
-    expect(app.auth.requested).toEqual([]);
-    expect(stack()).toEqual(['Home', 'CreatAcount']);
-  });
+      expect(toast()).toEqual({ text, error: true });
+      expect(screen.getByTestId('creat-submit')).toBeTruthy();
+      expect([parameters.username.text, parameters.phone.text]).toEqual(['Nadia', '0555123456']);
+      expect(app.auth.requested).toEqual([]);
+      expect(stack()).toEqual(['Home', 'CreatAcount']);
+    },
+  );
 
   it.each([
     ['invalid-phone-number', lang.numIncorrect],

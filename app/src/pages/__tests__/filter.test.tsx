@@ -9,11 +9,19 @@ import { mainColor } from '@/config/style';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
-import { adRows, findServer, type FindServer, freshShared, markRows, modelRows, willayaRows } from '@/testing/findServer';
-
+import {
+  adRows,
+  type FindServer,
+  findServer,
+  freshShared,
+  markRows,
+  modelRows,
+  willayaRows,
+} from '@/testing/findServer';
 import { SUGGESTION_DEBOUNCE_MS } from '@/widgets/inputWidgets';
-import { Resulte } from '../resulte';
+
 import { openHomeFilter } from '../filter';
+import { Resulte } from '../resulte';
 
 const table: Record<string, ScreenEntry> = {
   Home: namedScreen('Home'),
@@ -27,7 +35,13 @@ const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name)
 
 beforeEach(() => {
   freshShared();
-  Object.assign(sharedData, { idWillaya: '', idCommune: '', idCategoryFilter: '', statusPrixMention: false, statusEchange: false });
+  Object.assign(sharedData, {
+    idWillaya: '',
+    idCommune: '',
+    idCategoryFilter: '',
+    statusPrixMention: false,
+    statusEchange: false,
+  });
   sharedData.categoryList = [
     Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons' }),
     Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
@@ -196,7 +210,13 @@ const criteria = () => (server.bodies('filter')[0]?.filter ?? []) as unknown[];
 
 describe('what is typed but not picked', () => {
   it.each<[string, () => void, string, string, unknown]>([
-    ['a province, any case and accents', () => undefined, 'filter-willaya', 'ALGER', { key: 'id_willaya', value: '16' }],
+    [
+      'a province, any case and accents',
+      () => undefined,
+      'filter-willaya',
+      'ALGER',
+      { key: 'id_willaya', value: '16' },
+    ],
     ['a province by its Arabic name', () => undefined, 'filter-willaya', 'وهران', { key: 'id_willaya', value: '31' }],
     ['a category', () => undefined, 'filter-category', 'automobiles', { key: 'id_category', value: '1' }],
   ])('%s equal to one suggestion is taken as picked', async (_name, setUp, testID, text, criterion) => {
@@ -324,7 +344,12 @@ describe('reset and closing', () => {
     await settle(400);
     expect(routeNames()).toEqual(['Home']);
     expect(server.asked()).toHaveLength(before);
-    expect([parameters.category.text, parameters.willaya.text, parameters.minKmInpeut.text, parameters.couleur.text]).toEqual(['', '', '', '']);
+    expect([
+      parameters.category.text,
+      parameters.willaya.text,
+      parameters.minKmInpeut.text,
+      parameters.couleur.text,
+    ]).toEqual(['', '', '', '']);
     expect([sharedData.idCategoryFilter, sharedData.idWillaya, parameters.idColour]).toEqual(['', '', '']);
     expect([sharedData.statusPrixMention, sharedData.statusEchange]).toEqual([false, false]);
   });
@@ -365,34 +390,37 @@ describe('in Arabic', () => {
   it.each([
     ['fr', false, 'Automobiles', 'Bab Ezzouar', 'left'],
     ['ar', true, 'سيارات', 'باب الزوار', 'right'],
-  ])('in %s, categories and municipalities are named in the language shown and aligned to its reading side', async (_l, rtl, category, commune, side) => {
-    if (rtl) toArab();
-    sharedData.isRTL = rtl;
-    sharedData.categoryList = [
-      Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons', name_ar: 'سيارات' }),
-      // From a server without Arabic names, the app's own list by position.
-      Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
-    ];
-    server.rows.communes = communes;
-    await openSheet();
-    fireEvent(screen.getByTestId('filter-category'), 'focus');
-    await settle();
-    const suggestion = (id: string) => screen.getByTestId(`filter-category-suggestion-${id}`);
-    expect(screen.getByText(category)).toBeTruthy();
-    expect(screen.getByText(rtl ? lang.listCat[1].label : 'Motos- Scooters')).toBeTruthy();
-    fireEvent.press(suggestion('1'));
-    await settle();
-    expect([parameters.category.text, sharedData.idCategoryFilter]).toEqual([category, '1']);
-    expect(alignOf('filter-category')).toBe(side);
-    await pickLookup('filter-willaya', 'al', '16');
-    fireEvent.changeText(screen.getByTestId('filter-commune'), 'ba');
-    await settle(SUGGESTION_DEBOUNCE_MS + 50);
-    expect(screen.getByText('Bab El Oued')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('filter-commune-suggestion-1601'));
-    await settle();
-    expect([parameters.commune.text, sharedData.idCommune]).toEqual([commune, '1601']);
-    expect(alignOf('filter-commune')).toBe(side);
-  });
+  ])(
+    'in %s, categories and municipalities are named in the language shown and aligned to its reading side',
+    async (_l, rtl, category, commune, side) => {
+      if (rtl) toArab();
+      sharedData.isRTL = rtl;
+      sharedData.categoryList = [
+        Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons', name_ar: 'سيارات' }),
+        // From a server without Arabic names, the app's own list by position.
+        Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
+      ];
+      server.rows.communes = communes;
+      await openSheet();
+      fireEvent(screen.getByTestId('filter-category'), 'focus');
+      await settle();
+      const suggestion = (id: string) => screen.getByTestId(`filter-category-suggestion-${id}`);
+      expect(screen.getByText(category)).toBeTruthy();
+      expect(screen.getByText(rtl ? lang.listCat[1].label : 'Motos- Scooters')).toBeTruthy();
+      fireEvent.press(suggestion('1'));
+      await settle();
+      expect([parameters.category.text, sharedData.idCategoryFilter]).toEqual([category, '1']);
+      expect(alignOf('filter-category')).toBe(side);
+      await pickLookup('filter-willaya', 'al', '16');
+      fireEvent.changeText(screen.getByTestId('filter-commune'), 'ba');
+      await settle(SUGGESTION_DEBOUNCE_MS + 50);
+      expect(screen.getByText('Bab El Oued')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('filter-commune-suggestion-1601'));
+      await settle();
+      expect([parameters.commune.text, sharedData.idCommune]).toEqual([commune, '1601']);
+      expect(alignOf('filter-commune')).toBe(side);
+    },
+  );
 
   it('the Min and Max hints have room to show whole, the Max against the far end', async () => {
     toArab();
@@ -408,17 +436,20 @@ describe('focus on the web', () => {
   it.each([
     ['a lookup', 'filter-willaya', 'filter-willaya-outline', 'borderColor'],
     ['a range bound', 'filter-year-min', 'filter-year-min', 'borderBottomColor'],
-  ])('%s draws its own focus instead of the browser ring, and drops it on leaving', async (_what, testID, drawn, property) => {
-    await openSheet();
-    const field = screen.getByTestId(testID);
-    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ outlineWidth: 0, outlineStyle: 'none' });
-    const colour = () => StyleSheet.flatten(screen.getByTestId(drawn).props.style)[property];
-    expect(colour()).not.toBe(mainColor);
-    fireEvent(field, 'focus');
-    await settle();
-    expect(colour()).toBe(mainColor);
-    fireEvent(screen.getByTestId(testID), 'blur');
-    await settle(300);
-    expect(colour()).not.toBe(mainColor);
-  });
+  ])(
+    '%s draws its own focus instead of the browser ring, and drops it on leaving',
+    async (_what, testID, drawn, property) => {
+      await openSheet();
+      const field = screen.getByTestId(testID);
+      expect(StyleSheet.flatten(field.props.style)).toMatchObject({ outlineWidth: 0, outlineStyle: 'none' });
+      const colour = () => StyleSheet.flatten(screen.getByTestId(drawn).props.style)[property];
+      expect(colour()).not.toBe(mainColor);
+      fireEvent(field, 'focus');
+      await settle();
+      expect(colour()).toBe(mainColor);
+      fireEvent(screen.getByTestId(testID), 'blur');
+      await settle(300);
+      expect(colour()).not.toBe(mainColor);
+    },
+  );
 });

@@ -8,7 +8,15 @@ import { sharedData } from '@/config/sharedData';
 import { navigationRef, open, resetToHome } from '@/navigation/navigation';
 import { setConnectivityChecker } from '@/platform/connectivity';
 import type { AppHarness } from '@/testing/appHarness';
-import { elapse, freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
+import {
+  elapse,
+  freshWorld,
+  type HomeWorld,
+  restoreWorld,
+  settleAll,
+  startHome,
+  waitUntil,
+} from '@/testing/homeHarness';
 import { ads } from '@/testing/homeServer';
 import { homeFunction, INVITATION_MS } from '@/utilis/homeFunction';
 import * as relativeTime from '@/utilis/relativeTime';
@@ -77,7 +85,8 @@ describe('the first start', () => {
   it("asks for the first card's picture at once and first, the others' when the browser sees fit", async () => {
     world = freshWorld({ annonces: ads(12) });
     app = await startHome();
-    const picture = (card: ReactTestInstance) => within(card).getByTestId('cashedImg').props as { loading?: string; priority?: string };
+    const picture = (card: ReactTestInstance) =>
+      within(card).getByTestId('cashedImg').props as { loading?: string; priority?: string };
     expect(cards().map((card) => [picture(card).loading, picture(card).priority])).toEqual([
       ['eager', 'high'],
       ...Array.from({ length: 9 }, () => [undefined, undefined]),
@@ -97,7 +106,14 @@ describe('the first start', () => {
     world.store.values.set('idUser', '3');
     app = await startHome();
     expect(world.server.asked()).toEqual([
-      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark', 'own 8@0', 'favourites 8@0',
+      'user',
+      'annonce 10@0',
+      'option',
+      'slaider',
+      'category',
+      'mark',
+      'own 8@0',
+      'favourites 8@0',
     ]);
     expect(sharedData.idUser).toBe('3');
   });
@@ -247,7 +263,11 @@ describe('scrolling', () => {
     await act(async () => {
       sharedData.mesFavoritList = [Annonce.fromMap(ads(1, 4)[0])];
       fireEvent.scroll(screen.getByTestId('home-list'), {
-        nativeEvent: { contentOffset: { x: 0, y: 10 }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 700 } },
+        nativeEvent: {
+          contentOffset: { x: 0, y: 10 },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
       });
     });
     await settleAll(2);
@@ -276,7 +296,11 @@ describe('scrolling', () => {
     expect(ids).toHaveLength(19);
     expect(ids.filter((id) => id === 'annonce-10')).toHaveLength(1);
     await scrollTo(2301, 3001);
-    expect(world.server.asked().filter((r) => r.startsWith('annonce'))).toEqual(['annonce 10@0', 'annonce 10@10', 'annonce 10@20']);
+    expect(world.server.asked().filter((r) => r.startsWith('annonce'))).toEqual([
+      'annonce 10@0',
+      'annonce 10@10',
+      'annonce 10@20',
+    ]);
     expect(new Set(cards().map((c) => c.props.testID as string)).size).toBe(cards().length);
   });
 
@@ -285,7 +309,11 @@ describe('scrolling', () => {
     app = await startHome();
     for (let page = 0; page < 6; page += 1) await scrollTo(2300 + page, 3000 + page);
     expect(world.server.asked().filter((r) => r.startsWith('annonce'))).toEqual([
-      'annonce 10@0', 'annonce 10@10', 'annonce 10@20', 'annonce 10@30', 'annonce 10@40',
+      'annonce 10@0',
+      'annonce 10@10',
+      'annonce 10@20',
+      'annonce 10@30',
+      'annonce 10@40',
     ]);
     expect(cards()).toHaveLength(50);
   });
@@ -301,7 +329,7 @@ describe('scrolling', () => {
     expect(screen.queryByTestId('sell-button') !== null).toBe(shown);
   });
 
-  it('the sell button goes when scrolled back up, and opens the visitors\' prompt or the category choice', async () => {
+  it("the sell button goes when scrolled back up, and opens the visitors' prompt or the category choice", async () => {
     world = freshWorld();
     app = await startHome('AddAnnonceVeseteure', 'ChoixCat');
     await scrollTo(800);

@@ -5,12 +5,19 @@ import { ar, fr } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import type { ScreenName } from '@/navigation/types';
+import { setPhoneAuth } from '@/platform/session';
 import type { AppHarness } from '@/testing/appHarness';
 import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
-import { elapse, freshWorld, type HomeWorld, restoreWorld, settleAll, startHome, waitUntil } from '@/testing/homeHarness';
+import {
+  elapse,
+  freshWorld,
+  type HomeWorld,
+  restoreWorld,
+  settleAll,
+  startHome,
+  waitUntil,
+} from '@/testing/homeHarness';
 import { homeFunction, LANGUAGE_WAIT_MS } from '@/utilis/homeFunction';
-
-import { setPhoneAuth } from '@/platform/session';
 
 let world: HomeWorld;
 let app: AppHarness | undefined;
@@ -22,7 +29,14 @@ afterEach(() => {
 });
 
 const ACCOUNT_SCREENS: ScreenName[] = [
-  'CreatAcount', 'Login', 'Profil', 'MesFavorites', 'MesAnnonce', 'AddAnnonceVeseteure', 'ChoixCat', 'Seting',
+  'CreatAcount',
+  'Login',
+  'Profil',
+  'MesFavorites',
+  'MesAnnonce',
+  'AddAnnonceVeseteure',
+  'ChoixCat',
+  'Seting',
 ];
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -47,12 +61,36 @@ function signedIn(photo = 'uploads/k.jpg') {
 
 describe('the drawer', () => {
   it.each<[string, boolean, ScreenName[], string[]]>([
-    ['a visitor, every screen there', false, ACCOUNT_SCREENS, [
-      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-settings',
-    ]],
-    ['a signed-in user, every screen there', true, ACCOUNT_SCREENS, [
-      'drawer-user', 'drawer-profile', 'drawer-favourites', 'drawer-my-ads', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-settings', 'drawer-sign-out',
-    ]],
+    [
+      'a visitor, every screen there',
+      false,
+      ACCOUNT_SCREENS,
+      [
+        'drawer-intro',
+        'drawer-create-account',
+        'drawer-sign-in',
+        'drawer-saved-searches',
+        'drawer-sell',
+        'drawer-language',
+        'drawer-settings',
+      ],
+    ],
+    [
+      'a signed-in user, every screen there',
+      true,
+      ACCOUNT_SCREENS,
+      [
+        'drawer-user',
+        'drawer-profile',
+        'drawer-favourites',
+        'drawer-my-ads',
+        'drawer-saved-searches',
+        'drawer-sell',
+        'drawer-language',
+        'drawer-settings',
+        'drawer-sign-out',
+      ],
+    ],
   ])('for %s', async (_n, user, screens, expected) => {
     world = freshWorld();
     if (user) signedIn();
@@ -70,7 +108,14 @@ describe('the drawer', () => {
     fireEvent.press(screen.getByTestId('drawer-language'));
     await settleAll(1);
     expect(entries()).toEqual([
-      'drawer-intro', 'drawer-create-account', 'drawer-sign-in', 'drawer-saved-searches', 'drawer-sell', 'drawer-language', 'drawer-language-row', 'drawer-settings',
+      'drawer-intro',
+      'drawer-create-account',
+      'drawer-sign-in',
+      'drawer-saved-searches',
+      'drawer-sell',
+      'drawer-language',
+      'drawer-language-row',
+      'drawer-settings',
     ]);
     expect(within(screen.getByTestId('drawer-language-row')).getByText('Frencais')).toBeTruthy();
     expect(screen.getByTestId('language-switch').props.value).toBe(false);
@@ -113,23 +158,28 @@ describe('the drawer', () => {
     expect(header.getByText('Karim')).toBeTruthy();
     expect(header.getByTestId(picture)).toBeTruthy();
     if (photo !== '') {
-      expect(JSON.stringify(header.getByTestId('user-picture').props.source)).toContain('http://127.0.0.1:8080/uploads/k.jpg');
+      expect(JSON.stringify(header.getByTestId('user-picture').props.source)).toContain(
+        'http://127.0.0.1:8080/uploads/k.jpg',
+      );
     }
   });
 
   it.each([
     ['fr', 'Créer un compte', 'Se connecter'],
     ['ar', 'إنشاء حساب', 'سجل الدخول'],
-  ])('in %s, a visitor finds "sign in" beside "create an account", and it opens the sign-in', async (language, create, signIn) => {
-    world = freshWorld({}, { locale: language });
-    app = await startHome('CreatAcount', 'Login');
-    await openDrawer();
-    expect(screen.getByTestId('drawer-create-account')).toHaveTextContent(create);
-    expect(screen.getByTestId('drawer-sign-in')).toHaveTextContent(signIn);
-    fireEvent.press(screen.getByTestId('drawer-sign-in'));
-    await settleAll(2);
-    expect(routeNames()).toEqual(['Home', 'Login']);
-  });
+  ])(
+    'in %s, a visitor finds "sign in" beside "create an account", and it opens the sign-in',
+    async (language, create, signIn) => {
+      world = freshWorld({}, { locale: language });
+      app = await startHome('CreatAcount', 'Login');
+      await openDrawer();
+      expect(screen.getByTestId('drawer-create-account')).toHaveTextContent(create);
+      expect(screen.getByTestId('drawer-sign-in')).toHaveTextContent(signIn);
+      fireEvent.press(screen.getByTestId('drawer-sign-in'));
+      await settleAll(2);
+      expect(routeNames()).toEqual(['Home', 'Login']);
+    },
+  );
 
   it('the favourites entry opens the favourites and rebuilds the drawer when they are closed', async () => {
     world = freshWorld();
@@ -170,34 +220,37 @@ describe('the language switch', () => {
   it.each<[string, string, boolean, string, string]>([
     ['to French', 'ar_DZ', false, fr.marques, 'ltr'],
     ['to Arabic', 'fr_DZ', true, ar.marques, 'rtl'],
-  ])('%s: the wait, then every text and the direction change, the row closes and the choice is stored', async (_n, locale, arabic, marques, dir) => {
-    world = freshWorld({}, { locale });
-    app = await startHome();
-    await openDrawer();
-    fireEvent.press(screen.getByTestId('drawer-language'));
-    await settleAll(1);
+  ])(
+    '%s: the wait, then every text and the direction change, the row closes and the choice is stored',
+    async (_n, locale, arabic, marques, dir) => {
+      world = freshWorld({}, { locale });
+      app = await startHome();
+      await openDrawer();
+      fireEvent.press(screen.getByTestId('drawer-language'));
+      await settleAll(1);
 
-    await act(async () => {
-      fireEvent(screen.getByTestId('language-switch'), 'valueChange', arabic);
-    });
-    await settleAll(1);
-    expect(screen.getByTestId('language-wait')).toBeTruthy();
-    expect(sharedData.isRTL).toBe(!arabic);
+      await act(async () => {
+        fireEvent(screen.getByTestId('language-switch'), 'valueChange', arabic);
+      });
+      await settleAll(1);
+      expect(screen.getByTestId('language-wait')).toBeTruthy();
+      expect(sharedData.isRTL).toBe(!arabic);
 
-    // nothing changes before the wait is over
-    await elapse(LANGUAGE_WAIT_MS - 50);
-    expect(sharedData.isRTL).toBe(!arabic);
-    expect(screen.getByTestId('language-wait')).toBeTruthy();
-    await elapse(50);
-    await waitUntil(() => sharedData.isRTL === arabic, 100);
-    await settleAll(2);
-    expect(screen.queryByTestId('language-wait')).toBeNull();
-    expect(sharedData).toMatchObject({ isRTL: arabic, statuslang: arabic, showLang: false });
-    expect(screen.getByText(marques)).toBeTruthy();
-    expect(screen.getByTestId('root').props.dir).toBe(dir);
-    expect(screen.queryByTestId('drawer-language-row')).toBeNull();
-    expect(world.store.values.get('Lang')).toBe(String(arabic));
-  });
+      // nothing changes before the wait is over
+      await elapse(LANGUAGE_WAIT_MS - 50);
+      expect(sharedData.isRTL).toBe(!arabic);
+      expect(screen.getByTestId('language-wait')).toBeTruthy();
+      await elapse(50);
+      await waitUntil(() => sharedData.isRTL === arabic, 100);
+      await settleAll(2);
+      expect(screen.queryByTestId('language-wait')).toBeNull();
+      expect(sharedData).toMatchObject({ isRTL: arabic, statuslang: arabic, showLang: false });
+      expect(screen.getByText(marques)).toBeTruthy();
+      expect(screen.getByTestId('root').props.dir).toBe(dir);
+      expect(screen.queryByTestId('drawer-language-row')).toBeNull();
+      expect(world.store.values.get('Lang')).toBe(String(arabic));
+    },
+  );
 });
 
 describe('sign-out', () => {
@@ -270,26 +323,29 @@ describe('the drawer for the keyboard and screen readers', () => {
   it.each<[string, boolean, string]>([
     ['French', false, fr.menu],
     ['Arabic', true, ar.menu],
-  ])('in %s the menu is named in that language; Escape closes the drawer and focus goes back to the menu', async (_n, arabic, menu) => {
-    world = freshWorld();
-    if (arabic) world.store.values.set('Lang', 'true');
-    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
-    app = await startHome();
-    expect(screen.getByTestId('open-drawer').props.accessibilityLabel).toBe(menu);
-    await openDrawer();
-    const panel = screen.getByTestId('drawer');
-    expect(panel.props.accessibilityLabel).toBe(menu);
-    // Focus moved into the drawer: the last view focused is the panel.
-    const focusedOnOpen = focus.mock.calls.length;
-    expect(focusedOnOpen).toBeGreaterThan(0);
+  ])(
+    'in %s the menu is named in that language; Escape closes the drawer and focus goes back to the menu',
+    async (_n, arabic, menu) => {
+      world = freshWorld();
+      if (arabic) world.store.values.set('Lang', 'true');
+      const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => {});
+      app = await startHome();
+      expect(screen.getByTestId('open-drawer').props.accessibilityLabel).toBe(menu);
+      await openDrawer();
+      const panel = screen.getByTestId('drawer');
+      expect(panel.props.accessibilityLabel).toBe(menu);
+      // Focus moved into the drawer: the last view focused is the panel.
+      const focusedOnOpen = focus.mock.calls.length;
+      expect(focusedOnOpen).toBeGreaterThan(0);
 
-    // The key reaches the drawer's layer from the focused panel (called straight: the test
-    // library would refuse a key event on a view whose swipe handlers decline touches).
-    act(() => screen.getByTestId('drawer-layer').props.onKeyDown({ key: 'Escape' }));
-    // Closed: focus is back on the menu button, and the menu opens the drawer again.
-    await waitUntil(() => focus.mock.calls.length > focusedOnOpen);
-    await openDrawer();
-    expect(focus.mock.calls.length).toBe(focusedOnOpen + 2);
-    focus.mockRestore();
-  });
+      // The key reaches the drawer's layer from the focused panel (called straight: the test
+      // library would refuse a key event on a view whose swipe handlers decline touches).
+      act(() => screen.getByTestId('drawer-layer').props.onKeyDown({ key: 'Escape' }));
+      // Closed: focus is back on the menu button, and the menu opens the drawer again.
+      await waitUntil(() => focus.mock.calls.length > focusedOnOpen);
+      await openDrawer();
+      expect(focus.mock.calls.length).toBe(focusedOnOpen + 2);
+      focus.mockRestore();
+    },
+  );
 });

@@ -8,14 +8,13 @@ import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
 import {
   communeRows,
-  findServer,
   type FindServer,
+  findServer,
   freshShared,
   markRows,
   modelRows,
   willayaRows,
 } from '@/testing/findServer';
-
 import {
   type LookupOptions,
   serachCayegory,
@@ -55,58 +54,105 @@ async function type(testID: string, text: string) {
 const shownSuggestions = (testID: string) => screen.queryAllByTestId(new RegExp(`^${testID}-suggestion-`));
 
 function suggestionTexts(testID: string): string[] {
-  return screen
-    .queryAllByTestId(new RegExp(`^${testID}-suggestion-`))
-    .map((node) => {
-      const texts: string[] = [];
-      const walk = (n: typeof node) => {
-        for (const child of n.children) {
-          if (typeof child === 'string') texts.push(child);
-          else walk(child);
-        }
-      };
-      walk(node);
-      return texts.join('');
-    });
+  return screen.queryAllByTestId(new RegExp(`^${testID}-suggestion-`)).map((node) => {
+    const texts: string[] = [];
+    const walk = (n: typeof node) => {
+      for (const child of n.children) {
+        if (typeof child === 'string') texts.push(child);
+        else walk(child);
+      }
+    };
+    walk(node);
+    return texts.join('');
+  });
 }
 
 describe('each lookup', () => {
-  it.each<[string, Builder, TextController, () => void, string, Record<string, unknown>, string[], string, string, () => string, string]>([
+  it.each<
     [
-      'make', serachMark, parameters.marqueN, () => undefined,
-      'ren', { table: 'mark', search: { mark: 'ren' } }, ['RENAULT'],
-      '4', 'RENAULT', () => sharedData.idMark, '4',
+      string,
+      Builder,
+      TextController,
+      () => void,
+      string,
+      Record<string, unknown>,
+      string[],
+      string,
+      string,
+      () => string,
+      string,
+    ]
+  >([
+    [
+      'make',
+      serachMark,
+      parameters.marqueN,
+      () => undefined,
+      'ren',
+      { table: 'mark', search: { mark: 'ren' } },
+      ['RENAULT'],
+      '4',
+      'RENAULT',
+      () => sharedData.idMark,
+      '4',
     ],
     [
-      'model', serachModel, parameters.modelN, () => (sharedData.idMark = '4'),
-      'e', { table: 'model', search: { id_mark: '4', model: 'e' } }, ['MEGANE'],
-      '13', 'MEGANE', () => sharedData.idModel, '13',
+      'model',
+      serachModel,
+      parameters.modelN,
+      () => (sharedData.idMark = '4'),
+      'e',
+      { table: 'model', search: { id_mark: '4', model: 'e' } },
+      ['MEGANE'],
+      '13',
+      'MEGANE',
+      () => sharedData.idModel,
+      '13',
     ],
     [
-      'province', serachWillaya, parameters.willaya, () => undefined,
-      'al', { table: 'willaya', search: { willaya: 'al' } }, ['Alger'],
-      '16', 'Alger', () => sharedData.idWillaya, '16',
+      'province',
+      serachWillaya,
+      parameters.willaya,
+      () => undefined,
+      'al',
+      { table: 'willaya', search: { willaya: 'al' } },
+      ['Alger'],
+      '16',
+      'Alger',
+      () => sharedData.idWillaya,
+      '16',
     ],
     [
-      'municipality', serachCommune, parameters.commune, () => (sharedData.idWillaya = '16'),
-      'bab', { table: 'communes', search: { id_willaya: '16', commune: 'bab' } }, ['Bab Ezzouar', 'Bab El Oued'],
-      '1602', 'Bab El Oued', () => sharedData.idCommune, '1602',
+      'municipality',
+      serachCommune,
+      parameters.commune,
+      () => (sharedData.idWillaya = '16'),
+      'bab',
+      { table: 'communes', search: { id_willaya: '16', commune: 'bab' } },
+      ['Bab Ezzouar', 'Bab El Oued'],
+      '1602',
+      'Bab El Oued',
+      () => sharedData.idCommune,
+      '1602',
     ],
-  ])('%s: asks for the typed text, lists the answer, and a pick writes the field and the id', async (_n, build, controller, setUp, typed, body, listed, pickId, written, id, expectedId) => {
-    setUp();
-    const before = id();
-    render(build(controller, { testID: 'lookup' }));
-    await type('lookup', typed);
-    expect(server.bodies('')).toEqual([body]);
-    expect(suggestionTexts('lookup')).toEqual(listed);
-    // Typing alone chose nothing.
-    expect(id()).toBe(before);
-    fireEvent.press(screen.getByTestId(`lookup-suggestion-${pickId}`));
-    expect(controller.text).toBe(written);
-    expect(screen.getByTestId('lookup').props.value).toBe(written);
-    expect(id()).toBe(expectedId);
-    expect(screen.queryByTestId('lookup-suggestions')).toBeNull();
-  });
+  ])(
+    '%s: asks for the typed text, lists the answer, and a pick writes the field and the id',
+    async (_n, build, controller, setUp, typed, body, listed, pickId, written, id, expectedId) => {
+      setUp();
+      const before = id();
+      render(build(controller, { testID: 'lookup' }));
+      await type('lookup', typed);
+      expect(server.bodies('')).toEqual([body]);
+      expect(suggestionTexts('lookup')).toEqual(listed);
+      // Typing alone chose nothing.
+      expect(id()).toBe(before);
+      fireEvent.press(screen.getByTestId(`lookup-suggestion-${pickId}`));
+      expect(controller.text).toBe(written);
+      expect(screen.getByTestId('lookup').props.value).toBe(written);
+      expect(id()).toBe(expectedId);
+      expect(screen.queryByTestId('lookup-suggestions')).toBeNull();
+    },
+  );
 });
 
 describe('typing', () => {
@@ -188,7 +234,14 @@ describe('what a pick leaves alone', () => {
   });
 
   it.each([
-    ['another make empties the model, the trim and idModel; models are then asked of the new make', '9', '', '', '', '9'],
+    [
+      'another make empties the model, the trim and idModel; models are then asked of the new make',
+      '9',
+      '',
+      '',
+      '',
+      '9',
+    ],
     ['the same make again keeps them', '4', 'CLIO', 'Limited', '12', '4'],
   ])('with the model and trim as dependents, %s', async (_, second, model, trim, idModel, asked) => {
     render(
@@ -204,7 +257,11 @@ describe('what a pick leaves alone', () => {
     parameters.finitionInpeut.text = 'Limited';
     await type('make', second === '9' ? 'peu' : 'ren');
     fireEvent.press(screen.getByTestId(`make-suggestion-${second}`));
-    expect([parameters.modelN.text, parameters.finitionInpeut.text, sharedData.idModel]).toEqual([model, trim, idModel]);
+    expect([parameters.modelN.text, parameters.finitionInpeut.text, sharedData.idModel]).toEqual([
+      model,
+      trim,
+      idModel,
+    ]);
     await type('model', 'x');
     expect(server.bodies('').at(-1)).toEqual({ table: 'model', search: { id_mark: asked, model: 'x' } });
   });

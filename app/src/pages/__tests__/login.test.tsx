@@ -32,19 +32,22 @@ describe('Login', () => {
   it.each([
     ['0555123456', '+213555123456'],
     ['+213555123456', '+213555123456'],
-  ])('asks the server about %j as typed, the SMS for %j, then verifies in sign-in mode', async (typed, international) => {
-    await openLogin({ users: [userRow({ id: '3', phone: typed })] });
-    type('login-phone', typed);
-    await press('login-submit');
+  ])(
+    'asks the server about %j as typed, the SMS for %j, then verifies in sign-in mode',
+    async (typed, international) => {
+      await openLogin({ users: [userRow({ id: '3', phone: typed })] });
+      type('login-phone', typed);
+      await press('login-submit');
 
-    expect(app.server.asked()).toEqual([`user phone=${typed}`]);
-    expect(app.auth.requested).toEqual([international]);
-    expect(stack()).toEqual(['Home', 'CreatAcount', 'Virefication']);
-    const route = navigationRef.getCurrentRoute();
-    expect(route?.params).toEqual({ phone: typed, verificationId: 'verification-1', mode: 2, idUser: '3' });
-    expect(app.store.values.size).toBe(0);
-    expect(logLines).toEqual(expect.arrayContaining(['sent', 'is debug']));
-  });
+      expect(app.server.asked()).toEqual([`user phone=${typed}`]);
+      expect(app.auth.requested).toEqual([international]);
+      expect(stack()).toEqual(['Home', 'CreatAcount', 'Virefication']);
+      const route = navigationRef.getCurrentRoute();
+      expect(route?.params).toEqual({ phone: typed, verificationId: 'verification-1', mode: 2, idUser: '3' });
+      expect(app.store.values.size).toBe(0);
+      expect(logLines).toEqual(expect.arrayContaining(['sent', 'is debug']));
+    },
+  );
 
   it.each([
     ['no account', []],

@@ -4,8 +4,18 @@ import { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { settle } from '@/testing/appHarness';
-import { openScreen, press, renderSellApp, type Rows, type SellApp, type SellServerOptions, stack, toast, writes } from '@/testing/sellHarness';
 import { adRow } from '@/testing/rows';
+import {
+  openScreen,
+  press,
+  renderSellApp,
+  type Rows,
+  type SellApp,
+  type SellServerOptions,
+  stack,
+  toast,
+  writes,
+} from '@/testing/sellHarness';
 
 let app: SellApp;
 
@@ -14,7 +24,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const ownRows = (count: number, first = 200): Rows => Array.from({ length: count }, (_, i) => adRow({ id: String(first + i), idUser: '3' }));
+const ownRows = (count: number, first = 200): Rows =>
+  Array.from({ length: count }, (_, i) => adRow({ id: String(first + i), idUser: '3' }));
 const shownIds = () => sharedData.mesAnnonceList.map((a) => a.id);
 
 async function openOwnAds(all: Rows, held: number, options: SellServerOptions = {}, homeAds = 10) {
@@ -112,7 +123,9 @@ describe('MesAnnonce', () => {
 
   it('a delete button on each card asks the same confirmation first, and withdraws the ad on yes', async () => {
     await openOwnAds(ownRows(3), 3, { annonces: ownRows(10, 1) });
-    expect(['200', '201', '202'].map((id) => screen.getByTestId(`delete-${id}`).props.accessibilityLabel)).toEqual(Array(3).fill(lang.supprimer));
+    expect(['200', '201', '202'].map((id) => screen.getByTestId(`delete-${id}`).props.accessibilityLabel)).toEqual(
+      Array(3).fill(lang.supprimer),
+    );
 
     await press('delete-201');
     expect(screen.getByText(lang.confiremSupItem)).toBeTruthy();
@@ -203,8 +216,16 @@ describe('MesAnnonce sold and renew', () => {
   });
 
   it.each([
-    ['a week not over: says from when', { status: 409, body: '{"error":"too early","renewable":"2030-03-08T10:00:00.000Z"}' }, `${lang.remonterDes}08-03-2030`],
-    ['an older server: says it cannot', { status: 400, body: '{"error":"the table \\"annonce\\" has no column \\"renew\\" that can be written"}' }, lang.serveurAncien],
+    [
+      'a week not over: says from when',
+      { status: 409, body: '{"error":"too early","renewable":"2030-03-08T10:00:00.000Z"}' },
+      `${lang.remonterDes}08-03-2030`,
+    ],
+    [
+      'an older server: says it cannot',
+      { status: 400, body: '{"error":"the table \\"annonce\\" has no column \\"renew\\" that can be written"}' },
+      lang.serveurAncien,
+    ],
     ['any other failure', new TypeError('Network request failed'), lang.actionEchec],
   ])('a refused renewal, %s, and reloads nothing', async (_name, answer, text) => {
     await openOwnAds([soldRow('0')], 1, { overrides: { 'update annonce': [answer] } });

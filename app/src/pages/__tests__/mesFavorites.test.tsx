@@ -16,7 +16,12 @@ afterEach(() => {
 });
 
 /** Favourites as the home screen leaves them: the first `held` of `all` already loaded. */
-async function openFavourites(all: Rows, held: number, homeAds = 10, answers: Parameters<typeof renderAccountApp>[0] = {}) {
+async function openFavourites(
+  all: Rows,
+  held: number,
+  homeAds = 10,
+  answers: Parameters<typeof renderAccountApp>[0] = {},
+) {
   app = await renderAccountApp({ favourites: all, ...answers });
   sharedData.idUser = '3';
   sharedData.mesFavoritList = all.slice(0, held).map((row) => Annonce.fromMap(row));

@@ -16,8 +16,8 @@ import {
   Photo,
   ProgressRing,
   toggleZoom,
-  WHOLE,
   wheelZoom,
+  WHOLE,
   zoomAt,
 } from '../photo';
 

@@ -13,8 +13,8 @@ import type { PictureFile } from '@/platform/pictureFile';
 import { settle } from '@/testing/appHarness';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import {
-  ownAd,
   openScreen,
+  ownAd,
   picture,
   press,
   renderSellApp,
@@ -119,7 +119,25 @@ function formValues() {
   const s = sharedData;
   return {
     row: annonceRow(),
-    texts: [p.marqueN, p.modelN, p.annesInpeut, p.finitionInpeut, p.moteurInpeut, p.energieN, p.boitN, p.kilometrageInpeut, p.couleurN, p.papiersN, p.descriptionN, p.prixMillionInpeut, p.typeOffer, p.willayaN, p.communeN, p.numTeel1Inpeut, p.emailInpeut].map((c) => c.text),
+    texts: [
+      p.marqueN,
+      p.modelN,
+      p.annesInpeut,
+      p.finitionInpeut,
+      p.moteurInpeut,
+      p.energieN,
+      p.boitN,
+      p.kilometrageInpeut,
+      p.couleurN,
+      p.papiersN,
+      p.descriptionN,
+      p.prixMillionInpeut,
+      p.typeOffer,
+      p.willayaN,
+      p.communeN,
+      p.numTeel1Inpeut,
+      p.emailInpeut,
+    ].map((c) => c.text),
     ids: [s.idCategory, s.idMark, s.idModel, s.idWillaya, s.idCommune],
     options: [...s.listSelctOption],
     optionNames: [...s.optionName],
@@ -138,7 +156,11 @@ describe('the posting draft', () => {
     // Nothing yet: the typing has not paused.
     expect(storedPostDraft()).toBeUndefined();
     await pause();
-    expect(storedPostDraft()).toMatchObject({ step: 'AddAnnonce', category: { id: '2', category: 'Camion' }, texts: { annesInpeut: '2015', marqueInpeut: 'VOLVO' } });
+    expect(storedPostDraft()).toMatchObject({
+      step: 'AddAnnonce',
+      category: { id: '2', category: 'Camion' },
+      texts: { annesInpeut: '2015', marqueInpeut: 'VOLVO' },
+    });
 
     await press('add-continuer');
     await pickEntry('spec-couleur', '3');
@@ -178,7 +200,15 @@ describe('the posting draft', () => {
     await press('spec-continuer');
 
     await press('coord-ajouter');
-    expect(writes(app!.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'insert optionannonce', 'upload', 'insert gallery', 'own 8@0']);
+    expect(writes(app!.server)).toEqual([
+      'upload',
+      'insert annonce',
+      'insert optionannonce',
+      'insert optionannonce',
+      'upload',
+      'insert gallery',
+      'own 8@0',
+    ]);
     expect(app!.server.bodies('insert annonce')[0].data).toEqual({ ...before.row, photo: `${base}uploads/p1.jpg` });
     expect(stack()).toEqual(['MesAnnonce']);
     await settle();
@@ -237,7 +267,11 @@ describe('the posting draft', () => {
   });
 
   it('after a partial failure keeps the stored ad, so the resumed draft finishes it without a second ad', async () => {
-    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [picture('a'), picture('b'), picture('c')]);
+    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [
+      picture('a'),
+      picture('b'),
+      picture('c'),
+    ]);
     await composeCarAd();
     await pickPicture();
     await press('coord-ajouter');
@@ -276,7 +310,16 @@ describe('the posting draft', () => {
 });
 
 describe('a stored draft that is not one', () => {
-  const good = () => JSON.parse(JSON.stringify({ ...snapshotForm(), savedAt: 1, step: 'AddAnnonce', category: { id: '2', category: 'Camion', logo: '', name_ar: '' }, texts: { annesInpeut: '2015' } })) as Record<string, unknown>;
+  const good = () =>
+    JSON.parse(
+      JSON.stringify({
+        ...snapshotForm(),
+        savedAt: 1,
+        step: 'AddAnnonce',
+        category: { id: '2', category: 'Camion', logo: '', name_ar: '' },
+        texts: { annesInpeut: '2015' },
+      }),
+    ) as Record<string, unknown>;
 
   it.each([
     ['not JSON', () => '{"v":1,'],
@@ -300,7 +343,15 @@ describe('a stored draft that is not one', () => {
 });
 
 describe('the draft of an edit', () => {
-  const adA = () => ownAd({ id: '57', prix: '215', gallery: [{ id: '41', photo: `${base}uploads/g1.jpg` }, { id: '42', photo: `${base}uploads/g2.jpg` }] });
+  const adA = () =>
+    ownAd({
+      id: '57',
+      prix: '215',
+      gallery: [
+        { id: '41', photo: `${base}uploads/g1.jpg` },
+        { id: '42', photo: `${base}uploads/g2.jpg` },
+      ],
+    });
   const adB = () => ownAd({ id: '58', prix: '300' });
 
   async function openEdit(annonce: ReturnType<typeof ownAd>) {
@@ -320,7 +371,9 @@ describe('the draft of an edit', () => {
     type('upd-prix', '199');
     await press('upd-existing-remove-0');
     await pause();
-    expect(JSON.parse(store.values.get(EDIT_DRAFTS_KEY)!)).toMatchObject({ '57': { texts: { prixMillionInpeut: '199' }, removedPhotos: ['41'] } });
+    expect(JSON.parse(store.values.get(EDIT_DRAFTS_KEY)!)).toMatchObject({
+      '57': { texts: { prixMillionInpeut: '199' }, removedPhotos: ['41'] },
+    });
 
     await reload();
     await openEdit(adB());

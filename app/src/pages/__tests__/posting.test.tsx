@@ -5,8 +5,8 @@ import { Category } from '@/classes/category';
 import { OptionCar } from '@/classes/option';
 import { lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
 import { settings } from '@/config/settings';
+import { sharedData } from '@/config/sharedData';
 import { goBack } from '@/navigation/navigation';
 import { annonceRow } from '@/pages/addCoordonneeetPhotos';
 import { categoryIcon } from '@/pages/choixCategory';
@@ -41,7 +41,11 @@ describe('ChoixCat', () => {
   it('lists every category in order with its icon, the two asset tiles by position, and reports its name', async () => {
     app = await renderSellApp();
     const carGlyph = MaterialCommunityIcons.getRawGlyphMap().car;
-    sharedData.categoryList[0] = Category.fromMap({ id: '1', category: 'Automobiles', logo: `${carGlyph}.MaterialCommunityIcons` });
+    sharedData.categoryList[0] = Category.fromMap({
+      id: '1',
+      category: 'Automobiles',
+      logo: `${carGlyph}.MaterialCommunityIcons`,
+    });
     await openScreen('ChoixCat');
 
     expect(screen.getByText(lang.choixCat)).toBeTruthy();
@@ -156,7 +160,10 @@ describe('NextAddAnnonce', () => {
     expect(sharedData.listSelctOption).toEqual(['8', '3']);
     expect(sharedData.optionName).toEqual(['Toit ouvrant', 'Climatisation']);
     const names = within(screen.getByTestId('option-names'));
-    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual(['Toit ouvrant  ', 'Climatisation  ']);
+    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual([
+      'Toit ouvrant  ',
+      'Climatisation  ',
+    ]);
     expect(screen.getByTestId('option-3').props.accessibilityState).toMatchObject({ checked: true });
 
     await press('option-5');
@@ -182,7 +189,10 @@ describe('NextAddAnnonce', () => {
     await press('option-3');
     await press('option-5');
     const names = within(screen.getByTestId('option-names'));
-    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual(['تكييف  ', 'GPS  ']);
+    expect(names.getAllByText(/ {2}$/, { normalizer: (t) => t }).map((t) => t.props.children)).toEqual([
+      'تكييف  ',
+      'GPS  ',
+    ]);
     // The form keeps the French names, as the edit screen and the server know them.
     expect(sharedData.optionName).toEqual(['Climatisation', 'GPS']);
   });
@@ -214,10 +224,27 @@ describe('the ad row', () => {
         sharedData.imageLink = { link: 'uploads/p1.jpg' };
       },
       expected: {
-        id_user: '3', titer: 'RENAULT CLIO 2017', id_common: '1601', id_model: '12', annee: '2017',
-        finition: 'Limited', moteur: '1.5 dCi', energie: '1', boite: '0', kilometrage: '98000', papier: '0',
-        description: 'Très bon état ', prix: '215', typeoffre: '1', echange: '1', phone1: '0555123456',
-        phone2: '', email: 'k@example.dz', couleur: '2', photo: `${base}uploads/p1.jpg`, id_category: '1',
+        id_user: '3',
+        titer: 'RENAULT CLIO 2017',
+        id_common: '1601',
+        id_model: '12',
+        annee: '2017',
+        finition: 'Limited',
+        moteur: '1.5 dCi',
+        energie: '1',
+        boite: '0',
+        kilometrage: '98000',
+        papier: '0',
+        description: 'Très bon état ',
+        prix: '215',
+        typeoffre: '1',
+        echange: '1',
+        phone1: '0555123456',
+        phone2: '',
+        email: 'k@example.dz',
+        couleur: '2',
+        photo: `${base}uploads/p1.jpg`,
+        id_category: '1',
       },
     },
     {
@@ -231,9 +258,25 @@ describe('the ad row', () => {
         sharedData.idCommune = '901';
       },
       expected: {
-        id_user: '17', titer: 'VOLVO FH 2015', id_common: '901', annee: '2015', finition: '', moteur: '',
-        energie: '', boite: '', kilometrage: '', papier: '', description: '', prix: '', typeoffre: '',
-        echange: '0', phone1: '', phone2: '', email: '', couleur: '', id_category: '2',
+        id_user: '17',
+        titer: 'VOLVO FH 2015',
+        id_common: '901',
+        annee: '2015',
+        finition: '',
+        moteur: '',
+        energie: '',
+        boite: '',
+        kilometrage: '',
+        papier: '',
+        description: '',
+        prix: '',
+        typeoffre: '',
+        echange: '0',
+        phone1: '',
+        phone2: '',
+        email: '',
+        couleur: '',
+        id_category: '2',
       },
     },
   ])('$name', async ({ setUp, expected }) => {
@@ -251,28 +294,43 @@ describe('CoordonnesPhoto', () => {
     ['the year', () => void (parameters.annesInpeut.text = ''), 'addAnn'],
     ['the car model', () => void (sharedData.idModel = ''), 'addmodel'],
     ['the municipality', () => void (sharedData.idCommune = ''), 'addComun'],
-    ['the year before the municipality', () => {
-      parameters.annesInpeut.text = '';
-      sharedData.idCommune = '';
-    }, 'addAnn'],
-    ['the make of a truck', () => {
-      sharedData.idCategory = '2';
-      parameters.modelpeut.text = 'FH';
-    }, 'addmarque'],
-    ['the model of a truck', () => {
-      sharedData.idCategory = '2';
-      parameters.marqueInpeut.text = 'VOLVO';
-    }, 'addmodel'],
-  ] as [string, () => void, 'addAnn' | 'addmodel' | 'addComun' | 'addmarque'][])('without %s says so and sends nothing', async (_, unset, key) => {
-    app = await renderSellApp();
-    await openScreen('CoordonnesPhoto');
-    fillCarForm();
-    unset();
-    await press('coord-ajouter');
-    expect(toast()).toEqual({ text: lang[key], error: true });
-    expect(writes(app.server)).toEqual([]);
-    expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
-  });
+    [
+      'the year before the municipality',
+      () => {
+        parameters.annesInpeut.text = '';
+        sharedData.idCommune = '';
+      },
+      'addAnn',
+    ],
+    [
+      'the make of a truck',
+      () => {
+        sharedData.idCategory = '2';
+        parameters.modelpeut.text = 'FH';
+      },
+      'addmarque',
+    ],
+    [
+      'the model of a truck',
+      () => {
+        sharedData.idCategory = '2';
+        parameters.marqueInpeut.text = 'VOLVO';
+      },
+      'addmodel',
+    ],
+  ] as [string, () => void, 'addAnn' | 'addmodel' | 'addComun' | 'addmarque'][])(
+    'without %s says so and sends nothing',
+    async (_, unset, key) => {
+      app = await renderSellApp();
+      await openScreen('CoordonnesPhoto');
+      fillCarForm();
+      unset();
+      await press('coord-ajouter');
+      expect(toast()).toEqual({ text: lang[key], error: true });
+      expect(writes(app.server)).toEqual([]);
+      expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
+    },
+  );
 
   it('posts three pictures and two options in order and lands on the own ads', async () => {
     app = await renderSellApp({ own: [{ ...ownRow('57'), state: '1' }] }, [picture('a'), picture('b'), picture('c')]);
@@ -287,14 +345,23 @@ describe('CoordonnesPhoto', () => {
       await press('photo-tile');
       await press('imgPicker-gallery');
     }
-    expect(app.picker.calls).toEqual(Array(3).fill({ source: 'gallery', limits: { maxWidth: 1000, maxHeight: 1000, quality: 80 } }));
+    expect(app.picker.calls).toEqual(
+      Array(3).fill({ source: 'gallery', limits: { maxWidth: 1000, maxHeight: 1000, quality: 80 } }),
+    );
     expect(screen.getByTestId('photo-2')).toBeTruthy();
 
     await press('coord-ajouter');
 
     expect(writes(app.server)).toEqual([
-      'upload', 'insert annonce', 'insert optionannonce', 'insert optionannonce',
-      'upload', 'insert gallery', 'upload', 'insert gallery', 'own 8@0',
+      'upload',
+      'insert annonce',
+      'insert optionannonce',
+      'insert optionannonce',
+      'upload',
+      'insert gallery',
+      'upload',
+      'insert gallery',
+      'own 8@0',
     ]);
     expect(app.read.map((f) => f.uri)).toEqual(['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
     const bodies = app.server.fetch.requests.map((r) => r.body as Record<string, unknown>);
@@ -302,10 +369,22 @@ describe('CoordonnesPhoto', () => {
     const sent = writes(app.server);
     const body = (name: string, nth = 0) => bodies.filter((_, i) => sent[i] === name)[nth];
     expect((body('insert annonce').data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
-    expect(body('insert optionannonce', 0)).toEqual({ table: 'optionannonce', data: { id_annonce: '57', id_option: '8' } });
-    expect(body('insert optionannonce', 1)).toEqual({ table: 'optionannonce', data: { id_annonce: '57', id_option: '3' } });
-    expect(body('insert gallery', 0)).toEqual({ table: 'gallery', data: { photo: `${base}uploads/p2.jpg`, id_annonce: '57' } });
-    expect(body('insert gallery', 1)).toEqual({ table: 'gallery', data: { photo: `${base}uploads/p3.jpg`, id_annonce: '57' } });
+    expect(body('insert optionannonce', 0)).toEqual({
+      table: 'optionannonce',
+      data: { id_annonce: '57', id_option: '8' },
+    });
+    expect(body('insert optionannonce', 1)).toEqual({
+      table: 'optionannonce',
+      data: { id_annonce: '57', id_option: '3' },
+    });
+    expect(body('insert gallery', 0)).toEqual({
+      table: 'gallery',
+      data: { photo: `${base}uploads/p2.jpg`, id_annonce: '57' },
+    });
+    expect(body('insert gallery', 1)).toEqual({
+      table: 'gallery',
+      data: { photo: `${base}uploads/p3.jpg`, id_annonce: '57' },
+    });
     expect(body('own 8@0')).toEqual({ table: 'annonce', exact: 'id_user=3', limit: 8, offset: 0 });
 
     expect(stack()).toEqual(['MesAnnonce']);
@@ -366,7 +445,11 @@ describe('CoordonnesPhoto', () => {
   });
 
   it('after a transport failure gives the button back with an error, and a retry carries on without posting the ad twice', async () => {
-    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [picture('a'), picture('b'), picture('c')]);
+    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [
+      picture('a'),
+      picture('b'),
+      picture('c'),
+    ]);
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     sharedData.listSelctOption = ['8'];
@@ -375,8 +458,17 @@ describe('CoordonnesPhoto', () => {
       await press('imgPicker-gallery');
     }
     await press('coord-ajouter');
-    expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'upload', 'insert gallery']);
-    expect(toast()).toEqual({ text: "Votre annonce est enregistrée, mais il manque 2 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer", error: true });
+    expect(writes(app.server)).toEqual([
+      'upload',
+      'insert annonce',
+      'insert optionannonce',
+      'upload',
+      'insert gallery',
+    ]);
+    expect(toast()).toEqual({
+      text: 'Votre annonce est enregistrée, mais il manque 2 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer',
+      error: true,
+    });
     expect(screen.queryByTestId('coord-loading')).toBeNull();
     expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');
@@ -443,7 +535,10 @@ describe('posting under everyday mishaps', () => {
     }
     await press('coord-ajouter');
     expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert optionannonce', 'upload']);
-    expect(toast()).toEqual({ text: 'Votre annonce est enregistrée, mais il manque 1 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer', error: true });
+    expect(toast()).toEqual({
+      text: 'Votre annonce est enregistrée, mais il manque 1 photo(s). Appuyez de nouveau sur « Ajouter » pour terminer',
+      error: true,
+    });
 
     await act(async () => goBack());
     await settle(500);
@@ -495,21 +590,62 @@ describe('posting under everyday mishaps', () => {
     await press('coord-ajouter');
     const data = app.server.bodies('insert annonce')[0].data as Record<string, string>;
     expect([data.titer, data.annee, data.prix, data.kilometrage, data.phone1, data.phone2]).toEqual([
-      'RENAULT CLIO 2017', '2017', '215', '98000', '0555123456', '+213661234567',
+      'RENAULT CLIO 2017',
+      '2017',
+      '215',
+      '98000',
+      '0555123456',
+      '+213661234567',
     ]);
   });
 
   const nextYear = new Date().getFullYear() + 1;
   it.each([
-    ['a year before 1950', () => void (parameters.annesInpeut.text = '1949'), `« Année » : une année entre 1950 et ${nextYear}`],
-    ['a year after next year', () => void (parameters.annesInpeut.text = String(nextYear + 1)), `« Année » : une année entre 1950 et ${nextYear}`],
-    ['a year with a letter', () => void (parameters.annesInpeut.text = '20l7'), `« Année » : une année entre 1950 et ${nextYear}`],
-    ['an engine of 101 characters', () => void (parameters.moteurInpeut.text = 'x'.repeat(101)), '« Moteur » : 100 caractères au plus'],
-    ['a description of 5,001 characters', () => void (parameters.descriptionN.text = 'x'.repeat(5001)), '« Description » : 5000 caractères au plus'],
-    ['a mileage in words', () => void (parameters.kilometrageInpeut.text = '98 000 km'), '« Kilometrage(Km) » : un nombre, en chiffres'],
-    ['a price in words', () => void (parameters.prixMillionInpeut.text = 'deux cents'), '« Prix (Million) » : un nombre, en chiffres'],
-    ['a short phone number', () => void (parameters.numTeel1Inpeut.text = '0555'), `« ${'Némero de télephone 1'} » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)`],
-    ['an e-mail without a domain', () => void (parameters.emailInpeut.text = 'k@example'), '« Email » : une adresse e-mail (nom@exemple.dz)'],
+    [
+      'a year before 1950',
+      () => void (parameters.annesInpeut.text = '1949'),
+      `« Année » : une année entre 1950 et ${nextYear}`,
+    ],
+    [
+      'a year after next year',
+      () => void (parameters.annesInpeut.text = String(nextYear + 1)),
+      `« Année » : une année entre 1950 et ${nextYear}`,
+    ],
+    [
+      'a year with a letter',
+      () => void (parameters.annesInpeut.text = '20l7'),
+      `« Année » : une année entre 1950 et ${nextYear}`,
+    ],
+    [
+      'an engine of 101 characters',
+      () => void (parameters.moteurInpeut.text = 'x'.repeat(101)),
+      '« Moteur » : 100 caractères au plus',
+    ],
+    [
+      'a description of 5,001 characters',
+      () => void (parameters.descriptionN.text = 'x'.repeat(5001)),
+      '« Description » : 5000 caractères au plus',
+    ],
+    [
+      'a mileage in words',
+      () => void (parameters.kilometrageInpeut.text = '98 000 km'),
+      '« Kilometrage(Km) » : un nombre, en chiffres',
+    ],
+    [
+      'a price in words',
+      () => void (parameters.prixMillionInpeut.text = 'deux cents'),
+      '« Prix (Million) » : un nombre, en chiffres',
+    ],
+    [
+      'a short phone number',
+      () => void (parameters.numTeel1Inpeut.text = '0555'),
+      `« ${'Némero de télephone 1'} » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)`,
+    ],
+    [
+      'an e-mail without a domain',
+      () => void (parameters.emailInpeut.text = 'k@example'),
+      '« Email » : une adresse e-mail (nom@exemple.dz)',
+    ],
   ])('refuses %s before uploading anything, naming the field', async (_, spoil, message) => {
     app = await renderSellApp({}, [picture('a')]);
     await openScreen('CoordonnesPhoto');

@@ -28,7 +28,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openProfile(row: Record<string, unknown> = userRow(), options: Parameters<typeof renderAccountApp>[0] = {}) {
+async function openProfile(
+  row: Record<string, unknown> = userRow(),
+  options: Parameters<typeof renderAccountApp>[0] = {},
+) {
   app = await renderAccountApp({ users: [{ ...row }], ...options });
   sharedData.idUser = String(row.id);
   sharedData.userInfo = User.fromMap(row);
@@ -73,7 +76,11 @@ describe('Profil', () => {
   it.each([
     ['only the e-mail', { emailEdt: 'k@movira.dz' }, { email: 'k@movira.dz' }],
     // The account's own number in another form is no change: no SMS, sent as digits.
-    ['name and the same phone', { username: 'Nadia', phone: '٠٥٥٥ ١٢ ٣٤ ٥٦' }, { username: 'Nadia', phone: '0555123456' }],
+    [
+      'name and the same phone',
+      { username: 'Nadia', phone: '٠٥٥٥ ١٢ ٣٤ ٥٦' },
+      { username: 'Nadia', phone: '0555123456' },
+    ],
     [
       'all three',
       { emailEdt: 'n@movira.dz', phone: '+213 555 12 34 56', username: 'Nadia' },
@@ -134,7 +141,11 @@ describe('Profil', () => {
 
   it('shows an indicator on the photo while it uploads, and the change button again after', async () => {
     let release: () => void = () => undefined;
-    await openProfile(userRow(), { answers: { upload: () => new Promise((resolve) => (release = () => resolve({ body: '{"link":"uploads/new.jpg"}' }))) } });
+    await openProfile(userRow(), {
+      answers: {
+        upload: () => new Promise((resolve) => (release = () => resolve({ body: '{"link":"uploads/new.jpg"}' }))),
+      },
+    });
     setPicturePicker(new FakePicturePicker([{ uri: 'file:///picked.jpg' }]));
     setFileBytesReader(async () => new Uint8Array([1]));
     await press('profile-submit');
@@ -197,26 +208,31 @@ describe('Profil field checks', () => {
     ['an e-mail without @', { 'profile-email': 'nadia.movira.dz' }, 'emailIncorrect'],
     ['an e-mail with a blank inside', { 'profile-email': 'na dia@movira.dz' }, 'emailIncorrect'],
   ];
-  it.each(refusals.flatMap(([what, typed, key]) => (['fr', 'ar'] as const).map((language) => [language, what, typed, key] as const)))(
-    'in %s, %s is named before anything is sent, and the fields stay open',
-    async (language, _, typed, key) => {
-      await openProfile();
-      if (language === 'ar') await act(async () => toArab());
-      await press('profile-submit');
-      for (const [testID, text] of Object.entries(typed)) type(testID, text);
-      await press('profile-submit');
-
-      expect(toast()).toEqual({ text: lang[key], error: true });
-      if (language === 'ar') expect(lang[key]).not.toBe(fr[key]);
-      expect(app.server.asked()).toEqual([]);
-      expect(app.auth.requested).toEqual([]);
-      expect(enable).toBe(true);
-    },
-  );
-
-  it('stops the fields at the server\'s lengths', async () => {
+  it.each(
+    refusals.flatMap(([what, typed, key]) =>
+      (['fr', 'ar'] as const).map((language) => [language, what, typed, key] as const),
+    ),
+  )('in %s, %s is named before anything is sent, and the fields stay open', async (language, _, typed, key) => {
     await openProfile();
-    expect([field('profile-username').maxLength, field('profile-phone').maxLength, field('profile-email').maxLength]).toEqual([100, 20, 200]);
+    if (language === 'ar') await act(async () => toArab());
+    await press('profile-submit');
+    for (const [testID, text] of Object.entries(typed)) type(testID, text);
+    await press('profile-submit');
+
+    expect(toast()).toEqual({ text: lang[key], error: true });
+    if (language === 'ar') expect(lang[key]).not.toBe(fr[key]);
+    expect(app.server.asked()).toEqual([]);
+    expect(app.auth.requested).toEqual([]);
+    expect(enable).toBe(true);
+  });
+
+  it("stops the fields at the server's lengths", async () => {
+    await openProfile();
+    expect([
+      field('profile-username').maxLength,
+      field('profile-phone').maxLength,
+      field('profile-email').maxLength,
+    ]).toEqual([100, 20, 200]);
   });
 
   it.each([
@@ -265,7 +281,12 @@ describe('Profil phone change', () => {
 
     expect(stack()).toEqual(['Home', 'Profil']);
     const save = app.server.fetch.requests.find((r) => (r.body as { id?: string }).id === '3')!;
-    expect(save.body).toEqual({ table: 'user', data: { username: 'Nadia', phone: '0666123456' }, id: '3', accountToken: `token-of-${OLD}` });
+    expect(save.body).toEqual({
+      table: 'user',
+      data: { username: 'Nadia', phone: '0666123456' },
+      id: '3',
+      accountToken: `token-of-${OLD}`,
+    });
     expect(save.headers.authorization).toBe(`Bearer token-of-${NEW}`);
     expect(app.auth.proofs).toEqual([{ number: NEW, end: 'adopted' }]);
     expect(app.auth.signedInNumber).toBe(NEW);
@@ -277,7 +298,9 @@ describe('Profil phone change', () => {
     await press('profile-submit');
     type('profile-email', 'n@movira.dz');
     await press('profile-submit');
-    expect(app.server.fetch.requests[app.server.fetch.requests.length - 2].headers.authorization).toBe(`Bearer token-of-${NEW}`);
+    expect(app.server.fetch.requests[app.server.fetch.requests.length - 2].headers.authorization).toBe(
+      `Bearer token-of-${NEW}`,
+    );
   });
 
   it('an abandoned code screen saves nothing, keeps the old number and session, and the fields open', async () => {

@@ -6,7 +6,7 @@ import { sharedData } from '@/config/sharedData';
 import { open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import { type AppHarness, renderApp, settle } from '@/testing/appHarness';
-import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
 
 import { PULL_DISTANCE, PullIndicator, RefreshButton, usePullRefresh, webPull } from '../pullRefresh';
 import { Resulte } from '../resulte';
@@ -105,14 +105,22 @@ describe('on the results screen', () => {
     sharedData.isRTL = arabic;
     server = findServer({ search: adRows(3) });
     parameters.searche.text = 'clio';
-    app = await renderApp({ Home: { component: () => null }, Resulte: { component: Resulte } } as Record<string, ScreenEntry>);
+    app = await renderApp({ Home: { component: () => null }, Resulte: { component: Resulte } } as Record<
+      string,
+      ScreenEntry
+    >);
     await act(async () => open('Resulte', { mode: 1 }));
     await settle();
     expect(screen.getByTestId('resulte-refresh')).toHaveTextContent(arabic ? /تحديث/ : /Actualiser/);
     server.rows.search = [...adRows(1, 90), ...adRows(3)];
     fireEvent.press(screen.getByTestId('resulte-refresh'));
     await settle();
-    expect(screen.queryAllByTestId(/^title-/).map((n) => String(n.props.testID))).toEqual(['title-90', 'title-1', 'title-2', 'title-3']);
+    expect(screen.queryAllByTestId(/^title-/).map((n) => String(n.props.testID))).toEqual([
+      'title-90',
+      'title-1',
+      'title-2',
+      'title-3',
+    ]);
     expect(server.asked()).toEqual(['search clio 8@0', 'search clio 8@0']);
   });
 });

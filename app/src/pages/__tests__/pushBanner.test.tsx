@@ -9,7 +9,7 @@ import { setPushMessaging } from '@/platform/pushMessaging';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
 import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
-import { findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { type FindServer, findServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 
 import { AnnonceDetaile } from '../annonceDetail';
@@ -61,20 +61,27 @@ afterEach(() => {
 async function receive(data?: Record<string, unknown>) {
   app ??= await renderApp(table);
   await act(async () => {
-    messaging.receive({ notification: { title: 'Movira', body: 'Une nouvelle Clio à Oran' }, ...(data ? { data } : {}) });
+    messaging.receive({
+      notification: { title: 'Movira', body: 'Une nouvelle Clio à Oran' },
+      ...(data ? { data } : {}),
+    });
   });
   await settle();
 }
 
 describe('a push message the browser may not show', () => {
-  it('is shown in the app over the current screen, and goes after a few seconds', async () => {
-    await receive();
-    expect(screen.getByTestId('push-banner-title').props.children).toBe('Movira');
-    expect(screen.getByTestId('push-banner-body').props.children).toBe('Une nouvelle Clio à Oran');
-    expect(screen.queryByText('Toucher pour ouvrir l’annonce')).toBeNull();
-    await settle(BANNER_MS + 100);
-    expect(screen.queryByTestId('push-banner')).toBeNull();
-  }, BANNER_MS + 10_000);
+  it(
+    'is shown in the app over the current screen, and goes after a few seconds',
+    async () => {
+      await receive();
+      expect(screen.getByTestId('push-banner-title').props.children).toBe('Movira');
+      expect(screen.getByTestId('push-banner-body').props.children).toBe('Une nouvelle Clio à Oran');
+      expect(screen.queryByText('Toucher pour ouvrir l’annonce')).toBeNull();
+      await settle(BANNER_MS + 100);
+      expect(screen.queryByTestId('push-banner')).toBeNull();
+    },
+    BANNER_MS + 10_000,
+  );
 
   it('that names an ad opens it when tapped, in Arabic too', async () => {
     toArab();
@@ -95,7 +102,10 @@ describe('a push message the browser may not show', () => {
     fireEvent.press(screen.getByTestId('push-banner'));
     await settle();
     expect(server.asked()).toEqual([]);
-    expect(navigationRef.getRootState()?.routes.at(-1)).toMatchObject({ name: 'Resulte', params: { mode: 2, saved: '12' } });
+    expect(navigationRef.getRootState()?.routes.at(-1)).toMatchObject({
+      name: 'Resulte',
+      params: { mode: 2, saved: '12' },
+    });
   });
 
   it('a newer message replaces the one shown', async () => {

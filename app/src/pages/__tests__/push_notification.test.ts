@@ -1,8 +1,8 @@
 import { setLocalNotifierFactory } from '@/platform/localNotifications';
 import { setPushMessaging } from '@/platform/pushMessaging';
-
 import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
 import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
+
 import { PushNotificationsManager, setUpLocalNotifier } from '../push_notification';
 
 let messaging: FakePushMessaging;

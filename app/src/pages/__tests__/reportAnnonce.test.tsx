@@ -40,7 +40,10 @@ describe('report dialog', () => {
     type('report-text', '  Vue sur un autre site  ');
     await press('report-send');
     expect(app.server.bodies('insert report')).toEqual([
-      { table: 'report', data: { id_annonce: '42', reason: 'duplicate', comment: 'Vue sur un autre site', id_user: '3' } },
+      {
+        table: 'report',
+        data: { id_annonce: '42', reason: 'duplicate', comment: 'Vue sur un autre site', id_user: '3' },
+      },
     ]);
     expect(toast()).toEqual({ text: lang.signalerMerci, error: false });
     expect(result()).toBe(true);
@@ -50,7 +53,9 @@ describe('report dialog', () => {
     await openReport();
     await press('report-reason-sold');
     await press('report-send');
-    expect(app.server.bodies('insert report')).toEqual([{ table: 'report', data: { id_annonce: '42', reason: 'sold' } }]);
+    expect(app.server.bodies('insert report')).toEqual([
+      { table: 'report', data: { id_annonce: '42', reason: 'sold' } },
+    ]);
     app.unmount();
     const result = await openReport();
     await press('report-cancel');
@@ -59,7 +64,11 @@ describe('report dialog', () => {
   });
 
   it.each([
-    ['an older server', { status: 400, body: '{"error":"rows cannot be inserted into \\"report\\""}' }, () => lang.serveurAncien],
+    [
+      'an older server',
+      { status: 400, body: '{"error":"rows cannot be inserted into \\"report\\""}' },
+      () => lang.serveurAncien,
+    ],
     ['a failed request', new TypeError('Network request failed'), () => lang.signalerEchec],
   ])('says what went wrong after %s', async (_name, answer, text) => {
     const result = await openReport({ overrides: { 'insert report': [answer] } });

@@ -8,8 +8,8 @@ import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
-import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
 import { mockFetch } from '@/testing/fetchMock';
+import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 
 import { AnnonceDetaile } from '../annonceDetail';
@@ -72,20 +72,23 @@ describe('the three modes', () => {
     ['a text search', 1, () => (parameters.searche.text = 'clio'), 'search clio 8@0', 'search clio 8@8'],
     ['the filter', 2, () => undefined, 'filter 8@0', 'filter 8@8'],
     ['a make', 3, () => (sharedData.idMarkFms = '4'), 'mark 4 8@0', 'mark 4 8@8'],
-  ])('%s asks its first page, the next at the bottom, and ends where the server has no more', async (_name, mode, setUp, first, next) => {
-    server = findServer({ search: adRows(11), filter: adRows(11), byMark: adRows(11) });
-    setUp();
-    await openResults(mode);
-    expect(server.asked()).toEqual([first]);
-    expect(shownIds()).toHaveLength(8);
-    expect(screen.queryByTestId('resulte-end')).toBeNull();
-    await scrollToBottom();
-    expect(shownIds()).toHaveLength(11);
-    // A page shorter than 8 is the last one: the end is said, and the bottom asks nothing more.
-    expect(screen.getByTestId('resulte-end')).toHaveTextContent("Plus d'annonces");
-    await scrollToBottom();
-    expect(server.asked()).toEqual([first, next]);
-  });
+  ])(
+    '%s asks its first page, the next at the bottom, and ends where the server has no more',
+    async (_name, mode, setUp, first, next) => {
+      server = findServer({ search: adRows(11), filter: adRows(11), byMark: adRows(11) });
+      setUp();
+      await openResults(mode);
+      expect(server.asked()).toEqual([first]);
+      expect(shownIds()).toHaveLength(8);
+      expect(screen.queryByTestId('resulte-end')).toBeNull();
+      await scrollToBottom();
+      expect(shownIds()).toHaveLength(11);
+      // A page shorter than 8 is the last one: the end is said, and the bottom asks nothing more.
+      expect(screen.getByTestId('resulte-end')).toHaveTextContent("Plus d'annonces");
+      await scrollToBottom();
+      expect(server.asked()).toEqual([first, next]);
+    },
+  );
 
   it('sends the search text exactly, an empty one too, from the home field', async () => {
     server = findServer({ search: [] });
@@ -93,7 +96,9 @@ describe('the three modes', () => {
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await settle();
     expect(routeNames()).toEqual(['Home', 'Resulte']);
-    expect(server.bodies('search')).toEqual([{ table: 'annonce', search: { titer: '' }, limit: 8, offset: 0, total: true }]);
+    expect(server.bodies('search')).toEqual([
+      { table: 'annonce', search: { titer: '' }, limit: 8, offset: 0, total: true },
+    ]);
     expect(screen.getByText(lang.noRsltRecharch)).toBeTruthy();
   });
 
@@ -104,7 +109,15 @@ describe('the three modes', () => {
     parameters.minAnnesInpeut.text = '2010';
     await openResults(2);
     expect(server.bodies('filter')).toEqual([
-      { filter: [{ key: 'id_willaya', value: '16' }, { key: 'annee', value: '2010,' }], limit: 8, offset: 0, total: true },
+      {
+        filter: [
+          { key: 'id_willaya', value: '16' },
+          { key: 'annee', value: '2010,' },
+        ],
+        limit: 8,
+        offset: 0,
+        total: true,
+      },
     ]);
   });
 
@@ -119,17 +132,20 @@ describe('the three modes', () => {
 });
 
 describe('paging past the home list', () => {
-  it.each([0, 50, 60])('with %s ads on the home list, a search pages on past 8 until the server has no more', async (held) => {
-    server = findServer({ search: adRows(20) });
-    parameters.searche.text = 'a';
-    sharedData.annonceList = homeList(held);
-    await openResults(1);
-    await scrollToBottom();
-    await scrollToBottom();
-    expect(shownIds()).toHaveLength(20);
-    expect(server.asked()).toEqual(['search a 8@0', 'search a 8@8', 'search a 8@16']);
-    expect(screen.getByTestId('resulte-end')).toBeTruthy();
-  });
+  it.each([0, 50, 60])(
+    'with %s ads on the home list, a search pages on past 8 until the server has no more',
+    async (held) => {
+      server = findServer({ search: adRows(20) });
+      parameters.searche.text = 'a';
+      sharedData.annonceList = homeList(held);
+      await openResults(1);
+      await scrollToBottom();
+      await scrollToBottom();
+      expect(shownIds()).toHaveLength(20);
+      expect(server.asked()).toEqual(['search a 8@0', 'search a 8@8', 'search a 8@16']);
+      expect(screen.getByTestId('resulte-end')).toBeTruthy();
+    },
+  );
 
   it('says the end in Arabic too, and says nothing at the end of no results', async () => {
     server = findServer({ byMark: adRows(3) });
@@ -280,22 +296,25 @@ describe('failures', () => {
       },
       'filter 8@0',
     ],
-  ])('when %s fails, the error and a retry stand in place of the ads, and the retry asks again', async (_name, failing, retried) => {
-    server = findServer({ byMark: adRows(3, 1), search: adRows(2, 40), filter: adRows(1, 70) });
-    sharedData.idMarkFms = '4';
-    if (retried.startsWith('mark')) server.fail('mark');
-    await openResults(3);
-    if (!retried.startsWith('mark')) await failing(server);
-    expect(screen.getByTestId('resulte-error')).toBeTruthy();
-    expect(screen.queryAllByTestId('annonceLoiding')).toHaveLength(0);
-    expect(shownIds()).toEqual([]);
-    server.heal(retried.split(' ')[0]);
-    fireEvent.press(screen.getByTestId('resulte-retry'));
-    await settle();
-    expect(screen.queryByTestId('resulte-error')).toBeNull();
-    expect(server.asked().at(-1)).toBe(retried);
-    expect(shownIds().length).toBeGreaterThan(0);
-  });
+  ])(
+    'when %s fails, the error and a retry stand in place of the ads, and the retry asks again',
+    async (_name, failing, retried) => {
+      server = findServer({ byMark: adRows(3, 1), search: adRows(2, 40), filter: adRows(1, 70) });
+      sharedData.idMarkFms = '4';
+      if (retried.startsWith('mark')) server.fail('mark');
+      await openResults(3);
+      if (!retried.startsWith('mark')) await failing(server);
+      expect(screen.getByTestId('resulte-error')).toBeTruthy();
+      expect(screen.queryAllByTestId('annonceLoiding')).toHaveLength(0);
+      expect(shownIds()).toEqual([]);
+      server.heal(retried.split(' ')[0]);
+      fireEvent.press(screen.getByTestId('resulte-retry'));
+      await settle();
+      expect(screen.queryByTestId('resulte-error')).toBeNull();
+      expect(server.asked().at(-1)).toBe(retried);
+      expect(shownIds().length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('values the server refuses', () => {
@@ -308,15 +327,18 @@ describe('values the server refuses', () => {
   it.each<[string, ResulteMode, () => void, string]>([
     ['a filter', 2, () => undefined, "Une valeur du filtre n'est pas acceptée"],
     ['a search', 1, () => (parameters.searche.text = 'clio'), 'Le texte recherché est trop long'],
-  ])("%s answered 400 says the value is refused, not the connection, and offers no retry", async (_name, mode, setUp, said) => {
-    server = findServer();
-    setUp();
-    refuse();
-    await openResults(mode);
-    expect(screen.getByTestId('resulte-refused')).toHaveTextContent(new RegExp(`^${said}`));
-    expect(screen.queryByText(/Vérifiez votre connexion/)).toBeNull();
-    expect(screen.queryByTestId('resulte-retry')).toBeNull();
-  });
+  ])(
+    '%s answered 400 says the value is refused, not the connection, and offers no retry',
+    async (_name, mode, setUp, said) => {
+      server = findServer();
+      setUp();
+      refuse();
+      await openResults(mode);
+      expect(screen.getByTestId('resulte-refused')).toHaveTextContent(new RegExp(`^${said}`));
+      expect(screen.queryByText(/Vérifiez votre connexion/)).toBeNull();
+      expect(screen.queryByTestId('resulte-retry')).toBeNull();
+    },
+  );
 
   it('a search text over the server limit is said too long, in French and Arabic, without a request', async () => {
     server = findServer({ search: adRows(1) });

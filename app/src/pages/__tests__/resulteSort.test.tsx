@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { resultCount } from '@/config/findTexts';
 import { toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -8,11 +9,10 @@ import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { mockFetch } from '@/testing/fetchMock';
-import { adRows, findServer, type FindServer, freshShared } from '@/testing/findServer';
+import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
 import { clearAFilter, resetListMembers } from '@/utilis/ApiFunction';
 
-import { resultCount } from '@/config/findTexts';
 import { appBarSection } from '../homeDrawer';
 import { Resulte } from '../resulte';
 
@@ -41,7 +41,10 @@ afterEach(() => {
 });
 
 const shownIds = () => screen.queryAllByTestId(/^title-/).map((n) => String(n.props.testID).slice('title-'.length));
-const listBodies = () => (server?.fetch.requests ?? []).filter((r) => r.url.endsWith('api/annonces.php')).map((r) => r.body as Record<string, unknown>);
+const listBodies = () =>
+  (server?.fetch.requests ?? [])
+    .filter((r) => r.url.endsWith('api/annonces.php'))
+    .map((r) => r.body as Record<string, unknown>);
 
 async function openResults(mode: ResulteMode) {
   app = await renderApp(table);
@@ -53,7 +56,11 @@ async function openResults(mode: ResulteMode) {
 
 async function scrollToBottom() {
   fireEvent.scroll(screen.getByTestId('resulte-list'), {
-    nativeEvent: { contentOffset: { x: 0, y: 1000 }, contentSize: { width: 390, height: 1500 }, layoutMeasurement: { width: 390, height: 500 } },
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1000 },
+      contentSize: { width: 390, height: 1500 },
+      layoutMeasurement: { width: 390, height: 500 },
+    },
   });
   await settle();
 }
@@ -90,7 +97,8 @@ describe('the sort control', () => {
     const rows = adRows(3);
     fetch.answer((request) => {
       const body = request.body as Record<string, unknown>;
-      if ('order' in body || 'total' in body) return { status: 400, body: '{"error":"body must NOT have additional properties"}' };
+      if ('order' in body || 'total' in body)
+        return { status: 400, body: '{"error":"body must NOT have additional properties"}' };
       return { body: JSON.stringify({ data: rows }) };
     });
     sharedData.idMarkFms = '4';
@@ -102,7 +110,11 @@ describe('the sort control', () => {
     });
     await settle();
     expect(shownIds()).toEqual(['1', '2', '3']);
-    expect(listBodies().map((b) => Object.keys(b).sort().join(' '))).toEqual(['idMark limit offset total', 'idMark limit offset', 'idMark limit offset']);
+    expect(listBodies().map((b) => Object.keys(b).sort().join(' '))).toEqual([
+      'idMark limit offset total',
+      'idMark limit offset',
+      'idMark limit offset',
+    ]);
   });
 
   it('shows a refusal of the list itself as before', async () => {
@@ -133,7 +145,7 @@ describe('the count', () => {
     expect(resultCount(total)).toBe(shown);
   });
 
-  it('shows the server\'s count over the list, and nothing when the answer has none', async () => {
+  it("shows the server's count over the list, and nothing when the answer has none", async () => {
     parameters.searche.text = 'clio';
     server = findServer({ search: adRows(11) });
     await openResults(1);
@@ -160,11 +172,13 @@ describe('the filter chips', () => {
     parameters.minMillionInpeut.text = '1,2';
     sharedData.statusEchange = true;
     await openResults(2);
-    const chipKeys = () => screen.queryAllByTestId(/^resulte-chip-/).map((n) => String(n.props.testID).slice('resulte-chip-'.length));
+    const chipKeys = () =>
+      screen.queryAllByTestId(/^resulte-chip-/).map((n) => String(n.props.testID).slice('resulte-chip-'.length));
     expect(chipKeys()).toEqual(['id_willaya', 'annee', 'prix_mention', 'prix', 'echange']);
     expect(screen.getByTestId('resulte-chip-annee')).toHaveTextContent(/^Année 2010–2018/);
     expect(screen.getByTestId('resulte-chip-prix')).toHaveTextContent(/^Prix ≥ 1,2 M/);
-    const keysSent = () => (listBodies().at(-1)?.filter as { key: string; value: unknown }[]).map((c) => `${c.key}=${String(c.value)}`);
+    const keysSent = () =>
+      (listBodies().at(-1)?.filter as { key: string; value: unknown }[]).map((c) => `${c.key}=${String(c.value)}`);
     expect(keysSent()).toEqual(['id_willaya=16', 'annee=2010,2018', 'prix=1.2,', 'echange=1', 'prix_mention=true']);
 
     await act(async () => {

@@ -7,10 +7,10 @@ import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { setDeviceStoreProvider } from '@/platform/deviceStore';
-import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
-import { adRows, freshShared } from '@/testing/findServer';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { type FetchMock, mockFetch, type SentRequest } from '@/testing/fetchMock';
+import { adRows, freshShared } from '@/testing/findServer';
 import { currentToast } from '@/utilis/messages';
 
 import { Resulte } from '../resulte';
@@ -43,14 +43,22 @@ function savedServer(rows: Row[] = [], freshFor: (since: string) => string = () 
     const b = (request.body ?? {}) as Body;
     sent.push(b);
     if (request.url.endsWith('api/annonces.php')) {
-      if (b.since !== undefined) return { body: JSON.stringify({ fresh: freshFor(String(b.since)), now: '2026-12-24 10:00:00', data: [] }) };
+      if (b.since !== undefined)
+        return { body: JSON.stringify({ fresh: freshFor(String(b.since)), now: '2026-12-24 10:00:00', data: [] }) };
       return { body: JSON.stringify({ data: adRows(3).slice(0, Number(b.limit ?? 8)) }) };
     }
     if (b.table !== 'recherche') return { body: '{"data": []}' };
     const data = b.data as Body | undefined;
     if (data && b.id === undefined) {
       const id = String(40 + rows.length);
-      rows.unshift({ id, id_user: String(data.id_user), label: String(data.label), query: String(data.query), seen_at: 'x', fresh: '0' });
+      rows.unshift({
+        id,
+        id_user: String(data.id_user),
+        label: String(data.label),
+        query: String(data.query),
+        seen_at: 'x',
+        fresh: '0',
+      });
       return { body: JSON.stringify({ id }) };
     }
     if (data) {
@@ -110,7 +118,7 @@ describe('saving the search on the results', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('keeps a visitor\'s filter on the device, dated by the server\'s clock, in Arabic too', async () => {
+  it("keeps a visitor's filter on the device, dated by the server's clock, in Arabic too", async () => {
     toArab();
     sharedData.isRTL = true;
     server = savedServer();
@@ -120,14 +128,27 @@ describe('saving the search on the results', () => {
     fireEvent.press(screen.getByText(ar.saveSearch));
     await settle();
     expect(writes()).toEqual([]);
-    const kept = JSON.parse(store.values.get('savedSearches') ?? '[]') as { label: string; query: unknown; seenAt: string }[];
-    expect(kept).toEqual([{ id: expect.stringMatching(/^v/), label: 'Automobiles', query: { filter: [{ key: 'id_category', value: '1' }] }, seenAt: '2026-12-24 10:00:00' }]);
+    const kept = JSON.parse(store.values.get('savedSearches') ?? '[]') as {
+      label: string;
+      query: unknown;
+      seenAt: string;
+    }[];
+    expect(kept).toEqual([
+      {
+        id: expect.stringMatching(/^v/),
+        label: 'Automobiles',
+        query: { filter: [{ key: 'id_category', value: '1' }] },
+        seenAt: '2026-12-24 10:00:00',
+      },
+    ]);
     expect(currentToast()?.text).toBe(ar.searchSaved);
   });
 
   it('says so when the server refuses, and the screen stays', async () => {
     const fetch = mockFetch().answer((request) =>
-      request.url.endsWith('api/annonces.php') ? { body: JSON.stringify({ data: adRows(3) }) } : { status: 400, body: '{"error": "at most 20 saved searches"}' },
+      request.url.endsWith('api/annonces.php')
+        ? { body: JSON.stringify({ data: adRows(3) }) }
+        : { status: 400, body: '{"error": "at most 20 saved searches"}' },
     );
     server = { fetch, sent: [], rows: [] };
     sharedData.idUser = '3';
@@ -142,11 +163,19 @@ describe('saving the search on the results', () => {
 
 describe('the list of saved searches', () => {
   const filterRow: Row = {
-    id: '12', id_user: '3', label: 'Automobiles', query: JSON.stringify({ filter: [{ key: 'id_category', value: '1' }], order: 'prix_asc' }), seen_at: '2026-12-20 00:00:00', fresh: '4',
+    id: '12',
+    id_user: '3',
+    label: 'Automobiles',
+    query: JSON.stringify({ filter: [{ key: 'id_category', value: '1' }], order: 'prix_asc' }),
+    seen_at: '2026-12-20 00:00:00',
+    fresh: '4',
   };
 
   it('shows each with its new ads; opening runs its own query, and its count is gone on the way back', async () => {
-    server = savedServer([{ ...filterRow }, { ...filterRow, id: '11', label: 'clio', query: JSON.stringify({ search: { titer: 'clio' } }), fresh: '0' }]);
+    server = savedServer([
+      { ...filterRow },
+      { ...filterRow, id: '11', label: 'clio', query: JSON.stringify({ search: { titer: 'clio' } }), fresh: '0' },
+    ]);
     sharedData.idUser = '3';
     await show('SavedSearches');
     expect(screen.getByTestId('saved-fresh-12')).toHaveTextContent(`4 ${fr.newAds}`);
@@ -155,7 +184,12 @@ describe('the list of saved searches', () => {
     await settle();
     expect(routeNames()).toEqual(['Home', 'SavedSearches', 'Resulte']);
     // The saved criteria and order go as they were kept; no save button on a saved search.
-    expect(server.sent).toContainEqual({ filter: [{ key: 'id_category', value: '1' }], order: 'prix_asc', limit: 8, offset: 0 });
+    expect(server.sent).toContainEqual({
+      filter: [{ key: 'id_category', value: '1' }],
+      order: 'prix_asc',
+      limit: 8,
+      offset: 0,
+    });
     expect(writes()).toEqual([{ table: 'recherche', id: '12', data: { seen: '1' } }]);
     expect(screen.getAllByTestId(/^title-/)).toHaveLength(3);
     expect(screen.queryByText(fr.saveSearch)).toBeNull();
@@ -174,9 +208,14 @@ describe('the list of saved searches', () => {
     expect(screen.getByTestId('saved-empty')).toBeTruthy();
   });
 
-  it('counts a visitor\'s searches with the server, and opening one dates it anew', async () => {
+  it("counts a visitor's searches with the server, and opening one dates it anew", async () => {
     server = savedServer([], (since) => (since === '2026-12-20 00:00:00' ? '7' : '0'));
-    store.values.set('savedSearches', JSON.stringify([{ id: 'vab', label: 'clio', query: { search: { titer: 'clio' } }, seenAt: '2026-12-20 00:00:00' }]));
+    store.values.set(
+      'savedSearches',
+      JSON.stringify([
+        { id: 'vab', label: 'clio', query: { search: { titer: 'clio' } }, seenAt: '2026-12-20 00:00:00' },
+      ]),
+    );
     await show('SavedSearches');
     expect(server.sent).toContainEqual({ search: { titer: 'clio' }, since: '2026-12-20 00:00:00', limit: 0 });
     expect(screen.getByTestId('saved-fresh-vab')).toHaveTextContent(`7 ${fr.newAds}`);

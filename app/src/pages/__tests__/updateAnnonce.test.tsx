@@ -59,14 +59,35 @@ async function openEdit(annonce: Annonce, options: SellServerOptions = {}, picke
 }
 
 const expectedData = {
-  id_user: '3', id_common: '1601', id_model: '12', annee: '2017', finition: 'Limited', moteur: '1.5 dCi',
-  energie: '1', boite: '0', kilometrage: '98000', papier: '0', description: 'Très bon état', prix: '215',
-  typeoffre: '1', echange: '0', phone1: '0555123456', phone2: '', email: '', couleur: '20', id_category: '1',
+  id_user: '3',
+  id_common: '1601',
+  id_model: '12',
+  annee: '2017',
+  finition: 'Limited',
+  moteur: '1.5 dCi',
+  energie: '1',
+  boite: '0',
+  kilometrage: '98000',
+  papier: '0',
+  description: 'Très bon état',
+  prix: '215',
+  typeoffre: '1',
+  echange: '0',
+  phone1: '0555123456',
+  phone2: '',
+  email: '',
+  couleur: '20',
+  id_category: '1',
 };
 
 describe('UpDateAnnonce', () => {
   it.each([
-    ['Automobiles', '1', ['upd-mark', 'upd-model', 'upd-finition', 'upd-kilometrage', 'option-selector'], ['upd-marque', 'upd-modele']],
+    [
+      'Automobiles',
+      '1',
+      ['upd-mark', 'upd-model', 'upd-finition', 'upd-kilometrage', 'option-selector'],
+      ['upd-marque', 'upd-modele'],
+    ],
     ['Quads', '11', ['upd-marque', 'upd-modele'], ['upd-mark', 'upd-finition', 'upd-kilometrage', 'option-selector']],
     ['Camion', '2', ['upd-marque', 'upd-kilometrage'], ['upd-mark', 'option-selector']],
   ])('an ad of %s shows the fields of its category name', async (category, idCat, shown, hidden) => {
@@ -81,7 +102,12 @@ describe('UpDateAnnonce', () => {
     await settle(400);
 
     expect(writes(app.server)).toEqual([
-      'update annonce', 'delete 1', 'insert optionannonce', 'insert optionannonce', 'own 2@0', 'annonce 10@0',
+      'update annonce',
+      'delete 1',
+      'insert optionannonce',
+      'insert optionannonce',
+      'own 2@0',
+      'annonce 10@0',
     ]);
     const [update] = app.server.bodies('update annonce');
     expect(update).toEqual({ table: 'annonce', data: expectedData, id: '57' });
@@ -100,20 +126,28 @@ describe('UpDateAnnonce', () => {
   it.each([
     ['the row update', 'update annonce', false],
     ['the removal of a photo', 'delete 2', true],
-  ])('tells the owner the ad goes back to review when the answer to %s says so', async (_what, request, removePhoto) => {
-    const reviewed = { body: JSON.stringify({ state: 'true', review: 'true' }) };
-    await openEdit(carAd(), { own: [], annonces: [], overrides: { [request]: [reviewed] } });
-    if (removePhoto) await press('upd-existing-remove-0');
-    await press('upd-modifier');
-    await settle(400);
-    expect(toast()).toEqual({ text: lang.annModifierReview, error: false });
-    expect(stack()).toEqual(['Home', 'MesAnnonce']);
-  });
+  ])(
+    'tells the owner the ad goes back to review when the answer to %s says so',
+    async (_what, request, removePhoto) => {
+      const reviewed = { body: JSON.stringify({ state: 'true', review: 'true' }) };
+      await openEdit(carAd(), { own: [], annonces: [], overrides: { [request]: [reviewed] } });
+      if (removePhoto) await press('upd-existing-remove-0');
+      await press('upd-modifier');
+      await settle(400);
+      expect(toast()).toEqual({ text: lang.annModifierReview, error: false });
+      expect(stack()).toEqual(['Home', 'MesAnnonce']);
+    },
+  );
 
   it.each([
     ['unticking every option deletes them', carAd(), ['option-3', 'option-8'], ['delete 1']],
     ['an ad without options, left so, sends no option request', carAd({ options: [] }), [], []],
-    ['ticking one on an ad without options stores it', carAd({ options: [] }), ['option-5'], ['delete 1', 'insert optionannonce']],
+    [
+      'ticking one on an ad without options stores it',
+      carAd({ options: [] }),
+      ['option-5'],
+      ['delete 1', 'insert optionannonce'],
+    ],
   ])('%s', async (_, annonce, taps, sent) => {
     await openEdit(annonce);
     await press('option-selector');
@@ -133,10 +167,20 @@ describe('UpDateAnnonce', () => {
     await press('upd-add-photos');
     await press('imgPicker-camera');
     expect(screen.getByTestId('upd-added-1')).toBeTruthy();
-    expect(app.picker.calls.map((c) => c.limits)).toEqual(Array(2).fill({ maxWidth: 1000, maxHeight: 1000, quality: 80 }));
+    expect(app.picker.calls.map((c) => c.limits)).toEqual(
+      Array(2).fill({ maxWidth: 1000, maxHeight: 1000, quality: 80 }),
+    );
     await press('upd-modifier');
 
-    expect(writes(app.server).slice(4)).toEqual(['delete 2', 'upload', 'insert gallery', 'upload', 'insert gallery', 'own 2@0', 'annonce 10@0']);
+    expect(writes(app.server).slice(4)).toEqual([
+      'delete 2',
+      'upload',
+      'insert gallery',
+      'upload',
+      'insert gallery',
+      'own 2@0',
+      'annonce 10@0',
+    ]);
     expect(app.server.bodies('delete 2')).toEqual([{ table: '2', where: { id: '42' } }]);
     expect(app.server.bodies('insert gallery')).toEqual([
       { table: 'gallery', data: { photo: `${base}uploads/p1.jpg`, id_annonce: '57' } },
@@ -198,7 +242,11 @@ describe('UpDateAnnonce', () => {
   });
 
   it('a failed main-photo upload is said once, shows the old photo again, and the rest of the edit saves', async () => {
-    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [new TypeError('Network request failed')] } }, [picture('main'), picture('again')]);
+    await openEdit(
+      carAd(),
+      { own: [], annonces: [], overrides: { upload: [new TypeError('Network request failed')] } },
+      [picture('main'), picture('again')],
+    );
     await press('upd-replace-photo');
     await press('imgPicker-gallery');
     expect(toast()).toEqual({ text: lang.echecPhotoPrn, error: true });
@@ -221,7 +269,11 @@ describe('UpDateAnnonce', () => {
   });
 
   it('a main photo whose upload fails during the save leaves "photo" out and saves the rest', async () => {
-    await openEdit(carAd(), { own: [], annonces: [], overrides: { upload: [{ status: 500, body: '{"error": "internal"}' }] } }, [picture('main')]);
+    await openEdit(
+      carAd(),
+      { own: [], annonces: [], overrides: { upload: [{ status: 500, body: '{"error": "internal"}' }] } },
+      [picture('main')],
+    );
     await press('upd-replace-photo');
     await press('imgPicker-gallery');
     await press('upd-modifier');
@@ -231,9 +283,21 @@ describe('UpDateAnnonce', () => {
   });
 
   it.each([
-    ['an update not answered "true"', { overrides: { 'update annonce': [{ body: '{"state": "false"}' }] } }, ['update annonce']],
-    ['a transport failure of the update', { overrides: { 'update annonce': [new TypeError('Network request failed')] } }, ['update annonce']],
-    ['a transport failure of an option row', { overrides: { 'insert optionannonce': [new TypeError('Network request failed')] } }, ['update annonce', 'delete 1', 'insert optionannonce']],
+    [
+      'an update not answered "true"',
+      { overrides: { 'update annonce': [{ body: '{"state": "false"}' }] } },
+      ['update annonce'],
+    ],
+    [
+      'a transport failure of the update',
+      { overrides: { 'update annonce': [new TypeError('Network request failed')] } },
+      ['update annonce'],
+    ],
+    [
+      'a transport failure of an option row',
+      { overrides: { 'insert optionannonce': [new TypeError('Network request failed')] } },
+      ['update annonce', 'delete 1', 'insert optionannonce'],
+    ],
   ])('after %s says echecModif, sends nothing more and keeps the form and the screen', async (_, options, sent) => {
     await openEdit(carAd(), options);
     await press('upd-existing-remove-0');
@@ -249,8 +313,26 @@ describe('UpDateAnnonce', () => {
   const titleOf = () => (app.server.bodies('update annonce')[0].data as Record<string, string>).titer;
 
   it.each([
-    ['a car whose year changes', carAd({ titer: 'RENAULT CLIO 2017' }), () => type('upd-annee', '٢٠١٨'), 'RENAULT CLIO 2018'],
-    ['a truck whose model changes, its make and model read from the title', carAd({ category: 'Camion', idCat: '2', titer: 'VOLVO FH 2015', annee: '2015', mark: '', model: '', idModel: '' }), () => type('upd-modele', 'FM'), 'VOLVO FM 2015'],
+    [
+      'a car whose year changes',
+      carAd({ titer: 'RENAULT CLIO 2017' }),
+      () => type('upd-annee', '٢٠١٨'),
+      'RENAULT CLIO 2018',
+    ],
+    [
+      'a truck whose model changes, its make and model read from the title',
+      carAd({
+        category: 'Camion',
+        idCat: '2',
+        titer: 'VOLVO FH 2015',
+        annee: '2015',
+        mark: '',
+        model: '',
+        idModel: '',
+      }),
+      () => type('upd-modele', 'FM'),
+      'VOLVO FM 2015',
+    ],
     ['a car saved untouched', carAd(), () => undefined, undefined],
   ])('%s: the update carries the title %p', async (_, annonce, change, titer) => {
     await openEdit(annonce);
@@ -260,13 +342,26 @@ describe('UpDateAnnonce', () => {
   });
 
   it('prefills the free-text make and model of a non-car ad from its title', async () => {
-    await openEdit(carAd({ category: 'Quads', idCat: '11', titer: 'YAMAHA GRIZZLY 700 2020', annee: '2020', mark: '', model: '', idModel: '' }));
+    await openEdit(
+      carAd({
+        category: 'Quads',
+        idCat: '11',
+        titer: 'YAMAHA GRIZZLY 700 2020',
+        annee: '2020',
+        mark: '',
+        model: '',
+        idModel: '',
+      }),
+    );
     expect(screen.getByTestId('upd-marque').props.value).toBe('YAMAHA');
     expect(screen.getByTestId('upd-modele').props.value).toBe('GRIZZLY 700');
   });
 
   it('an older server refusing the title gets the edit again without it', async () => {
-    const refusal = { status: 400, body: JSON.stringify({ error: 'the table "annonce" has no column "titer" that can be written' }) };
+    const refusal = {
+      status: 400,
+      body: JSON.stringify({ error: 'the table "annonce" has no column "titer" that can be written' }),
+    };
     await openEdit(carAd(), { own: [], annonces: [], overrides: { 'update annonce': [refusal] } });
     type('upd-annee', '2018');
     await press('upd-modifier');
@@ -276,7 +371,7 @@ describe('UpDateAnnonce', () => {
     expect(toast()).toEqual({ text: lang.annModifier, error: false });
   });
 
-  it('asks for the models of the ad\'s make without the make being picked again', async () => {
+  it("asks for the models of the ad's make without the make being picked again", async () => {
     await openEdit(carAd({ idMark: '4' }));
     type('upd-model', 'meg');
     await settle(400);
@@ -323,14 +418,19 @@ describe('UpDateAnnonce', () => {
       fireEvent.press(modifier);
     });
     await settle();
-    expect(writes(app.server).filter((n) => n === 'update annonce' || n === 'upload')).toEqual(['update annonce', 'upload']);
+    expect(writes(app.server).filter((n) => n === 'update annonce' || n === 'upload')).toEqual([
+      'update annonce',
+      'upload',
+    ]);
   });
 
   it('refuses a phone number of the wrong form before sending, naming the field', async () => {
     await openEdit(carAd());
     type('upd-phone2', '12-34');
     await press('upd-modifier');
-    expect(toast()?.text).toBe('« Némero de télephone 2 » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)');
+    expect(toast()?.text).toBe(
+      '« Némero de télephone 2 » : un numéro de téléphone (0661 23 45 67 ou +213 661 23 45 67)',
+    );
     expect(writes(app.server)).toEqual([]);
   });
 

@@ -7,8 +7,8 @@ import type { VireficationParams } from '@/navigation/types';
 import { PhoneAuthError } from '@/platform/phoneAuthCommon';
 import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
 import { settle } from '@/testing/appHarness';
-import { clearToasts, type Toast } from '@/utilis/messages';
 import * as messages from '@/utilis/messages';
+import { clearToasts, type Toast } from '@/utilis/messages';
 
 import { clicked, takeProvenNumber } from '../virefication';
 
@@ -36,10 +36,18 @@ async function openVerification(mode: 1 | 2 | 3, options: Parameters<typeof rend
     parameters.username.text = 'Nadia';
     parameters.phone.text = '0555123456';
   });
-  const params: VireficationParams = { phone: '0555123456', verificationId: sent.verificationId, mode, idUser: mode === 2 ? '3' : undefined };
+  const params: VireficationParams = {
+    phone: '0555123456',
+    verificationId: sent.verificationId,
+    mode,
+    idUser: mode === 2 ? '3' : undefined,
+  };
   await act(async () => {
     // Replacing, as the screens do.
-    (require('@/navigation/navigation') as typeof import('@/navigation/navigation')).replaceScreen('Virefication', params);
+    (require('@/navigation/navigation') as typeof import('@/navigation/navigation')).replaceScreen(
+      'Virefication',
+      params,
+    );
   });
   await settle();
 }
@@ -104,7 +112,10 @@ describe('Virefication in sign-in mode', () => {
   it('offers the SMS code to the keyboard and the browser', async () => {
     await openVerification(2);
     // Jest runs as iOS: the same value a browser reads as autocomplete="one-time-code".
-    expect(screen.getByTestId('verification-code').props).toMatchObject({ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' });
+    expect(screen.getByTestId('verification-code').props).toMatchObject({
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+    });
   });
 });
 
@@ -116,7 +127,9 @@ describe('Virefication in account-creation mode', () => {
     await press('verification-submit');
 
     await waitFor(() => expect(stack()).toEqual(['Home']));
-    expect(app.server.bodies('insert user')).toEqual([{ table: 'user', data: { username: 'Nadia', phone: '0555123456', deleted: '0' } }]);
+    expect(app.server.bodies('insert user')).toEqual([
+      { table: 'user', data: { username: 'Nadia', phone: '0555123456', deleted: '0' } },
+    ]);
     expect(app.server.fetch.requests[0].headers.authorization).toBe('Bearer token-of-+213555123456');
     expect(app.store.values.get('idUser')).toBe('77');
     expect(shown.map((t) => [t.text, t.kind])).toEqual([[lang.comptCree, 2]]);
@@ -145,7 +158,11 @@ describe('Virefication in account-creation mode', () => {
     ['an answer without an id', { body: '{"state":"true"}' }, lang.echecInsc],
     ['an empty id', { body: '{"id":""}' }, lang.echecInsc],
     // The server's refusal names the field.
-    ['a refused row', { status: 400, body: '{"error":"\\"username\\" must not be blank"}' }, lang.champRefuse + lang.nomUtl],
+    [
+      'a refused row',
+      { status: 400, body: '{"error":"\\"username\\" must not be blank"}' },
+      lang.champRefuse + lang.nomUtl,
+    ],
   ])('treats %s as a failure: %s, nothing stored, and the next press tries again', async (_, answer, text) => {
     let answered = 0;
     await openVerification(1, { answers: { insert: () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) } });

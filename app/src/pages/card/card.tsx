@@ -22,10 +22,9 @@ import { Icon } from '@/icons/icon';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
-import { cashedImg, txte } from '@/widgets';
-import { guardFor } from '@/utilis/submitting';
-
 import { shareAnnonce } from '@/utilis/shareAnnonce';
+import { guardFor } from '@/utilis/submitting';
+import { cashedImg, txte } from '@/widgets';
 
 import { editAnnonce, openDetail, toggleFavourite } from './actions';
 import { isFavourite, optionsLine, priceText, titleParts } from './rules';
@@ -99,7 +98,13 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       >
         <View style={[styles.picture, { height: pictureHeight }]}>
           {address === undefined ? (
-            <Image testID="noImg" source={noImg} accessibilityLabel={titleText} contentFit="cover" style={styles.fill} />
+            <Image
+              testID="noImg"
+              source={noImg}
+              accessibilityLabel={titleText}
+              contentFit="cover"
+              style={styles.fill}
+            />
           ) : (
             cashedImg(address, { urgent: first, alt: titleText })
           )}
@@ -110,7 +115,9 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
               <Text style={[montserrat(700), styles.commentCount]}>{String(annonce.comments.length)}</Text>
             </View>
           )}
-          {annonce.vendue && <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: `sold-${id}` })}</View>}
+          {annonce.vendue && (
+            <View style={styles.sold}>{txte(lang.vendue, 700, 13, white, { testID: `sold-${id}` })}</View>
+          )}
           {price !== undefined && (
             <View testID={`price-${id}`} style={styles.price}>
               {txte(price, 700, 13, mainColor)}
@@ -119,7 +126,11 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
         </View>
 
         {/* A Latin title would align by its own script; the line follows the layout's direction. */}
-        <Text testID={`title-${id}`} numberOfLines={1} style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}>
+        <Text
+          testID={`title-${id}`}
+          numberOfLines={1}
+          style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}
+        >
           <Text style={[montserrat(700), styles.titleLarge]}>{title.large}</Text>
           <Text style={[montserrat(400), styles.titleSmall]}>{title.small}</Text>
         </Text>
@@ -164,7 +175,11 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
             accessibilityState={{ selected: isFavourite(annonce) }}
             {...({ 'aria-pressed': isFavourite(annonce) } as object)}
             hitSlop={6}
-            onPress={() => guardFor(`favourite-${id}`).run(() => toggleFavourite(annonce, refresh)).catch(logUncaught)}
+            onPress={() =>
+              guardFor(`favourite-${id}`)
+                .run(() => toggleFavourite(annonce, refresh))
+                .catch(logUncaught)
+            }
             style={styles.heart}
           >
             <Icon name="favorite" size={30} color={isFavourite(annonce) ? errorColor : white} />
@@ -283,7 +298,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sold: { position: 'absolute', bottom: 8, start: 8, backgroundColor: errorColor, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
+  sold: {
+    position: 'absolute',
+    bottom: 8,
+    start: 8,
+    backgroundColor: errorColor,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   price: {
     position: 'absolute',
     bottom: 8,

@@ -15,7 +15,11 @@ const named = (v: string) => v !== '' && v !== 'null';
  * carries its make's and model's names is titled from them, whatever their number of words;
  * otherwise the title's first two words stand for the make and the model.
  */
-export function titleParts(titer: string, annee: string, names?: { mark: string; model: string }): { large: string; small: string } {
+export function titleParts(
+  titer: string,
+  annee: string,
+  names?: { mark: string; model: string },
+): { large: string; small: string } {
   if (names && named(names.mark) && named(names.model)) {
     return { large: `${names.model.toUpperCase()} `, small: `${names.mark.toUpperCase()} ${annee}` };
   }

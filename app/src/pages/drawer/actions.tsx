@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
-import { signOutSession } from '@/platform/session';
 import { sharedData } from '@/config/sharedData';
 import { white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
 import { resetToHome } from '@/navigation/navigation';
+import { signOutSession } from '@/platform/session';
 import { LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { chargement } from '@/widgets';
 

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
-import { Icon } from '@/icons/icon';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { navigationRef } from '@/navigation/navigation';
 import { hasActiveFilter } from '@/utilis/filterChips';
 import { logUncaught } from '@/utilis/homeFunction';
@@ -74,8 +74,26 @@ export function appBarSection() {
 const styles = StyleSheet.create({
   appBar: { height: 50, flexDirection: 'row', alignItems: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  barTitle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // The icon stands 15 from the edge: 4 of margin and 11 of the button's own inset.
   barTrailing: { marginStart: 'auto', marginEnd: 4 },
-  filterDot: { position: 'absolute', top: 10, end: 10, width: 9, height: 9, borderRadius: 5, backgroundColor: mainColor, borderWidth: 1, borderColor: white },
+  filterDot: {
+    position: 'absolute',
+    top: 10,
+    end: 10,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: mainColor,
+    borderWidth: 1,
+    borderColor: white,
+  },
 });

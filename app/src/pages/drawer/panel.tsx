@@ -4,8 +4,8 @@ import {
   Animated,
   BackHandler,
   type GestureResponderEvent,
-  type PanResponderGestureState,
   PanResponder,
+  type PanResponderGestureState,
   Platform,
   Pressable,
   ScrollView,
@@ -19,13 +19,13 @@ import {
 
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
-import { Icon } from '@/icons/icon';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
+import { Icon } from '@/icons/icon';
 import { open, openAndWait } from '@/navigation/navigation';
 import { homeFunction, logUncaught, type Refresh } from '@/utilis/homeFunction';
-import { button, chargement, rowList, txte } from '@/widgets';
 import { pictureAddress } from '@/utilis/pictureAddress';
+import { button, chargement, rowList, txte } from '@/widgets';
 
 import { postingScreen, signOut, switchLanguage } from './actions';
 import { menuButton, moveFocus } from './appBar';
@@ -105,7 +105,9 @@ function DrawerSzction({ refresh }: { refresh: Refresh }) {
     // Returning users look for the way in next to the way to open an account.
     entries.push(
       <View key="create" style={styles.createAccount}>
-        <View style={styles.accountButton}>{button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}</View>
+        <View style={styles.accountButton}>
+          {button(lang.creeCompt, () => open('CreatAcount'), { testID: 'drawer-create-account' })}
+        </View>
         <View style={styles.accountButton}>
           {button(lang.seConnecte, () => open('Login'), { testID: 'drawer-sign-in', outlined: true })}
         </View>
@@ -156,8 +158,11 @@ const sideways = (g: PanResponderGestureState) => Math.abs(g.dx) > 10 && Math.ab
 
 /** Where the finger touched down; x0 is set only once a view holds the gesture, too late here. */
 function touchStartX(e: GestureResponderEvent): number | undefined {
-  const history = (e as unknown as { touchHistory?: { indexOfSingleActiveTouch: number; touchBank: ({ startPageX: number } | undefined)[] } })
-    .touchHistory;
+  const history = (
+    e as unknown as {
+      touchHistory?: { indexOfSingleActiveTouch: number; touchBank: ({ startPageX: number } | undefined)[] };
+    }
+  ).touchHistory;
   return history?.touchBank[history.indexOfSingleActiveTouch]?.startPageX;
 }
 
@@ -212,7 +217,15 @@ function keepTabInside(panel: View | null, e: DrawerKey): void {
 }
 
 /** The sliding panel that holds the drawer, over the home screen, from the start side. */
-export function HomeDrawer({ opened, onClose, children }: { opened: boolean; onClose: () => void; children: ReactNode }) {
+export function HomeDrawer({
+  opened,
+  onClose,
+  children,
+}: {
+  opened: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const { width } = useWindowDimensions();
   const panelWidth = width * 0.75;
   const [progress] = useState(() => new Animated.Value(opened ? 1 : 0));
@@ -338,7 +351,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: USER_PICTURE, height: USER_PICTURE, borderRadius: USER_PICTURE / 2, borderWidth: 2, borderColor: white },
+  picture: {
+    width: USER_PICTURE,
+    height: USER_PICTURE,
+    borderRadius: USER_PICTURE / 2,
+    borderWidth: 2,
+    borderColor: white,
+  },
   userName: { color: white, fontSize: 18, textAlign: 'center', alignSelf: 'stretch' },
   languageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
 });

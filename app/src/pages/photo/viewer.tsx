@@ -14,6 +14,7 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { mainColor, mainColor2, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -22,9 +23,8 @@ import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
-import { findText } from '@/config/findTexts';
 
-import { WHOLE, type Zoom, clampZoom, pageAddress, toggleZoom, wheelZoom, zoomAt } from './zoom';
+import { clampZoom, pageAddress, toggleZoom, wheelZoom, WHOLE, type Zoom, zoomAt } from './zoom';
 
 /** The counter's number: the position, from 1, of the photo on screen. */
 export let index = 1;
@@ -39,10 +39,7 @@ function Half({ rotation, side }: { rotation: number; side: 'left' | 'right' }) 
   return (
     <View style={[styles.halfClip, side === 'left' ? { left: 0 } : { left: RING / 2 }]}>
       <View
-        style={[
-          styles.halfRing,
-          { left: side === 'left' ? 0 : -RING / 2, transform: [{ rotate: `${rotation}deg` }] },
-        ]}
+        style={[styles.halfRing, { left: side === 'left' ? 0 : -RING / 2, transform: [{ rotate: `${rotation}deg` }] }]}
       />
     </View>
   );
@@ -141,14 +138,17 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
     let drag: { x: number; y: number; from: Zoom } | undefined;
     const onPointerDown = (e: PointerEvent) => {
       pointers.add(e.pointerId);
-      drag = pointers.size === 1 && zoom.current.scale > 1 ? { x: e.clientX, y: e.clientY, from: zoom.current } : undefined;
+      drag =
+        pointers.size === 1 && zoom.current.scale > 1 ? { x: e.clientX, y: e.clientY, from: zoom.current } : undefined;
     };
     // A dragged picture would start the browser's own drag and drop, which cancels the pointer.
     const onDragStart = (e: Event) => e.preventDefault();
     const onPointerMove = (e: PointerEvent) => {
       if (!drag || pointers.size !== 1) return;
       const { from } = drag;
-      showRef.current(clampZoom({ ...from, x: from.x + e.clientX - drag.x, y: from.y + e.clientY - drag.y }, width, height));
+      showRef.current(
+        clampZoom({ ...from, x: from.x + e.clientX - drag.x, y: from.y + e.clientY - drag.y }, width, height),
+      );
     };
     const onPointerUp = (e: PointerEvent) => {
       pointers.delete(e.pointerId);
@@ -213,9 +213,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
   return (
     <GestureDetector gesture={gesture}>
       <View ref={frame} testID={testID} style={[styles.page, { width, height }]}>
-        <Animated.View
-          style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
-        >
+        <Animated.View style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}>
           <Image
             source={{ uri: pageAddress(address) }}
             accessibilityLabel={label}
@@ -257,7 +255,8 @@ export function Photo({ route, navigation }: StackScreenProps<RootStackParamList
   const onPage = (page: number) => {
     if (page - 1 !== (start ?? 0)) navigation.setParams({ start: page - 1 });
   };
-  if (photoPaths !== undefined || id === undefined) return <ShownPhotos photoPaths={photoPaths ?? []} start={start} onPage={onPage} />;
+  if (photoPaths !== undefined || id === undefined)
+    return <ShownPhotos photoPaths={photoPaths ?? []} start={start} onPage={onPage} />;
   return <PhotosOfAd id={id} start={start} onPage={onPage} />;
 }
 
@@ -267,7 +266,13 @@ const AnnonceGate = lazyScreen(() => import('../annonceDetail').then((m) => m.An
 type PhotosProps = { start?: number; onPage?: (page: number) => void };
 
 function PhotosOfAd({ id, ...props }: PhotosProps & { id: string }) {
-  return <AnnonceGate id={id} title={lang.pagePhotos} render={(_, images) => <ShownPhotos photoPaths={images} {...props} />} />;
+  return (
+    <AnnonceGate
+      id={id}
+      title={lang.pagePhotos}
+      render={(_, images) => <ShownPhotos photoPaths={images} {...props} />}
+    />
+  );
 }
 
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
@@ -367,69 +372,69 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
         <View style={{ height: 20 }} />
         {/* Pages run left to right in both languages, so the first photo is always at the left. */}
         <GestureDetector gesture={swipeDown}>
-        <Animated.View
-          {...({ dir: 'ltr' } as object)}
-          style={[styles.gallery, { height: pageHeight, direction: 'ltr', transform: [{ translateY: drop }] }]}
-        >
-          <ScrollView
-            ref={pager}
-            testID="photo-pager"
-            // Reached by Tab; the arrow keys turn the pages (left to right in both languages).
-            accessibilityLabel={`${lang.photoDe} ${index} / ${photoPaths.length}`}
-            {...(Platform.OS === 'web' ? ({ focusable: true, onKeyDown: pagerKey } as object) : {})}
-            contentOffset={{ x: (first - 1) * width, y: 0 }}
-            onContentSizeChange={placeOnFirst}
-            horizontal
-            pagingEnabled
-            bounces
-            alwaysBounceHorizontal
-            scrollEnabled={!zoomed}
-            showsHorizontalScrollIndicator={false}
-            onScroll={onScroll}
-            onScrollBeginDrag={() => {
-              target.current = undefined;
-            }}
-            scrollEventThrottle={16}
+          <Animated.View
+            {...({ dir: 'ltr' } as object)}
+            style={[styles.gallery, { height: pageHeight, direction: 'ltr', transform: [{ translateY: drop }] }]}
           >
-            {photoPaths.map((address, i) => (
-              <ZoomablePage
-                key={`${i}-${address}`}
-                testID={`photo-page-${i}`}
-                address={address}
-                label={`${lang.photoDe} ${i + 1} / ${photoPaths.length}`}
-                width={width}
-                height={pageHeight}
-                active={index === i + 1}
-                onZoomed={(z) => {
-                  // Only the page on screen locks the pager; a page left behind comes back whole.
-                  if (!z || index === i + 1) setZoomed(z);
-                }}
-              />
-            ))}
-          </ScrollView>
-          {arrows && index > 1 && (
-            <Pressable
-              testID="photo-previous"
-              accessibilityRole="button"
-              accessibilityLabel={lang.photoPrecedente}
-              onPress={() => goTo(index - 1)}
-              style={[styles.arrow, styles.arrowLeft]}
+            <ScrollView
+              ref={pager}
+              testID="photo-pager"
+              // Reached by Tab; the arrow keys turn the pages (left to right in both languages).
+              accessibilityLabel={`${lang.photoDe} ${index} / ${photoPaths.length}`}
+              {...(Platform.OS === 'web' ? ({ focusable: true, onKeyDown: pagerKey } as object) : {})}
+              contentOffset={{ x: (first - 1) * width, y: 0 }}
+              onContentSizeChange={placeOnFirst}
+              horizontal
+              pagingEnabled
+              bounces
+              alwaysBounceHorizontal
+              scrollEnabled={!zoomed}
+              showsHorizontalScrollIndicator={false}
+              onScroll={onScroll}
+              onScrollBeginDrag={() => {
+                target.current = undefined;
+              }}
+              scrollEventThrottle={16}
             >
-              <Icon name="chevron-left" size={32} color={white} />
-            </Pressable>
-          )}
-          {arrows && index < photoPaths.length && (
-            <Pressable
-              testID="photo-next"
-              accessibilityRole="button"
-              accessibilityLabel={lang.photoSuivante}
-              onPress={() => goTo(index + 1)}
-              style={[styles.arrow, styles.arrowRight]}
-            >
-              <Icon name="chevron-right" size={32} color={white} />
-            </Pressable>
-          )}
-        </Animated.View>
+              {photoPaths.map((address, i) => (
+                <ZoomablePage
+                  key={`${i}-${address}`}
+                  testID={`photo-page-${i}`}
+                  address={address}
+                  label={`${lang.photoDe} ${i + 1} / ${photoPaths.length}`}
+                  width={width}
+                  height={pageHeight}
+                  active={index === i + 1}
+                  onZoomed={(z) => {
+                    // Only the page on screen locks the pager; a page left behind comes back whole.
+                    if (!z || index === i + 1) setZoomed(z);
+                  }}
+                />
+              ))}
+            </ScrollView>
+            {arrows && index > 1 && (
+              <Pressable
+                testID="photo-previous"
+                accessibilityRole="button"
+                accessibilityLabel={lang.photoPrecedente}
+                onPress={() => goTo(index - 1)}
+                style={[styles.arrow, styles.arrowLeft]}
+              >
+                <Icon name="chevron-left" size={32} color={white} />
+              </Pressable>
+            )}
+            {arrows && index < photoPaths.length && (
+              <Pressable
+                testID="photo-next"
+                accessibilityRole="button"
+                accessibilityLabel={lang.photoSuivante}
+                onPress={() => goTo(index + 1)}
+                style={[styles.arrow, styles.arrowRight]}
+              >
+                <Icon name="chevron-right" size={32} color={white} />
+              </Pressable>
+            )}
+          </Animated.View>
         </GestureDetector>
         <View style={{ height: 20 }} />
         {txte(`${index} / ${photoPaths.length}`, 600, 18, titleColor, {
@@ -451,9 +456,26 @@ const styles = StyleSheet.create({
   gallery: { backgroundColor: white },
   page: { overflow: 'hidden', backgroundColor: white },
   fill: { width: '100%', height: '100%' },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  progress: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ring: { width: RING, height: RING },
-  track: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: RING / 2, borderWidth: 4, borderColor: mainColor },
+  track: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: RING / 2,
+    borderWidth: 4,
+    borderColor: mainColor,
+  },
   halfClip: { position: 'absolute', top: 0, width: RING / 2, height: RING, overflow: 'hidden' },
   halfRing: {
     position: 'absolute',

@@ -1,7 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { settings } from '@/config/settings';
-
 import { FakeConnectivity } from '@/testing/fakes/connectivity';
 
 import { type ConnectionStatus, NetInfoChecker } from '../connectivity';
@@ -75,7 +74,9 @@ describe('the NetInfo checker', () => {
 
   it('counts any answer of the server as reachable', async () => {
     new NetInfoChecker();
-    const { reachabilityTest } = mocked.configure.mock.calls[0][0] as { reachabilityTest: (r: Response) => Promise<boolean> };
+    const { reachabilityTest } = mocked.configure.mock.calls[0][0] as {
+      reachabilityTest: (r: Response) => Promise<boolean>;
+    };
     await expect(reachabilityTest({ status: 404 } as Response)).resolves.toBe(true);
   });
 });

@@ -24,7 +24,10 @@ describe('device notifications', () => {
   it('shows notifications while the app is in front', async () => {
     await new PlatformLocalNotifier().initialize({ androidIcon: '@mipmap/ic_launcher' });
     const handler = mocked.setNotificationHandler.mock.calls[0][0]!;
-    await expect(handler.handleNotification({} as never)).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+    await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
   });
 
   it('creates the channel once, when missing, and posts every notification under id 0 on it', async () => {
@@ -40,7 +43,11 @@ describe('device notifications', () => {
       enableVibrate: true,
     });
     expect(mocked.scheduleNotificationAsync.mock.calls.map(([request]) => request)).toEqual([
-      expect.objectContaining({ identifier: '0', content: expect.objectContaining({ title: 'Promo', body: 'Premier' }), trigger: { channelId: 'client_notification' } }),
+      expect.objectContaining({
+        identifier: '0',
+        content: expect.objectContaining({ title: 'Promo', body: 'Premier' }),
+        trigger: { channelId: 'client_notification' },
+      }),
       expect.objectContaining({ identifier: '0', content: expect.objectContaining({ body: 'Second' }) }),
     ]);
   });

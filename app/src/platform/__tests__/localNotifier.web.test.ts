@@ -29,11 +29,15 @@ describe('browser notifications', () => {
 
   it.each(['denied', 'default'])('fails when permission is %s, showing nothing', async (permission) => {
     const { area, api } = browser(permission);
-    await expect(new PlatformLocalNotifier(api).show(0, 't', 'b', clientNotificationChannel)).rejects.toThrow(permission);
+    await expect(new PlatformLocalNotifier(api).show(0, 't', 'b', clientNotificationChannel)).rejects.toThrow(
+      permission,
+    );
     expect(area).toEqual([]);
   });
 
   it('fails in a browser without notifications', async () => {
-    await expect(new PlatformLocalNotifier(() => undefined).show(0, 't', 'b', clientNotificationChannel)).rejects.toThrow();
+    await expect(
+      new PlatformLocalNotifier(() => undefined).show(0, 't', 'b', clientNotificationChannel),
+    ).rejects.toThrow();
   });
 });

@@ -34,7 +34,9 @@ describe('error codes of the sign-in service', () => {
   });
 
   it('keeps the code and the message when wrapped', () => {
-    const wrapped = asPhoneAuthError(Object.assign(new Error('The SMS code has expired.'), { code: 'auth/code-expired' }));
+    const wrapped = asPhoneAuthError(
+      Object.assign(new Error('The SMS code has expired.'), { code: 'auth/code-expired' }),
+    );
     expect(wrapped).toBeInstanceOf(PhoneAuthError);
     expect(wrapped.code).toBe('code-expired');
     expect(wrapped.message).toBe('The SMS code has expired.');
@@ -103,7 +105,9 @@ describe('the session', () => {
     setPhoneAuth(fake);
     const outcome = await phoneAuth.requestCode('+213555123456');
     if (outcome.kind !== 'sent') throw new Error('no code sent');
-    await expect(phoneAuth.signIn(outcome.verificationId, '000000')).rejects.toMatchObject({ code: 'invalid-verification-code' });
+    await expect(phoneAuth.signIn(outcome.verificationId, '000000')).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
     await expect(phoneAuth.signIn('made-up', fake.code)).rejects.toMatchObject({ code: 'invalid-verification-id' });
     await expect(phoneAuth.currentIdToken()).resolves.toBeNull();
   });

@@ -12,7 +12,11 @@ jest.mock('@/config/settings', () => ({
 let mockCalls: string[] = [];
 
 describe('in the browser', () => {
-  const mockWebAuth = { settings: { appVerificationDisabledForTesting: false }, currentUser: null as unknown, authStateReady: jest.fn(async () => undefined) };
+  const mockWebAuth = {
+    settings: { appVerificationDisabledForTesting: false },
+    currentUser: null as unknown,
+    authStateReady: jest.fn(async () => undefined),
+  };
   const mockCheckAuth = { name: 'number check', currentUser: null as unknown };
   const mockSdk = {
     signInWithPhoneNumber: jest.fn(),
@@ -40,10 +44,13 @@ describe('in the browser', () => {
     updateCurrentUser: async (auth: unknown, user: { phone: string }) => {
       mockCalls.push(`updateCurrentUser ${auth === mockWebAuth ? 'page' : 'other'} ${user.phone}`);
     },
-    connectAuthEmulator: (_auth: unknown, url: string, options: unknown) => mockCalls.push(`emulator ${url} ${JSON.stringify(options)}`),
+    connectAuthEmulator: (_auth: unknown, url: string, options: unknown) =>
+      mockCalls.push(`emulator ${url} ${JSON.stringify(options)}`),
     RecaptchaVerifier: class {
       constructor(_auth: unknown, _container: unknown, parameters: { size: string }) {
-        mockCalls.push(`recaptcha ${parameters.size} testing=${String(mockWebAuth.settings.appVerificationDisabledForTesting)}`);
+        mockCalls.push(
+          `recaptcha ${parameters.size} testing=${String(mockWebAuth.settings.appVerificationDisabledForTesting)}`,
+        );
       }
       clear() {
         mockCalls.push('recaptcha cleared');
@@ -55,7 +62,9 @@ describe('in the browser', () => {
     },
     PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
     signInWithCredential: (auth: unknown, credential: { id: string; code: string }) => {
-      mockCalls.push(`signInWithCredential ${auth === mockWebAuth ? 'page' : 'number check'} ${credential.id} ${credential.code}`);
+      mockCalls.push(
+        `signInWithCredential ${auth === mockWebAuth ? 'page' : 'number check'} ${credential.id} ${credential.code}`,
+      );
       return mockSdk.signInWithCredential();
     },
     signOut: async (auth: unknown) => mockCalls.push(`signOut ${auth === mockWebAuth ? 'page' : 'number check'}`),
@@ -126,7 +135,10 @@ describe('in the browser', () => {
     mockSdk.signInWithCredential.mockResolvedValueOnce({});
     await auth.signIn('v-1', '123456');
     mockSdk.signInWithCredential.mockRejectedValueOnce({ code: 'auth/invalid-verification-code', message: 'wrong' });
-    await expect(auth.signIn('v-1', '000000')).rejects.toMatchObject({ name: 'PhoneAuthError', code: 'invalid-verification-code' });
+    await expect(auth.signIn('v-1', '000000')).rejects.toMatchObject({
+      name: 'PhoneAuthError',
+      code: 'invalid-verification-code',
+    });
     expect(mockCalls.filter((c) => c.startsWith('signInWithCredential'))).toEqual([
       'signInWithCredential page v-1 123456',
       'signInWithCredential page v-1 000000',
@@ -246,9 +258,15 @@ describe('on a phone', () => {
   });
 
   it.each([
-    [{ state: 'verified', verificationId: 'v-3', error: null }, { kind: 'completed', verificationId: 'v-3' }],
+    [
+      { state: 'verified', verificationId: 'v-3', error: null },
+      { kind: 'completed', verificationId: 'v-3' },
+    ],
     [{ state: 'timeout', verificationId: 'v-3', error: null }, { kind: 'timedOut' }],
-    [{ state: 'error', verificationId: '', error: { code: 'auth/invalid-phone-number' } }, { kind: 'failed', code: 'invalid-phone-number' }],
+    [
+      { state: 'error', verificationId: '', error: { code: 'auth/invalid-phone-number' } },
+      { kind: 'failed', code: 'invalid-phone-number' },
+    ],
   ])('a first event %j settles as %j', async (snapshot, expected) => {
     const outcome = load().requestCode('+213555123456');
     mockObserver!(snapshot);
@@ -274,7 +292,10 @@ describe('on a phone', () => {
     await expect(auth.currentIdToken()).resolves.toBe('token old');
     await kept.adopt();
     await expect(auth.currentIdToken()).resolves.toBe('token new');
-    expect([mockAuthOf('[DEFAULT]').currentUser, mockAuthOf('movira-second').currentUser?.phone]).toEqual([null, 'new']);
+    expect([mockAuthOf('[DEFAULT]').currentUser, mockAuthOf('movira-second').currentUser?.phone]).toEqual([
+      null,
+      'new',
+    ]);
 
     // The next change goes the other way round.
     await (await auth.proveNumber('newer', '123456')).adopt();
@@ -283,8 +304,16 @@ describe('on a phone', () => {
   });
 
   it('after a stop between a proof and its end, keeps the later sign-in of the two', async () => {
-    mockAuthOf('[DEFAULT]').currentUser = { phone: 'a', metadata: { lastSignInTime: '2026-01-01T10:00:00Z' }, getIdToken: async () => 'token a' };
-    mockAuthOf('movira-second').currentUser = { phone: 'b', metadata: { lastSignInTime: '2026-01-01T11:00:00Z' }, getIdToken: async () => 'token b' };
+    mockAuthOf('[DEFAULT]').currentUser = {
+      phone: 'a',
+      metadata: { lastSignInTime: '2026-01-01T10:00:00Z' },
+      getIdToken: async () => 'token a',
+    };
+    mockAuthOf('movira-second').currentUser = {
+      phone: 'b',
+      metadata: { lastSignInTime: '2026-01-01T11:00:00Z' },
+      getIdToken: async () => 'token b',
+    };
     const auth = load();
     await expect(auth.restore()).resolves.toBe(true);
     await expect(auth.currentIdToken()).resolves.toBe('token b');

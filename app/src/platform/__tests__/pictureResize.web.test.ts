@@ -42,7 +42,8 @@ function browser(parts: { offscreen?: boolean; bitmap?: boolean; page?: boolean 
             calls.push(`decode ${await image.text()} ${options?.resizeWidth}x${options?.resizeHeight}`);
             return bitmap;
           },
-    OffscreenCanvas: parts.offscreen === false ? undefined : (FakeOffscreen as unknown as BrowserImaging['OffscreenCanvas']),
+    OffscreenCanvas:
+      parts.offscreen === false ? undefined : (FakeOffscreen as unknown as BrowserImaging['OffscreenCanvas']),
     document: parts.page === false ? undefined : ({ createElement: () => canvas } as unknown as Document),
     fetch: (async () => ({ blob: async () => new Blob(['fetched']) })) as unknown as typeof fetch,
     URL: { createObjectURL: () => 'blob:resized' },
@@ -54,14 +55,31 @@ describe('resizing a picked picture in the browser', () => {
   it('decodes and scales with createImageBitmap, encodes a JPEG at the quality asked in an OffscreenCanvas', async () => {
     const { api, calls } = browser();
     const resized = await browserResize(request, api);
-    expect(calls).toEqual(['decode picked 1000x750', 'offscreen 1000x750', 'draw 0,0,1000,750', 'encode image/jpeg 0.8', 'close']);
-    expect(resized).toEqual({ uri: 'blob:resized', width: 1000, height: 750, mimeType: 'image/jpeg', file: expect.any(Blob) });
+    expect(calls).toEqual([
+      'decode picked 1000x750',
+      'offscreen 1000x750',
+      'draw 0,0,1000,750',
+      'encode image/jpeg 0.8',
+      'close',
+    ]);
+    expect(resized).toEqual({
+      uri: 'blob:resized',
+      width: 1000,
+      height: 750,
+      mimeType: 'image/jpeg',
+      file: expect.any(Blob),
+    });
   });
 
   it('without OffscreenCanvas encodes on a page canvas with the asynchronous toBlob', async () => {
     const { api, calls } = browser({ offscreen: false });
     const resized = await browserResize(request, api);
-    expect(calls).toEqual(['decode picked 1000x750', 'draw 0,0,1000,750', 'page encode image/jpeg 0.8 1000x750', 'close']);
+    expect(calls).toEqual([
+      'decode picked 1000x750',
+      'draw 0,0,1000,750',
+      'page encode image/jpeg 0.8 1000x750',
+      'close',
+    ]);
     expect(resized?.mimeType).toBe('image/jpeg');
   });
 
@@ -79,7 +97,12 @@ describe('resizing a picked picture in the browser', () => {
 
   it('releases the decoded picture when encoding fails', async () => {
     const { api, calls } = browser();
-    const broken = { ...api, OffscreenCanvas: class { getContext = () => null } as unknown as BrowserImaging['OffscreenCanvas'] };
+    const broken = {
+      ...api,
+      OffscreenCanvas: class {
+        getContext = () => null;
+      } as unknown as BrowserImaging['OffscreenCanvas'],
+    };
     await expect(browserResize(request, broken)).rejects.toThrow('no 2d offscreen canvas');
     expect(calls.at(-1)).toBe('close');
   });

@@ -3,7 +3,11 @@ import { parseRelayMessage, RelayPushMessaging } from '../pushMessagingClient.we
 
 describe('relay events', () => {
   it.each<[string, string, PushMessage | undefined]>([
-    ['a message', '{"notification":{"title":"Promo","body":"-10%"}}', { notification: { title: 'Promo', body: '-10%' } }],
+    [
+      'a message',
+      '{"notification":{"title":"Promo","body":"-10%"}}',
+      { notification: { title: 'Promo', body: '-10%' } },
+    ],
     ['no title', '{"notification":{"body":"b"}}', { notification: { title: null, body: 'b' } }],
     ['a number as body', '{"notification":{"title":"t","body":5}}', { notification: { title: 't', body: '5' } }],
     ['data only', '{"data":{"id":"3"}}', { data: { id: '3' } }],
@@ -87,7 +91,7 @@ describe('the push relay client', () => {
   });
 });
 
-describe('a signed-in account\'s stream', () => {
+describe("a signed-in account's stream", () => {
   beforeEach(() => {
     FakeStream.opened = [];
     jest.useFakeTimers();
@@ -100,7 +104,10 @@ describe('a signed-in account\'s stream', () => {
 
   it('opens with a fresh ticket each time, since the relay takes a ticket once', async () => {
     const tickets = ['t1', 't2', 't3'];
-    const messaging = new RelayPushMessaging({ url: 'http://server/push/stream', connect: (url) => new FakeStream(url) });
+    const messaging = new RelayPushMessaging({
+      url: 'http://server/push/stream',
+      connect: (url) => new FakeStream(url),
+    });
     messaging.useTickets(async () => tickets.shift());
     messaging.onMessage(() => {});
     await flush();
@@ -110,7 +117,10 @@ describe('a signed-in account\'s stream', () => {
     expect(FakeStream.opened[0].closed).toBe(true);
     jest.advanceTimersByTime(3000);
     await flush();
-    expect(FakeStream.opened.map((s) => s.url)).toEqual(['http://server/push/stream?ticket=t1', 'http://server/push/stream?ticket=t2']);
+    expect(FakeStream.opened.map((s) => s.url)).toEqual([
+      'http://server/push/stream?ticket=t1',
+      'http://server/push/stream?ticket=t2',
+    ]);
     // Signing out or in: a new stream for whoever is signed in now.
     messaging.renew();
     await flush();
@@ -119,7 +129,10 @@ describe('a signed-in account\'s stream', () => {
   });
 
   it('listens as a visitor when there is no ticket to have', async () => {
-    const messaging = new RelayPushMessaging({ url: 'http://server/push/stream', connect: (url) => new FakeStream(url) });
+    const messaging = new RelayPushMessaging({
+      url: 'http://server/push/stream',
+      connect: (url) => new FakeStream(url),
+    });
     messaging.useTickets(() => Promise.reject(new Error('offline')));
     const end = messaging.onMessage(() => {});
     await flush();

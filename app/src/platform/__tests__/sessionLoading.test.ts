@@ -3,7 +3,6 @@
 import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
 import { mockFetch } from '@/testing/fetchMock';
 
-
 const mockChunk = { failures: 0, loads: 0, auth: new FakePhoneAuth('+213555123456') };
 jest.mock('../phoneAuth', () => {
   mockChunk.loads += 1;
@@ -62,7 +61,10 @@ describe('the sign-in loaded on first use', () => {
   it('a failed download reads as a network failure, and the next attempt downloads again', async () => {
     const { phoneAuth } = freshSession();
     mockChunk.failures = 1;
-    await expect(phoneAuth.requestCode('+213555123456')).resolves.toEqual({ kind: 'failed', code: 'network-request-failed' });
+    await expect(phoneAuth.requestCode('+213555123456')).resolves.toEqual({
+      kind: 'failed',
+      code: 'network-request-failed',
+    });
     const outcome = await phoneAuth.requestCode('+213555123456');
     expect(outcome.kind).toBe('sent');
     expect(mockChunk.loads).toBe(2);

@@ -1,11 +1,11 @@
 import { Share } from 'react-native';
 
-import { annonceLink, shareAnnonce } from '@/utilis/shareAnnonce';
 import { fr } from '@/config/lang';
 import { clearToasts, currentToast, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { annonceLink, shareAnnonce } from '@/utilis/shareAnnonce';
 
 import { shareLink as shareOnPhone } from '../share';
-import { type ShareNavigator, shareLink as shareInBrowser } from '../share.web';
+import { shareLink as shareInBrowser, type ShareNavigator } from '../share.web';
 
 const link = { url: 'https://movira.dz/annonce/42', title: 'Renault Clio' };
 const refused = (name: string) => Object.assign(new Error(name), { name });
@@ -23,10 +23,31 @@ describe('sharing a link in a browser', () => {
 
   it.each<[string, ShareNavigator['share'] | undefined, (() => Promise<void>) | undefined, string, number, number]>([
     ['the share sheet where the browser has one', async () => undefined, undefined, 'shared', 1, 0],
-    ['nothing more when the user closes the sheet', () => Promise.reject(refused('AbortError')), undefined, 'cancelled', 1, 0],
-    ['the copy when the browser refuses the sheet', () => Promise.reject(refused('NotAllowedError')), undefined, 'copied', 1, 1],
+    [
+      'nothing more when the user closes the sheet',
+      () => Promise.reject(refused('AbortError')),
+      undefined,
+      'cancelled',
+      1,
+      0,
+    ],
+    [
+      'the copy when the browser refuses the sheet',
+      () => Promise.reject(refused('NotAllowedError')),
+      undefined,
+      'copied',
+      1,
+      1,
+    ],
     ['the copy without a share sheet', undefined, undefined, 'copied', 0, 1],
-    ['a failure when the copy is refused too', undefined, () => Promise.reject(refused('NotAllowedError')), 'failed', 0, 0],
+    [
+      'a failure when the copy is refused too',
+      undefined,
+      () => Promise.reject(refused('NotAllowedError')),
+      'failed',
+      0,
+      0,
+    ],
   ])('%s', async (_, share, write, outcome, sheets, copies) => {
     const { nav, copied, shared } = browser(share, write);
     await expect(shareInBrowser(link, nav)).resolves.toBe(outcome);
@@ -69,7 +90,9 @@ describe("an ad's link", () => {
   });
 
   it.each(['shared', 'cancelled'] as const)('%s through the platform shows no toast', async (outcome) => {
-    jest.spyOn(Share, 'share').mockResolvedValue({ action: outcome === 'shared' ? Share.sharedAction : Share.dismissedAction });
+    jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: outcome === 'shared' ? Share.sharedAction : Share.dismissedAction });
     await shareAnnonce({ id: '42', titer: 'Clio' });
     expect(currentToast()).toBeUndefined();
   });

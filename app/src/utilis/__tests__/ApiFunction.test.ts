@@ -1,6 +1,6 @@
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { mockFetch, type FetchMock } from '@/testing/fetchMock';
+import { type FetchMock, mockFetch } from '@/testing/fetchMock';
 import { adRow, userRow } from '@/testing/rows';
 
 import * as ApiFunction from '../ApiFunction';
@@ -27,21 +27,71 @@ const sent = (i = 0) => fetchMock.requests[i];
 describe('the request each operation sends', () => {
   // The raw JSON text pins member order and JSON types (numbers stay numbers).
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['getAnnonce', () => ApiFunction.getAnnonce(10, 30), 'api/annonces.php', '{"table":"annonce","limit":10,"offset":30}'],
-    ['getAnnonceById', () => ApiFunction.getAnnonceById('57'), 'api/annonces.php', '{"table":"annonce","exact":"id=57"}'],
-    ['getAnnonceByMark', () => ApiFunction.getAnnonceByMark('4', 16), 'api/annonces.php', '{"idMark":"4","limit":8,"offset":16}'],
-    ['getSearch', () => ApiFunction.getSearch('clio', 16), 'api/annonces.php', '{"table":"annonce","search":{"titer":"clio"},"limit":8,"offset":16}'],
+    [
+      'getAnnonce',
+      () => ApiFunction.getAnnonce(10, 30),
+      'api/annonces.php',
+      '{"table":"annonce","limit":10,"offset":30}',
+    ],
+    [
+      'getAnnonceById',
+      () => ApiFunction.getAnnonceById('57'),
+      'api/annonces.php',
+      '{"table":"annonce","exact":"id=57"}',
+    ],
+    [
+      'getAnnonceByMark',
+      () => ApiFunction.getAnnonceByMark('4', 16),
+      'api/annonces.php',
+      '{"idMark":"4","limit":8,"offset":16}',
+    ],
+    [
+      'getSearch',
+      () => ApiFunction.getSearch('clio', 16),
+      'api/annonces.php',
+      '{"table":"annonce","search":{"titer":"clio"},"limit":8,"offset":16}',
+    ],
     ['filterAnnonce', () => ApiFunction.filterAnnonce(8), 'api/annonces.php', '{"filter":[],"limit":8,"offset":8}'],
-    ['getMesAnnonces', () => ApiFunction.getMesAnnonces('3', 10, 0), 'api/mesAnnonce.php', '{"table":"annonce","exact":"id_user=3","limit":10,"offset":0}'],
-    ['getMesFavorit', () => ApiFunction.getMesFavorit('3', 10, 20), 'api/annonces.php', '{"idUser":"3","limit":10,"offset":20}'],
+    [
+      'getMesAnnonces',
+      () => ApiFunction.getMesAnnonces('3', 10, 0),
+      'api/mesAnnonce.php',
+      '{"table":"annonce","exact":"id_user=3","limit":10,"offset":0}',
+    ],
+    [
+      'getMesFavorit',
+      () => ApiFunction.getMesFavorit('3', 10, 20),
+      'api/annonces.php',
+      '{"idUser":"3","limit":10,"offset":20}',
+    ],
     ['getCategory', () => ApiFunction.getCategory(), 'api/endpoint.php', '{"table":"category"}'],
     ['getOptions', () => ApiFunction.getOptions(), 'api/endpoint.php', '{"table":"option"}'],
-    ['getSlaider', () => ApiFunction.getSlaider(), 'api/endpoint.php', '{"table":"slaider","exact":"state=0 AND deleted=0"}'],
+    [
+      'getSlaider',
+      () => ApiFunction.getSlaider(),
+      'api/endpoint.php',
+      '{"table":"slaider","exact":"state=0 AND deleted=0"}',
+    ],
     ['getMarkFamos', () => ApiFunction.getMarkFamos(), 'api/endpoint.php', '{"table":"mark","exact":"priority=1"}'],
-    ['getMarkSearch', () => ApiFunction.getMarkSearch('Re'), 'api/endpoint.php', '{"table":"mark","search":{"mark":"Re"}}'],
-    ['getWillayaSearch', () => ApiFunction.getWillayaSearch('Al'), 'api/endpoint.php', '{"table":"willaya","search":{"willaya":"Al"}}'],
+    [
+      'getMarkSearch',
+      () => ApiFunction.getMarkSearch('Re'),
+      'api/endpoint.php',
+      '{"table":"mark","search":{"mark":"Re"}}',
+    ],
+    [
+      'getWillayaSearch',
+      () => ApiFunction.getWillayaSearch('Al'),
+      'api/endpoint.php',
+      '{"table":"willaya","search":{"willaya":"Al"}}',
+    ],
     ['getUserInfo', () => ApiFunction.getUserInfo('3'), 'api/endpoint.php', '{"table":"user","exact":"id=3"}'],
-    ['isLogin', () => ApiFunction.isLogin('+213555123456'), 'api/endpoint.php', '{"table":"user","exact":"phone=+213555123456"}'],
+    [
+      'isLogin',
+      () => ApiFunction.isLogin('+213555123456'),
+      'api/endpoint.php',
+      '{"table":"user","exact":"phone=+213555123456"}',
+    ],
   ])('%s', async (name, call, path, raw) => {
     fetchMock.answerRows(name === 'getUserInfo' ? [userRow()] : [adRow()]);
     await call().catch(() => undefined); // only the request matters here
@@ -59,9 +109,24 @@ describe('the request each operation sends', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['insert', () => ApiFunction.insert({ table: 'annncefav', data: { id_annonce: '1', id_user: '3' } }), 'api/endpoint.php', '{"table":"annncefav","data":{"id_annonce":"1","id_user":"3"}}'],
-    ['upDate', () => ApiFunction.upDate({ table: 'annonce', data: { state: '2' }, id: '9' }), 'api/endpoint.php', '{"table":"annonce","data":{"state":"2"},"id":"9"}'],
-    ['delete', () => ApiFunction.delete({ table: '3', where: { id_annonce: '1', id_user: '3' } }), 'api/delete.php', '{"table":"3","where":{"id_annonce":"1","id_user":"3"}}'],
+    [
+      'insert',
+      () => ApiFunction.insert({ table: 'annncefav', data: { id_annonce: '1', id_user: '3' } }),
+      'api/endpoint.php',
+      '{"table":"annncefav","data":{"id_annonce":"1","id_user":"3"}}',
+    ],
+    [
+      'upDate',
+      () => ApiFunction.upDate({ table: 'annonce', data: { state: '2' }, id: '9' }),
+      'api/endpoint.php',
+      '{"table":"annonce","data":{"state":"2"},"id":"9"}',
+    ],
+    [
+      'delete',
+      () => ApiFunction.delete({ table: '3', where: { id_annonce: '1', id_user: '3' } }),
+      'api/delete.php',
+      '{"table":"3","where":{"id_annonce":"1","id_user":"3"}}',
+    ],
   ])('%s sends the envelope as built', async (_name, call, path, raw) => {
     fetchMock.answer({ body: '{"state":"true","id":"1"}' });
     await call();
@@ -183,7 +248,13 @@ describe('filter criteria', () => {
 
   it('sends every criterion in order while each field shows a text', async () => {
     const p = parameters;
-    Object.assign(sharedData, { idCategoryFilter: '1', idWillaya: '16', idCommune: '1601', idModel: '12', idMark: '3' });
+    Object.assign(sharedData, {
+      idCategoryFilter: '1',
+      idWillaya: '16',
+      idCommune: '1601',
+      idModel: '12',
+      idMark: '3',
+    });
     p.category.text = 'Automobiles';
     p.willaya.text = 'Alger';
     p.commune.text = 'Bab Ezzouar';
@@ -264,19 +335,36 @@ describe('clearAddAnnonce', () => {
       f.text = 'x';
     }
     Object.assign(sharedData, {
-      idCommune: '1601', idModel: '12', idCategory: '1', idMark: '3', idWillaya: '16', statusEchange: true,
-      listSelctOption: ['1'], optionName: ['ABS'], images: [{ uri: 'file:///a.jpg' }], imageLink: { link: 'uploads/a.jpg' },
+      idCommune: '1601',
+      idModel: '12',
+      idCategory: '1',
+      idMark: '3',
+      idWillaya: '16',
+      statusEchange: true,
+      listSelctOption: ['1'],
+      optionName: ['ABS'],
+      images: [{ uri: 'file:///a.jpg' }],
+      imageLink: { link: 'uploads/a.jpg' },
     });
     Object.assign(p, { idColour: '1', idBoit: '1', idenergie: '1', idPapier: '1', idOffer: '1' });
     p.searche.text = 'kept';
 
     ApiFunction.clearAddAnnonce();
 
-    expect([p.willayaN, p.communeN, p.marqueN, p.modelN, p.descriptionN, p.numTeel1Inpeut, p.categoryN].map((f) => f.text))
-      .toEqual(['', '', '', '', '', '', '']);
+    expect(
+      [p.willayaN, p.communeN, p.marqueN, p.modelN, p.descriptionN, p.numTeel1Inpeut, p.categoryN].map((f) => f.text),
+    ).toEqual(['', '', '', '', '', '', '']);
     expect(sharedData).toMatchObject({
-      idCommune: '', idModel: '', idCategory: '', idMark: '3', idWillaya: '16', statusEchange: false,
-      listSelctOption: [], optionName: [], images: [], imageLink: {},
+      idCommune: '',
+      idModel: '',
+      idCategory: '',
+      idMark: '3',
+      idWillaya: '16',
+      statusEchange: false,
+      listSelctOption: [],
+      optionName: [],
+      images: [],
+      imageLink: {},
     });
     expect([p.idColour, p.idBoit, p.idenergie, p.idPapier, p.idOffer]).toEqual(['', '', '', '', '']);
     expect(p.searche.text).toBe('kept');

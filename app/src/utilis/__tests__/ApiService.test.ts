@@ -1,6 +1,13 @@
-import { mockFetch, type FetchMock } from '@/testing/fetchMock';
+import { type FetchMock, mockFetch } from '@/testing/fetchMock';
 
-import { apiRequestPost, HttpError, REQUEST_TIMEOUT_MS, setTokenProvider, TimeoutError, uploadImg } from '../ApiService';
+import {
+  apiRequestPost,
+  HttpError,
+  REQUEST_TIMEOUT_MS,
+  setTokenProvider,
+  TimeoutError,
+  uploadImg,
+} from '../ApiService';
 
 const BASE = 'http://127.0.0.1:8080/';
 let fetchMock: FetchMock;
@@ -82,7 +89,7 @@ describe('apiRequestPost', () => {
     expect(logLines.join('\n')).not.toContain('secret-token');
   });
 
-  it('sends a phone change with the token it is given instead of the session\'s, and logs neither token', async () => {
+  it("sends a phone change with the token it is given instead of the session's, and logs neither token", async () => {
     setTokenProvider(async () => 'session-token');
     await apiRequestPost(`${BASE}x`, { table: 'user', accountToken: 'session-token' }, { token: 'new-number-token' });
 
@@ -93,7 +100,7 @@ describe('apiRequestPost', () => {
   });
 });
 
-describe('apiRequestPost with the page\'s early requests', () => {
+describe("apiRequestPost with the page's early requests", () => {
   const url = `${BASE}api/annonces.php`;
   const first = { table: 'annonce', limit: 10, offset: 0 };
   const early = (answer: Promise<string>, body = JSON.stringify(first), at = url) => {
@@ -167,6 +174,8 @@ describe('uploadImg', () => {
   it('encodes every byte value like standard Base64 does', async () => {
     const bytes = Uint8Array.from({ length: 20000 }, (_v, i) => (i * 7919) % 256);
     await uploadImg(bytes);
-    expect((fetchMock.requests[0].body as { file: string }).file).toBe(btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')));
+    expect((fetchMock.requests[0].body as { file: string }).file).toBe(
+      btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')),
+    );
   });
 });

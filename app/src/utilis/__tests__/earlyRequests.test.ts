@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { settings } from '@/config/settings';
-import { mockFetch, type FetchMock } from '@/testing/fetchMock';
+import { type FetchMock, mockFetch } from '@/testing/fetchMock';
 
 import { getAnnonce, getCategory, getMarkFamos, getOptions, getSlaider } from '../ApiFunction';
 
@@ -35,7 +35,11 @@ describe("the served page's early requests", () => {
     runPageScript({ protocol: 'http:', origin: new URL(settings.apiBaseUrl).origin });
     const sentByPage = fetchMock.requests.map((r) => [r.url, r.raw]);
     expect(sentByPage).toHaveLength(5);
-    expect(fetchMock.requests.every((r) => r.method === 'POST' && r.headers['content-type'] === 'application/json;charset=utf-8')).toBe(true);
+    expect(
+      fetchMock.requests.every(
+        (r) => r.method === 'POST' && r.headers['content-type'] === 'application/json;charset=utf-8',
+      ),
+    ).toBe(true);
 
     await startUp();
     // None of them went out again, and all were taken.

@@ -8,7 +8,7 @@ import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setDeviceLocaleName } from '@/platform/locale';
 import { FakeConnectivity } from '@/testing/fakes/connectivity';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
-import { ads, homeServer, type HomeServer } from '@/testing/homeServer';
+import { ads, type HomeServer, homeServer } from '@/testing/homeServer';
 import { adRow } from '@/testing/rows';
 
 import {
@@ -90,7 +90,14 @@ describe('the first load', () => {
     expect(sharedData.idUser).toBe('3');
     expect(sharedData.userInfo?.username).toBe('Karim');
     expect(server.asked()).toEqual([
-      'user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark', 'own 8@0', 'favourites 8@0',
+      'user',
+      'annonce 10@0',
+      'option',
+      'slaider',
+      'category',
+      'mark',
+      'own 8@0',
+      'favourites 8@0',
     ]);
     expect(server.fetch.requests[0].raw).toBe('{"table":"user","exact":"id=3"}');
     expect(sharedData.mesAnnonceList).toHaveLength(2);
@@ -130,20 +137,29 @@ describe('the first load', () => {
     ['slaider', ['annonceList', 'optionsList'], ['slaiderList', 'categoryList', 'markFamosList']],
     ['annonce', [], ['annonceList', 'optionsList', 'slaiderList', 'categoryList', 'markFamosList']],
     ['mark', ['annonceList', 'optionsList', 'slaiderList', 'categoryList'], ['markFamosList']],
-  ])('a failed %s request fails the first load; the lists before it in order are applied, the rest are not', async (failing, applied, kept) => {
-    server = homeServer({ failing: [failing] });
-    const before = Object.fromEntries(kept.map((name) => [name, [] as unknown[]]));
-    Object.assign(sharedData, { annonceList: [], optionsList: [], slaiderList: [], categoryList: [], markFamosList: [] });
-    const refresh = recordingRefresh();
-    await expect(loding(refresh)).rejects.toThrow('Network request failed');
-    // every request went out, but no answer after the failed one reached the shared lists
-    expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
-    const lists = sharedData as unknown as Record<string, unknown[]>;
-    for (const name of applied) expect([name, lists[name].length > 0]).toEqual([name, true]);
-    for (const name of kept) expect([name, lists[name]]).toEqual([name, before[name]]);
-    expect(homeFunction.ready).toBeUndefined();
-    expect(refresh).not.toHaveBeenCalled();
-  });
+  ])(
+    'a failed %s request fails the first load; the lists before it in order are applied, the rest are not',
+    async (failing, applied, kept) => {
+      server = homeServer({ failing: [failing] });
+      const before = Object.fromEntries(kept.map((name) => [name, [] as unknown[]]));
+      Object.assign(sharedData, {
+        annonceList: [],
+        optionsList: [],
+        slaiderList: [],
+        categoryList: [],
+        markFamosList: [],
+      });
+      const refresh = recordingRefresh();
+      await expect(loding(refresh)).rejects.toThrow('Network request failed');
+      // every request went out, but no answer after the failed one reached the shared lists
+      expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+      const lists = sharedData as unknown as Record<string, unknown[]>;
+      for (const name of applied) expect([name, lists[name].length > 0]).toEqual([name, true]);
+      for (const name of kept) expect([name, lists[name]]).toEqual([name, before[name]]);
+      expect(homeFunction.ready).toBeUndefined();
+      expect(refresh).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends every request before any answer comes, own ads and favourites as soon as the account is read', async () => {
     store.values.set('idUser', '3');

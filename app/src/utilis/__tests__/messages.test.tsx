@@ -97,8 +97,16 @@ describe('alartMsg', () => {
     ['a car whose free make is empty (it does not count for cars)', { freeMake: '' }, undefined],
     ['another category without a make', { category: '3', model: '', freeModel: '' }, 'addmarque'],
     ['another category with a make but no model', { category: '3', freeMake: 'Iveco', model: '' }, 'addmodel'],
-    ['another category with make and model but no municipality', { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '', commune: '' }, 'addComun'],
-    ['another category complete, no looked-up model needed', { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '' }, undefined],
+    [
+      'another category with make and model but no municipality',
+      { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '', commune: '' },
+      'addComun',
+    ],
+    [
+      'another category complete, no looked-up model needed',
+      { category: '3', freeMake: 'Iveco', freeModel: 'Daily', model: '' },
+      undefined,
+    ],
   ])('%s', (_case, change, key) => {
     fill({ ...complete, ...change });
     alartMsg();

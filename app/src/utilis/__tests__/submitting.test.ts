@@ -15,7 +15,11 @@ describe('SubmitGuard', () => {
     expect(guard.busy).toBe(false);
 
     await expect(guard.run(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
-    await expect(guard.run(() => { throw new Error('at once'); })).rejects.toThrow('at once');
+    await expect(
+      guard.run(() => {
+        throw new Error('at once');
+      }),
+    ).rejects.toThrow('at once');
     await expect(guard.run(() => 'again')).resolves.toBe('again');
   });
 
