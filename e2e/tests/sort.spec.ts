@@ -11,6 +11,17 @@ const COUNT_WORD = { 'fr-FR': /^\d+\+? annonces?$/, 'ar-DZ': /إعلان/ } as c
 const counted = async (body: object) =>
   ((await api('annonces.php', { ...body, total: true })) as { total: string }).total;
 
+/**
+ * The count shown lies between the server's counts just before and just after it shows: other
+ * tests publish ads meanwhile, so a figure read once may be one short.
+ */
+async function expectShownCount(page: Page, body: object): Promise<void> {
+  const shown = async () => Number(((await page.getByTestId('resulte-count').textContent()) ?? '').replace(/\D/g, ''));
+  const before = Number(await counted(body));
+  await expect.poll(shown).toBeGreaterThanOrEqual(before);
+  expect(await shown()).toBeLessThanOrEqual(Number(await counted(body)));
+}
+
 /** The lists of ads the page receives from annonces.php in the given order, by offset. */
 function pagesIn(page: Page, order: string): Map<number, { id: string; prix: string }[]> {
   const pages = new Map<number, { id: string; prix: string }[]>();
@@ -41,7 +52,8 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('resulte')).toBeVisible();
       const count = page.getByTestId('resulte-count');
       await expect(count).toHaveText(COUNT_WORD[language.locale]);
-      await expect(count).toContainText(total);
+      if (total === '1000+') await expect(count).toContainText(total);
+      else await expectShownCount(page, { table: 'annonce', search: { titer: 'a' } });
 
       await page.getByTestId('resulte-order-price_asc').click();
       const list = page.getByTestId('resulte-list');
@@ -60,7 +72,8 @@ for (const language of LANGUAGES) {
       const ids = [0, 8, 16].flatMap((offset) => received.get(offset)!).map((ad) => ad.id);
       expect(new Set(ids).size).toBe(ids.length);
       // The count stays the search's whatever the order.
-      await expect(count).toContainText(total);
+      if (total === '1000+') await expect(count).toContainText(total);
+      else await expectShownCount(page, { table: 'annonce', search: { titer: 'a' } });
       await keepScreenshot(page, `results-sorted-${language.locale}`);
     });
 
@@ -80,11 +93,11 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('resulte')).toBeVisible();
       const chip = page.getByTestId('resulte-chip-annee');
       await expect(chip).toContainText(`${language.yearLabel} ≥ ${minYear}`);
-      await expect(page.getByTestId('resulte-count')).toContainText(narrowed);
+      await expectShownCount(page, { filter: [{ key: 'annee', value: `${minYear},` }] });
 
       await chip.click();
       await expect(page.getByTestId('resulte-chips')).toHaveCount(0);
-      await expect(page.getByTestId('resulte-count')).toContainText(all);
+      await expectShownCount(page, { filter: [] });
       await keepScreenshot(page, `results-chip-removed-${language.locale}`);
     });
   });
