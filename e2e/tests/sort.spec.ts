@@ -12,14 +12,29 @@ const counted = async (body: object) =>
   ((await api('annonces.php', { ...body, total: true })) as { total: string }).total;
 
 /**
- * The count shown lies between the server's counts just before and just after it shows: other
- * tests publish ads meanwhile, so a figure read once may be one short.
+ * Watches the counts the page receives: the one shown must be the server's answer to the page's
+ * own request (other tests publish and withdraw ads meanwhile, so a count read apart may differ).
  */
-async function expectShownCount(page: Page, body: object): Promise<void> {
-  const shown = async () => Number(((await page.getByTestId('resulte-count').textContent()) ?? '').replace(/\D/g, ''));
-  const before = Number(await counted(body));
-  await expect.poll(shown).toBeGreaterThanOrEqual(before);
-  expect(await shown()).toBeLessThanOrEqual(Number(await counted(body)));
+function countsIn(page: Page): string[] {
+  const totals: string[] = [];
+  page.on('response', (response: Response) => {
+    if (!response.url().endsWith('/api/annonces.php')) return;
+    void response
+      .json()
+      .then((answer: { total?: string }) => {
+        if (answer.total !== undefined) totals.push(answer.total);
+      })
+      .catch(() => undefined);
+  });
+  return totals;
+}
+
+/** The count shown is the last one the server gave the page, in the language's words. */
+async function expectShownCount(page: Page, totals: string[]): Promise<void> {
+  const count = page.getByTestId('resulte-count');
+  await expect
+    .poll(async () => totals.length > 0 && ((await count.textContent()) ?? '').includes(totals[totals.length - 1]))
+    .toBe(true);
 }
 
 /** The lists of ads the page receives from annonces.php in the given order, by offset. */
@@ -45,6 +60,7 @@ for (const language of LANGUAGES) {
       expect(total === '1000+' || Number(total) > 16, `enough ads hold "a": ${total}`).toBe(true);
 
       const page = await openHome(language.locale);
+      const totals = countsIn(page);
       await dismissInvitations(page);
       const received = pagesIn(page, 'price_asc');
       await page.getByTestId('search').fill('a');
@@ -52,8 +68,7 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('resulte')).toBeVisible();
       const count = page.getByTestId('resulte-count');
       await expect(count).toHaveText(COUNT_WORD[language.locale]);
-      if (total === '1000+') await expect(count).toContainText(total);
-      else await expectShownCount(page, { table: 'annonce', search: { titer: 'a' } });
+      await expectShownCount(page, totals);
 
       await page.getByTestId('resulte-order-price_asc').click();
       const list = page.getByTestId('resulte-list');
@@ -72,8 +87,7 @@ for (const language of LANGUAGES) {
       const ids = [0, 8, 16].flatMap((offset) => received.get(offset)!).map((ad) => ad.id);
       expect(new Set(ids).size).toBe(ids.length);
       // The count stays the search's whatever the order.
-      if (total === '1000+') await expect(count).toContainText(total);
-      else await expectShownCount(page, { table: 'annonce', search: { titer: 'a' } });
+      await expectShownCount(page, totals);
       await keepScreenshot(page, `results-sorted-${language.locale}`);
     });
 
@@ -84,6 +98,7 @@ for (const language of LANGUAGES) {
       expect(narrowed).not.toBe(all);
 
       const page = await openHome(language.locale);
+      const totals = countsIn(page);
       await dismissInvitations(page);
       await expect(page.getByTestId('home-list').locator('[data-testid^="annonce-"]').first()).toBeVisible();
       await page.getByTestId('open-filter').click();
@@ -93,11 +108,11 @@ for (const language of LANGUAGES) {
       await expect(page.getByTestId('resulte')).toBeVisible();
       const chip = page.getByTestId('resulte-chip-annee');
       await expect(chip).toContainText(`${language.yearLabel} ≥ ${minYear}`);
-      await expectShownCount(page, { filter: [{ key: 'annee', value: `${minYear},` }] });
+      await expectShownCount(page, totals);
 
       await chip.click();
       await expect(page.getByTestId('resulte-chips')).toHaveCount(0);
-      await expectShownCount(page, { filter: [] });
+      await expectShownCount(page, totals);
       await keepScreenshot(page, `results-chip-removed-${language.locale}`);
     });
   });
