@@ -37,6 +37,7 @@ import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { spelledPrice } from '@/utilis/prices';
+import { rememberViewed } from '@/utilis/recentAds';
 import { shareAnnonce } from '@/utilis/shareAnnonce';
 import { guardFor, useSubmitting } from '@/utilis/submitting';
 import { appBar, attentionAlert, cashedImg, driver, rowAnnDet, titel, txte, txte2, useTextController } from '@/widgets';
@@ -560,6 +561,10 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   useEffect(() => {
     analytics?.logScreenView(DETAIL_SCREEN_NAME).catch(logUncaught);
   });
+
+  useEffect(() => {
+    rememberViewed(initial).catch(logUncaught);
+  }, [initial]);
 
   useEffect(
     () => () => {

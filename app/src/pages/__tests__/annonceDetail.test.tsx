@@ -19,6 +19,7 @@ import { adRows, type FindServer, findServer, freshShared } from '@/testing/find
 import { adRow } from '@/testing/rows';
 import { SAFETY_SEEN_KEY } from '@/utilis/contactSafety';
 import { currentToast, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { RECENT_KEY } from '@/utilis/recentAds';
 
 import { collectImages } from '../annonceCard';
 import {
@@ -666,6 +667,13 @@ describe('opened from its address, with the id alone', () => {
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     expect(screen.getByTestId('annonce-gone')).toBeTruthy();
     expect(screen.queryByTestId('photo-counter')).toBeNull();
+  });
+});
+
+describe('recently viewed', () => {
+  it('an opened detail is kept on the device as the newest viewed ad', async () => {
+    await openDetail(ad({ id: '9', titer: 'Clio 4' }));
+    expect(JSON.parse(store.values.get(RECENT_KEY)!)[0]).toMatchObject({ id: '9', titer: 'Clio 4' });
   });
 });
 
