@@ -44,18 +44,21 @@ const COLD: Record<string, ScreenName> = {
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const segment = (value: string) => encodeURIComponent(value);
 
+/** An ad's page in the web app: what its card links to, what sharing hands out. */
+export const annoncePath = (id: string): string => `/annonce/${segment(id)}`;
+
 /** The address of one screen, or undefined when its params do not make one (the one below speaks then). */
 export function routePath(route: RouteLike): string | undefined {
   const params = route.params as Params;
   switch (route.name) {
     case 'AnnonceDetaile': {
       const id = text(params?.id);
-      return id === undefined ? undefined : `/annonce/${segment(id)}`;
+      return id === undefined ? undefined : annoncePath(id);
     }
     case 'Photo': {
       const id = text(params?.id);
       const start = typeof params?.start === 'number' && params.start > 0 ? Math.floor(params.start) : 0;
-      return id === undefined ? undefined : `/annonce/${segment(id)}/photos/${start + 1}`;
+      return id === undefined ? undefined : `${annoncePath(id)}/photos/${start + 1}`;
     }
     case 'Resulte': {
       const mode = params?.mode as ResulteMode | undefined;

@@ -19,6 +19,7 @@ import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
+import { annoncePath } from '@/navigation/linking';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
@@ -89,7 +90,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       <Pressable
         testID={`annonce-${id}`}
         accessibilityRole="link"
-        {...(Platform.OS === 'web' ? ({ href: detailPath(id) } as object) : {})}
+        {...(Platform.OS === 'web' ? ({ href: annoncePath(id) } as object) : {})}
         onPress={(event) => {
           if (!plainClick(event)) return;
           openDetail(annonce, refresh).catch(logUncaught);
@@ -212,11 +213,6 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       </View>
     </View>
   );
-}
-
-/** The ad's own page in the browser, the address the card links to. */
-export function detailPath(id: string): string {
-  return `/annonce/${encodeURIComponent(id)}`;
 }
 
 /**
