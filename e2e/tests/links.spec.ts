@@ -197,8 +197,8 @@ test("Back closes the filter sheet first, over the home and over a search's resu
 });
 
 test('a search and a make opened cold from their addresses show their results', async ({ browser }) => {
-  const [ad] = await latestAds(1);
-  const word = ad.titer.split(' ')[0];
+  // A letter many seeded titles hold: the newest ad may be one another test is about to withdraw.
+  const word = 'a';
   const search = await openCold(browser, 'fr-FR', `/recherche?q=${encodeURIComponent(word)}`);
   await expect(search.getByTestId('resulte-search')).toHaveValue(word);
   await expect(search.getByTestId('resulte-list').locator('[data-testid^="annonce-"]').first()).toBeVisible();
