@@ -27,14 +27,17 @@ import {
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
-import { callPhone } from '@/platform/urlLauncher';
+import { clipboard } from '@/platform/clipboard';
+import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
 import { useAnalytics } from '@/utilis/analyticService';
 import { getAnnonce, getAnnonceById, getMesAnnonces, getMesFavorit, insert, showToast } from '@/utilis/ApiFunction';
+import { contactSafely, whatsappNumber } from '@/utilis/contactSafety';
 import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
-import { TOAST_ERROR } from '@/utilis/messages';
+import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { spelledPrice } from '@/utilis/prices';
+import { rememberViewed } from '@/utilis/recentAds';
 import { shareAnnonce } from '@/utilis/shareAnnonce';
 import { guardFor, useSubmitting } from '@/utilis/submitting';
 import { appBar, attentionAlert, cashedImg, driver, rowAnnDet, titel, txte, txte2, useTextController } from '@/widgets';
@@ -312,18 +315,67 @@ function ContactRow({
   );
 }
 
+async function copyNumber(phone: string): Promise<void> {
+  const copied = await clipboard().copy(phone);
+  showToast(copied ? lang.numeroCopie : lang.copieEchouee, copied ? TOAST_INFO : TOAST_ERROR);
+}
+
 function CallButton({ phone, testID }: { phone: string; testID: string }) {
   const { width } = useWindowDimensions();
+  const contact = (action: () => Promise<void>) => () => void contactSafely(action).catch(logUncaught);
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={contact(() => callPhone(phone))}
+        style={[styles.call, { width: width / 2 }]}
+      >
+        <Icon name="phone" size={20} color={white} />
+        {spaseWidth(5)}
+        {txte(phone, 600, 18, white)}
+      </Pressable>
+      <View style={styles.contactWays}>
+        <ContactWay
+          icon="chat"
+          label={lang.whatsapp}
+          testID={`${testID}-whatsapp`}
+          onPress={contact(() => openWhatsApp(whatsappNumber(phone)))}
+        />
+        <ContactWay icon="sms" label={lang.sms} testID={`${testID}-sms`} onPress={contact(() => sendSms(phone))} />
+        <ContactWay
+          icon="content-copy"
+          label={lang.copierNumero}
+          testID={`${testID}-copy`}
+          onPress={contact(() => copyNumber(phone))}
+        />
+      </View>
+    </View>
+  );
+}
+
+function ContactWay({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: 'chat' | 'sms' | 'content-copy';
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={() => callPhone(phone).catch(logUncaught)}
-      style={[styles.call, { width: width / 2 }]}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.way}
     >
-      <Icon name="phone" size={20} color={white} />
-      {spaseWidth(5)}
-      {txte(phone, 600, 18, white)}
+      <Icon name={icon} size={18} color={mainColor} />
+      {spaseWidth(4)}
+      {txte(label, 600, 13, mainColor)}
     </Pressable>
   );
 }
@@ -510,6 +562,10 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
     analytics?.logScreenView(DETAIL_SCREEN_NAME).catch(logUncaught);
   });
 
+  useEffect(() => {
+    rememberViewed(initial).catch(logUncaught);
+  }, [initial]);
+
   useEffect(
     () => () => {
       sharedData.annonceImages = [];
@@ -661,6 +717,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginTop: 10,
   },
+  contactWays: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 6 },
+  way: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 10 },
   commentField: softField,
   commentInput: { flex: 1, fontSize: 15, color: titleColor, padding: 0, borderWidth: 0, minWidth: 0, outlineWidth: 0 },
   commentHint: { fontSize: 13 },

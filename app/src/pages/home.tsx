@@ -45,6 +45,7 @@ import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe }
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
+import { RecentStrip } from './recentStrip';
 
 /** Scrolled down by more than this, the home screen offers the sell button. */
 export const SELL_BUTTON_OFFSET = 300;
@@ -288,6 +289,7 @@ export function Home() {
                 <View style={styles.sectionTitle}>{titel(lang.marques)}</View>
                 <View style={{ height: 5 }} />
                 <MarkFamosRow marks={ready ? sharedData.markFamosList : undefined} />
+                <RecentStrip />
                 <View style={styles.sectionTitle}>{titel(lang.dernireannonce)}</View>
                 <View style={{ height: 10 }} />
               </>

@@ -5,6 +5,8 @@ import { settings } from '@/config/settings';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { urlLauncher } from '@/platform/urlLauncher';
+import { showSafetyAdvice } from '@/utilis/contactSafety';
+import { logUncaught } from '@/utilis/homeFunction';
 import { appBar, titel, txte } from '@/widgets';
 
 /** The prepared message of the contact line; the same in both languages. */
@@ -43,6 +45,15 @@ export function Seting() {
           </View>
           <View style={styles.contactGap} />
           {txte(settings.contactEmail, 600, 16, titleColor)}
+        </Pressable>
+        <View style={styles.gap} />
+        <Pressable
+          testID="safety-advice"
+          accessibilityRole="button"
+          onPress={() => void showSafetyAdvice().catch(logUncaught)}
+          style={styles.contact}
+        >
+          {txte(lang.conseilsSecurite, 600, 16, mainColor)}
         </Pressable>
       </ScrollView>
     </View>

@@ -28,3 +28,13 @@ export function callPhone(number: string): Promise<void> {
 export function writeMail(address: string): Promise<void> {
   return current.launch(`mailto:${address}`);
 }
+
+/** Opens a WhatsApp chat with a number in international form (digits only, country code first). */
+export function openWhatsApp(international: string): Promise<void> {
+  return current.launch(`https://wa.me/${international}`);
+}
+
+/** Writes a text message to a number. */
+export function sendSms(number: string): Promise<void> {
+  return current.launch(`sms:${number}`);
+}

@@ -9,12 +9,17 @@ import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
+import { setClipboard } from '@/platform/clipboard';
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setUrlLauncher } from '@/platform/urlLauncher';
 import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
 import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
 import { adRow } from '@/testing/rows';
-import { currentToast, TOAST_ERROR } from '@/utilis/messages';
+import { SAFETY_SEEN_KEY } from '@/utilis/contactSafety';
+import { currentToast, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { RECENT_KEY } from '@/utilis/recentAds';
 
 import { collectImages } from '../annonceCard';
 import {
@@ -36,6 +41,7 @@ const table: Record<string, ScreenEntry> = {
 let app: AppHarness | undefined;
 let server: FindServer;
 let launcher: FakeUrlLauncher;
+let store: MemoryDeviceStore;
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const ad = (overrides: Record<string, unknown> = {}) => Annonce.fromMap(adRow({ id: '5', ...overrides }));
@@ -45,6 +51,10 @@ beforeEach(() => {
   freshShared();
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
+  // The safety advice is taken as read, but where a test clears it.
+  store = new MemoryDeviceStore();
+  store.values.set(SAFETY_SEEN_KEY, '1');
+  setDeviceStoreProvider(async () => store);
   jest.spyOn(console, 'error').mockImplementation(() => {});
   server = findServer();
 });
@@ -54,6 +64,7 @@ afterEach(() => {
   app = undefined;
   server.fetch.restore();
   setUrlLauncher(undefined);
+  setClipboard(undefined);
   jest.restoreAllMocks();
 });
 
@@ -656,5 +667,45 @@ describe('opened from its address, with the id alone', () => {
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     expect(screen.getByTestId('annonce-gone')).toBeTruthy();
     expect(screen.queryByTestId('photo-counter')).toBeNull();
+  });
+});
+
+describe('recently viewed', () => {
+  it('an opened detail is kept on the device as the newest viewed ad', async () => {
+    await openDetail(ad({ id: '9', titer: 'Clio 4' }));
+    expect(JSON.parse(store.values.get(RECENT_KEY)!)[0]).toMatchObject({ id: '9', titer: 'Clio 4' });
+  });
+});
+
+describe('contacting the seller', () => {
+  it('the first contact shows the safety advice once, then goes ahead; later ones go straight', async () => {
+    store.values.clear();
+    await openDetail(ad({ phone1: '0555123456' }));
+    fireEvent.press(screen.getByTestId('call-phone1-whatsapp'));
+    await settle();
+    expect(screen.getByTestId('safety-card')).toBeTruthy();
+    expect(launcher.launched).toEqual([]);
+    fireEvent.press(screen.getByTestId('safety-understood'));
+    await settle();
+    expect(screen.queryByTestId('safety-card')).toBeNull();
+    expect(launcher.launched).toEqual(['https://wa.me/213555123456']);
+    expect(store.values.get(SAFETY_SEEN_KEY)).toBe('1');
+    fireEvent.press(screen.getByTestId('call-phone1-sms'));
+    await settle();
+    expect(screen.queryByTestId('safety-card')).toBeNull();
+    expect(launcher.launched).toEqual(['https://wa.me/213555123456', 'sms:0555123456']);
+  });
+
+  it.each([
+    [true, fr.numeroCopie, TOAST_INFO],
+    [false, fr.copieEchouee, TOAST_ERROR],
+  ])('copying the number (copied: %s) says so in a toast', async (works, text, kind) => {
+    const copied: string[] = [];
+    setClipboard({ copy: async (t) => (copied.push(t), works) });
+    await openDetail(ad({ phone1: '0770999888' }));
+    fireEvent.press(screen.getByTestId('call-phone1-copy'));
+    await settle();
+    expect(copied).toEqual(['0770999888']);
+    expect(currentToast()).toMatchObject({ text, kind });
   });
 });

@@ -74,3 +74,17 @@ describe('Seting', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
+
+describe('the safety advice', () => {
+  it('can be read again from the settings, and closes on "J\'ai compris"', async () => {
+    app = await renderAccountApp();
+    await openScreen('Seting');
+    fireEvent.press(screen.getByTestId('safety-advice'));
+    await settle();
+    expect(screen.getByTestId('safety-card')).toBeTruthy();
+    expect(screen.getByText(`• ${fr.conseilCarteGrise}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('safety-understood'));
+    await settle();
+    expect(screen.queryByTestId('safety-card')).toBeNull();
+  });
+});
