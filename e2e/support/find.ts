@@ -18,6 +18,7 @@ export interface Ad {
   willaya: string;
   commune: string;
   photo: string;
+  phone1: string;
   gallery: { photo: string; id: string }[];
   comments: { comment: string; user: string; date: string }[];
 }

@@ -1,6 +1,6 @@
 import { dismissInvitations } from '../support/accounts.js';
-import { api, expect, test } from '../support/fixtures.js';
-import { admin } from '../support/sell.js';
+import { allAds } from '../support/find.js';
+import { expect, test } from '../support/fixtures.js';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -9,33 +9,23 @@ const LANGUAGES = [
   { locale: 'ar-DZ', tag: 'ar', advice: 'نصائح الأمان', recent: 'شوهدت مؤخرًا' },
 ];
 
-/** A published ad with a national phone number. */
-async function adWithPhone(titer: string): Promise<string> {
-  const { data } = (await api('endpoint.php', { table: 'communes', exact: 'id_willaya=16' })) as {
-    data: { id: string }[];
-  };
-  const { id } = (await api('endpoint.php', {
-    table: 'annonce',
-    data: {
-      id_user: '17',
-      titer,
-      id_common: data[0].id,
-      id_category: '1',
-      annee: '2020',
-      prix: '250',
-      phone1: '0661 23 45 67',
-    },
-  })) as { id: string };
-  expect(await admin('publish', id)).toContain(`ad ${id} published`);
-  return id;
+/**
+ * The oldest published ad with a national mobile number: a seeded one, which no other test
+ * withdraws, and no new ad published to crowd the demo ads off the home.
+ */
+async function adWithPhone(): Promise<{ id: string; titer: string; whatsapp: string }> {
+  const ads = await allAds();
+  const ad = ads.reverse().find((a) => /^0[567]\d{8}$/.test(a.phone1.replace(/\s/g, '')));
+  expect(ad, 'a seeded ad with a national mobile number').toBeDefined();
+  const digits = ad!.phone1.replace(/\s/g, '');
+  return { id: ad!.id, titer: ad!.titer, whatsapp: `https://wa.me/213${digits.slice(1)}` };
 }
 
 for (const { locale, tag, advice, recent } of LANGUAGES) {
   test(`${tag}: WhatsApp shows the safety advice once and opens wa.me; the ad then shows in the recent strip, removable`, async ({
     openHome,
   }) => {
-    const titer = `CONTACT ${tag} ${Date.now()}`;
-    const id = await adWithPhone(titer);
+    const { id, titer, whatsapp: address } = await adWithPhone();
     const page = await openHome(locale);
     await dismissInvitations(page);
     // What the page asks the browser to open, instead of a new tab.
@@ -55,7 +45,7 @@ for (const { locale, tag, advice, recent } of LANGUAGES) {
     expect(await opened()).toEqual([]);
     await card.getByTestId('safety-understood').click();
     await expect(card).toHaveCount(0);
-    await expect.poll(opened).toEqual(['https://wa.me/213661234567']);
+    await expect.poll(opened).toEqual([address]);
 
     await whatsapp.click();
     await expect.poll(opened).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   type NativeScrollEvent,
@@ -230,8 +230,11 @@ export function Home() {
   useFocusEffect(useCallback(() => state.reportScreen(analytics), [state, analytics]));
   const edgeSwipe = useEdgeSwipe(drawer.openDrawer, drawerOpened);
 
+  const focused = useIsFocused();
+  const [atTop, setAtTop] = useState(true);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    setAtTop(contentOffset.y < 1);
     pull.trackScroll(contentOffset.y);
     state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
   };
@@ -289,7 +292,7 @@ export function Home() {
                 <View style={styles.sectionTitle}>{titel(lang.marques)}</View>
                 <View style={{ height: 5 }} />
                 <MarkFamosRow marks={ready ? sharedData.markFamosList : undefined} />
-                <RecentStrip />
+                <RecentStrip canMove={focused && atTop} />
                 <View style={styles.sectionTitle}>{titel(lang.dernireannonce)}</View>
                 <View style={{ height: 10 }} />
               </>

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -15,7 +16,7 @@ import { priceText } from './card/rules';
 
 const TILE = 130;
 
-function RecentTile({ ad }: { ad: RecentAd }) {
+function RecentTile({ ad, onRemove }: { ad: RecentAd; onRemove: (id: string) => void }) {
   const price = priceText(ad.prix);
   const address = pictureAddress(ad.photo, TILE);
   return (
@@ -36,7 +37,7 @@ function RecentTile({ ad }: { ad: RecentAd }) {
         accessibilityRole="button"
         accessibilityLabel={`${lang.retirerRecent} : ${ad.titer}`}
         hitSlop={6}
-        onPress={() => void forgetViewed(ad.id).catch(logUncaught)}
+        onPress={() => onRemove(ad.id)}
         style={styles.remove}
       >
         <Icon name="close" size={14} color={white} />
@@ -45,17 +46,32 @@ function RecentTile({ ad }: { ad: RecentAd }) {
   );
 }
 
-/** The ads last opened on this device, under the makes; nothing at all while there are none. */
-export function RecentStrip() {
+/**
+ * The ads last opened on this device, under the makes; nothing at all while there are none.
+ * The strip appears or goes only while `canMove` (the home in front, its list at the top): an ad
+ * opened from further down must not push the list the user comes back to by the strip's height.
+ * Its own remove button may always take the last tile away, under the user's eyes.
+ */
+export function RecentStrip({ canMove = true }: { canMove?: boolean }) {
   useLanguage();
   const ads = useRecentAds();
-  if (!ads || ads.length === 0) return null;
+  // `from` is the device's list last taken in, so that a tile removed here stays removed while
+  // the store catches up.
+  const [view, setView] = useState<{ from?: readonly RecentAd[]; shown: readonly RecentAd[] }>({ shown: [] });
+  const resizes = ads !== undefined && (view.shown.length === 0) !== (ads.length === 0);
+  if (ads !== undefined && ads !== view.from && (canMove || !resizes)) setView({ from: ads, shown: ads });
+  const remove = (id: string) => {
+    setView(({ from, shown }) => ({ from, shown: shown.filter((ad) => ad.id !== id) }));
+    void forgetViewed(id).catch(logUncaught);
+  };
+  const { shown } = view;
+  if (shown.length === 0) return null;
   return (
     <View testID="recent-strip">
       <View style={styles.title}>{titel(lang.recemmentVus)}</View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
-        {ads.map((ad) => (
-          <RecentTile key={ad.id} ad={ad} />
+        {shown.map((ad) => (
+          <RecentTile key={ad.id} ad={ad} onRemove={remove} />
         ))}
       </ScrollView>
     </View>

@@ -4,7 +4,15 @@ import { Annonce } from '@/classes/annonce';
 import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { adRow } from '@/testing/rows';
-import { RECENT_KEY, RECENT_MAX, type RecentAd, rememberViewed, resetRecentAds, withViewed } from '@/utilis/recentAds';
+import {
+  forgetViewed,
+  RECENT_KEY,
+  RECENT_MAX,
+  type RecentAd,
+  rememberViewed,
+  resetRecentAds,
+  withViewed,
+} from '@/utilis/recentAds';
 
 import { RecentStrip } from '../recentStrip';
 
@@ -55,5 +63,29 @@ describe('RecentStrip', () => {
     await act(async () => fireEvent.press(screen.getByTestId('recent-remove-7')));
     expect(screen.queryByTestId('recent-strip')).toBeNull();
     expect(JSON.parse(store.values.get(RECENT_KEY)!)).toEqual([]);
+  });
+
+  it('while it may not move, neither appears nor goes, but still changes its tiles', async () => {
+    const view = render(<RecentStrip canMove={false} />);
+    await act(async () => {
+      await rememberViewed(Annonce.fromMap(adRow({ id: '7', titer: 'Clio' })));
+    });
+    expect(screen.queryByTestId('recent-strip')).toBeNull();
+    view.rerender(<RecentStrip canMove />);
+    expect(screen.getByTestId('recent-7')).toBeTruthy();
+
+    view.rerender(<RecentStrip canMove={false} />);
+    await act(async () => {
+      await rememberViewed(Annonce.fromMap(adRow({ id: '8', titer: 'Golf' })));
+    });
+    expect(screen.getAllByTestId(/^recent-\d+$/).map((n) => n.props.testID)).toEqual(['recent-8', 'recent-7']);
+    // Emptied elsewhere (another screen): the strip keeps its place until the home is back on top.
+    await act(async () => {
+      await forgetViewed('8');
+      await forgetViewed('7');
+    });
+    expect(screen.getByTestId('recent-strip')).toBeTruthy();
+    view.rerender(<RecentStrip canMove />);
+    expect(screen.queryByTestId('recent-strip')).toBeNull();
   });
 });
