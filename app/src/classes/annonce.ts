@@ -18,6 +18,15 @@ export class Comment {
   }
 }
 
+// The owner is no field of the record (its shape is the one every screen reads); the detail's
+// strip of the seller's other ads looks it up here.
+const owners = new WeakMap<Annonce, string>();
+
+/** The account that posted the ad, as its row named it ("" when the row did not). */
+export function ownerOf(annonce: Annonce): string {
+  return owners.get(annonce) ?? '';
+}
+
 type AnnonceFields = { -readonly [K in keyof Annonce]: Annonce[K] };
 
 /**
@@ -104,12 +113,14 @@ export class Annonce {
     fields.idMark = optionalText(map, 'idMark');
     fields.category = anyAsText(map, 'category');
     fields.idCat = anyAsText(map, 'idCat');
-    anyAsText(map, 'idUser'); // the owner: read, not kept
+    const owner = anyAsText(map, 'idUser');
     fields.username = anyAsText(map, 'username');
     fields.options = listOf(map, 'options', Option.fromMap);
     fields.gallery = listOf(map, 'gallery', Gallery.fromMap);
     fields.comments = listOf(map, 'comments', Comment.fromMap);
     fields.vendue = optionalText(map, 'vendue') === '1';
-    return new Annonce(fields as AnnonceFields);
+    const annonce = new Annonce(fields as AnnonceFields);
+    owners.set(annonce, owner === 'null' ? '' : owner);
+    return annonce;
   }
 }

@@ -1,5 +1,8 @@
 import { anyAsText, type JsonMap, optionalText, text } from './rules';
 
+/** The account under which visitors' ads are posted: one account for many people. */
+export const VISITOR_ID = '17';
+
 /** A user account; `deleted` is "0" while the account is active. */
 export class User {
   private constructor(

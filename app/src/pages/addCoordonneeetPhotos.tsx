@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { VISITOR_ID } from '@/classes/user';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { settings } from '@/config/settings';
@@ -26,8 +27,7 @@ import { serachCommune, serachWillaya } from '@/widgets/inputWidgets';
 import { CAR_CATEGORY, heading } from './addAnnonce';
 import { imgPicker, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 
-/** The account under which visitors' ads are posted. */
-export const VISITOR_ID = '17';
+export { VISITOR_ID };
 
 /** Answers of an insert that name no new row. */
 function isNoId(id: string): boolean {

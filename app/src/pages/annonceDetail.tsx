@@ -43,6 +43,7 @@ import { guardFor, useSubmitting } from '@/utilis/submitting';
 import { appBar, attentionAlert, cashedImg, driver, rowAnnDet, titel, txte, txte2, useTextController } from '@/widgets';
 
 import { AnnonceGate } from './annonceUnavailable';
+import { RelatedStrips } from './relatedStrips';
 import { askAndReport } from './reportAnnonce';
 
 const noImg = require('../../assets/noImg.png');
@@ -664,6 +665,9 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
               {txte(lang.signaler, 600, 14, errorColor)}
             </Pressable>
           </View>
+          {/* The ad as opened: a comment's reload changes nothing the strips are read by. */}
+          <RelatedStrips annonce={initial} />
+          {spaseHeight(20)}
         </ScrollView>
       </View>
     </SafeAreaView>

@@ -20,7 +20,7 @@ export function adRows(count: number, firstId = 1, overrides: Record<string, unk
 /**
  * A short name for a request: "search clio 8@0", "filter 8@0", "mark 4 8@0", "annonce 10@0",
  * "byId 5", "own 3@0", "favourites 2@0", "insert comment", "marks ren", "models 4 cl",
- * "willayas al", "communes 16 ba", "categories".
+ * "willayas al", "communes 16 ba", "categories", "seller 3 21@0" (a seller's ads by "exact").
  */
 export function requestName(request: SentRequest): string {
   const b = (request.body ?? {}) as Body;
@@ -32,6 +32,8 @@ export function requestName(request: SentRequest): string {
     if (b.idMark !== undefined) return `mark ${String(b.idMark)} ${page}`;
     if (b.filter !== undefined) return `filter ${page}`;
     if (b.search !== undefined) return `search ${String(search.titer)} ${page}`;
+    if (typeof b.exact === 'string' && b.exact.startsWith('id_user='))
+      return `seller ${b.exact.slice('id_user='.length)} ${page}`;
     if (typeof b.exact === 'string') return `byId ${b.exact.replace('id=', '')}`;
     return `annonce ${page}`;
   }
@@ -78,6 +80,11 @@ export interface FindRows {
   annonces?: Rows;
   own?: Rows;
   favourites?: Rows;
+  /**
+   * Ads that sellers' reads and filters by id_model, idMark and id_category are answered from as
+   * the server would, by their idUser, idModel, idMark and idCat; without it filters answer `filter`.
+   */
+  related?: Rows;
   /** The ads found by id (the detail's reload), by id. */
   byId?: Record<string, Record<string, unknown>>;
   marks?: Rows;
@@ -122,6 +129,20 @@ const page = (list: Rows, b: Body) => {
   return b.limit === undefined ? all : all.slice(offset, offset + Number(b.limit));
 };
 
+type Criterion = { key: string; value: unknown };
+const ROW_KEYS: Record<string, string> = {
+  id_model: 'idModel',
+  idMark: 'idMark',
+  id_category: 'idCat',
+  idUser: 'idUser',
+};
+
+/** The rows that meet every id criterion (criteria of other keys match nothing here). */
+const matching = (list: Rows | undefined, criteria: Criterion[]) =>
+  (list ?? []).filter((r) =>
+    criteria.every((c) => ROW_KEYS[c.key] !== undefined && String(r[ROW_KEYS[c.key]]) === String(c.value)),
+  );
+
 export function findServer(rows: FindRows = {}): FindServer {
   const fetch = mockFetch();
   const failing = new Set<string>();
@@ -141,7 +162,10 @@ export function findServer(rows: FindRows = {}): FindServer {
     if (name.startsWith('own')) return data(page(rows.own ?? [], b));
     if (name.startsWith('favourites')) return data(page(rows.favourites ?? [], b));
     if (name.startsWith('mark ')) return counted(rows.byMark ?? [], b);
-    if (name.startsWith('filter')) return counted(rows.filter ?? [], b);
+    if (name.startsWith('seller'))
+      return data(page(matching(rows.related, [{ key: 'idUser', value: name.split(' ')[1] }]), b));
+    if (name.startsWith('filter'))
+      return counted(rows.related ? matching(rows.related, b.filter as Criterion[]) : (rows.filter ?? []), b);
     if (name.startsWith('search')) return counted(rows.search ?? [], b);
     if (name.startsWith('annonce')) return data(page(rows.annonces ?? [], b));
     if (name.startsWith('byId')) {

@@ -193,6 +193,16 @@ export function filterAnnonce(offset: number): Promise<Annonce[]> {
   return readList(annonces(), filterRequest(offset), Annonce.fromMap);
 }
 
+/** A seller's published ads, newest first (the lists' own rules: confirmed ads only). */
+export function getAnnoncesOfUser(idUser: string, limit: number): Promise<Annonce[]> {
+  return readList(annonces(), { table: 'annonce', exact: `id_user=${idUser}`, limit, offset: 0 }, Annonce.fromMap);
+}
+
+/** The first published ads that meet every criterion, newest first. */
+export function getAnnoncesWhere(criteria: FilterCriterion[], limit: number): Promise<Annonce[]> {
+  return readList(annonces(), { filter: criteria, limit, offset: 0 }, Annonce.fromMap);
+}
+
 export function getMesAnnonces(idUser: string, limit: number, offset: number): Promise<Annonce[]> {
   return readList(mesAnnonce(), { table: 'annonce', exact: `id_user=${idUser}`, limit, offset }, Annonce.fromMap);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
@@ -43,6 +43,9 @@ let server: FindServer;
 let launcher: FakeUrlLauncher;
 let store: MemoryDeviceStore;
 
+// The strips under the detail read the seller's ads and filters of their own; the other tests
+// look at the requests of the ad itself.
+const adAsked = () => server.asked().filter((name) => !/^(seller|filter) /.test(name));
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const ad = (overrides: Record<string, unknown> = {}) => Annonce.fromMap(adRow({ id: '5', ...overrides }));
 const list = (count: number, firstId: number) => adRows(count, firstId).map((row) => Annonce.fromMap(row));
@@ -443,7 +446,7 @@ describe('the tabs', () => {
     expect(screen.queryByTestId('call-phone1')).toBeNull();
     expect(detailReports()).toBeGreaterThan(before);
     // Nothing is fetched by switching.
-    expect(server.asked()).toEqual([]);
+    expect(adAsked()).toEqual([]);
   });
 });
 
@@ -509,7 +512,7 @@ describe('commenting', () => {
     server.rows.favourites = adRows(2, 20);
     server.rows.annonces = adRows(4, 30);
     await writeComment(annonce, 'Toujours dispo ?');
-    expect(server.asked()).toEqual(['insert comment', 'byId 5', 'own 3@0', 'favourites 2@0', 'annonce 4@0']);
+    expect(adAsked()).toEqual(['insert comment', 'byId 5', 'own 3@0', 'favourites 2@0', 'annonce 4@0']);
     expect(server.bodies('insert')).toEqual([
       { table: 'comment', data: { id_user: '3', id_annonce: '5', comment: 'Toujours dispo ?' } },
     ]);
@@ -526,7 +529,7 @@ describe('commenting', () => {
     server.rows.byId = { 5: adRow({ id: '5', comments: [posted] }) };
     await writeComment(ad(), ' Prix ? ');
     expect(server.bodies('insert')[0]).toMatchObject({ data: { comment: ' Prix ? ' } });
-    expect(server.asked()).toEqual(['insert comment', 'byId 5', 'annonce 3@0']);
+    expect(adAsked()).toEqual(['insert comment', 'byId 5', 'annonce 3@0']);
   });
 
   it.each([
@@ -536,7 +539,7 @@ describe('commenting', () => {
   ])('an %s comment is not sent: a toast says why and the text stays', async (_case, text, message) => {
     sharedData.idUser = '3';
     await writeComment(ad(), text);
-    expect(server.asked()).toEqual([]);
+    expect(adAsked()).toEqual([]);
     expect(currentToast()).toMatchObject({ text: message, kind: TOAST_ERROR });
     expect(parameters.comment.text).toBe(text);
   });
@@ -547,7 +550,7 @@ describe('commenting', () => {
     await writeComment(ad(), 'Toujours dispo ?');
     fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
     await settle();
-    expect(server.asked().filter((n) => n === 'insert comment')).toHaveLength(1);
+    expect(adAsked().filter((n) => n === 'insert comment')).toHaveLength(1);
   });
 
   it('sent twice in the same instant, is posted once', async () => {
@@ -561,14 +564,14 @@ describe('commenting', () => {
     fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
     fireEvent(screen.getByTestId('detail-comment'), 'submitEditing');
     await settle();
-    expect(server.asked().filter((n) => n === 'insert comment')).toEqual(['insert comment']);
+    expect(adAsked().filter((n) => n === 'insert comment')).toEqual(['insert comment']);
   });
 
   it("a visitor's attempt shows the attention dialog, sends nothing and keeps the text", async () => {
     await writeComment(ad(), 'Bonjour');
     expect(screen.getByTestId('attentionAlert')).toBeTruthy();
     expect(screen.getByText(lang.overCompt)).toBeTruthy();
-    expect(server.asked()).toEqual([]);
+    expect(adAsked()).toEqual([]);
     fireEvent.press(screen.getByTestId('attention-cancel'));
     await settle(400);
     expect(parameters.comment.text).toBe('Bonjour');
@@ -581,7 +584,7 @@ describe('commenting', () => {
     sharedData.idUser = '3';
     server.fail(failing);
     await writeComment(ad(), 'Prix final ?');
-    expect(server.asked()).toEqual(asked);
+    expect(adAsked()).toEqual(asked);
     expect(screen.getByTestId('detail-comment').props.value).toBe('Prix final ?');
     expect(currentToast()).toMatchObject({ text: message, kind: TOAST_ERROR });
   });
@@ -615,7 +618,7 @@ describe('opened from its address, with the id alone', () => {
   it('reads the ad by its id and shows it with its own photos', async () => {
     server.rows.byId = { '5': adRow({ id: '5', titer: 'Renault Clio', photo: 'uploads/a.jpg', gallery }) };
     await openById('5');
-    expect(server.asked()).toEqual(['byId 5']);
+    expect(adAsked()).toEqual(['byId 5']);
     expect(screen.getByTestId('detail-title')).toBeTruthy();
     expect([0, 1, 2].map((i) => screen.getByTestId(`detail-photo-${i}`))).toHaveLength(3);
   });
@@ -639,7 +642,7 @@ describe('opened from its address, with the id alone', () => {
   it('an id that is no number is not there, and costs no request', async () => {
     await openById('12%27%20OR%201=1');
     expect(screen.getByTestId('annonce-gone')).toBeTruthy();
-    expect(server.asked()).toEqual([]);
+    expect(adAsked()).toEqual([]);
   });
 
   it('a failed read offers a retry, which shows the ad', async () => {
@@ -651,7 +654,7 @@ describe('opened from its address, with the id alone', () => {
     fireEvent.press(screen.getByTestId('annonce-retry'));
     await settle();
     expect(screen.getByTestId('annonceDetaile')).toBeTruthy();
-    expect(server.asked()).toEqual(['byId 5', 'byId 5']);
+    expect(adAsked()).toEqual(['byId 5', 'byId 5']);
   });
 
   it('the photo viewer over it opens on the photo of the address, both read once', async () => {
@@ -659,7 +662,7 @@ describe('opened from its address, with the id alone', () => {
     await openById('5', 1);
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'Photo']);
     expect(screen.getByTestId('photo-counter').props.children).toBe('2 / 3');
-    expect(server.asked()).toEqual(['byId 5']);
+    expect(adAsked()).toEqual(['byId 5']);
   });
 
   it('the viewer of an ad that is not there says so too', async () => {
@@ -708,4 +711,132 @@ describe('contacting the seller', () => {
     expect(copied).toEqual(['0770999888']);
     expect(currentToast()).toMatchObject({ text, kind });
   });
+});
+
+describe("the seller's other ads and the similar ads", () => {
+  // The detail's ad: seller 3, a Clio (model 12) of Renault (make 4), a car (category 1).
+  const car = { idUser: '3', idModel: '12', idMark: '4', idCat: '1' };
+  const row = (id: number, fields: Record<string, unknown> = {}) =>
+    adRow({ id: String(id), titer: `RENAULT CLIO${id} 2017`, ...car, idUser: '8', ...fields });
+  const shown = (strip: 'seller' | 'similar') =>
+    screen.queryAllByTestId(new RegExp(`^${strip}-\\d+$`)).map((n) => String(n.props.testID).split('-')[1]);
+  const stripReads = () => server.asked().filter((name) => /^(seller|filter) /.test(name));
+
+  async function openById(id: string) {
+    app ??= await renderApp(table);
+    await act(async () => {
+      open('AnnonceDetaile', { id });
+    });
+    await settle();
+  }
+
+  it('are read only once the detail is shown, which does not wait for them', async () => {
+    server.rows.byId = { '5': adRow({ id: '5', ...car }) };
+    server.rows.related = [row(5, { idUser: '3' }), row(20, { idUser: '3' }), row(40), row(41)];
+    server.hold('byId');
+    await openById('5');
+    expect(screen.getByTestId('annonce-loading')).toBeTruthy();
+    expect(server.asked()).toEqual(['byId 5']);
+
+    server.hold('seller');
+    server.hold('filter');
+    await act(async () => server.release('byId'));
+    await settle();
+    expect(screen.getByTestId('detail-title')).toBeTruthy();
+    expect(stripReads()).toEqual(['seller 3 21@0', 'filter 21@0']);
+    expect(server.bodies('filter')[0]).toEqual({ filter: [{ key: 'id_model', value: '12' }], limit: 21, offset: 0 });
+    expect(screen.queryByTestId('seller-strip')).toBeNull();
+
+    await act(async () => server.release());
+    await settle();
+    expect(within(screen.getByTestId('seller-strip')).getByText(fr.autresAnnoncesVendeur)).toBeTruthy();
+    expect(shown('seller')).toEqual(['20']);
+    expect(shown('similar')).toEqual(['40', '41']);
+  });
+
+  it('hold ten ads at most, leave out the seller strip and the ad itself, and a strip without ads is not drawn', async () => {
+    const mine = Array.from({ length: 14 }, (_, i) => row(100 + i, { idUser: '3' }));
+    server.rows.related = [row(5, { idUser: '3' }), ...mine];
+    await openDetail(ad(car));
+    expect(shown('seller')).toEqual(mine.slice(0, 10).map((r) => String(r.id)));
+    // The seller's other four are Clios too: the similar strip has them, and only them.
+    expect(shown('similar')).toEqual(['110', '111', '112', '113']);
+
+    app?.unmount();
+    app = undefined;
+    server.rows.related = [row(5, { idUser: '3' })];
+    await openDetail(ad(car));
+    expect(screen.queryByTestId('seller-strip')).toBeNull();
+    expect(screen.queryByTestId('similar-strip')).toBeNull();
+    expect(screen.getByTestId('detail-title')).toBeTruthy();
+  });
+
+  it('complete too few of the same model with the same make and category, and not when the model fills the strip', async () => {
+    server.rows.related = [row(40), row(50, { idModel: '13' }), row(51, { idModel: '13', idCat: '3' })];
+    await openDetail(ad(car));
+    expect(server.bodies('filter').map((b) => b.filter)).toEqual([
+      [{ key: 'id_model', value: '12' }],
+      [
+        { key: 'idMark', value: '4' },
+        { key: 'id_category', value: '1' },
+      ],
+    ]);
+    expect(shown('similar')).toEqual(['40', '50']);
+
+    app?.unmount();
+    app = undefined;
+    server.fetch.requests.length = 0;
+    server.rows.related = Array.from({ length: 12 }, (_, i) => row(200 + i));
+    await openDetail(ad(car));
+    expect(server.bodies('filter')).toHaveLength(1);
+    expect(shown('similar')).toHaveLength(10);
+  });
+
+  it('show nothing of an answer that ignored the filter, and no seller strip for a visitor ad', async () => {
+    // A server answering the feed whatever the filter: none of it is the same model or make.
+    server.rows.filter = [row(60, { idModel: '30', idMark: '9' }), row(61, { idModel: '13', idCat: '3' })];
+    await openDetail(ad({ ...car, idUser: '17' }));
+    expect(stripReads().some((name) => name.startsWith('seller'))).toBe(false);
+    expect(screen.queryByTestId('similar-strip')).toBeNull();
+    expect(screen.queryByTestId('seller-strip')).toBeNull();
+  });
+
+  it('a failed read leaves its strip out, and the other strip leaves nothing out for it', async () => {
+    server.rows.related = [row(20, { idUser: '3' }), row(40)];
+    server.fail('seller');
+    await openDetail(ad(car));
+    expect(screen.queryByTestId('seller-strip')).toBeNull();
+    expect(shown('similar')).toEqual(['20', '40']);
+    expect(screen.getByTestId('detail-title')).toBeTruthy();
+  });
+
+  it('are not read for an ad nobody may see', async () => {
+    await openById('404');
+    expect(screen.getByTestId('annonce-gone')).toBeTruthy();
+    expect(server.asked()).toEqual(['byId 404']);
+  });
+
+  it.each([
+    ['fr', fr],
+    ['ar', ar],
+  ] as const)(
+    'in %s, a card named by its title and price opens its ad over this one, and Back comes back',
+    async (language, texts) => {
+      if (language === 'ar') toArab();
+      server.rows.related = [row(40, { titer: 'RENAULT CLIO 2019', prix: '230', photo: 'uploads/x.jpg' })];
+      await openDetail(ad({ ...car, titer: 'RENAULT CLIO 2015' }));
+      const strip = screen.getByTestId('similar-strip');
+      expect(within(strip).getByText(texts.annoncesSimilaires)).toBeTruthy();
+      const card = within(screen.getByTestId('similar-40')).getByRole('link');
+      expect(card.props.accessibilityLabel).toBe(`RENAULT CLIO 2019, 230${texts.m}`);
+      fireEvent.press(card);
+      await settle();
+      expect(routeNames()).toEqual(['Home', 'AnnonceDetaile', 'AnnonceDetaile']);
+      const details = screen.getAllByTestId('detail-price');
+      expect(details[details.length - 1].props.children).toContain('230');
+      await act(async () => goBack());
+      await settle(400);
+      expect(routeNames()).toEqual(['Home', 'AnnonceDetaile']);
+    },
+  );
 });

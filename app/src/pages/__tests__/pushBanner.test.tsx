@@ -91,7 +91,8 @@ describe('a push message the browser may not show', () => {
     expect(screen.getByText(ar.notificationOuvrir)).toBeTruthy();
     fireEvent.press(screen.getByTestId('push-banner'));
     await settle();
-    expect(server.asked()).toEqual(['byId 42']);
+    // The ad is read, and after it the strips under its detail.
+    expect(server.asked().filter((name) => name.startsWith('byId'))).toEqual(['byId 42']);
     expect(routeNames()).toEqual(['Home', 'AnnonceDetaile']);
     expect(currentInAppMessage()).toBeUndefined();
   });

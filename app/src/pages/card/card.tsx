@@ -1,16 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type GestureResponderEvent,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import { montserrat } from '@/config/fonts';
@@ -20,6 +10,7 @@ import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { annoncePath } from '@/navigation/linking';
+import { plainClick } from '@/navigation/linkPress';
 import { logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { timeAgo } from '@/utilis/relativeTime';
@@ -213,19 +204,6 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
       </View>
     </View>
   );
-}
-
-/**
- * Whether a press is the app's to handle. In a browser a click with a modifier key or the middle
- * button is left to the browser (a new tab on the link's address); a plain click stays in the app,
- * without the page load the link would start.
- */
-function plainClick(event: GestureResponderEvent): boolean {
-  if (Platform.OS !== 'web') return true;
-  const mouse = event.nativeEvent as unknown as Partial<MouseEvent>;
-  if (mouse.metaKey || mouse.ctrlKey || mouse.shiftKey || mouse.altKey || (mouse.button ?? 0) !== 0) return false;
-  event.preventDefault();
-  return true;
 }
 
 const PICTURE_MARGIN = 5;
