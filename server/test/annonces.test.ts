@@ -243,6 +243,16 @@ for (const dialect of dialects()) {
       });
     });
 
+    describe("a seller's ads on the public list (the detail's strip of the seller's other ads)", () => {
+      it('are the published ones only, even for the seller holding a token', async () => {
+        const body = (id: number) => ({ table: 'annonce', exact: `id_user=${id}`, limit: 21, offset: 0 });
+        // Amina's 4 waits for review, Karim's 5 is withdrawn.
+        assert.deepEqual(await ids(body(AMINA.id)), ['3', '7']);
+        assert.deepEqual(await ids(body(AMINA.id), undefined, asAmina), ['3', '7']);
+        assert.deepEqual(await ids(body(KARIM.id), undefined, asKarim), ['2', '1']);
+      });
+    });
+
     describe('favourites', () => {
       it('lists them in the order they were added, without withdrawn ads', async () => {
         assert.deepEqual(await ids({ idUser: String(KARIM.id), limit: 8, offset: 0 }, undefined, asKarim), ['7', '1']);
