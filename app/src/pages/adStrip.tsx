@@ -46,7 +46,10 @@ function Tile<T extends StripAd>({ ad, name, onOpen, remove }: { ad: T } & AdStr
         }}
       >
         <View style={styles.photo}>
-          {address !== undefined && <Image source={{ uri: address }} contentFit="cover" style={styles.fill} />}
+          {/* The link is named by the title and price: the picture adds nothing to read out. */}
+          {address !== undefined && (
+            <Image source={{ uri: address }} accessibilityLabel="" contentFit="cover" style={styles.fill} />
+          )}
         </View>
         {txte(ad.titer, 600, 13, titleColor, { lines: 1 })}
         {price !== undefined && txte(price, 700, 12, mainColor)}
