@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
+import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { open } from '@/navigation/navigation';
 import { log } from '@/platform/log';
@@ -25,6 +26,7 @@ const quietly = (what: string, id: string) => (error: unknown) =>
  * a strip without ads, or whose read failed, is not drawn.
  */
 export function RelatedStrips({ annonce }: { annonce: Annonce }) {
+  useLanguage();
   const [seller, setSeller] = useState<readonly Annonce[]>([]);
   const [similar, setSimilar] = useState<readonly Annonce[]>([]);
 
