@@ -1,6 +1,7 @@
+import { useFocusEffect, useRoute } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,7 +26,7 @@ import {
   white,
 } from '@/config/style';
 import { Icon } from '@/icons/icon';
-import { open } from '@/navigation/navigation';
+import { navigationRef, open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clipboard } from '@/platform/clipboard';
 import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
@@ -552,6 +553,37 @@ function ShareButton({ annonce }: { annonce: Annonce }) {
   );
 }
 
+// The comment field is one shared controller, and an ad opened from a strip stacks a second
+// detail over the first: what was typed on each stays with its own screen.
+const commentDrafts = new Map<string, string>();
+let commentOwner: string | undefined;
+
+function useOwnComment(): void {
+  const { key } = useRoute();
+  useFocusEffect(
+    useCallback(() => {
+      commentOwner = key;
+      parameters.comment.text = commentDrafts.get(key) ?? parameters.comment.text;
+      commentDrafts.delete(key);
+      return () => {
+        const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+        const top = routes[routes.length - 1];
+        // Only another ad's detail takes the field; a dialog or the viewer leaves it as typed.
+        if (top?.name !== 'AnnonceDetaile' || top.key === key || !routes.some((r) => r.key === key)) return;
+        commentDrafts.set(key, parameters.comment.text);
+        parameters.comment.clear();
+      };
+    }, [key]),
+  );
+  useEffect(
+    () => () => {
+      commentDrafts.delete(key);
+      if (commentOwner === key) parameters.comment.clear();
+    },
+    [key],
+  );
+}
+
 /** The ad's photos, title, characteristics, options, description, contact and comments. */
 function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }) {
   const refresh = useRefresh();
@@ -570,10 +602,10 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   useEffect(
     () => () => {
       sharedData.annonceImages = [];
-      parameters.comment.clear();
     },
     [],
   );
+  useOwnComment();
 
   const { submit } = useSubmitting();
   const send = () => {

@@ -816,6 +816,26 @@ describe("the seller's other ads and the similar ads", () => {
     expect(server.asked()).toEqual(['byId 404']);
   });
 
+  it('a comment typed on one ad is not carried to the ad opened from its strip, and is there again on Back', async () => {
+    sharedData.idUser = '3';
+    server.rows.related = [row(40, { titer: 'RENAULT CLIO 2019' })];
+    await openDetail(ad({ ...car, idUser: '9' }));
+    const fields = () => screen.getAllByTestId('detail-comment');
+    const tabs = () => screen.getAllByTestId('tab-comments');
+    fireEvent.press(tabs()[0]);
+    fireEvent.changeText(fields()[0], 'Pour la première');
+    fireEvent.press(within(screen.getByTestId('similar-40')).getByRole('link'));
+    await settle();
+    fireEvent.press(tabs()[tabs().length - 1]);
+    const top = fields()[fields().length - 1];
+    expect(top.props.value).toBe('');
+    fireEvent.changeText(top, 'Pour la seconde');
+    await act(async () => goBack());
+    await settle(400);
+    expect(routeNames()).toEqual(['Home', 'AnnonceDetaile']);
+    expect(fields()[0].props.value).toBe('Pour la première');
+  });
+
   it.each([
     ['fr', fr],
     ['ar', ar],
