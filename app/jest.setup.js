@@ -20,3 +20,10 @@ console.warn = (...args) => {
   if (String(args[0]).startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+// The swipeable row's own gestures mix worklets and plain callbacks under the reanimated mock;
+// in an app every callback is a worklet.
+const error = console.error;
+console.error = (...args) => {
+  if (String(args[0]).includes('Some of the callbacks in the gesture are worklets and some are not')) return;
+  error(...args);
+};

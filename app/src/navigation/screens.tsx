@@ -2,6 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { Home } from '@/pages/home';
+import { loadGestures } from '@/widgets/gestures';
 
 import { lazyScreen, likelyNextScreens } from './lazyScreen';
 import type { ScreenName } from './types';
@@ -18,6 +19,8 @@ export interface ScreenEntry {
 // browser, fetched when first opened or preloaded (`preloadLikelyScreens`).
 const accountScreens = () => import('@/pages/accountScreens');
 const Resulte = lazyScreen(() => import('@/pages/resulte').then((m) => m.Resulte));
+/** A screen that draws with the gesture kit: both chunks are fetched together. */
+const withGestures = <T,>(load: () => Promise<T>) => Promise.all([loadGestures(), load()]).then(([, loaded]) => loaded);
 const AnnonceDetaile = lazyScreen(() => import('@/pages/annonceDetail').then((m) => m.AnnonceDetaile));
 
 // One line per screen; the type makes a missing one an error.
@@ -31,12 +34,12 @@ export const screens: Record<Exclude<ScreenName, 'Dialog'>, ScreenEntry> = {
   Seting: { component: lazyScreen(() => accountScreens().then((m) => m.Seting)) },
   Resulte: { component: Resulte },
   AnnonceDetaile: { component: AnnonceDetaile },
-  Photo: { component: lazyScreen(() => import('@/pages/photo').then((m) => m.Photo)) },
+  Photo: { component: lazyScreen(() => withGestures(() => import('@/pages/photo')).then((m) => m.Photo)) },
   ChoixCat: { component: lazyScreen(() => accountScreens().then((m) => m.ChoixCat)) },
   AddAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonce)) },
   NextAddAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.NextAddAnnonce)) },
   CoordonnesPhoto: { component: lazyScreen(() => accountScreens().then((m) => m.CoordonnesPhoto)) },
-  MesAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.MesAnnonce)) },
+  MesAnnonce: { component: lazyScreen(() => withGestures(accountScreens).then((m) => m.MesAnnonce)) },
   AddAnnonceVeseteure: { component: lazyScreen(() => accountScreens().then((m) => m.AddAnnonceVeseteure)) },
   UpDateAnnonce: { component: lazyScreen(() => accountScreens().then((m) => m.UpDateAnnonce)) },
   // In the results' chunk: both use the saved-search requests, which would otherwise go to the

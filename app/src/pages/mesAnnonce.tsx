@@ -1,9 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import {
-  Animated,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  PanResponder,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,6 +23,8 @@ import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/u
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { guardFor } from '@/utilis/submitting';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
+import type { SwipeableMethods } from '@/widgets/gestureKit';
+import { gestures } from '@/widgets/gestures';
 
 import { AnnonceCar4 } from './annonceCard';
 import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
@@ -33,6 +33,8 @@ import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
 export const OWN_PAGE = 8;
 /** A swipe further than this share of the card's width deletes it (after the confirmation). */
 const DISMISS_SHARE = 0.4;
+/** The card's slide away and back: 200 ms, without bouncing past its place. */
+const SLIDE = { duration: 200, dampingRatio: 1 };
 
 /** Asks whether to delete an ad: true for yes; any other way of closing counts as no. */
 export async function confirmDeletion(): Promise<boolean> {
@@ -165,72 +167,72 @@ interface SwipeProps {
 
 /** A card that can be swiped away in either direction, over a red delete background. */
 function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
+  const { Swipeable } = gestures();
   const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(0));
+  const row = useRef<SwipeableMethods>(null);
+  // The background shows from the first move to the card's return; the panel under it is always
+  // there, as the library measures it when a drag starts.
   const [moving, setMoving] = useState(false);
   const busy = useRef(false);
 
-  const settleTo = (to: number) =>
-    new Promise<void>((resolve) =>
-      Animated.timing(offset, { toValue: to, duration: 200, useNativeDriver: false }).start(() => resolve()),
-    );
-
   // A swipe has moved the card away already; a button press confirms before it moves.
-  const dismiss = async (direction: 1 | -1, swiped: boolean) => {
+  const dismiss = async (swiped: boolean) => {
     if (busy.current) return;
     busy.current = true;
     try {
       if (!swiped && !(await confirm().catch(() => false))) return;
       setMoving(true);
-      await settleTo(direction * width);
+      if (!swiped) row.current?.openLeft();
       const gone = swiped
         ? (await confirm().catch(() => false)) && (await onConfirmed().catch(() => false))
         : await onConfirmed().catch(() => false);
-      if (!gone) {
-        await settleTo(0);
-        setMoving(false);
-      }
+      if (!gone) row.current?.close();
     } finally {
       busy.current = false;
     }
   };
 
-  // eslint-disable-next-line react-hooks/refs -- made once; its callbacks read the refs on touches, never while rendering
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) =>
-        !busy.current && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
-      onPanResponderGrant: () => setMoving(true),
-      onPanResponderMove: (_, g) => offset.setValue(g.dx),
-      onPanResponderRelease: (_, g) => {
-        if (Math.abs(g.dx) > width * DISMISS_SHARE) void dismiss(g.dx > 0 ? 1 : -1, true);
-        else void settleTo(0).then(() => setMoving(false));
-      },
-      onPanResponderTerminate: () => void settleTo(0).then(() => setMoving(false)),
-    }),
-  );
-
-  return (
-    <View style={styles.swipe}>
+  // As wide as the row, so that an open card has left the screen.
+  const background = () => (
+    <View style={styles.swipePanel}>
       {moving && (
         <View testID={`swipe-background-${id}`} style={styles.swipeBackground}>
           <Icon name="delete" size={28} color={white} />
           <Icon name="delete" size={28} color={white} />
         </View>
       )}
-      <Animated.View
+    </View>
+  );
+
+  return (
+    <Swipeable
+      ref={row}
+      // The library lays its panels out left to right; the card keeps the screen's direction.
+      containerStyle={styles.swipe}
+      childrenContainerStyle={[styles.swipeCard, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}
+      leftThreshold={width * DISMISS_SHARE}
+      rightThreshold={width * DISMISS_SHARE}
+      animationOptions={SLIDE}
+      renderLeftActions={background}
+      renderRightActions={background}
+      onSwipeableOpenStartDrag={() => setMoving(true)}
+      onSwipeableWillOpen={() => void dismiss(true)}
+      onSwipeableClose={() => setMoving(false)}
+    >
+      <View
         testID={`swipe-${id}`}
         accessibilityActions={[{ name: 'delete', label: lang.confirme }]}
         onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'delete') void dismiss(1, true);
+          if (event.nativeEvent.actionName !== 'delete') return;
+          setMoving(true);
+          row.current?.openLeft();
+          void dismiss(true);
         }}
-        style={{ transform: [{ translateX: offset }] }}
-        {...responder.panHandlers}
       >
         {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
-        {children(() => void dismiss(1, false))}
-      </Animated.View>
-    </View>
+        {children(() => void dismiss(false))}
+      </View>
+    </Swipeable>
   );
 }
 
@@ -351,7 +353,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, justifyContent: 'center' },
   list: { paddingTop: 10, paddingBottom: 80, alignItems: 'center', flexGrow: 1 },
   loading: { position: 'absolute', start: 0, end: 0, bottom: 70, alignItems: 'center' },
-  swipe: { alignSelf: 'stretch', alignItems: 'center' },
+  swipe: { alignSelf: 'stretch', direction: 'ltr' },
+  swipeCard: { alignItems: 'center' },
+  swipePanel: { width: '100%' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'center',

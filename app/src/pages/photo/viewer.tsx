@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import type { ScrollView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { findText } from '@/config/findTexts';
@@ -23,6 +23,7 @@ import { goBack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { useRefresh } from '@/utilis/homeFunction';
 import { txte } from '@/widgets';
+import { gestures } from '@/widgets/gestures';
 
 import { clampZoom, pageAddress, toggleZoom, wheelZoom, WHOLE, type Zoom, zoomAt } from './zoom';
 
@@ -80,6 +81,7 @@ interface PageProps {
 }
 
 function ZoomablePage({ address, width, height, active, onZoomed, testID, label }: PageProps) {
+  const { Gesture, GestureDetector } = gestures();
   const zoom = useRef<Zoom>(WHOLE);
   const start = useRef<Zoom>(WHOLE);
   const [scale] = useState(() => new Animated.Value(1));
@@ -208,7 +210,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
         if (success) showRef.current(toggleZoom(zoom.current, e.x, e.y, width, height), true);
       });
     return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
-  }, [zoomed, width, height, testID]);
+  }, [Gesture, zoomed, width, height, testID]);
 
   return (
     <GestureDetector gesture={gesture}>
@@ -277,6 +279,7 @@ function PhotosOfAd({ id, ...props }: PhotosProps & { id: string }) {
 
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
 function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: string[] }) {
+  const { Gesture, GestureDetector, GestureScrollView } = gestures();
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;
@@ -352,7 +355,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
           if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) closeRef.current();
           else Animated.timing(drop, { toValue: 0, duration: 150, useNativeDriver: false }).start();
         }),
-    [zoomed, drop],
+    [Gesture, zoomed, drop],
   );
 
   // A mouse cannot swipe: the browser gets buttons for the previous and next photo.
@@ -376,7 +379,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
             {...({ dir: 'ltr' } as object)}
             style={[styles.gallery, { height: pageHeight, direction: 'ltr', transform: [{ translateY: drop }] }]}
           >
-            <ScrollView
+            <GestureScrollView
               ref={pager}
               testID="photo-pager"
               // Reached by Tab; the arrow keys turn the pages (left to right in both languages).
@@ -411,7 +414,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
                   }}
                 />
               ))}
-            </ScrollView>
+            </GestureScrollView>
             {arrows && index > 1 && (
               <Pressable
                 testID="photo-previous"
