@@ -3,7 +3,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 // Font files cannot load under jest; the root would wait for them until its time-out.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
@@ -20,10 +19,15 @@ console.warn = (...args) => {
   if (String(args[0]).startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
-// The swipeable row's own gestures mix worklets and plain callbacks under the reanimated mock;
-// in an app every callback is a worklet.
+// Under jest some of the swipeable row's own gesture callbacks reach the gesture library
+// unmarked as worklets, and reanimated cannot measure views; neither happens in an app.
 const error = console.error;
 console.error = (...args) => {
   if (String(args[0]).includes('Some of the callbacks in the gesture are worklets and some are not')) return;
   error(...args);
+};
+const warnAgain = console.warn;
+console.warn = (...args) => {
+  if (String(args[0]).startsWith('[Reanimated] measure() cannot be used with Jest')) return;
+  warnAgain(...args);
 };

@@ -1,5 +1,5 @@
 // Reading one ad in the browser build, in French and in Arabic: a long description opened with
-// "Voir plus", the photo viewer opening on the photo tapped and closed by a drag down, the seller's
+// "Voir plus", the photo viewer opening on the photo tapped, zoomed and closed by a drag down, the seller's
 // rows on the reading side.
 import { allAds, keepScreenshot, LANGUAGES, picturesOf, textSide } from '../support/find.js';
 import { api, expect, latestAds, test } from '../support/fixtures.js';
@@ -109,7 +109,9 @@ for (const language of LANGUAGES) {
       await context.close();
     });
 
-    test('the viewer opens on the photo tapped, and a drag down closes it', async ({ openHome }) => {
+    test('the viewer opens on the photo tapped, zooms by a double click and the wheel, and a drag down closes it', async ({
+      openHome,
+    }) => {
       const ad = (await allAds()).slice(0, 6).find((a) => picturesOf(a).length >= 2);
       expect(ad, 'the seeded home list holds an ad with photos').toBeDefined();
       const n = picturesOf(ad!).length;
@@ -125,6 +127,19 @@ for (const language of LANGUAGES) {
         .poll(async () => Math.round((await page.getByTestId('photo-page-1').boundingBox())?.x ?? -1))
         .toBe(0);
       await keepScreenshot(page, `viewer-tapped-${language.locale}`);
+
+      // A double click zooms around the pointer and the wheel turned down zooms back out; the
+      // picture is drawn larger than its page meanwhile, and the pager stays on it.
+      const page1 = page.getByTestId('photo-page-1');
+      const frame = (await page1.boundingBox())!;
+      const drawnWidth = async () => Math.round((await page1.locator('img').boundingBox())?.width ?? -1);
+      const wholeWidth = await drawnWidth();
+      await page1.dblclick({ position: { x: frame.width / 2, y: frame.height / 2 } });
+      await expect.poll(drawnWidth).toBe(Math.round(wholeWidth * 2.5));
+      await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+      for (let notch = 0; notch < 6; notch++) await page.mouse.wheel(0, 200);
+      await expect.poll(drawnWidth).toBe(wholeWidth);
+      await expect(page.getByTestId('photo-counter')).toHaveText(`2 / ${n}`);
 
       const box = (await page.getByTestId('photo-page-1').boundingBox())!;
       const x = box.x + box.width / 2;

@@ -2,7 +2,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -81,41 +80,55 @@ interface PageProps {
 }
 
 function ZoomablePage({ address, width, height, active, onZoomed, testID, label }: PageProps) {
-  const { Gesture, GestureDetector } = gestures();
-  const zoom = useRef<Zoom>(WHOLE);
-  const start = useRef<Zoom>(WHOLE);
-  const [scale] = useState(() => new Animated.Value(1));
-  const [x] = useState(() => new Animated.Value(0));
-  const [y] = useState(() => new Animated.Value(0));
+  const { Gesture, GestureDetector, Reanimated, runOnJS, useAnimatedStyle, useSharedValue, withTiming } = gestures();
+  // The zoom asked for, the one a gesture started from, and what is drawn (which eases towards
+  // the first after a double tap); they live with the gestures, off the JS thread on a phone.
+  const zoom = useSharedValue<Zoom>(WHOLE);
+  const start = useSharedValue<Zoom>(WHOLE);
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
   const [zoomed, setZoomed] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(0);
   const frame = useRef<View>(null);
 
-  const show = (next: Zoom, animate = false) => {
-    zoom.current = next;
-    if (animate) {
-      Animated.parallel([
-        Animated.timing(scale, { toValue: next.scale, duration: 200, useNativeDriver: false }),
-        Animated.timing(x, { toValue: next.x, duration: 200, useNativeDriver: false }),
-        Animated.timing(y, { toValue: next.y, duration: 200, useNativeDriver: false }),
-      ]).start();
-    } else {
-      scale.setValue(next.scale);
-      x.setValue(next.x);
-      y.setValue(next.y);
-    }
-    const isZoomed = next.scale > 1;
+  const report = (isZoomed: boolean) => {
     setZoomed(isZoomed);
     onZoomed(isZoomed);
   };
+  const reportRef = useRef(report);
+  // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
+  reportRef.current = report;
+  // One function for the whole life of the page, as the gestures call it from their thread.
+  const [tell] = useState(() => (isZoomed: boolean) => reportRef.current(isZoomed));
+
+  const show = (next: Zoom, animate = false) => {
+    'worklet';
+    const was = zoom.get().scale > 1;
+    zoom.set(next);
+    if (animate) {
+      scale.set(withTiming(next.scale, { duration: 200 }));
+      x.set(withTiming(next.x, { duration: 200 }));
+      y.set(withTiming(next.y, { duration: 200 }));
+    } else {
+      scale.set(next.scale);
+      x.set(next.x);
+      y.set(next.y);
+    }
+    // The screen hears of a change between zoomed and whole only, not of every frame.
+    if (next.scale > 1 !== was) runOnJS(tell)(next.scale > 1);
+  };
+  const drawn = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
+  }));
   const showRef = useRef(show);
   // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   showRef.current = show;
 
   // A page left behind comes back whole.
   useEffect(() => {
-    if (!active && zoom.current.scale > 1) showRef.current(WHOLE);
-  }, [active]);
+    if (!active && zoom.get().scale > 1) showRef.current(WHOLE);
+  }, [active, zoom]);
 
   // In a browser: the wheel and a double click zoom, and a drag moves, as fingers do on a phone.
   useEffect(() => {
@@ -129,19 +142,18 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const [fx, fy] = point(e);
-      showRef.current(wheelZoom(zoom.current, e.deltaY, fx, fy, width, height));
+      showRef.current(wheelZoom(zoom.get(), e.deltaY, fx, fy, width, height));
     };
     const onDoubleClick = (e: MouseEvent) => {
       const [fx, fy] = point(e);
-      showRef.current(toggleZoom(zoom.current, fx, fy, width, height), true);
+      showRef.current(toggleZoom(zoom.get(), fx, fy, width, height), true);
     };
     // One pointer dragging a zoomed picture moves it; two belong to the pinch.
     const pointers = new Set<number>();
     let drag: { x: number; y: number; from: Zoom } | undefined;
     const onPointerDown = (e: PointerEvent) => {
       pointers.add(e.pointerId);
-      drag =
-        pointers.size === 1 && zoom.current.scale > 1 ? { x: e.clientX, y: e.clientY, from: zoom.current } : undefined;
+      drag = pointers.size === 1 && zoom.get().scale > 1 ? { x: e.clientX, y: e.clientY, from: zoom.get() } : undefined;
     };
     // A dragged picture would start the browser's own drag and drop, which cancels the pointer.
     const onDragStart = (e: Event) => e.preventDefault();
@@ -172,50 +184,50 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
     };
-  }, [width, height]);
+  }, [width, height, zoom]);
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .withTestId(`${testID}-pinch`)
-      .runOnJS(true)
-      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
-        start.current = zoom.current;
+        'worklet';
+        start.set(zoom.get());
       })
-      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
-        showRef.current(zoomAt(start.current, start.current.scale * e.scale, e.focalX, e.focalY, width, height));
+        'worklet';
+        const from = start.get();
+        show(zoomAt(from, from.scale * e.scale, e.focalX, e.focalY, width, height));
       });
     const pan = Gesture.Pan()
-      .runOnJS(true)
       // The browser drags through its pointer events above.
       .enabled(zoomed && Platform.OS !== 'web')
-      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onStart(() => {
-        start.current = zoom.current;
+        'worklet';
+        start.set(zoom.get());
       })
-      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onUpdate((e) => {
-        const s = start.current;
-        showRef.current(clampZoom({ ...s, x: s.x + e.translationX, y: s.y + e.translationY }, width, height));
+        'worklet';
+        const from = start.get();
+        show(clampZoom({ ...from, x: from.x + e.translationX, y: from.y + e.translationY }, width, height));
       });
     const doubleTap = Gesture.Tap()
       .withTestId(`${testID}-double-tap`)
-      .runOnJS(true)
       .numberOfTaps(2)
       // The browser has its own double click above.
       .enabled(Platform.OS !== 'web')
-      // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
       .onEnd((e, success) => {
-        if (success) showRef.current(toggleZoom(zoom.current, e.x, e.y, width, height), true);
+        'worklet';
+        if (success) show(toggleZoom(zoom.get(), e.x, e.y, width, height), true);
       });
     return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+    // `show` reads only shared values and `tell`, which live as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [Gesture, zoomed, width, height, testID]);
 
   return (
     <GestureDetector gesture={gesture}>
       <View ref={frame} testID={testID} style={[styles.page, { width, height }]}>
-        <Animated.View style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}>
+        <Reanimated.View style={[styles.fill, drawn]}>
           <Image
             source={{ uri: pageAddress(address) }}
             accessibilityLabel={label}
@@ -227,7 +239,7 @@ function ZoomablePage({ address, width, height, active, onZoomed, testID, label 
             style={styles.fill}
             accessibilityIgnoresInvertColors
           />
-        </Animated.View>
+        </Reanimated.View>
         {progress !== undefined && (
           <View style={styles.progress} pointerEvents="none">
             <ProgressRing fraction={progress} />
@@ -279,7 +291,16 @@ function PhotosOfAd({ id, ...props }: PhotosProps & { id: string }) {
 
 /** The photos of an ad, one at a time, full width, zoomable, with their position. */
 function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: string[] }) {
-  const { Gesture, GestureDetector, GestureScrollView } = gestures();
+  const {
+    Gesture,
+    GestureDetector,
+    GestureScrollView,
+    Reanimated,
+    runOnJS,
+    useAnimatedStyle,
+    useSharedValue,
+    withTiming,
+  } = gestures();
   const refresh = useRefresh();
   const { width, height } = useWindowDimensions();
   const pageHeight = height * 0.6;
@@ -300,7 +321,8 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
     placed.current = true;
     pager.current?.scrollTo({ x: (first - 1) * width, animated: false });
   };
-  const [drop] = useState(() => new Animated.Value(0));
+  const drop = useSharedValue(0);
+  const dropped = useAnimatedStyle(() => ({ transform: [{ translateY: drop.get() }] }));
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width) + 1;
@@ -339,23 +361,27 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
   const closeRef = useRef(close);
   // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   closeRef.current = close;
+  // One function for the viewer's life, as the gesture calls it from its thread.
+  const [closeNow] = useState(() => () => closeRef.current());
 
   // A drag down closes, as photo viewers do; sideways drags stay the pager's.
   const swipeDown = useMemo(
     () =>
       Gesture.Pan()
         .withTestId('photo-swipe-down')
-        .runOnJS(true)
         .enabled(!zoomed)
         .activeOffsetY(20)
         .failOffsetX([-25, 25])
-        .onUpdate((e) => drop.setValue(Math.max(0, e.translationY)))
-        // eslint-disable-next-line react-hooks/refs -- gesture callbacks run on events, not while rendering
+        .onUpdate((e) => {
+          'worklet';
+          drop.set(Math.max(0, e.translationY));
+        })
         .onEnd((e) => {
-          if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) closeRef.current();
-          else Animated.timing(drop, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+          'worklet';
+          if (e.translationY > CLOSE_DRAG || e.velocityY > CLOSE_VELOCITY) runOnJS(closeNow)();
+          else drop.set(withTiming(0, { duration: 150 }));
         }),
-    [Gesture, zoomed, drop],
+    [Gesture, zoomed, drop, closeNow, runOnJS, withTiming],
   );
 
   // A mouse cannot swipe: the browser gets buttons for the previous and next photo.
@@ -375,9 +401,9 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
         <View style={{ height: 20 }} />
         {/* Pages run left to right in both languages, so the first photo is always at the left. */}
         <GestureDetector gesture={swipeDown}>
-          <Animated.View
+          <Reanimated.View
             {...({ dir: 'ltr' } as object)}
-            style={[styles.gallery, { height: pageHeight, direction: 'ltr', transform: [{ translateY: drop }] }]}
+            style={[styles.gallery, { height: pageHeight, direction: 'ltr' }, dropped]}
           >
             <GestureScrollView
               ref={pager}
@@ -437,7 +463,7 @@ function ShownPhotos({ photoPaths, start, onPage }: PhotosProps & { photoPaths: 
                 <Icon name="chevron-right" size={32} color={white} />
               </Pressable>
             )}
-          </Animated.View>
+          </Reanimated.View>
         </GestureDetector>
         <View style={{ height: 20 }} />
         {txte(`${index} / ${photoPaths.length}`, 600, 18, titleColor, {
