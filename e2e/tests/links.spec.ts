@@ -196,6 +196,40 @@ test("Back closes the filter sheet first, over the home and over a search's resu
   await expect(page.getByTestId('resulte-search')).toHaveValue('clio');
 });
 
+test("the filter sheet's handle dragged down past 100 px closes it, and a shorter drag lets it rise back", async ({
+  openHome,
+}) => {
+  const page = await openHome('fr-FR');
+  await dismissInvitations(page);
+  await page.getByTestId('open-filter').click();
+  const sheet = page.getByTestId('filter-sheet');
+  await expect(sheet).toBeVisible();
+  const top = async () => Math.round((await sheet.boundingBox())?.y ?? -1);
+  await expect.poll(top).toBeLessThan(200);
+  const resting = await top();
+  // Slowly, about 200 px a second: no fling, only the distance counts.
+  const dragHandle = async (dy: number) => {
+    const box = (await page.getByTestId('filter-sheet-handle').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const steps = Math.ceil(dy / 6);
+    for (let step = 1; step <= steps; step++) {
+      await page.mouse.move(x, y + (dy * step) / steps);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+  };
+
+  await dragHandle(60);
+  await expect.poll(top).toBe(resting);
+  // Far less than half the sheet's height, which is all the sheet library would close it for.
+  await dragHandle(160);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page).toHaveURL(new URL('/', baseUrl()).href);
+});
+
 test('a search and a make opened cold from their addresses show their results', async ({ browser }) => {
   // A letter many seeded titles hold: the newest ad may be one another test is about to withdraw.
   const word = 'a';

@@ -1,13 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import {
-  Animated,
-  PanResponder,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Switch,
   useWindowDimensions,
   View,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { findText } from '@/config/findTexts';
@@ -22,7 +23,10 @@ import { goBack, replaceAndWait } from '@/navigation/navigation';
 import { clearAFilter } from '@/utilis/ApiFunction';
 import { checkFilter, type FilterField, type FilterProblems, rangeProblem } from '@/utilis/filterChecks';
 import { useRefresh } from '@/utilis/homeFunction';
+import { showToast, TOAST_ERROR } from '@/utilis/messages';
 import { button, minMax, serachFiled, titel, txte, useTextController } from '@/widgets';
+import type { GestureEventsHandlersHookType } from '@/widgets/gestureKit';
+import { type GestureKit, gestures, loadGestures } from '@/widgets/gestures';
 import { serachCayegory, serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets/inputWidgets';
 
 // ---- the yes/no row ----
@@ -234,47 +238,85 @@ export function Filter({ onApply, onClose = goBack }: FilterProps) {
 
 // ---- the sheet that holds it ----
 
+/** A drag of the handle down this far, or flung down this fast (px/s), closes the sheet. */
 const DISMISS_DRAG = 100;
+const DISMISS_VELOCITY = 1000;
+
+/**
+ * The sheet's own gesture handling, except that a release past DISMISS_DRAG or DISMISS_VELOCITY
+ * closes it (the library's rule would want it dragged past half its height).
+ */
+function closingEarly(close: () => void): GestureEventsHandlersHookType {
+  return function useClosingEarly() {
+    const { runOnJS, useGestureEventsHandlersDefault } = gestures();
+    const handlers = useGestureEventsHandlersDefault();
+    const { handleOnEnd } = handlers;
+    return {
+      ...handlers,
+      handleOnEnd: (source, event) => {
+        'worklet';
+        if (event.translationY > DISMISS_DRAG || event.velocityY > DISMISS_VELOCITY) runOnJS(close)();
+        else handleOnEnd(source, event);
+      },
+    };
+  };
+}
+
+function SheetHandle() {
+  return (
+    <View testID="filter-sheet-handle" style={styles.handleArea}>
+      <View style={styles.handle} />
+    </View>
+  );
+}
+
+// The library's own background announces itself as a slider to screen readers.
+function SheetBackground({
+  style,
+  pointerEvents,
+}: {
+  style?: StyleProp<ViewStyle>;
+  pointerEvents?: ViewProps['pointerEvents'];
+}) {
+  return <View pointerEvents={pointerEvents} style={[style, styles.sheet]} />;
+}
 
 function FilterSheet({ close, onApply }: { close: () => void; onApply: () => void }) {
+  const { BottomSheet, Easing } = gestures();
   const { height } = useWindowDimensions();
-  const sheetHeight = height * 0.9;
-  const [offset] = useState(() => new Animated.Value(sheetHeight));
-
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
-  }, [offset]);
-
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DISMISS_DRAG || g.vy > 1) close();
-          else Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver: false }).start();
-        },
-      }),
-    [offset, close],
-  );
+  const sheet = useRef<ComponentRef<GestureKit['BottomSheet']>>(null);
+  const [snapPoints] = useState(() => [height * 0.9]);
+  // It rises in 250 ms and goes down as fast, eased as it always was.
+  const [timing] = useState(() => ({ duration: 250, easing: Easing.inOut(Easing.ease) }));
+  // eslint-disable-next-line react-hooks/refs -- the ref is read when the sheet is flung, never while rendering
+  const [gestureHandlers] = useState(() => closingEarly(() => sheet.current?.close()));
 
   const dir = sharedData.isRTL ? 'rtl' : 'ltr';
   return (
     // Drawn over the dialog route's barrier, whose tap (outside the sheet) closes it.
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Animated.View
-        testID="filter-sheet"
-        {...({ dir } as object)}
-        style={[styles.sheet, { height: sheetHeight, direction: dir, transform: [{ translateY: offset }] }]}
+      <BottomSheet
+        ref={sheet}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        // Only the handle drags the sheet; the criteria scroll inside it.
+        enableContentPanningGesture={false}
+        keyboardBehavior="extend"
+        animationConfigs={timing}
+        gestureEventsHandlersHook={gestureHandlers}
+        onClose={close}
+        handleComponent={SheetHandle}
+        backgroundComponent={SheetBackground}
+        // A plain panel, as before: its fields are what screen readers reach, not a slider.
+        accessible={null}
+        accessibilityRole={null}
+        accessibilityLabel={null}
       >
-        <View testID="filter-sheet-handle" style={styles.handleArea} {...drag.panHandlers}>
-          <View style={styles.handle} />
-        </View>
-        <View style={styles.grow}>
+        <View testID="filter-sheet" {...({ dir } as object)} style={[styles.grow, { direction: dir }]}>
           <Filter onApply={onApply} onClose={close} />
         </View>
-      </Animated.View>
+      </BottomSheet>
     </View>
   );
 }
@@ -284,6 +326,12 @@ function FilterSheet({ close, onApply }: { close: () => void; onApply: () => voi
  * sheet is gone, by any means. `onApply` gets what closes the sheet.
  */
 export async function showFilterSheet(onApply: (close: () => void) => void): Promise<void> {
+  try {
+    await loadGestures();
+  } catch {
+    showToast(lang.pageNonChargee, TOAST_ERROR);
+    return;
+  }
   await showDialog<void>((close) => <FilterSheet close={() => close()} onApply={() => onApply(() => close())} />);
 }
 
@@ -316,16 +364,7 @@ const styles = StyleSheet.create({
   rangeError: { borderColor: errorColor },
   problem: { paddingHorizontal: 12, paddingTop: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sheet: {
-    position: 'absolute',
-    start: 0,
-    end: 0,
-    bottom: 0,
-    backgroundColor: white,
-    borderTopStartRadius: radius,
-    borderTopEndRadius: radius,
-    overflow: 'hidden',
-  },
+  sheet: { backgroundColor: white, borderRadius: 0, borderTopStartRadius: radius, borderTopEndRadius: radius },
   handleArea: { height: 24, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#CFCFCF' },
 });
