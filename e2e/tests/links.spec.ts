@@ -204,12 +204,14 @@ test("the filter sheet's handle dragged down past 100 px closes it, and a shorte
   await page.getByTestId('open-filter').click();
   const sheet = page.getByTestId('filter-sheet');
   await expect(sheet).toBeVisible();
-  const top = async () => Math.round((await sheet.boundingBox())?.y ?? -1);
-  await expect.poll(top).toBeLessThan(200);
-  const resting = await top();
+  const handle = page.getByTestId('filter-sheet-handle');
+  const top = async () => Math.round((await handle.boundingBox())?.y ?? -1);
+  // Risen to 90% of the screen's height.
+  const resting = Math.round(page.viewportSize()!.height * 0.1);
+  await expect.poll(top).toBe(resting);
   // Slowly, about 200 px a second: no fling, only the distance counts.
   const dragHandle = async (dy: number) => {
-    const box = (await page.getByTestId('filter-sheet-handle').boundingBox())!;
+    const box = (await handle.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(x, y);
     await page.mouse.down();
