@@ -63,7 +63,14 @@ for (const language of LANGUAGES) {
       await expectAccessible(page, 'results');
       await back(page);
 
-      const first = cards(page).first();
+      // The first card shown whose ad has photos: another test publishes one without any.
+      const photos = new Map((await allAds()).map((ad) => [ad.id, ad.photo]));
+      const shownIds = (await cards(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')))).map(
+        (testId) => String(testId).slice('annonce-'.length),
+      );
+      const pictured = shownIds.find((id) => (photos.get(id) ?? '') !== '');
+      expect(pictured, 'a card with photos on the home').toBeDefined();
+      const first = page.getByTestId(`annonce-${pictured}`).first();
       await page.evaluate(() => Object.assign(window, { movStayed: true }));
       await first.click();
       const detail = page.getByTestId('annonceDetaile');
