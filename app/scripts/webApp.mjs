@@ -69,7 +69,16 @@ const { count, size, warnings } = await generateSW({
     'favicon.ico',
   ],
   // The vector-icon fonts serve the phone app; the web draws its icons as SVG.
-  globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'assets/_node_modules/@expo/vector-icons/**'],
+  // The gesture kit (the photo viewer's and own ads' gestures, the filter sheet) is the largest
+  // chunk and many visitors never need it: fetched on first use and kept then (below), rather
+  // than downloaded in the background by every first visit.
+  globIgnores: [
+    '**/*.br',
+    '**/*.gz',
+    '**/*.map',
+    'assets/_node_modules/@expo/vector-icons/**',
+    '_expo/static/js/web/gestureKit-*.js',
+  ],
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   swDest: join(dist, 'sw.js'),
   mode: 'production',
@@ -93,6 +102,16 @@ const { count, size, warnings } = await generateSW({
         cacheName: 'movira-pictures',
         // Picture names never change content: kept until the least recently used are dropped.
         expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
+    {
+      urlPattern: ({ url }) => /^\/_expo\/static\/js\/web\/gestureKit-[0-9a-f]{32}\.js$/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: {
+        cacheName: 'movira-gestures',
+        // One build's kit at a time: a new build's name replaces the old entry.
+        expiration: { maxEntries: 1, purgeOnQuotaError: true },
         cacheableResponse: { statuses: [200] },
       },
     },
