@@ -108,6 +108,13 @@ export async function dismissInvitations(page: Page): Promise<void> {
   });
 }
 
+/** Signs out from the drawer and waits for the fresh home, whose drawer is closed. */
+export async function signOutFromDrawer(page: Page): Promise<void> {
+  await fromDrawer(page, 'drawer-sign-out');
+  await expect(shown(page, 'drawer-sign-out')).toHaveCount(0);
+  await expect(shown(page, 'drawer')).toHaveCount(0);
+}
+
 /** Taps a drawer entry, opening the drawer again if a dialog closed it meanwhile. */
 export async function fromDrawer(page: Page, testId: string): Promise<void> {
   await expect(async () => {

@@ -9,6 +9,7 @@ import {
   idTokenFor,
   openDrawer,
   shown,
+  signOutFromDrawer,
   smsCode,
   storedUserId,
 } from '../support/accounts.js';
@@ -57,7 +58,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await openDrawer(page);
     await expect(shown(page, 'drawer-user')).toContainText(renamed);
 
-    await fromDrawer(page, 'drawer-sign-out');
+    await signOutFromDrawer(page);
     await openDrawer(page);
     await expect(shown(page, 'drawer-create-account')).toBeVisible();
 
@@ -79,7 +80,7 @@ test('a number that already has an account is refused', async ({ openHome }) => 
   await dismissInvitations(page);
   const phone = freshPhone();
   await createAccount(page, 'Nadia', phone);
-  await fromDrawer(page, 'drawer-sign-out');
+  await signOutFromDrawer(page);
 
   await fromDrawer(page, 'drawer-create-account');
   const screen = page.getByTestId('CreatAcount');
@@ -176,7 +177,7 @@ for (const locale of ['fr-FR', 'ar-DZ'] as const) {
       .toContain(first.id);
 
     // Returning users sign in from the drawer, with the new number.
-    await fromDrawer(page, 'drawer-sign-out');
+    await signOutFromDrawer(page);
     await fromDrawer(page, 'drawer-sign-in');
     const login = page.getByTestId('Login');
     await login.getByTestId('login-phone').fill(newPhone);

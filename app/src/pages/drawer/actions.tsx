@@ -42,11 +42,13 @@ export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise
 /** Forgets the signed-in user and starts a fresh home screen. */
 export async function signOut(): Promise<void> {
   await sharedData.saveInfo('');
-  await signOutSession();
+  // The fresh home comes before the session's own sign-out, which can be slow on a busy phone:
+  // the signed-in home's drawer must not stay open and pressable meanwhile.
   sharedData.idUser = '';
   sharedData.mesFavoritList = [];
   sharedData.listener?.cancel();
   resetToHome();
+  await signOutSession();
 }
 
 /** Where "sell a car" leads: the visitors' prompt, or the category choice for a signed-in user. */
