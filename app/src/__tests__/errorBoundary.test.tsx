@@ -5,7 +5,7 @@ import { toArab, toFranch } from '@/config/lang';
 import { languageChanged } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import * as logModule from '@/platform/log';
-import { renderApp } from '@/testing/appHarness';
+import { renderApp } from '@/testing/harness';
 
 describe('the root error boundary', () => {
   let broken = true;

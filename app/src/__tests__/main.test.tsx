@@ -6,7 +6,7 @@ import { languageChanged } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import * as webPage from '@/platform/webPage';
-import { namedScreen, renderApp } from '@/testing/appHarness';
+import { namedScreen, renderApp } from '@/testing/harness';
 import { showToast } from '@/utilis/ApiFunction';
 
 function rootDirection() {

@@ -11,7 +11,7 @@ import { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
-import { namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { namedScreen, renderApp, settle } from '@/testing/harness';
 
 import {
   appBar,

@@ -1,6 +1,9 @@
-// Small server rows as the reference server sends them.
+// Small server rows as the reference server sends them: every value a text.
 
-export function adRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export type Row = Record<string, unknown>;
+export type Rows = Row[];
+
+export function adRow(overrides: Row = {}): Row {
   return {
     id: '1',
     state: '0',
@@ -39,7 +42,14 @@ export function adRow(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-export function userRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+/** `count` ads with ids from `firstId` on, each titled after its id. */
+export function adRows(count: number, firstId = 1, overrides: Row = {}): Rows {
+  return Array.from({ length: count }, (_, i) =>
+    adRow({ id: String(firstId + i), titer: `RENAULT CLIO${firstId + i} 2017`, ...overrides }),
+  );
+}
+
+export function userRow(overrides: Row = {}): Row {
   return {
     id: '3',
     username: 'Karim',
@@ -50,3 +60,28 @@ export function userRow(overrides: Record<string, unknown> = {}): Record<string,
     ...overrides,
   };
 }
+
+export const bannerRows: Rows = [
+  { id: '1', photo: 'http://127.0.0.1:8080/uploads/b1.jpg', state: '0', deleted: '0' },
+  { id: '2', photo: 'http://127.0.0.1:8080/uploads/b2.jpg', state: '0', deleted: '0' },
+];
+export const markRows: Rows = [
+  { id: '4', mark: 'Renault', priority: '1', logo: 'http://127.0.0.1:8080/uploads/renault.png' },
+  { id: '9', mark: 'Peugeot', priority: '1', logo: 'http://127.0.0.1:8080/uploads/peugeot.png' },
+];
+export const modelRows: Rows = [
+  { id: '12', model: 'Clio', id_mark: '4' },
+  { id: '13', model: 'Megane', id_mark: '4' },
+  { id: '30', model: '208', id_mark: '9' },
+];
+export const willayaRows: Rows = [
+  { id: '16', willaya: 'Alger', name_ar: 'الجزائر', id_country: '1' },
+  { id: '31', willaya: 'Oran', name_ar: 'وهران', id_country: '1' },
+];
+export const communeRows: Rows = [
+  { id: '1601', commune: 'Bab Ezzouar', id_willaya: '16' },
+  { id: '1602', commune: 'Bab El Oued', id_willaya: '16' },
+  { id: '3101', commune: 'Bir El Djir', id_willaya: '31' },
+];
+export const optionRows: Rows = [{ id: '1', caroption: 'Climatisation' }];
+export const categoryRows: Rows = [{ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons' }];

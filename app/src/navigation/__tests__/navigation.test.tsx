@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { sharedData } from '@/config/sharedData';
-import { namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { namedScreen, renderApp, settle } from '@/testing/harness';
 
 import { ROUTE_NAME } from '../createRoute';
 import { openDialogs, showDialog } from '../dialog';

@@ -4,9 +4,9 @@ import { waitFor } from '@testing-library/react-native';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { signOutSession } from '@/platform/session';
-import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import { accountScreens, type App, mountApp, openScreen, press, stack, toast, type } from '@/testing/harness';
 
-let app: AccountApp;
+let app: App;
 
 afterEach(() => {
   app?.unmount();
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 it('creates an account, signs out, is refused a second account, and signs in again with the same number', async () => {
-  app = await renderAccountApp({ users: [] });
+  app = await mountApp(accountScreens(), { rows: { users: [] } });
 
   // Create the account.
   await openScreen('CreatAcount');
@@ -26,7 +26,7 @@ it('creates an account, signs out, is refused a second account, and signs in aga
   await press('verification-submit');
   await waitFor(() => expect(stack()).toEqual(['Home']));
   expect(app.store.values.get('idUser')).toBe('77');
-  expect(app.server.users).toContainEqual(
+  expect(app.server.rows.users).toContainEqual(
     expect.objectContaining({ id: '77', username: 'Nadia', phone: '0661234567' }),
   );
   expect(app.auth.signedInNumber).toBe('+213661234567');

@@ -7,10 +7,16 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, white } from '@/config/style';
 import { navigationRef } from '@/navigation/navigation';
-import { type AppHarness, namedScreen, renderApp } from '@/testing/appHarness';
-import { freshWorld, type HomeWorld, restoreWorld, settleAll } from '@/testing/homeHarness';
-import { ads } from '@/testing/homeServer';
-import { adRow } from '@/testing/rows';
+import {
+  type AppHarness,
+  freshWorld,
+  namedScreen,
+  renderApp,
+  restoreWorld,
+  settleAll,
+  type World,
+} from '@/testing/harness';
+import { adRow, adRows } from '@/testing/rows';
 import { clearAddAnnonce } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 
@@ -26,7 +32,7 @@ import {
 
 const BASE = 'http://127.0.0.1:8080/';
 
-let world: HomeWorld;
+let world: World;
 let app: AppHarness | undefined;
 let shown: { mode: CardMode; annonce: Annonce }[] = [];
 let builds = 0;
@@ -229,8 +235,8 @@ describe('the favourite heart', () => {
   it('red, for a user with four favourites: removal, then favourites with limit 5 and the home list as long as it was', async () => {
     sharedData.idUser = '3';
     sharedData.mesFavoritList = ['1', '20', '21', '22'].map((id) => ad({ id }));
-    sharedData.annonceList = ads(12).map(Annonce.fromMap);
-    world.server.rows.favourites = ads(3, 20);
+    sharedData.annonceList = adRows(12).map(Annonce.fromMap);
+    world.server.rows.favourites = adRows(3, 20);
     await showCards([{ mode: 1, annonce: ad({ id: '1' }) }]);
     const before = builds;
 
@@ -260,7 +266,7 @@ describe('the favourite heart', () => {
   it('red, with a removal the server does not confirm: nothing else happens', async () => {
     sharedData.idUser = '3';
     sharedData.mesFavoritList = [ad({ id: '1' })];
-    world.server.rows.deleteState = 'false';
+    world.server.route('delete', { body: JSON.stringify({ state: 'false' }) });
     await showCards([{ mode: 1, annonce: ad({ id: '1' }) }]);
     fireEvent.press(screen.getByTestId('heart-1'));
     await settleAll(4);
@@ -270,7 +276,7 @@ describe('the favourite heart', () => {
 
   it('white: addition, then the reloads, and the heart turns red', async () => {
     sharedData.idUser = '3';
-    sharedData.annonceList = ads(10).map(Annonce.fromMap);
+    sharedData.annonceList = adRows(10).map(Annonce.fromMap);
     world.server.rows.favourites = [adRow({ id: '1' })];
     await showCards([{ mode: 1, annonce: ad({ id: '1' }) }]);
     fireEvent.press(screen.getByTestId('heart-1'));
@@ -286,9 +292,9 @@ describe('the favourite heart', () => {
 
   it('a failed reload ends the toggle: the favourites stay reloaded, the screen is not rebuilt', async () => {
     sharedData.idUser = '3';
-    sharedData.annonceList = ads(10).map(Annonce.fromMap);
+    sharedData.annonceList = adRows(10).map(Annonce.fromMap);
     world.server.rows.favourites = [adRow({ id: '1' })];
-    world.server.rows.failing = ['annonce'];
+    world.server.fail('annonce');
     await showCards([{ mode: 1, annonce: ad({ id: '1' }) }]);
     const before = builds;
     fireEvent.press(screen.getByTestId('heart-1'));

@@ -12,11 +12,11 @@ import type { ScreenEntry } from '@/navigation/screens';
 import { setClipboard } from '@/platform/clipboard';
 import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setUrlLauncher } from '@/platform/urlLauncher';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
-import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
-import { adRow } from '@/testing/rows';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRow, adRows } from '@/testing/rows';
 import { SAFETY_SEEN_KEY } from '@/utilis/contactSafety';
 import { currentToast, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { RECENT_KEY } from '@/utilis/recentAds';
@@ -39,7 +39,7 @@ const table: Record<string, ScreenEntry> = {
 };
 
 let app: AppHarness | undefined;
-let server: FindServer;
+let server: ProtocolFake;
 let launcher: FakeUrlLauncher;
 let store: MemoryDeviceStore;
 
@@ -59,7 +59,7 @@ beforeEach(() => {
   store.values.set(SAFETY_SEEN_KEY, '1');
   setDeviceStoreProvider(async () => store);
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  server = findServer();
+  server = protocolFake();
 });
 
 afterEach(() => {

@@ -4,13 +4,23 @@ import { fr, lang, toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { CodeRequestOutcome } from '@/platform/phoneAuth';
-import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
-import { settle } from '@/testing/appHarness';
+import {
+  accountScreens,
+  type App,
+  mountApp,
+  openScreen,
+  press,
+  settle,
+  stack,
+  toast,
+  type,
+  type WorldOptions,
+} from '@/testing/harness';
 import { userRow } from '@/testing/rows';
 
 import { isMobileNumberValid } from '../crateAcount';
 
-let app: AccountApp;
+let app: App;
 
 afterEach(() => {
   app?.unmount();
@@ -36,8 +46,8 @@ describe('isMobileNumberValid', () => {
   });
 });
 
-async function openCreation(options: Parameters<typeof renderAccountApp>[0] = {}) {
-  app = await renderAccountApp(options);
+async function openCreation(options: WorldOptions = {}) {
+  app = await mountApp(accountScreens(), options);
   await openScreen('CreatAcount');
 }
 
@@ -79,7 +89,7 @@ describe('CreatAcount', () => {
     ['Persian digits', '۰۵۵۵۱۲۳۴۵۶'],
     ['spaces, dots and dashes', ' 0555 12.34-56 '],
   ])('reads a number typed with %s as its ASCII digits, for the server and the SMS', async (_, typed) => {
-    await openCreation({ users: [] });
+    await openCreation({ rows: { users: [] } });
     type('creat-username', 'Nadia');
     type('creat-phone', typed);
     await press('creat-submit');
@@ -97,7 +107,7 @@ describe('CreatAcount', () => {
   });
 
   it('refuses a number that has an active account, in the normal style, and stores nothing', async () => {
-    await openCreation({ users: [userRow({ phone: '0555123456' })] });
+    await openCreation({ rows: { users: [userRow({ phone: '0555123456' })] } });
     type('creat-username', 'Nadia');
     type('creat-phone', '0555123456');
     await press('creat-submit');
@@ -118,7 +128,7 @@ describe('CreatAcount', () => {
   ])(
     'with %s, asks a code for the international form and goes on to the verification',
     async (_, users, typed, international) => {
-      await openCreation({ users });
+      await openCreation({ rows: { users } });
       type('creat-username', 'Nadia');
       type('creat-phone', typed);
       await press('creat-submit');
@@ -137,7 +147,7 @@ describe('CreatAcount', () => {
 
   it('shows the indicator instead of the button and the sign-in link while it checks', async () => {
     let release: (outcome: CodeRequestOutcome) => void = () => undefined;
-    await openCreation({ users: [] });
+    await openCreation({ rows: { users: [] } });
     app.auth.answerRequests(new Promise((resolve) => (release = resolve)));
     type('creat-username', 'Nadia');
     type('creat-phone', '0555123456');
@@ -157,7 +167,7 @@ describe('CreatAcount', () => {
   ])(
     'a failed existence check (%s) stops the indicator with an error and keeps the fields',
     async (_, answer, text) => {
-      await openCreation({ answers: { user: answer } });
+      await openCreation({ routes: { user: answer } });
       type('creat-username', 'Nadia');
       type('creat-phone', '0555123456');
       await press('creat-submit');
@@ -176,7 +186,7 @@ describe('CreatAcount', () => {
     ['too-many-requests', lang.attent],
     ['captcha-check-failed', lang.echecInsc],
   ])('a code request refused with %s stops the indicator with "%s"', async (code, text) => {
-    await openCreation({ users: [] });
+    await openCreation({ rows: { users: [] } });
     app.auth.answerRequests({ kind: 'failed', code });
     type('creat-username', 'Nadia');
     type('creat-phone', '0555123456');

@@ -8,16 +8,9 @@ import { sharedData } from '@/config/sharedData';
 import { mainColor } from '@/config/style';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
-import {
-  adRows,
-  type FindServer,
-  findServer,
-  freshShared,
-  markRows,
-  modelRows,
-  willayaRows,
-} from '@/testing/findServer';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRows, markRows, modelRows, willayaRows } from '@/testing/rows';
 import { SUGGESTION_DEBOUNCE_MS } from '@/widgets/inputWidgets';
 
 import { openHomeFilter } from '../filter';
@@ -29,7 +22,7 @@ const table: Record<string, ScreenEntry> = {
 };
 
 let app: AppHarness | undefined;
-let server: FindServer;
+let server: ProtocolFake;
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
@@ -46,7 +39,7 @@ beforeEach(() => {
     Category.fromMap({ id: '1', category: 'Automobiles', logo: '57744.MaterialIcons' }),
     Category.fromMap({ id: '3', category: 'Motos- Scooters', logo: '57745.MaterialIcons' }),
   ];
-  server = findServer({ filter: adRows(2), marks: markRows, models: modelRows, willayas: willayaRows });
+  server = protocolFake({ filter: adRows(2), marks: markRows, models: modelRows, willayas: willayaRows });
 });
 
 afterEach(() => {

@@ -7,22 +7,20 @@ import { ar, lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { navigationRef, open, resetToHome } from '@/navigation/navigation';
 import { setConnectivityChecker } from '@/platform/connectivity';
-import type { AppHarness } from '@/testing/appHarness';
-import {
-  elapse,
-  freshWorld,
-  type HomeWorld,
-  restoreWorld,
-  settleAll,
-  startHome,
-  waitUntil,
-} from '@/testing/homeHarness';
-import { ads } from '@/testing/homeServer';
+import type { AppHarness } from '@/testing/harness';
+import { elapse, freshWorld, restoreWorld, settleAll, startHome, waitUntil, type World } from '@/testing/harness';
+import { adRows } from '@/testing/rows';
 import { homeFunction, INVITATION_MS } from '@/utilis/homeFunction';
 import * as relativeTime from '@/utilis/relativeTime';
 
-let world: HomeWorld;
+let world: World;
 let app: AppHarness | undefined;
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(String(line)));
+});
 
 afterEach(() => {
   app?.unmount();
@@ -56,7 +54,8 @@ function pullDown(list: ReactTestInstance) {
 describe('the first start', () => {
   it('shows placeholders while the first load runs: 3 banners, 10 makes, 5 cards', async () => {
     let release!: () => void;
-    world = freshWorld({ hold: new Promise<void>((r) => (release = r)) });
+    world = freshWorld();
+    world.server.hold('', new Promise<void>((r) => (release = r)));
     app = await startHome();
     expect(screen.getAllByTestId('banner-placeholder')).toHaveLength(3);
     expect(screen.getAllByTestId('mark-placeholder')).toHaveLength(10);
@@ -68,7 +67,7 @@ describe('the first start', () => {
   });
 
   it('for a visitor fills the page from the first load', async () => {
-    world = freshWorld({ annonces: ads(12) });
+    world = freshWorld({ rows: { annonces: adRows(12) } });
     app = await startHome();
     expect(world.server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     expect(screen.getByText(lang.marques)).toBeTruthy();
@@ -76,14 +75,14 @@ describe('the first start', () => {
     expect(screen.getAllByTestId(/^banner-\d/)).toHaveLength(2);
     expect(screen.getByText('RENAULT')).toBeTruthy();
     expect(screen.getByText('PEUGEOT')).toBeTruthy();
-    expect(cards().map((c) => c.props.testID)).toEqual(ads(10).map((r) => `annonce-${String(r.id)}`));
+    expect(cards().map((c) => c.props.testID)).toEqual(adRows(10).map((r) => `annonce-${String(r.id)}`));
     // the connectivity watch ended with the first load
     expect(world.connectivity.subscribers).toBe(0);
-    expect(world.logged).toContain('Data connection is available.');
+    expect(logged).toContain('Data connection is available.');
   });
 
   it("asks for the first card's picture at once and first, the others' when the browser sees fit", async () => {
-    world = freshWorld({ annonces: ads(12) });
+    world = freshWorld({ rows: { annonces: adRows(12) } });
     app = await startHome();
     const picture = (card: ReactTestInstance) =>
       within(card).getByTestId('cashedImg').props as { loading?: string; priority?: string };
@@ -94,7 +93,7 @@ describe('the first start', () => {
   });
 
   it('does not wait for the reachability check: the cards come while it has not answered', async () => {
-    world = freshWorld({ annonces: ads(12) });
+    world = freshWorld({ rows: { annonces: adRows(12) } });
     const silent = { checkInterval: 0, onStatusChange: () => ({ cancel: () => {} }) };
     setConnectivityChecker(silent);
     app = await startHome();
@@ -102,11 +101,11 @@ describe('the first start', () => {
   });
 
   it('for a user stored on the device loads the record, own ads and favourites too', async () => {
-    world = freshWorld({ favourites: ads(2, 50), own: ads(1, 70) });
+    world = freshWorld({ rows: { favourites: adRows(2, 50), own: adRows(1, 70) } });
     world.store.values.set('idUser', '3');
     app = await startHome();
     expect(world.server.asked()).toEqual([
-      'user',
+      'user id=3',
       'annonce 10@0',
       'option',
       'slaider',
@@ -135,7 +134,7 @@ describe('the first start', () => {
     ['nothing stored, English device', undefined, 'en_US', 'Marques', 'ltr'],
     ['French stored, Arabic device', 'false', 'ar_DZ', 'Marques', 'ltr'],
   ])('%s: the texts and the direction of the chosen language', async (_n, stored, locale, marques, dir) => {
-    world = freshWorld({}, { locale });
+    world = freshWorld({ locale });
     if (stored !== undefined) world.store.values.set('Lang', stored);
     app = await startHome();
     expect(lang.marques).toBe(marques);
@@ -157,7 +156,8 @@ describe('the popular makes', () => {
   });
 
   it('the placeholder tiles open nothing', async () => {
-    world = freshWorld({ hold: new Promise(() => {}) });
+    world = freshWorld();
+    world.server.hold('', new Promise(() => {}));
     app = await startHome('Resulte');
     fireEvent.press(screen.getAllByTestId('mark-placeholder')[0]);
     await settleAll(2);
@@ -168,12 +168,13 @@ describe('the popular makes', () => {
 describe('without a connection', () => {
   it('started offline shows the message, then loads when the network returns', async () => {
     // offline, every request fails at once
-    world = freshWorld({ failing: [''] }, { status: 'disconnected' });
+    world = freshWorld({ status: 'disconnected' });
+    world.server.fail('');
     app = await startHome();
     expect(screen.getByText('Pas de connexion Internet')).toBeTruthy();
     expect(screen.queryAllByTestId('annonceLoiding')).toHaveLength(0);
 
-    world.server.rows.failing = [];
+    world.server.heal();
     await act(async () => world.connectivity.setStatus('connected'));
     await settleAll();
     expect(screen.queryByText('Pas de connexion Internet')).toBeNull();
@@ -182,12 +183,13 @@ describe('without a connection', () => {
   });
 
   it('a failed first load shows the message with a retry instead of placeholders for ever', async () => {
-    world = freshWorld({ failing: ['slaider'] });
+    world = freshWorld();
+    world.server.fail('slaider');
     app = await startHome();
     expect(screen.getByText('Pas de connexion Internet')).toBeTruthy();
     expect(screen.queryAllByTestId('annonceLoiding')).toHaveLength(0);
 
-    world.server.rows.failing = [];
+    world.server.heal();
     fireEvent.press(screen.getByTestId('retry'));
     await settleAll();
     expect(cards()).toHaveLength(10);
@@ -195,10 +197,11 @@ describe('without a connection', () => {
   });
 
   it('a failed first load is tried again when the network comes back', async () => {
-    world = freshWorld({ failing: ['annonce'] });
+    world = freshWorld();
+    world.server.fail('annonce');
     app = await startHome();
     expect(screen.getByText('Pas de connexion Internet')).toBeTruthy();
-    world.server.rows.failing = [];
+    world.server.heal();
     await act(async () => {
       world.connectivity.setStatus('disconnected');
       world.connectivity.setStatus('connected');
@@ -208,9 +211,10 @@ describe('without a connection', () => {
   });
 
   it('pull-to-refresh before the first load has succeeded runs the whole first load again', async () => {
-    world = freshWorld({ failing: ['mark'] });
+    world = freshWorld();
+    world.server.fail('mark');
     app = await startHome();
-    world.server.rows.failing = [];
+    world.server.heal();
     await pullDown(screen.getByTestId('no-connection'));
     await settleAll();
     expect(world.server.asked().slice(-5)).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
@@ -233,10 +237,10 @@ describe('without a connection', () => {
 
 describe('scrolling', () => {
   it('asks for the next page at the bottom, with the indicator meanwhile', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
     let release!: () => void;
-    world.server.rows.hold = new Promise<void>((r) => (release = r));
+    world.server.hold('', new Promise<void>((r) => (release = r)));
     await scrollTo(2300);
     expect(world.server.asked().pop()).toBe('annonce 10@10');
     expect(screen.getByTestId('loading-more')).toBeTruthy();
@@ -244,14 +248,14 @@ describe('scrolling', () => {
     await scrollTo(2300);
     expect(world.server.asked().filter((r) => r.startsWith('annonce 10@10'))).toHaveLength(1);
     release();
-    world.server.rows.hold = undefined;
+    world.server.release();
     await settleAll();
     expect(screen.queryByTestId('loading-more')).toBeNull();
     expect(cards()).toHaveLength(20);
   });
 
   it('a page appended draws only its own ten cards; a heart changed draws only its card', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
     // every drawing of a card writes its age line once
     const drawn = jest.spyOn(relativeTime, 'timeAgo');
@@ -261,7 +265,7 @@ describe('scrolling', () => {
 
     drawn.mockClear();
     await act(async () => {
-      sharedData.mesFavoritList = [Annonce.fromMap(ads(1, 4)[0])];
+      sharedData.mesFavoritList = [Annonce.fromMap(adRows(1, 4)[0])];
       fireEvent.scroll(screen.getByTestId('home-list'), {
         nativeEvent: {
           contentOffset: { x: 0, y: 10 },
@@ -276,12 +280,12 @@ describe('scrolling', () => {
   });
 
   it('a failed next page removes the indicator and the next bottom reach asks again', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
-    world.server.rows.failing = ['annonce'];
+    world.server.fail('annonce');
     await scrollTo(2300);
     expect(screen.queryByTestId('loading-more')).toBeNull();
-    world.server.rows.failing = [];
+    world.server.heal();
     await scrollTo(2300);
     expect(world.server.asked().filter((r) => r === 'annonce 10@10')).toHaveLength(2);
     expect(cards()).toHaveLength(20);
@@ -289,7 +293,7 @@ describe('scrolling', () => {
 
   it('drops an ad the next page repeats, and asks the page after at the offset of every row received', async () => {
     // an ad was added meanwhile: the second page starts with the last ad of the first
-    world = freshWorld({ annonces: [...ads(10), ...ads(10, 10), ...ads(10, 20)] });
+    world = freshWorld({ rows: { annonces: [...adRows(10), ...adRows(10, 10), ...adRows(10, 20)] } });
     app = await startHome();
     await scrollTo(2300);
     const ids = cards().map((c) => c.props.testID as string);
@@ -305,7 +309,7 @@ describe('scrolling', () => {
   });
 
   it('stops asking at 50 ads', async () => {
-    world = freshWorld({ annonces: ads(80) });
+    world = freshWorld({ rows: { annonces: adRows(80) } });
     app = await startHome();
     for (let page = 0; page < 6; page += 1) await scrollTo(2300 + page, 3000 + page);
     expect(world.server.asked().filter((r) => r.startsWith('annonce'))).toEqual([
@@ -352,7 +356,7 @@ describe('scrolling', () => {
 
 describe('the end of the list', () => {
   it('leaves room under the last card for the sell button', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
     const list = screen.getByTestId('home-list');
     const padding = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom as number;
@@ -363,17 +367,17 @@ describe('the end of the list', () => {
 
 describe('pull-to-refresh', () => {
   it('replaces the list by the latest 8 ads', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
-    world.server.rows.annonces = ads(30, 200);
+    world.server.rows.annonces = adRows(30, 200);
     await pullDown(screen.getByTestId('home-list'));
     await settleAll();
     expect(world.server.asked().pop()).toBe('annonce 8@0');
-    expect(cards().map((c) => c.props.testID)).toEqual(ads(8, 200).map((r) => `annonce-${String(r.id)}`));
+    expect(cards().map((c) => c.props.testID)).toEqual(adRows(8, 200).map((r) => `annonce-${String(r.id)}`));
   });
 
   it('answered with no ads leaves the list as it was', async () => {
-    world = freshWorld({ annonces: ads(30) });
+    world = freshWorld({ rows: { annonces: adRows(30) } });
     app = await startHome();
     world.server.rows.annonces = [];
     await pullDown(screen.getByTestId('home-list'));

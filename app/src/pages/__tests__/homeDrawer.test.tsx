@@ -6,20 +6,13 @@ import { sharedData } from '@/config/sharedData';
 import { navigationRef } from '@/navigation/navigation';
 import type { ScreenName } from '@/navigation/types';
 import { setPhoneAuth } from '@/platform/session';
-import type { AppHarness } from '@/testing/appHarness';
 import { FakePhoneAuth } from '@/testing/fakes/phoneAuth';
-import {
-  elapse,
-  freshWorld,
-  type HomeWorld,
-  restoreWorld,
-  settleAll,
-  startHome,
-  waitUntil,
-} from '@/testing/homeHarness';
+import type { AppHarness } from '@/testing/harness';
+import { elapse, freshWorld, restoreWorld, settleAll, startHome, waitUntil, type World } from '@/testing/harness';
+import { userRow } from '@/testing/rows';
 import { homeFunction, LANGUAGE_WAIT_MS } from '@/utilis/homeFunction';
 
-let world: HomeWorld;
+let world: World;
 let app: AppHarness | undefined;
 
 afterEach(() => {
@@ -56,7 +49,7 @@ async function openDrawer() {
 
 function signedIn(photo = 'uploads/k.jpg') {
   world.store.values.set('idUser', '3');
-  world.server.rows.user = { photo };
+  world.server.rows.users = [userRow({ photo })];
 }
 
 describe('the drawer', () => {
@@ -122,7 +115,8 @@ describe('the drawer', () => {
   });
 
   it('before the first load has finished shows only the loading indicator', async () => {
-    world = freshWorld({ hold: new Promise(() => {}) });
+    world = freshWorld();
+    world.server.hold('', new Promise(() => {}));
     app = await startHome();
     await openDrawer();
     expect(screen.queryByTestId('drawer-entries')).toBeNull();
@@ -130,7 +124,7 @@ describe('the drawer', () => {
   });
 
   it('in Arabic starts the introduction with "Movira " and shows the switch on', async () => {
-    world = freshWorld({}, { locale: 'ar_DZ' });
+    world = freshWorld({ locale: 'ar_DZ' });
     app = await startHome();
     await openDrawer();
     expect(within(screen.getByTestId('drawer-intro')).getByText(`Movira ${ar.into}`)).toBeTruthy();
@@ -170,7 +164,7 @@ describe('the drawer', () => {
   ])(
     'in %s, a visitor finds "sign in" beside "create an account", and it opens the sign-in',
     async (language, create, signIn) => {
-      world = freshWorld({}, { locale: language });
+      world = freshWorld({ locale: language });
       app = await startHome('CreatAcount', 'Login');
       await openDrawer();
       expect(screen.getByTestId('drawer-create-account')).toHaveTextContent(create);
@@ -223,7 +217,7 @@ describe('the language switch', () => {
   ])(
     '%s: the wait, then every text and the direction change, the row closes and the choice is stored',
     async (_n, locale, arabic, marques, dir) => {
-      world = freshWorld({}, { locale });
+      world = freshWorld({ locale });
       app = await startHome();
       await openDrawer();
       fireEvent.press(screen.getByTestId('drawer-language'));

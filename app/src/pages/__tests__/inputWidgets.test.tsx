@@ -6,15 +6,9 @@ import { toArab } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { TextController } from '@/config/textController';
-import {
-  communeRows,
-  type FindServer,
-  findServer,
-  freshShared,
-  markRows,
-  modelRows,
-  willayaRows,
-} from '@/testing/findServer';
+import { freshShared } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { communeRows, markRows, modelRows, willayaRows } from '@/testing/rows';
 import {
   type LookupOptions,
   serachCayegory,
@@ -27,12 +21,12 @@ import {
 
 type Builder = (controller: TextController, options?: LookupOptions) => ReactElement;
 
-let server: FindServer;
+let server: ProtocolFake;
 
 beforeEach(() => {
   freshShared();
   Object.assign(sharedData, { idWillaya: '', idCommune: '', idCategoryFilter: '' });
-  server = findServer({ marks: markRows, models: modelRows, willayas: willayaRows, communes: communeRows });
+  server = protocolFake({ marks: markRows, models: modelRows, willayas: willayaRows, communes: communeRows });
 });
 
 afterEach(() => {

@@ -3,10 +3,20 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { navigationRef } from '@/navigation/navigation';
-import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
+import {
+  accountScreens,
+  type App,
+  mountApp,
+  openScreen,
+  press,
+  stack,
+  toast,
+  type,
+  type WorldOptions,
+} from '@/testing/harness';
 import { userRow } from '@/testing/rows';
 
-let app: AccountApp;
+let app: App;
 let logLines: string[];
 
 beforeEach(() => {
@@ -22,8 +32,8 @@ afterEach(() => {
 });
 
 // Sign-in is reached from account creation, as in the app.
-async function openLogin(options: Parameters<typeof renderAccountApp>[0] = {}) {
-  app = await renderAccountApp(options);
+async function openLogin(options: WorldOptions = {}) {
+  app = await mountApp(accountScreens(), options);
   await openScreen('CreatAcount');
   await press('creat-login-link');
 }
@@ -35,7 +45,7 @@ describe('Login', () => {
   ])(
     'asks the server about %j as typed, the SMS for %j, then verifies in sign-in mode',
     async (typed, international) => {
-      await openLogin({ users: [userRow({ id: '3', phone: typed })] });
+      await openLogin({ rows: { users: [userRow({ id: '3', phone: typed })] } });
       type('login-phone', typed);
       await press('login-submit');
 
@@ -53,7 +63,7 @@ describe('Login', () => {
     ['no account', []],
     ['an account marked deleted', [userRow({ phone: '0555123456', deleted: '1' })]],
   ])('with %s shows pasCompt in the normal style and gives the button back', async (_, users) => {
-    await openLogin({ users });
+    await openLogin({ rows: { users } });
     type('login-phone', '0555123456');
     await press('login-submit');
 
@@ -64,7 +74,7 @@ describe('Login', () => {
   });
 
   it('a failed existence check stops the indicator with an error toast and keeps the number', async () => {
-    await openLogin({ answers: { user: new TypeError('Network request failed') } });
+    await openLogin({ routes: { user: new TypeError('Network request failed') } });
     type('login-phone', '0555123456');
     await press('login-submit');
 
@@ -78,7 +88,7 @@ describe('Login', () => {
     ['network-request-failed', { text: lang.pasCox, error: true }],
     ['quota-exceeded', { text: lang.attent, error: true }],
   ])('a code request refused with %s gives the button back with %j', async (code, shown) => {
-    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    await openLogin({ rows: { users: [userRow({ phone: '0555123456' })] } });
     app.auth.answerRequests({ kind: 'failed', code });
     type('login-phone', '0555123456');
     await press('login-submit');
@@ -89,7 +99,7 @@ describe('Login', () => {
   });
 
   it('an automatic-retrieval timeout before any code gives the button back', async () => {
-    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    await openLogin({ rows: { users: [userRow({ phone: '0555123456' })] } });
     app.auth.answerRequests({ kind: 'timedOut' });
     type('login-phone', '0555123456');
     await press('login-submit');
@@ -113,7 +123,7 @@ describe('Login', () => {
   });
 
   it('reads Arabic-Indic digits and separators as the number they are', async () => {
-    await openLogin({ users: [userRow({ phone: '0555123456' })] });
+    await openLogin({ rows: { users: [userRow({ phone: '0555123456' })] } });
     type('login-phone', '٠٥٥٥-١٢-٣٤-٥٦');
     await press('login-submit');
     expect(app.server.asked()).toEqual(['user phone=0555123456']);

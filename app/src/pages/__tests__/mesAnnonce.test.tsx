@@ -3,21 +3,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { settle } from '@/testing/appHarness';
-import { adRow } from '@/testing/rows';
 import {
+  type App,
+  mountApp,
   openScreen,
   press,
-  renderSellApp,
-  type Rows,
-  type SellApp,
-  type SellServerOptions,
+  sellScreens,
+  settle,
   stack,
   toast,
-  writes,
-} from '@/testing/sellHarness';
+  type WorldOptions,
+} from '@/testing/harness';
+import type { Rows } from '@/testing/rows';
+import { adRow } from '@/testing/rows';
+import { seller, writes } from '@/testing/sellForm';
 
-let app: SellApp;
+let app: App;
 
 afterEach(() => {
   app?.unmount();
@@ -28,8 +29,8 @@ const ownRows = (count: number, first = 200): Rows =>
   Array.from({ length: count }, (_, i) => adRow({ id: String(first + i), idUser: '3' }));
 const shownIds = () => sharedData.mesAnnonceList.map((a) => a.id);
 
-async function openOwnAds(all: Rows, held: number, options: SellServerOptions = {}, homeAds = 10) {
-  app = await renderSellApp({ own: all, ...options });
+async function openOwnAds(all: Rows, held: number, options: WorldOptions = {}, homeAds = 10) {
+  app = await mountApp(sellScreens(), seller({ ...options, rows: { own: all, ...options.rows } }));
   sharedData.mesAnnonceList = all.slice(0, held).map((row) => Annonce.fromMap(row));
   sharedData.annonceList = Array.from({ length: homeAds }, (_, i) => Annonce.fromMap(adRow({ id: String(i + 1) })));
   await openScreen('MesAnnonce');
@@ -84,7 +85,7 @@ describe('MesAnnonce', () => {
   });
 
   it('asks again after a failed page', async () => {
-    await openOwnAds(ownRows(12), 8, { overrides: { 'own 8@8': [new TypeError('Network request failed')] } });
+    await openOwnAds(ownRows(12), 8, { answers: { 'own 8@8': [new TypeError('Network request failed')] } });
     await scrollTo(1000);
     await scrollTo(1000);
     expect(writes(app.server)).toEqual(['own 8@8', 'own 8@8']);
@@ -95,7 +96,7 @@ describe('MesAnnonce', () => {
     ['replaces the list by the first page', ownRows(3, 500), ['500', '501', '502']],
     ['keeps the list when the first page is empty', [], ['200', '201']],
   ])('a pull %s', async (_, firstPage, expected) => {
-    await openOwnAds(ownRows(2), 2, { overrides: { 'own 8@0': [{ body: JSON.stringify({ data: firstPage }) }] } });
+    await openOwnAds(ownRows(2), 2, { answers: { 'own 8@0': [{ body: JSON.stringify({ data: firstPage }) }] } });
     await act(async () => {
       screen.getByTestId('own-list').props.refreshControl.props.onRefresh();
     });
@@ -106,7 +107,7 @@ describe('MesAnnonce', () => {
 
   it('withdraws a confirmed ad, reloads both lists, marks the change and says so', async () => {
     const all = ownRows(12);
-    await openOwnAds(all, 12, { annonces: ownRows(10, 1) });
+    await openOwnAds(all, 12, { rows: { annonces: ownRows(10, 1) } });
     await swipeAway('203');
     expect(screen.getByTestId('delete-dialog')).toBeTruthy();
     expect(screen.getByText(lang.confiremSupItem)).toBeTruthy();
@@ -122,7 +123,7 @@ describe('MesAnnonce', () => {
   });
 
   it('a delete button on each card asks the same confirmation first, and withdraws the ad on yes', async () => {
-    await openOwnAds(ownRows(3), 3, { annonces: ownRows(10, 1) });
+    await openOwnAds(ownRows(3), 3, { rows: { annonces: ownRows(10, 1) } });
     expect(['200', '201', '202'].map((id) => screen.getByTestId(`delete-${id}`).props.accessibilityLabel)).toEqual(
       Array(3).fill(lang.supprimer),
     );
@@ -162,7 +163,7 @@ describe('MesAnnonce', () => {
     ['a refusal', { deleteOverrides: [{ body: '{"state": "false"}' }] }, ['update annonce', 'own 8@0', 'annonce 8@0']],
     ['a transport failure', { deleteOverrides: [new TypeError('Network request failed')] }, ['update annonce']],
   ])('after %s says the ad was not withdrawn', async (_, { deleteOverrides }, sent) => {
-    await openOwnAds(ownRows(2), 2, { overrides: { 'update annonce': deleteOverrides } });
+    await openOwnAds(ownRows(2), 2, { answers: { 'update annonce': deleteOverrides } });
     await swipeAway('200');
     await press('delete-confirm');
     await settle(300);
@@ -174,7 +175,7 @@ describe('MesAnnonce', () => {
     [0, ['Home', 'ChoixCat']],
     [1, ['Home', 'ChoixCat', 'Home']],
   ])('back with isChng %s leaves the stack %p', async (isChng, expected) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('ChoixCat');
     await openScreen('MesAnnonce');
     sharedData.isChng = isChng;
@@ -190,7 +191,7 @@ describe('AddAnnonceVeseteure', () => {
     ['visitor-create-account', 'CreatAcount'],
     ['visitor-continue', 'ChoixCat'],
   ])('%s opens %s above the prompt', async (testID, next) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     sharedData.idUser = '';
     await openScreen('AddAnnonceVeseteure');
     expect(screen.getByText(lang.annonceDesvisiteurs)).toBeTruthy();
@@ -228,7 +229,7 @@ describe('MesAnnonce sold and renew', () => {
     ],
     ['any other failure', new TypeError('Network request failed'), lang.actionEchec],
   ])('a refused renewal, %s, and reloads nothing', async (_name, answer, text) => {
-    await openOwnAds([soldRow('0')], 1, { overrides: { 'update annonce': [answer] } });
+    await openOwnAds([soldRow('0')], 1, { answers: { 'update annonce': [answer] } });
     await press('renew-200');
     expect(app.server.bodies('update annonce')).toEqual([{ table: 'annonce', id: '200', data: { renew: '1' } }]);
     expect(toast()).toEqual({ text, error: true });

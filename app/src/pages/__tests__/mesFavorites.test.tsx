@@ -3,12 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { type AccountApp, openScreen, renderAccountApp } from '@/testing/accountApp';
-import { favouriteRows, type Rows } from '@/testing/accountServer';
-import { settle } from '@/testing/appHarness';
-import { adRow } from '@/testing/rows';
+import { accountScreens, type App, mountApp, openScreen, settle, type WorldOptions } from '@/testing/harness';
+import { adRow, adRows, type Rows } from '@/testing/rows';
 
-let app: AccountApp;
+let app: App;
 
 afterEach(() => {
   app?.unmount();
@@ -16,13 +14,8 @@ afterEach(() => {
 });
 
 /** Favourites as the home screen leaves them: the first `held` of `all` already loaded. */
-async function openFavourites(
-  all: Rows,
-  held: number,
-  homeAds = 10,
-  answers: Parameters<typeof renderAccountApp>[0] = {},
-) {
-  app = await renderAccountApp({ favourites: all, ...answers });
+async function openFavourites(all: Rows, held: number, homeAds = 10, answers: WorldOptions = {}) {
+  app = await mountApp(accountScreens(), { ...answers, rows: { favourites: all } });
   sharedData.idUser = '3';
   sharedData.mesFavoritList = all.slice(0, held).map((row) => Annonce.fromMap(row));
   sharedData.annonceList = Array.from({ length: homeAds }, (_, i) => Annonce.fromMap(adRow({ id: String(i + 1) })));
@@ -44,7 +37,7 @@ async function scrollTo(offset: number, maxExtent = 1000) {
 }
 
 const shownIds = () => sharedData.mesFavoritList.map((ad) => ad.id);
-const favouritePages = (fetch: AccountApp['server']['fetch']) =>
+const favouritePages = (fetch: App['server']['fetch']) =>
   fetch.requests.filter((r) => (r.body as { idUser?: string }).idUser !== undefined).map((r) => r.body);
 
 describe('MesFavorites', () => {
@@ -56,7 +49,7 @@ describe('MesFavorites', () => {
   });
 
   it('shows one card per favourite and appends the next page when scrolled exactly to the bottom', async () => {
-    const all = favouriteRows(12);
+    const all = adRows(12, 100);
     await openFavourites(all, 8);
     expect(screen.getByTestId('annonce-100')).toBeTruthy();
 
@@ -73,7 +66,7 @@ describe('MesFavorites', () => {
   it('shows the indicator over the bottom while a page loads', async () => {
     let release: (answer: { body: string }) => void = () => undefined;
     const held = new Promise<{ body: string }>((resolve) => (release = resolve));
-    await openFavourites(favouriteRows(8), 8, 10, { answers: { favourites: () => held } });
+    await openFavourites(adRows(8, 100), 8, 10, { routes: { favourites: () => held } });
     await scrollTo(1000);
     expect(screen.getByTestId('favourites-loading')).toBeTruthy();
     // A second bottom while it loads asks nothing more.
@@ -84,7 +77,7 @@ describe('MesFavorites', () => {
   });
 
   it('an empty page leaves the list as it was and clears the indicator', async () => {
-    const all = favouriteRows(8);
+    const all = adRows(8, 100);
     await openFavourites(all, 8);
     await scrollTo(1000);
     expect(favouritePages(app.server.fetch)).toHaveLength(1);
@@ -97,14 +90,14 @@ describe('MesFavorites', () => {
     [50, 0],
     [75, 0],
   ])('with %i ads in the home list asks for %i page', async (homeAds, pages) => {
-    await openFavourites(favouriteRows(16), 8, homeAds);
+    await openFavourites(adRows(16, 100), 8, homeAds);
     await scrollTo(1000);
     expect(favouritePages(app.server.fetch)).toHaveLength(pages);
   });
 
   it('a failed page clears the indicator and lets the next scroll ask again', async () => {
-    const all = favouriteRows(12);
-    await openFavourites(all, 8, 10, { answers: { favourites: new TypeError('Network request failed') } });
+    const all = adRows(12, 100);
+    await openFavourites(all, 8, 10, { routes: { favourites: new TypeError('Network request failed') } });
     await scrollTo(1000);
     expect(screen.queryByTestId('favourites-loading')).toBeNull();
     expect(shownIds()).toHaveLength(8);
@@ -113,7 +106,7 @@ describe('MesFavorites', () => {
   });
 
   it('removing the last favourite with its heart turns the list into pasFav', async () => {
-    await openFavourites(favouriteRows(1), 1);
+    await openFavourites(adRows(1, 100), 1);
     await act(async () => {
       fireEvent.press(screen.getByTestId('heart-100'));
     });

@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { settings } from '@/config/settings';
 import { navigationRef, open } from '@/navigation/navigation';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
+import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/harness';
 
 import {
   clampZoom,

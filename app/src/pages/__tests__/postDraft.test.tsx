@@ -8,23 +8,22 @@ import { goBack } from '@/navigation/navigation';
 import { annonceRow } from '@/pages/addCoordonneeetPhotos';
 import { fillAdForm } from '@/pages/annonceCard';
 import { imgPicker } from '@/pages/imgPicker';
-import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
-import { settle } from '@/testing/appHarness';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import {
+  type App,
+  mountApp,
   openScreen,
-  ownAd,
   picture,
   press,
-  renderSellApp,
-  type SellApp,
-  type SellServerOptions,
+  sellScreens,
+  settle,
   stack,
   toast,
   type,
-  writes,
-} from '@/testing/sellHarness';
+  type WorldOptions,
+} from '@/testing/harness';
+import { ownAd, seller, writes } from '@/testing/sellForm';
 import {
   DRAFT_SAVE_DELAY_MS,
   EDIT_DRAFTS_KEY,
@@ -34,13 +33,12 @@ import {
   snapshotForm,
 } from '@/utilis/postDraft';
 
-let app: SellApp | undefined;
+let app: App | undefined;
 let store: MemoryDeviceStore;
 const base = settings.apiBaseUrl;
 
 beforeEach(() => {
   store = new MemoryDeviceStore();
-  setDeviceStoreProvider(async () => store);
 });
 
 afterEach(() => {
@@ -58,9 +56,9 @@ function storedPostDraft(): Record<string, unknown> | undefined {
 }
 
 /** The page is gone and comes back: nothing of the process survives but the device store. */
-async function reload(serverOptions: SellServerOptions = {}, picked: PictureFile[] = []): Promise<void> {
+async function reload(serverOptions: WorldOptions = {}, picked: PictureFile[] = []): Promise<void> {
   app?.unmount();
-  app = await renderSellApp(serverOptions, picked);
+  app = await mountApp(sellScreens(), seller({ store, ...serverOptions, picked }));
 }
 
 async function pickPicture(): Promise<void> {
@@ -147,7 +145,7 @@ function formValues() {
 
 describe('the posting draft', () => {
   it('is saved as the user types and picks, once the typing pauses, with the step reached', async () => {
-    app = await renderSellApp({}, [picture('a'), picture('b')]);
+    app = await mountApp(sellScreens(), seller({ store, picked: [picture('a'), picture('b')] }));
     await openScreen('ChoixCat');
     await press('category-2');
     type('add-annee', '2015');
@@ -178,7 +176,7 @@ describe('the posting draft', () => {
   });
 
   it('is offered on reopening; resuming restores every value, opens the step reached and posts exactly that ad, then is gone', async () => {
-    app = await renderSellApp({}, [picture('a'), picture('b')]);
+    app = await mountApp(sellScreens(), seller({ store, picked: [picture('a'), picture('b')] }));
     await composeCarAd();
     const before = formValues();
     await pause();
@@ -218,7 +216,7 @@ describe('the posting draft', () => {
   });
 
   it('is offered in Arabic with Arabic texts', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller({ store }));
     await openScreen('ChoixCat');
     await press('category-2');
     type('add-annee', '2015');
@@ -236,7 +234,7 @@ describe('the posting draft', () => {
     ['"Recommencer"', async () => press('draft-restart')],
     ['picking a category instead', async () => press('category-3')],
   ])('is dropped by %s, and the next flow starts empty', async (_name, startAgain) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller({ store }));
     await openScreen('ChoixCat');
     await press('category-2');
     type('add-annee', '2015');
@@ -254,7 +252,7 @@ describe('the posting draft', () => {
   });
 
   it('survives leaving the flow by Back: the chooser offers it again', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller({ store }));
     await openScreen('ChoixCat');
     await press('category-2');
     type('add-marque', 'VOLVO');
@@ -267,11 +265,14 @@ describe('the posting draft', () => {
   });
 
   it('after a partial failure keeps the stored ad, so the resumed draft finishes it without a second ad', async () => {
-    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [
-      picture('a'),
-      picture('b'),
-      picture('c'),
-    ]);
+    app = await mountApp(
+      sellScreens(),
+      seller({
+        store,
+        answers: { 'insert gallery': [new TypeError('Network request failed')] },
+        picked: [picture('a'), picture('b'), picture('c')],
+      }),
+    );
     await composeCarAd();
     await pickPicture();
     await press('coord-ajouter');
@@ -331,7 +332,7 @@ describe('a stored draft that is not one', () => {
     ['a huge text', () => JSON.stringify({ ...good(), junk: 'x'.repeat(600_000) })],
   ])('%s is ignored: no offer, no crash', async (_name, stored) => {
     store.values.set(POST_DRAFT_KEY, stored());
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller({ store }));
     await openScreen('ChoixCat');
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     expect(screen.getByTestId('category-2')).toBeTruthy();
@@ -363,7 +364,7 @@ describe('the draft of an edit', () => {
   }
 
   it('is kept per ad: offered only when editing that ad; resumed it saves those edits and is gone', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller({ store }));
     await openEdit(adA());
     // Opening the screen is no edit.
     await pause();
@@ -396,7 +397,10 @@ describe('the draft of an edit', () => {
   });
 
   it('is kept after a failed save and dropped by "Recommencer"', async () => {
-    app = await renderSellApp({ updateState: 'false' });
+    app = await mountApp(
+      sellScreens(),
+      seller({ store, routes: { update: { body: JSON.stringify({ state: 'false' }) } } }),
+    );
     await openEdit(adA());
     type('upd-prix', '199');
     await press('upd-modifier');

@@ -11,22 +11,21 @@ import { goBack } from '@/navigation/navigation';
 import { annonceRow } from '@/pages/addCoordonneeetPhotos';
 import { categoryIcon } from '@/pages/choixCategory';
 import { imgPicker, secondPage } from '@/pages/imgPicker';
-import { settle } from '@/testing/appHarness';
 import {
-  categories,
-  fillCarForm,
+  type App,
+  mountApp,
   openScreen,
   picture,
   press,
-  renderSellApp,
-  type SellApp,
+  sellScreens,
+  settle,
   stack,
   toast,
   type,
-  writes,
-} from '@/testing/sellHarness';
+} from '@/testing/harness';
+import { categories, fillCarForm, seller, writes } from '@/testing/sellForm';
 
-let app: SellApp;
+let app: App;
 const base = settings.apiBaseUrl;
 
 afterEach(() => {
@@ -39,7 +38,7 @@ const truck = categories[1];
 
 describe('ChoixCat', () => {
   it('lists every category in order with its icon, the two asset tiles by position, and reports its name', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     const carGlyph = MaterialCommunityIcons.getRawGlyphMap().car;
     sharedData.categoryList[0] = Category.fromMap({
       id: '1',
@@ -69,7 +68,7 @@ describe('ChoixCat', () => {
   });
 
   it('in French hands the category on and its field shows the category name', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('ChoixCat');
     await press('category-2');
     expect(sharedData.idCategory).toBe('2');
@@ -78,7 +77,7 @@ describe('ChoixCat', () => {
   });
 
   it('in Arabic shows the labels of listCat by position and hands the same label on', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     toArab();
     sharedData.isRTL = true;
     await openScreen('ChoixCat');
@@ -95,7 +94,7 @@ describe('AddAnnonce', () => {
     ['1', ['add-mark', 'add-model', 'add-finition'], ['add-marque', 'add-modele']],
     ['2', ['add-marque', 'add-modele'], ['add-mark', 'add-model', 'add-finition']],
   ])('category %s shows %p and not %p', async (id, shown, hidden) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('ChoixCat');
     await press(`category-${id}`);
     for (const testID of shown) expect(screen.getByTestId(testID)).toBeTruthy();
@@ -103,7 +102,7 @@ describe('AddAnnonce', () => {
   });
 
   it('goes on with every field empty, keeps values back and forth, and starts empty after going back to the chooser', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('ChoixCat');
     await press('category-2');
     await press('add-continuer');
@@ -142,7 +141,7 @@ describe('NextAddAnnonce', () => {
     ['9', false, false],
     ['11', false, false],
   ])('category %s: mileage %p, option selector %p', async (id, mileage, selector) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     const category = categories.find((c) => c.id === id)!;
     await openScreen('NextAddAnnonce', { chosenCategory: category });
     expect(screen.queryByTestId('spec-kilometrage') !== null).toBe(mileage);
@@ -150,7 +149,7 @@ describe('NextAddAnnonce', () => {
   });
 
   it('ticks options in step with their names and unticking restores the lists', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('NextAddAnnonce', { chosenCategory: car });
     expect(screen.getByText(lang.optionDeVoiture)).toBeTruthy();
     expect(screen.queryByTestId('option-list')).toBeNull();
@@ -175,7 +174,7 @@ describe('NextAddAnnonce', () => {
   });
 
   it('in Arabic names options in Arabic where the server has the name, in French otherwise', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     toArab();
     sharedData.isRTL = true;
     sharedData.optionsList = [
@@ -198,7 +197,7 @@ describe('NextAddAnnonce', () => {
   });
 
   it('starts the exchange switch from statusEchange and writes it back', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('NextAddAnnonce', { chosenCategory: truck });
     expect(screen.getByTestId('spec-echange').props.value).toBe(false);
     await act(async () => {
@@ -280,7 +279,7 @@ describe('the ad row', () => {
       },
     },
   ])('$name', async ({ setUp, expected }) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     setUp();
     const row = annonceRow();
     expect(row).toEqual(expected);
@@ -321,7 +320,7 @@ describe('CoordonnesPhoto', () => {
   ] as [string, () => void, 'addAnn' | 'addmodel' | 'addComun' | 'addmarque'][])(
     'without %s says so and sends nothing',
     async (_, unset, key) => {
-      app = await renderSellApp();
+      app = await mountApp(sellScreens(), seller());
       await openScreen('CoordonnesPhoto');
       fillCarForm();
       unset();
@@ -333,7 +332,10 @@ describe('CoordonnesPhoto', () => {
   );
 
   it('posts three pictures and two options in order and lands on the own ads', async () => {
-    app = await renderSellApp({ own: [{ ...ownRow('57'), state: '1' }] }, [picture('a'), picture('b'), picture('c')]);
+    app = await mountApp(
+      sellScreens(),
+      seller({ rows: { own: [{ ...ownRow('57'), state: '1' }] }, picked: [picture('a'), picture('b'), picture('c')] }),
+    );
     await openScreen('ChoixCat');
     await press('category-1');
     await press('add-continuer');
@@ -397,7 +399,7 @@ describe('CoordonnesPhoto', () => {
   });
 
   it('with no picture sends no photo and no gallery row', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     await press('coord-ajouter');
@@ -406,7 +408,7 @@ describe('CoordonnesPhoto', () => {
   });
 
   it('posts a visitor ad under "17" and ends on a fresh home screen alone, without a message', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     sharedData.idUser = '';
     await openScreen('AddAnnonceVeseteure');
     await press('visitor-continue');
@@ -426,7 +428,10 @@ describe('CoordonnesPhoto', () => {
     ['an empty id', '{"id": ""}'],
     ['an answer without an id', '{"state": "true"}'],
   ])('after %s sends no option or gallery row and keeps the form', async (_, answer) => {
-    app = await renderSellApp({ annonceInsert: answer }, [picture('a'), picture('b')]);
+    app = await mountApp(
+      sellScreens(),
+      seller({ routes: { 'insert annonce': { body: answer } }, picked: [picture('a'), picture('b')] }),
+    );
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     sharedData.listSelctOption = ['8'];
@@ -445,11 +450,13 @@ describe('CoordonnesPhoto', () => {
   });
 
   it('after a transport failure gives the button back with an error, and a retry carries on without posting the ad twice', async () => {
-    app = await renderSellApp({ overrides: { 'insert gallery': [new TypeError('Network request failed')] } }, [
-      picture('a'),
-      picture('b'),
-      picture('c'),
-    ]);
+    app = await mountApp(
+      sellScreens(),
+      seller({
+        answers: { 'insert gallery': [new TypeError('Network request failed')] },
+        picked: [picture('a'), picture('b'), picture('c')],
+      }),
+    );
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     sharedData.listSelctOption = ['8'];
@@ -482,7 +489,8 @@ describe('CoordonnesPhoto', () => {
   it('shows the wait text instead of the button while posting', async () => {
     let release: () => void = () => undefined;
     const until = new Promise<void>((resolve) => (release = resolve));
-    app = await renderSellApp({ hold: { names: ['insert annonce'], until } });
+    app = await mountApp(sellScreens(), seller());
+    app.server.hold('insert annonce', until);
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     await press('coord-ajouter');
@@ -495,7 +503,7 @@ describe('CoordonnesPhoto', () => {
   });
 
   it('removes a thumbnail, so the next picture becomes the main photo', async () => {
-    app = await renderSellApp({}, [picture('a'), picture('b')]);
+    app = await mountApp(sellScreens(), seller({ picked: [picture('a'), picture('b')] }));
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     for (let i = 0; i < 2; i++) {
@@ -523,9 +531,13 @@ describe('posting under everyday mishaps', () => {
   }
 
   it('after a failed photo upload, leaving the step and coming back, "Ajouter" finishes the same ad', async () => {
-    app = await renderSellApp(
-      { own: [ownRow('57')], overrides: { upload: [{ body: '{"link": "uploads/m.jpg"}' }, fail()] } },
-      [picture('a'), picture('b')],
+    app = await mountApp(
+      sellScreens(),
+      seller({
+        rows: { own: [ownRow('57')] },
+        answers: { upload: [{ body: '{"link": "uploads/m.jpg"}' }, fail()] },
+        picked: [picture('a'), picture('b')],
+      }),
     );
     await toContactStep();
     sharedData.listSelctOption = ['8'];
@@ -554,7 +566,7 @@ describe('posting under everyday mishaps', () => {
   });
 
   it('a failure before the ad row is stored says it failed, and a retry posts it once', async () => {
-    app = await renderSellApp({ overrides: { 'insert annonce': [fail()] } }, [picture('a')]);
+    app = await mountApp(sellScreens(), seller({ answers: { 'insert annonce': [fail()] }, picked: [picture('a')] }));
     await toContactStep();
     await press('photo-tile');
     await press('imgPicker-gallery');
@@ -566,7 +578,7 @@ describe('posting under everyday mishaps', () => {
   });
 
   it('two presses in the same instant post one ad', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     await act(async () => {
@@ -579,7 +591,7 @@ describe('posting under everyday mishaps', () => {
   });
 
   it('sends digits typed on an Arabic keyboard as ASCII digits, phone numbers without separators', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     type('coord-phone1', '٠٥٥٥ ١٢-٣٤.٥٦');
@@ -647,7 +659,7 @@ describe('posting under everyday mishaps', () => {
       '« Email » : une adresse e-mail (nom@exemple.dz)',
     ],
   ])('refuses %s before uploading anything, naming the field', async (_, spoil, message) => {
-    app = await renderSellApp({}, [picture('a')]);
+    app = await mountApp(sellScreens(), seller({ picked: [picture('a')] }));
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     await press('photo-tile');
@@ -660,7 +672,7 @@ describe('posting under everyday mishaps', () => {
   });
 
   it('accepts a price of "1,5" and spaces in the mileage', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     parameters.prixMillionInpeut.text = '1,5';
@@ -670,7 +682,7 @@ describe('posting under everyday mishaps', () => {
   });
 
   it('in Arabic names the field in Arabic', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     toArab();
     sharedData.isRTL = true;
     await openScreen('CoordonnesPhoto');
@@ -682,7 +694,7 @@ describe('posting under everyday mishaps', () => {
 
   it('when the server still refuses a column with a 400, says which field', async () => {
     const refusal = { status: 400, body: JSON.stringify({ error: '"moteur" is longer than 100 characters' }) };
-    app = await renderSellApp({ overrides: { 'insert annonce': [refusal] } });
+    app = await mountApp(sellScreens(), seller({ answers: { 'insert annonce': [refusal] } }));
     await openScreen('CoordonnesPhoto');
     fillCarForm();
     await press('coord-ajouter');
@@ -692,7 +704,7 @@ describe('posting under everyday mishaps', () => {
 
 describe('imgPicker and secondPage', () => {
   it('a cancelled pick adds nothing and says so; a camera pick adds the picture', async () => {
-    app = await renderSellApp({}, [undefined, picture('cam')]);
+    app = await mountApp(sellScreens(), seller({ picked: [undefined, picture('cam')] }));
     const refresh = jest.fn();
     await act(async () => void imgPicker(refresh));
     await press('imgPicker-gallery');
@@ -713,7 +725,7 @@ describe('imgPicker and secondPage', () => {
     [1, `${base}uploads/y.jpg`, undefined, `${base}uploads/y.jpg`],
     [2, '', picture('local'), 'file:///local.jpg'],
   ])('kind %s of %p shows %p', async (kind, path, file, uri) => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     await act(async () => void secondPage(path, file, kind));
     await settle();
     expect(screen.getByTestId('secondPage-image').props.source).toEqual([{ uri }]);

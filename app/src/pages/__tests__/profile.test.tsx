@@ -6,14 +6,24 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { setFileBytesReader } from '@/platform/fileBytes';
 import { setPicturePicker } from '@/platform/picturePicker';
-import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
 import { FakePicturePicker } from '@/testing/fakes/picturePicker';
+import {
+  accountScreens,
+  type App,
+  mountApp,
+  openScreen,
+  press,
+  stack,
+  toast,
+  type,
+  type WorldOptions,
+} from '@/testing/harness';
 import { userRow } from '@/testing/rows';
 
 import { enable } from '../profile';
 
 const BASE = 'http://127.0.0.1:8080/';
-let app: AccountApp;
+let app: App;
 let logLines: string[];
 
 beforeEach(() => {
@@ -28,11 +38,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openProfile(
-  row: Record<string, unknown> = userRow(),
-  options: Parameters<typeof renderAccountApp>[0] = {},
-) {
-  app = await renderAccountApp({ users: [{ ...row }], ...options });
+async function openProfile(row: Record<string, unknown> = userRow(), options: WorldOptions = {}) {
+  app = await mountApp(accountScreens(), { ...options, rows: { users: [{ ...row }], ...options.rows } });
   sharedData.idUser = String(row.id);
   sharedData.userInfo = User.fromMap(row);
   await openScreen('Profil');
@@ -108,7 +115,7 @@ describe('Profil', () => {
     ['a state other than "true"', { body: '{"state":"false"}' }],
     ['a failed request', { status: 500, body: '{"error":"boom"}' }],
   ])('shows echCModirier for %s and keeps the shown user', async (_, answer) => {
-    await openProfile(userRow(), { answers: { update: answer } });
+    await openProfile(userRow(), { routes: { 'update user': answer } });
     await press('profile-submit');
     type('profile-username', 'Nadia');
     await press('profile-submit');
@@ -135,15 +142,15 @@ describe('Profil', () => {
     expect(picker.calls).toEqual([{ source: 'gallery', limits: { maxWidth: 1000, maxHeight: 1000, quality: 80 } }]);
     expect(app.server.asked()).toEqual(['upload', 'update user', 'user id=3']);
     expect(app.server.bodies('upload')).toEqual([{ ext: 'jpg', file: 'AQID' }]);
-    expect(app.server.bodies('update user')).toEqual([{ table: 'user', data: { photo: 'uploads/new.jpg' }, id: '3' }]);
-    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: `${BASE}uploads/new.jpg?w=640` }]);
+    expect(app.server.bodies('update user')).toEqual([{ table: 'user', data: { photo: 'uploads/p1.jpg' }, id: '3' }]);
+    expect(screen.getByTestId('cashedImg').props.source).toEqual([{ uri: `${BASE}uploads/p1.jpg?w=640` }]);
   });
 
   it('shows an indicator on the photo while it uploads, and the change button again after', async () => {
     let release: () => void = () => undefined;
     await openProfile(userRow(), {
-      answers: {
-        upload: () => new Promise((resolve) => (release = () => resolve({ body: '{"link":"uploads/new.jpg"}' }))),
+      routes: {
+        upload: () => new Promise((resolve) => (release = () => resolve({ body: '{"link":"uploads/p1.jpg"}' }))),
       },
     });
     setPicturePicker(new FakePicturePicker([{ uri: 'file:///picked.jpg' }]));
@@ -170,7 +177,7 @@ describe('Profil', () => {
   });
 
   it('an upload answer without a path sends no update', async () => {
-    await openProfile(userRow(), { answers: { upload: { body: 'not json' } } });
+    await openProfile(userRow(), { routes: { upload: { body: 'not json' } } });
     setPicturePicker(new FakePicturePicker([{ uri: 'file:///picked.jpg' }]));
     setFileBytesReader(async () => new Uint8Array([1]));
     await press('profile-submit');
@@ -192,7 +199,7 @@ describe('Profil', () => {
   });
 
   it('loads the user itself when the home screen could not', async () => {
-    app = await renderAccountApp({ users: [userRow({ id: '3', username: 'Karim' })] });
+    app = await mountApp(accountScreens(), { rows: { users: [userRow({ id: '3', username: 'Karim' })] } });
     sharedData.idUser = '3';
     await openScreen('Profil');
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Karim'));
@@ -240,7 +247,7 @@ describe('Profil field checks', () => {
     ['"username"', '{"error":"\\"username\\" must not be blank"}', `${fr.champRefuse}${fr.nomUtl}`],
     ['no column', '{"error":"bad request"}', fr.echCModirier],
   ])('a 400 naming %s: the field named, or the plain failure', async (_, body, text) => {
-    await openProfile(userRow(), { answers: { update: { status: 400, body } } });
+    await openProfile(userRow(), { routes: { 'update user': { status: 400, body } } });
     await press('profile-submit');
     type('profile-email', 'n@movira.dz');
     await press('profile-submit');
@@ -252,7 +259,7 @@ describe('Profil phone change', () => {
   const OLD = '+213555123456';
   const NEW = '+213666123456';
 
-  async function openSignedIn(options: Parameters<typeof renderAccountApp>[0] = {}) {
+  async function openSignedIn(options: WorldOptions = {}) {
     await openProfile(userRow(), options);
     app.auth.signedInNumber = OLD;
   }
@@ -311,7 +318,7 @@ describe('Profil phone change', () => {
 
     expect(app.server.asked()).toEqual(['user phone=0666123456']);
     expect(app.auth.signedInNumber).toBe(OLD);
-    expect(app.server.users[0].phone).toBe('0555123456');
+    expect(app.server.rows.users[0].phone).toBe('0555123456');
     expect(enable).toBe(true);
     expect(parameters.phone.text).toBe('٠٦٦٦ ١٢ ٣٤ ٥٦');
   });
@@ -322,7 +329,7 @@ describe('Profil phone change', () => {
     ['a state other than "true"', { body: '{"state":"false"}' }, lang.echCModirier],
     ['no connection', new TypeError('Network request failed'), lang.pasCox],
   ])('after %s the proof is dropped and the old session stays', async (_, answer, text) => {
-    await openSignedIn({ answers: { update: answer } });
+    await openSignedIn({ routes: { 'update user': answer } });
     await askForNewNumber();
     type('verification-code', '123456');
     await press('verification-submit');
@@ -334,7 +341,7 @@ describe('Profil phone change', () => {
   });
 
   it('a number that has an account already is refused before any SMS', async () => {
-    await openSignedIn({ users: [userRow(), userRow({ id: '9', phone: '0666123456' })] });
+    await openSignedIn({ rows: { users: [userRow(), userRow({ id: '9', phone: '0666123456' })] } });
     await askForNewNumber();
     expect(toast()).toEqual({ text: lang.exictNum, error: false });
     expect(app.auth.requested).toEqual([]);

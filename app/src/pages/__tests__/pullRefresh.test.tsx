@@ -5,8 +5,9 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
-import { type AppHarness, renderApp, settle } from '@/testing/appHarness';
-import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
+import { type AppHarness, freshShared, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRows } from '@/testing/rows';
 
 import { PULL_DISTANCE, PullIndicator, RefreshButton, usePullRefresh, webPull } from '../pullRefresh';
 import { Resulte } from '../resulte';
@@ -91,7 +92,7 @@ it('outside the browser there is no button and no touch handling: the native con
 
 describe('on the results screen', () => {
   let app: AppHarness | undefined;
-  let server: FindServer;
+  let server: ProtocolFake;
   beforeEach(() => {
     freshShared();
     webPull.enabled = true;
@@ -103,7 +104,7 @@ describe('on the results screen', () => {
 
   it.each([false, true])('the refresh button brings in an ad published since (Arabic: %s)', async (arabic) => {
     sharedData.isRTL = arabic;
-    server = findServer({ search: adRows(3) });
+    server = protocolFake({ search: adRows(3) });
     parameters.searche.text = 'clio';
     app = await renderApp({ Home: { component: () => null }, Resulte: { component: Resulte } } as Record<
       string,

@@ -6,10 +6,10 @@ import { navigationRef } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import { type LocalNotifier, setLocalNotifierFactory } from '@/platform/localNotifications';
 import { setPushMessaging } from '@/platform/pushMessaging';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
 import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
-import { type FindServer, findServer, freshShared } from '@/testing/findServer';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
 import { adRow } from '@/testing/rows';
 
 import { AnnonceDetaile } from '../annonceDetail';
@@ -32,13 +32,13 @@ const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name)
 
 let app: AppHarness | undefined;
 let messaging: FakePushMessaging;
-let server: FindServer;
+let server: ProtocolFake;
 let notifier: LocalNotifier;
 
 beforeEach(async () => {
   freshShared();
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  server = findServer();
+  server = protocolFake();
   messaging = new FakePushMessaging();
   setPushMessaging(messaging);
   PushNotificationsManager.reset();

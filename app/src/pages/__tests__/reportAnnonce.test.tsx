@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react-native';
 
 import { lang, toArab, toFranch } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { settle } from '@/testing/appHarness';
-import { press, renderSellApp, type SellApp, type SellServerOptions, toast, type } from '@/testing/sellHarness';
+import { type App, mountApp, press, sellScreens, settle, toast, type, type WorldOptions } from '@/testing/harness';
+import { seller } from '@/testing/sellForm';
 
 import { askAndReport } from '../reportAnnonce';
 
-let app: SellApp;
+let app: App;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -20,8 +20,8 @@ afterEach(() => {
 });
 
 /** Opens the report dialog for ad 42; gives what askAndReport resolved to, once it has. */
-async function openReport(options: SellServerOptions = {}, idUser = '') {
-  app = await renderSellApp(options);
+async function openReport(options: WorldOptions = {}, idUser = '') {
+  app = await mountApp(sellScreens(), seller(options));
   sharedData.idUser = idUser;
   let result: boolean | undefined;
   await act(async () => {
@@ -71,7 +71,7 @@ describe('report dialog', () => {
     ],
     ['a failed request', new TypeError('Network request failed'), () => lang.signalerEchec],
   ])('says what went wrong after %s', async (_name, answer, text) => {
-    const result = await openReport({ overrides: { 'insert report': [answer] } });
+    const result = await openReport({ answers: { 'insert report': [answer] } });
     await press('report-reason-offensive');
     await press('report-send');
     expect(toast()).toEqual({ text: text(), error: true });

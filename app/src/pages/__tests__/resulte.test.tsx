@@ -7,10 +7,10 @@ import { sharedData } from '@/config/sharedData';
 import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { mockFetch } from '@/testing/fetchMock';
-import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
-import { adRow } from '@/testing/rows';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRow, adRows } from '@/testing/rows';
 
 import { AnnonceDetaile } from '../annonceDetail';
 import { Resulte } from '../resulte';
@@ -27,7 +27,7 @@ const table: Record<string, ScreenEntry> = {
 };
 
 let app: AppHarness | undefined;
-let server: FindServer;
+let server: ProtocolFake;
 
 beforeEach(() => {
   freshShared();
@@ -75,7 +75,7 @@ describe('the three modes', () => {
   ])(
     '%s asks its first page, the next at the bottom, and ends where the server has no more',
     async (_name, mode, setUp, first, next) => {
-      server = findServer({ search: adRows(11), filter: adRows(11), byMark: adRows(11) });
+      server = protocolFake({ search: adRows(11), filter: adRows(11), byMark: adRows(11) });
       setUp();
       await openResults(mode);
       expect(server.asked()).toEqual([first]);
@@ -91,7 +91,7 @@ describe('the three modes', () => {
   );
 
   it('sends the search text exactly, an empty one too, from the home field', async () => {
-    server = findServer({ search: [] });
+    server = protocolFake({ search: [] });
     app = await renderApp(table);
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await settle();
@@ -103,7 +103,7 @@ describe('the three modes', () => {
   });
 
   it('sends the filter criteria as they stand', async () => {
-    server = findServer({ filter: adRows(2) });
+    server = protocolFake({ filter: adRows(2) });
     parameters.willaya.text = 'Alger';
     sharedData.idWillaya = '16';
     parameters.minAnnesInpeut.text = '2010';
@@ -122,7 +122,7 @@ describe('the three modes', () => {
   });
 
   it('appends a next page after the ads shown, in order', async () => {
-    server = findServer({ byMark: adRows(11) });
+    server = protocolFake({ byMark: adRows(11) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     expect(shownIds()).toHaveLength(8);
@@ -135,7 +135,7 @@ describe('paging past the home list', () => {
   it.each([0, 50, 60])(
     'with %s ads on the home list, a search pages on past 8 until the server has no more',
     async (held) => {
-      server = findServer({ search: adRows(20) });
+      server = protocolFake({ search: adRows(20) });
       parameters.searche.text = 'a';
       sharedData.annonceList = homeList(held);
       await openResults(1);
@@ -148,7 +148,7 @@ describe('paging past the home list', () => {
   );
 
   it('says the end in Arabic too, and says nothing at the end of no results', async () => {
-    server = findServer({ byMark: adRows(3) });
+    server = protocolFake({ byMark: adRows(3) });
     sharedData.idMarkFms = '4';
     sharedData.isRTL = true;
     await openResults(3);
@@ -164,7 +164,7 @@ describe('paging past the home list', () => {
 describe('ads published while scrolling', () => {
   it('a page that repeats ads already shown adds only the new ones, and the next offset counts every row received', async () => {
     // Page 1 is ids 1-8; two ads published meanwhile push 7 and 8 into page 2.
-    server = findServer({ byMark: adRows(8) });
+    server = protocolFake({ byMark: adRows(8) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     server.rows.byMark = [...adRows(2, 100), ...adRows(20)];
@@ -179,7 +179,7 @@ describe('ads published while scrolling', () => {
 
 describe('searching and filtering again', () => {
   it("searching from a make's results shows the text search, but further pages stay the make's", async () => {
-    server = findServer({ byMark: adRows(3, 1), search: adRows(8, 40) });
+    server = protocolFake({ byMark: adRows(3, 1), search: adRows(8, 40) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     fireEvent.changeText(screen.getByTestId('resulte-search'), 'golf');
@@ -191,7 +191,7 @@ describe('searching and filtering again', () => {
   });
 
   it('shows the placeholders while a new search is under way', async () => {
-    server = findServer({ byMark: adRows(3), search: adRows(1, 40) });
+    server = protocolFake({ byMark: adRows(3), search: adRows(1, 40) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     server.hold('search');
@@ -205,7 +205,7 @@ describe('searching and filtering again', () => {
   });
 
   it('applying the filter empties the search text, shows the placeholders, then the filtered ads', async () => {
-    server = findServer({ search: adRows(2), filter: adRows(8, 70) });
+    server = protocolFake({ search: adRows(2), filter: adRows(8, 70) });
     parameters.searche.text = 'clio';
     await openResults(1);
     fireEvent.press(screen.getByTestId('resulte-filter'));
@@ -227,7 +227,7 @@ describe('searching and filtering again', () => {
   });
 
   it('an answer to an older list never replaces a newer one', async () => {
-    server = findServer({ byMark: adRows(3, 1), search: adRows(2, 40) });
+    server = protocolFake({ byMark: adRows(3, 1), search: adRows(2, 40) });
     sharedData.idMarkFms = '4';
     server.hold('mark');
     await openResults(3);
@@ -240,7 +240,7 @@ describe('searching and filtering again', () => {
   });
 
   it('a next page of the old list that arrives after a new search is dropped', async () => {
-    server = findServer({ byMark: adRows(11, 1), search: adRows(2, 40) });
+    server = protocolFake({ byMark: adRows(11, 1), search: adRows(2, 40) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     server.hold('mark');
@@ -256,7 +256,7 @@ describe('searching and filtering again', () => {
 
 describe('failures', () => {
   it('a failed next page takes the loading indicator away, and the bottom asks again', async () => {
-    server = findServer({ byMark: adRows(8) });
+    server = protocolFake({ byMark: adRows(8) });
     sharedData.idMarkFms = '4';
     await openResults(3);
     server.hold('mark');
@@ -274,7 +274,7 @@ describe('failures', () => {
     expect(server.asked()).toEqual(['mark 4 8@0', 'mark 4 8@8', 'mark 4 8@8']);
   });
 
-  it.each<[string, (s: FindServer) => Promise<void>, string]>([
+  it.each<[string, (s: ProtocolFake) => Promise<void>, string]>([
     ['the first page', async (s) => s.fail('mark'), 'mark 4 8@0'],
     [
       'a new search',
@@ -299,7 +299,7 @@ describe('failures', () => {
   ])(
     'when %s fails, the error and a retry stand in place of the ads, and the retry asks again',
     async (_name, failing, retried) => {
-      server = findServer({ byMark: adRows(3, 1), search: adRows(2, 40), filter: adRows(1, 70) });
+      server = protocolFake({ byMark: adRows(3, 1), search: adRows(2, 40), filter: adRows(1, 70) });
       sharedData.idMarkFms = '4';
       if (retried.startsWith('mark')) server.fail('mark');
       await openResults(3);
@@ -330,7 +330,7 @@ describe('values the server refuses', () => {
   ])(
     '%s answered 400 says the value is refused, not the connection, and offers no retry',
     async (_name, mode, setUp, said) => {
-      server = findServer();
+      server = protocolFake();
       setUp();
       refuse();
       await openResults(mode);
@@ -341,7 +341,7 @@ describe('values the server refuses', () => {
   );
 
   it('a search text over the server limit is said too long, in French and Arabic, without a request', async () => {
-    server = findServer({ search: adRows(1) });
+    server = protocolFake({ search: adRows(1) });
     parameters.searche.text = 'a'.repeat(201);
     await openResults(1);
     expect(server.asked()).toEqual([]);
@@ -359,7 +359,7 @@ describe('values the server refuses', () => {
   });
 
   it('a network failure still says to check the connection, with its retry', async () => {
-    server = findServer();
+    server = protocolFake();
     server.fail('filter');
     await openResults(2);
     expect(screen.getByTestId('resulte-error')).toHaveTextContent(/Vérifiez votre connexion/);
@@ -369,7 +369,7 @@ describe('values the server refuses', () => {
 
 describe('leaving the screen', () => {
   it('empties the search text, the results and the filter criteria', async () => {
-    server = findServer({ search: adRows(2) });
+    server = protocolFake({ search: adRows(2) });
     parameters.searche.text = 'clio';
     parameters.willaya.text = 'Alger';
     sharedData.idWillaya = '16';
@@ -388,7 +388,7 @@ describe('leaving the screen', () => {
   });
 
   it('a card opens the ad, and coming back shows the list again', async () => {
-    server = findServer({ search: [adRow({ id: '9', titer: 'PEUGEOT 208 2019' })] });
+    server = protocolFake({ search: [adRow({ id: '9', titer: 'PEUGEOT 208 2019' })] });
     await openResults(1);
     fireEvent.press(screen.getByTestId('annonce-9'));
     await settle();
@@ -399,7 +399,7 @@ describe('leaving the screen', () => {
   });
 
   it('the app bar shows the results title', async () => {
-    server = findServer();
+    server = protocolFake();
     await openResults(1);
     expect(screen.getByText(lang.resultFilter)).toBeTruthy();
   });
@@ -407,7 +407,7 @@ describe('leaving the screen', () => {
 
 describe('the home search field', () => {
   it('sends nothing while typing; the search key opens the results of the text', async () => {
-    server = findServer({ search: adRows(1) });
+    server = protocolFake({ search: adRows(1) });
     app = await renderApp({ ...table, Seting: namedScreen('Seting') });
     fireEvent.changeText(screen.getByTestId('search'), 'cl');
     fireEvent.changeText(screen.getByTestId('search'), 'clio');

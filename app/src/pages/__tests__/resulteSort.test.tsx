@@ -7,10 +7,10 @@ import { sharedData } from '@/config/sharedData';
 import { goBack, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { mockFetch } from '@/testing/fetchMock';
-import { adRows, type FindServer, findServer, freshShared } from '@/testing/findServer';
-import { adRow } from '@/testing/rows';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRow, adRows } from '@/testing/rows';
 import { clearAFilter, resetListMembers } from '@/utilis/ApiFunction';
 
 import { appBarSection } from '../homeDrawer';
@@ -23,7 +23,7 @@ const table: Record<string, ScreenEntry> = {
 };
 
 let app: AppHarness | undefined;
-let server: FindServer | undefined;
+let server: ProtocolFake | undefined;
 
 beforeEach(() => {
   freshShared();
@@ -72,7 +72,7 @@ const priced = () => PRICES.map((prix, i) => adRow({ id: String(i + 1), titer: `
 describe('the sort control', () => {
   it('asks the list again from its first page in the chosen order, and pages on in it', async () => {
     parameters.searche.text = 'clio';
-    server = findServer({ search: priced() });
+    server = protocolFake({ search: priced() });
     await openResults(1);
     expect(screen.getByTestId('resulte-order-newest').props.accessibilityState).toEqual({ selected: true });
     await act(async () => {
@@ -93,7 +93,7 @@ describe('the sort control', () => {
 
   it('works with an older server that refuses the new members, asking plainly from then on', async () => {
     const fetch = mockFetch();
-    server = { fetch } as FindServer;
+    server = { fetch } as ProtocolFake;
     const rows = adRows(3);
     fetch.answer((request) => {
       const body = request.body as Record<string, unknown>;
@@ -119,7 +119,7 @@ describe('the sort control', () => {
 
   it('shows a refusal of the list itself as before', async () => {
     const fetch = mockFetch();
-    server = { fetch } as FindServer;
+    server = { fetch } as ProtocolFake;
     fetch.answer({ status: 400, body: '{"error":"filter \\"annee\\": \\"x\\" is not a number"}' });
     await openResults(2);
     expect(screen.getByTestId('resulte-refused')).toBeTruthy();
@@ -147,11 +147,11 @@ describe('the count', () => {
 
   it("shows the server's count over the list, and nothing when the answer has none", async () => {
     parameters.searche.text = 'clio';
-    server = findServer({ search: adRows(11) });
+    server = protocolFake({ search: adRows(11) });
     await openResults(1);
     expect(screen.getByTestId('resulte-count')).toHaveTextContent('11 annonces');
     server.fetch.restore();
-    server = { fetch: mockFetch().answerRows(adRows(2)) } as FindServer;
+    server = { fetch: mockFetch().answerRows(adRows(2)) } as ProtocolFake;
     await act(async () => {
       fireEvent.press(screen.getByTestId('resulte-order-year_desc'));
     });
@@ -163,7 +163,7 @@ describe('the count', () => {
 
 describe('the filter chips', () => {
   it('show the criteria sent, and a removed one leaves the next request', async () => {
-    server = findServer({ filter: adRows(3) });
+    server = protocolFake({ filter: adRows(3) });
     parameters.willaya.text = 'Alger';
     sharedData.idWillaya = '16';
     parameters.minAnnesInpeut.text = '2010';
@@ -201,7 +201,7 @@ describe('the filter chips', () => {
   it('are not shown over a text search', async () => {
     parameters.searche.text = 'clio';
     parameters.minKmInpeut.text = '1000';
-    server = findServer({ search: adRows(2) });
+    server = protocolFake({ search: adRows(2) });
     await openResults(1);
     expect(screen.queryByTestId('resulte-chips')).toBeNull();
   });
@@ -209,7 +209,7 @@ describe('the filter chips', () => {
 
 describe('the home filter dot', () => {
   it('shows while a filter is set, and goes once it is cleared', async () => {
-    server = findServer({});
+    server = protocolFake({});
     app = await renderApp(table);
     expect(screen.queryByTestId('filter-dot')).toBeNull();
     parameters.maxMillionInpeut.text = '300';

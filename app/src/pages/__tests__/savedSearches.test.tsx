@@ -7,10 +7,10 @@ import { goBack, navigationRef, open } from '@/navigation/navigation';
 import type { ScreenEntry } from '@/navigation/screens';
 import type { ResulteMode } from '@/navigation/types';
 import { setDeviceStoreProvider } from '@/platform/deviceStore';
-import { type AppHarness, namedScreen, renderApp, settle } from '@/testing/appHarness';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { type FetchMock, mockFetch, type SentRequest } from '@/testing/fetchMock';
-import { adRows, freshShared } from '@/testing/findServer';
+import { type AppHarness, freshShared, namedScreen, renderApp, settle } from '@/testing/harness';
+import { adRows } from '@/testing/rows';
 import { currentToast } from '@/utilis/messages';
 
 import { Resulte } from '../resulte';

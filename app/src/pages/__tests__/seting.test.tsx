@@ -5,11 +5,10 @@ import { languageChanged } from '@/config/languageSignal';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { setUrlLauncher, type UrlLauncher } from '@/platform/urlLauncher';
-import { type AccountApp, openScreen, renderAccountApp } from '@/testing/accountApp';
-import { settle } from '@/testing/appHarness';
 import { FakeUrlLauncher } from '@/testing/fakes/urlLauncher';
+import { accountScreens, type App, mountApp, openScreen, settle } from '@/testing/harness';
 
-let app: AccountApp;
+let app: App;
 
 afterEach(() => {
   app?.unmount();
@@ -25,7 +24,7 @@ describe('Seting', () => {
     ['a visitor', ''],
     ['a signed-in user', '3'],
   ])('for %s shows the terms and writes to the operator with the prepared subject and body', async (_, idUser) => {
-    app = await renderAccountApp();
+    app = await mountApp(accountScreens());
     sharedData.idUser = idUser;
     const launcher = new FakeUrlLauncher();
     setUrlLauncher(launcher);
@@ -42,7 +41,7 @@ describe('Seting', () => {
   });
 
   it('opened again after switching to Arabic shows every text in Arabic, the address and the message unchanged', async () => {
-    app = await renderAccountApp();
+    app = await mountApp(accountScreens());
     const launcher = new FakeUrlLauncher();
     setUrlLauncher(launcher);
     await act(async () => {
@@ -62,7 +61,7 @@ describe('Seting', () => {
   });
 
   it('stays silently when no application can open the address', async () => {
-    app = await renderAccountApp();
+    app = await mountApp(accountScreens());
     const failing: UrlLauncher = { launch: () => Promise.reject(new Error('no mail application')) };
     setUrlLauncher(failing);
     await openScreen('Seting');
@@ -77,7 +76,7 @@ describe('Seting', () => {
 
 describe('the safety advice', () => {
   it('can be read again from the settings, and closes on "J\'ai compris"', async () => {
-    app = await renderAccountApp();
+    app = await mountApp(accountScreens());
     await openScreen('Seting');
     fireEvent.press(screen.getByTestId('safety-advice'));
     await settle();

@@ -7,22 +7,22 @@ import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { goBack } from '@/navigation/navigation';
 import { fillAdForm } from '@/pages/annonceCard';
-import { settle } from '@/testing/appHarness';
 import {
+  type App,
+  mountApp,
   openScreen,
-  ownAd,
   picture,
   press,
-  renderSellApp,
-  type SellApp,
-  type SellServerOptions,
+  sellScreens,
+  settle,
   stack,
   toast,
   type,
-  writes,
-} from '@/testing/sellHarness';
+  type WorldOptions,
+} from '@/testing/harness';
+import { ownAd, seller, writes } from '@/testing/sellForm';
 
-let app: SellApp;
+let app: App;
 const base = settings.apiBaseUrl;
 
 afterEach(() => {
@@ -50,8 +50,8 @@ function carAd(overrides: Record<string, unknown> = {}): Annonce {
 }
 
 /** The own-ads screen with the card's prefill done and the edit screen opened over it. */
-async function openEdit(annonce: Annonce, options: SellServerOptions = {}, picked = [picture('n1'), picture('n2')]) {
-  app = await renderSellApp(options, picked);
+async function openEdit(annonce: Annonce, options: WorldOptions = {}, picked = [picture('n1'), picture('n2')]) {
+  app = await mountApp(sellScreens(), seller({ ...options, picked }));
   sharedData.mesAnnonceList = [annonce, ownAd({ id: '58' })];
   await openScreen('MesAnnonce');
   fillAdForm(annonce);
@@ -97,7 +97,7 @@ describe('UpDateAnnonce', () => {
   });
 
   it('saved untouched sends the update without photo or title, rewrites the options, and lands on a new own-ads screen', async () => {
-    await openEdit(carAd(), { own: [], annonces: [] });
+    await openEdit(carAd(), { rows: { own: [], annonces: [] } });
     await press('upd-modifier');
     await settle(400);
 
@@ -130,7 +130,7 @@ describe('UpDateAnnonce', () => {
     'tells the owner the ad goes back to review when the answer to %s says so',
     async (_what, request, removePhoto) => {
       const reviewed = { body: JSON.stringify({ state: 'true', review: 'true' }) };
-      await openEdit(carAd(), { own: [], annonces: [], overrides: { [request]: [reviewed] } });
+      await openEdit(carAd(), { rows: { own: [], annonces: [] }, answers: { [request]: [reviewed] } });
       if (removePhoto) await press('upd-existing-remove-0');
       await press('upd-modifier');
       await settle(400);
@@ -189,7 +189,7 @@ describe('UpDateAnnonce', () => {
   });
 
   it('starts each edit from its own ad: leaving without saving forgets the removals', async () => {
-    app = await renderSellApp();
+    app = await mountApp(sellScreens(), seller());
     const first = carAd();
     const second = carAd({ id: '58', gallery: [{ id: '91', photo: `${base}uploads/b1.jpg` }] });
     sharedData.mesAnnonceList = [first, second];
@@ -230,7 +230,8 @@ describe('UpDateAnnonce', () => {
   it('a save while the main photo uploads waits for it', async () => {
     let release: () => void = () => undefined;
     const until = new Promise<void>((resolve) => (release = resolve));
-    await openEdit(carAd(), { hold: { names: ['upload'], until } }, [picture('main')]);
+    await openEdit(carAd(), {}, [picture('main')]);
+    app.server.hold('upload', until);
     await press('upd-replace-photo');
     await press('imgPicker-gallery');
     await press('upd-modifier');
@@ -244,7 +245,7 @@ describe('UpDateAnnonce', () => {
   it('a failed main-photo upload is said once, shows the old photo again, and the rest of the edit saves', async () => {
     await openEdit(
       carAd(),
-      { own: [], annonces: [], overrides: { upload: [new TypeError('Network request failed')] } },
+      { rows: { own: [], annonces: [] }, answers: { upload: [new TypeError('Network request failed')] } },
       [picture('main'), picture('again')],
     );
     await press('upd-replace-photo');
@@ -271,7 +272,7 @@ describe('UpDateAnnonce', () => {
   it('a main photo whose upload fails during the save leaves "photo" out and saves the rest', async () => {
     await openEdit(
       carAd(),
-      { own: [], annonces: [], overrides: { upload: [{ status: 500, body: '{"error": "internal"}' }] } },
+      { rows: { own: [], annonces: [] }, answers: { upload: [{ status: 500, body: '{"error": "internal"}' }] } },
       [picture('main')],
     );
     await press('upd-replace-photo');
@@ -285,17 +286,17 @@ describe('UpDateAnnonce', () => {
   it.each([
     [
       'an update not answered "true"',
-      { overrides: { 'update annonce': [{ body: '{"state": "false"}' }] } },
+      { answers: { 'update annonce': [{ body: '{"state": "false"}' }] } },
       ['update annonce'],
     ],
     [
       'a transport failure of the update',
-      { overrides: { 'update annonce': [new TypeError('Network request failed')] } },
+      { answers: { 'update annonce': [new TypeError('Network request failed')] } },
       ['update annonce'],
     ],
     [
       'a transport failure of an option row',
-      { overrides: { 'insert optionannonce': [new TypeError('Network request failed')] } },
+      { answers: { 'insert optionannonce': [new TypeError('Network request failed')] } },
       ['update annonce', 'delete 1', 'insert optionannonce'],
     ],
   ])('after %s says echecModif, sends nothing more and keeps the form and the screen', async (_, options, sent) => {
@@ -362,7 +363,7 @@ describe('UpDateAnnonce', () => {
       status: 400,
       body: JSON.stringify({ error: 'the table "annonce" has no column "titer" that can be written' }),
     };
-    await openEdit(carAd(), { own: [], annonces: [], overrides: { 'update annonce': [refusal] } });
+    await openEdit(carAd(), { rows: { own: [], annonces: [] }, answers: { 'update annonce': [refusal] } });
     type('upd-annee', '2018');
     await press('upd-modifier');
     await settle(400);
@@ -380,7 +381,10 @@ describe('UpDateAnnonce', () => {
 
   it('in Arabic shows the category and the province in Arabic', async () => {
     const alger = { id: '16', willaya: 'Alger', name_ar: 'الجزائر', id_country: '1' };
-    app = await renderSellApp({ overrides: { willaya: [{ body: JSON.stringify({ data: [alger] }) }] } });
+    app = await mountApp(
+      sellScreens(),
+      seller({ answers: { willayas: [{ body: JSON.stringify({ data: [alger] }) }] } }),
+    );
     toArab();
     sharedData.isRTL = true;
     const annonce = carAd({ idWillaya: '16' });
@@ -398,7 +402,7 @@ describe('UpDateAnnonce', () => {
 
   it('after another make is picked, asks for a model of it before saving', async () => {
     const peugeot = { id: '9', mark: 'Peugeot', priority: '1', logo: 'uploads/m9.png' };
-    await openEdit(carAd({ idMark: '4' }), { overrides: { mark: [{ body: JSON.stringify({ data: [peugeot] }) }] } });
+    await openEdit(carAd({ idMark: '4' }), { answers: { marks: [{ body: JSON.stringify({ data: [peugeot] }) }] } });
     type('upd-mark', 'peu');
     await settle(400);
     await press('upd-mark-suggestion-9');

@@ -5,14 +5,24 @@ import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import type { VireficationParams } from '@/navigation/types';
 import { PhoneAuthError } from '@/platform/phoneAuthCommon';
-import { type AccountApp, openScreen, press, renderAccountApp, stack, toast, type } from '@/testing/accountApp';
-import { settle } from '@/testing/appHarness';
+import {
+  accountScreens,
+  type App,
+  mountApp,
+  openScreen,
+  press,
+  settle,
+  stack,
+  toast,
+  type,
+  type WorldOptions,
+} from '@/testing/harness';
 import * as messages from '@/utilis/messages';
 import { clearToasts, type Toast } from '@/utilis/messages';
 
 import { clicked, takeProvenNumber } from '../virefication';
 
-let app: AccountApp;
+let app: App;
 
 afterEach(async () => {
   app?.unmount();
@@ -27,8 +37,8 @@ afterEach(async () => {
 });
 
 /** The verification screen as the account or sign-in screen leaves it: over a screen, fields filled. */
-async function openVerification(mode: 1 | 2 | 3, options: Parameters<typeof renderAccountApp>[0] = {}) {
-  app = await renderAccountApp(options);
+async function openVerification(mode: 1 | 2 | 3, options: WorldOptions = {}) {
+  app = await mountApp(accountScreens(), options);
   const sent = await app.auth.requestCode('+213555123456');
   if (sent.kind !== 'sent') throw new Error('no code');
   await openScreen('CreatAcount');
@@ -165,7 +175,9 @@ describe('Virefication in account-creation mode', () => {
     ],
   ])('treats %s as a failure: %s, nothing stored, and the next press tries again', async (_, answer, text) => {
     let answered = 0;
-    await openVerification(1, { answers: { insert: () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) } });
+    await openVerification(1, {
+      routes: { 'insert user': () => (answered++ === 0 ? answer : { body: '{"id":"78"}' }) },
+    });
     type('verification-code', '123456');
     await press('verification-submit');
 

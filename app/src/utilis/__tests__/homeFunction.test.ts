@@ -8,8 +8,8 @@ import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setDeviceLocaleName } from '@/platform/locale';
 import { FakeConnectivity } from '@/testing/fakes/connectivity';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
-import { ads, type HomeServer, homeServer } from '@/testing/homeServer';
-import { adRow } from '@/testing/rows';
+import { type ProtocolFake, protocolFake } from '@/testing/protocolFake';
+import { adRow, adRows } from '@/testing/rows';
 
 import {
   annonceKeys,
@@ -29,7 +29,7 @@ import {
   useRefresh,
 } from '../homeFunction';
 
-let server: HomeServer;
+let server: ProtocolFake;
 let store: MemoryDeviceStore;
 
 /** A refresh operation that records how often the screen would have been rebuilt. */
@@ -38,7 +38,7 @@ function recordingRefresh() {
   return refresh;
 }
 
-const annonces = (count: number, firstId = 1) => ads(count, firstId).map(Annonce.fromMap);
+const annonces = (count: number, firstId = 1) => adRows(count, firstId).map(Annonce.fromMap);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -66,7 +66,7 @@ afterEach(() => {
 
 describe('the first load', () => {
   it('for a visitor asks for ads, options, banners, categories and makes only, then shows the lists', async () => {
-    server = homeServer({ annonces: ads(12) });
+    server = protocolFake({ annonces: adRows(12) });
     const refresh = recordingRefresh();
     homeFunction.cox = false;
 
@@ -83,14 +83,14 @@ describe('the first load', () => {
 
   it('for a user stored on the device reads the id, the record, and own ads and favourites once the account is known', async () => {
     store.values.set('idUser', '3');
-    server = homeServer({ favourites: ads(3, 40), own: ads(2, 60) });
+    server = protocolFake({ favourites: adRows(3, 40), own: adRows(2, 60) });
 
     await loding(recordingRefresh());
 
     expect(sharedData.idUser).toBe('3');
     expect(sharedData.userInfo?.username).toBe('Karim');
     expect(server.asked()).toEqual([
-      'user',
+      'user id=3',
       'annonce 10@0',
       'option',
       'slaider',
@@ -107,18 +107,18 @@ describe('the first load', () => {
   it('for a user already signed in in this process does not read the device store', async () => {
     sharedData.idUser = '5';
     store.values.set('idUser', '3');
-    server = homeServer();
+    server = protocolFake();
     await loding(recordingRefresh());
     expect(server.fetch.requests[0].raw).toBe('{"table":"user","exact":"id=5"}');
   });
 
   it('for a stored account the server no longer has, goes on signed out and forgets the id', async () => {
     store.values.set('idUser', '3');
-    server = homeServer({ user: null, favourites: ads(3, 40) });
+    server = protocolFake({ users: [], favourites: adRows(3, 40) });
 
     await loding(recordingRefresh());
 
-    expect(server.asked()).toEqual(['user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    expect(server.asked()).toEqual(['user id=3', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     expect(sharedData.idUser).toBe('');
     expect(sharedData.userInfo).toBeUndefined();
     expect(store.values.get('idUser')).toBe('');
@@ -127,7 +127,8 @@ describe('the first load', () => {
 
   it('a failed user read (not a missing account) still fails the first load', async () => {
     store.values.set('idUser', '3');
-    server = homeServer({ failing: ['user'] });
+    server = protocolFake();
+    server.fail('user');
     await expect(loding(recordingRefresh())).rejects.toThrow('Network request failed');
     expect(store.values.get('idUser')).toBe('3');
   });
@@ -140,7 +141,8 @@ describe('the first load', () => {
   ])(
     'a failed %s request fails the first load; the lists before it in order are applied, the rest are not',
     async (failing, applied, kept) => {
-      server = homeServer({ failing: [failing] });
+      server = protocolFake();
+      server.fail(failing);
       const before = Object.fromEntries(kept.map((name) => [name, [] as unknown[]]));
       Object.assign(sharedData, {
         annonceList: [],
@@ -167,10 +169,12 @@ describe('the first load', () => {
     let releaseRest!: () => void;
     const userHeld = new Promise<void>((r) => (releaseUser = r));
     const restHeld = new Promise<void>((r) => (releaseRest = r));
-    server = homeServer({ favourites: ads(3, 40), own: ads(2, 60), hold: restHeld, holdFor: { user: userHeld } });
+    server = protocolFake({ favourites: adRows(3, 40), own: adRows(2, 60) });
+    server.hold('', restHeld);
+    server.hold('user', userHeld);
     const loaded = loding(recordingRefresh());
     await flush();
-    expect(server.asked()).toEqual(['user', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
+    expect(server.asked()).toEqual(['user id=3', 'annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     releaseUser();
     await flush();
     // the public answers are still held: own ads and favourites did not wait for them
@@ -185,7 +189,7 @@ describe('the first load', () => {
 
 describe('the next page', () => {
   it('asks from the number of ads held, appends the page in order and removes the indicator', async () => {
-    server = homeServer({ annonces: ads(30) });
+    server = protocolFake({ annonces: adRows(30) });
     sharedData.annonceList = annonces(10);
     const seen: boolean[] = [];
     const refresh = jest.fn((change?: () => void) => {
@@ -196,13 +200,13 @@ describe('the next page', () => {
     await expect(loadMore(refresh)).resolves.toBe(true);
 
     expect(server.asked()).toEqual(['annonce 10@10']);
-    expect(sharedData.annonceList.map((a) => a.id)).toEqual(ads(20).map((r) => r.id));
+    expect(sharedData.annonceList.map((a) => a.id)).toEqual(adRows(20).map((r) => r.id));
     expect(seen[0]).toBe(true); // indicator shown before the request
     expect(seen[seen.length - 1]).toBe(false);
   });
 
   it('an empty page appends nothing, and the same offset is asked again next time', async () => {
-    server = homeServer({ annonces: ads(10) });
+    server = protocolFake({ annonces: adRows(10) });
     sharedData.annonceList = annonces(10);
     await loadMore(recordingRefresh());
     await loadMore(recordingRefresh());
@@ -212,7 +216,8 @@ describe('the next page', () => {
   });
 
   it('a failed page still removes the indicator, so the next bottom reach asks again', async () => {
-    server = homeServer({ failing: ['annonce'] });
+    server = protocolFake();
+    server.fail('annonce');
     sharedData.annonceList = annonces(10);
     const refresh = recordingRefresh();
     await expect(loadMore(refresh)).rejects.toThrow();
@@ -222,7 +227,7 @@ describe('the next page', () => {
   });
 
   it('a page whose screen is gone still leaves the flag false for the next home screen', async () => {
-    server = homeServer({ annonces: ads(20) });
+    server = protocolFake({ annonces: adRows(20) });
     sharedData.annonceList = annonces(10);
     const deadRefresh: Refresh = () => {}; // a replaced screen's refresh does nothing
     sharedData.chargementLodMore = true;
@@ -242,7 +247,7 @@ describe('the bottom-of-list trigger', () => {
     ['above the bottom', 40, false, 1990, 2000, []],
     ['a fraction of a pixel from the bottom', 20, false, 1999.6, 2000, ['annonce 10@20']],
   ])('%s', async (_name, held, loading, offset, max, expected) => {
-    server = homeServer({ annonces: ads(60) });
+    server = protocolFake({ annonces: adRows(60) });
     sharedData.annonceList = annonces(held);
     sharedData.chargementLodMore = loading;
     bottomTrigger(recordingRefresh(), offset, max);
@@ -251,7 +256,7 @@ describe('the bottom-of-list trigger', () => {
   });
 
   it('a second bottom reach while the page is under way sends no second request', async () => {
-    server = homeServer({ annonces: ads(60) });
+    server = protocolFake({ annonces: adRows(60) });
     sharedData.annonceList = annonces(40);
     const refresh = recordingRefresh();
     bottomTrigger(refresh, 2000, 2000);
@@ -266,7 +271,7 @@ describe('the bottom-of-list trigger', () => {
   });
 
   it('a list that reached 45 asks once more and may then hold 55', async () => {
-    server = homeServer({ annonces: ads(80) });
+    server = protocolFake({ annonces: adRows(80) });
     sharedData.annonceList = annonces(45);
     bottomTrigger(recordingRefresh(), 0, 0);
     await flush();
@@ -274,7 +279,8 @@ describe('the bottom-of-list trigger', () => {
   });
 
   it('a failed page goes to the log of uncaught errors, and the next bottom reach asks again', async () => {
-    server = homeServer({ failing: ['annonce'] });
+    server = protocolFake();
+    server.fail('annonce');
     sharedData.annonceList = annonces(10);
     bottomTrigger(recordingRefresh(), 100, 100);
     await flush();
@@ -420,7 +426,7 @@ describe('checkConnection', () => {
   const statusLines = () => logged.filter((l) => !l.includes('api/'));
 
   it('connected: logs it, runs the first load once, and ends the watch', async () => {
-    server = homeServer();
+    server = protocolFake();
     watch('connected');
     expect(connectivity.checkInterval).toBe(30_000);
     expect(sharedData.listener).toBeDefined();
@@ -433,7 +439,7 @@ describe('checkConnection', () => {
   });
 
   it('started offline: the no-connection state, then the first load when the network returns', async () => {
-    server = homeServer();
+    server = protocolFake();
     watch('disconnected');
     await flush();
     expect(statusLines()).toEqual(['You are disconnected from the internet.']);
@@ -455,7 +461,8 @@ describe('checkConnection', () => {
   });
 
   it('a failed first load shows the no-connection state and tries again when the network returns', async () => {
-    server = homeServer({ failing: ['option'] });
+    server = protocolFake();
+    server.fail('option');
     watch('connected');
     await flush();
     await flush();
@@ -463,7 +470,7 @@ describe('checkConnection', () => {
     expect(connectivity.subscribers).toBe(1);
 
     server.fetch.restore();
-    server = homeServer();
+    server = protocolFake();
     connectivity.setStatus('disconnected');
     connectivity.setStatus('connected');
     await flush();
@@ -473,14 +480,15 @@ describe('checkConnection', () => {
   });
 
   it('the retry control shows placeholders while the first load runs again, and ends the watch', async () => {
-    server = homeServer({ failing: ['annonce'] });
+    server = protocolFake();
+    server.fail('annonce');
     const refresh = watch('connected');
     await flush();
     await flush();
     expect(homeFunction.cox).toBe(false);
 
     server.fetch.restore();
-    server = homeServer();
+    server = protocolFake();
     const retried = retryFirstLoad(refresh);
     expect(homeFunction.cox).toBe(true); // placeholders, not the message
     await expect(retried).resolves.toBe(true);
@@ -489,7 +497,7 @@ describe('checkConnection', () => {
   });
 
   it('a status arriving while the first load is under way starts no second one', async () => {
-    server = homeServer();
+    server = protocolFake();
     watch('connected');
     await flush(); // first status delivered, load under way
     connectivity.setStatus('disconnected');
@@ -500,7 +508,7 @@ describe('checkConnection', () => {
   });
 
   it('ends with the screen: a later status does nothing', async () => {
-    server = homeServer();
+    server = protocolFake();
     const refresh = watch('disconnected');
     await flush();
     endConnectionWatch(refresh);
@@ -514,18 +522,18 @@ describe('checkConnection', () => {
 describe('pull-to-refresh', () => {
   it('replaces a list of 30 ads by the latest 8; the next page is then asked from 8', async () => {
     homeFunction.ready = true;
-    server = homeServer({ annonces: ads(40, 100) });
+    server = protocolFake({ annonces: adRows(40, 100) });
     sharedData.annonceList = annonces(30);
     const refresh = recordingRefresh();
     await pullToRefresh(refresh);
-    expect(sharedData.annonceList.map((a) => a.id)).toEqual(ads(8, 100).map((r) => r.id));
+    expect(sharedData.annonceList.map((a) => a.id)).toEqual(adRows(8, 100).map((r) => r.id));
     await loadMore(refresh);
     expect(server.asked()).toEqual(['annonce 8@0', 'annonce 10@8']);
   });
 
   it('answered with no ads leaves the list as it was', async () => {
     homeFunction.ready = true;
-    server = homeServer({ annonces: [] });
+    server = protocolFake({ annonces: [] });
     sharedData.annonceList = annonces(12);
     await pullToRefresh(recordingRefresh());
     expect(sharedData.annonceList).toHaveLength(12);
@@ -533,7 +541,8 @@ describe('pull-to-refresh', () => {
 
   it('failed leaves the list as it was', async () => {
     homeFunction.ready = true;
-    server = homeServer({ failing: ['annonce'] });
+    server = protocolFake();
+    server.fail('annonce');
     sharedData.annonceList = annonces(12);
     await expect(pullToRefresh(recordingRefresh())).rejects.toThrow();
     expect(sharedData.annonceList).toHaveLength(12);
@@ -541,7 +550,7 @@ describe('pull-to-refresh', () => {
 
   it('before the first load has succeeded runs the whole first load again', async () => {
     homeFunction.cox = false;
-    server = homeServer();
+    server = protocolFake();
     await pullToRefresh(recordingRefresh());
     expect(server.asked()).toEqual(['annonce 10@0', 'option', 'slaider', 'category', 'mark']);
     expect(homeFunction).toMatchObject({ ready: true, cox: true });

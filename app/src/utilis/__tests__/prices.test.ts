@@ -1,7 +1,7 @@
 import { toArab } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { priceText } from '@/pages/annonceCard';
-import { freshShared } from '@/testing/findServer';
+import { freshShared } from '@/testing/harness';
 
 import { readPriceBound, spelledPrice } from '../prices';
 
