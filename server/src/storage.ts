@@ -56,6 +56,11 @@ export function isStoredName(name: string): boolean {
   return name.length <= 200 && SAFE_NAME.test(name);
 }
 
+/** The path a row stores for a picture of the store, and the address it is served under. */
+export function storedPath(name: string): string {
+  return `uploads/${name}`;
+}
+
 /** Names put() and putNamed() give pictures: the only ones resized copies are made of. */
 export function isPictureName(name: string): boolean {
   return isStoredName(name) && name.endsWith('.jpg');

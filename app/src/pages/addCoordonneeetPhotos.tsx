@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { VISITOR_ID } from '@/classes/user';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData, type SubmissionProgress } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -18,6 +17,7 @@ import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
+import { storedPictureAddress } from '@/utilis/pictureAddress';
 import { atPostingStep, draftChanged, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
 import { AD_TEXT_LIMITS, adFieldProblem, fillText, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 import { useSubmitting } from '@/utilis/submitting';
@@ -80,7 +80,7 @@ export function annonceRow(): Record<string, string> {
   if (s.idModel !== '') row.id_model = s.idModel;
   Object.assign(row, adFields());
   const link = s.imageLink.link;
-  if (Object.keys(s.imageLink).length > 0 && typeof link === 'string') row.photo = `${settings.apiBaseUrl}${link}`;
+  if (Object.keys(s.imageLink).length > 0 && typeof link === 'string') row.photo = storedPictureAddress(link);
   row.id_category = s.idCategory;
   return row;
 }

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -13,7 +12,7 @@ import { type PictureLimits, picturePicker, type PictureSource } from '@/platfor
 import { showToast } from '@/utilis/ApiFunction';
 import type { Refresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { pictureAddress } from '@/utilis/pictureAddress';
+import { pictureAddress, storedPictureAddress } from '@/utilis/pictureAddress';
 import { draftChanged } from '@/utilis/postDraft';
 import { txte } from '@/widgets';
 
@@ -30,7 +29,7 @@ export function uploadLink(answer: string): string {
 
 /** The address a row stores for an uploaded picture. */
 export function uploadedAddress(answer: string): string {
-  return `${settings.apiBaseUrl}${uploadLink(answer)}`;
+  return storedPictureAddress(uploadLink(answer));
 }
 
 type PickedHandler = (file: PictureFile | undefined, source: PictureSource) => void;
@@ -164,7 +163,7 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
 
 /**
  * A picture over the whole screen, dismissed by dragging it down: kind 1 a stored picture
- * (`apiBaseUrl` + path), any other kind the picked file.
+ * (its stored path), any other kind the picked file.
  */
 export function secondPage(path: string, file: PictureFile | undefined, kind: number): Promise<void> {
   // The whole screen: the original picture.

@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { TextController } from '@/config/textController';
@@ -19,7 +18,7 @@ import * as ApiFunction from '@/utilis/ApiFunction';
 import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
-import { pictureAddress } from '@/utilis/pictureAddress';
+import { pictureAddress, storedPictureAddress } from '@/utilis/pictureAddress';
 import {
   draftChanged,
   dropEditDraft,
@@ -320,7 +319,7 @@ export function UpDateAnnonce({ route }: Props) {
       if (at >= 0) removeExisting(at);
     }
     if (found.mainPhoto !== undefined) {
-      const file: PictureFile = { uri: `${settings.apiBaseUrl}${found.mainPhoto}` };
+      const file: PictureFile = { uri: storedPictureAddress(found.mainPhoto) };
       main.current = { file, upload: Promise.resolve(found.mainPhoto) };
       setImgPrn(file);
       noteEditMainPhoto(found.mainPhoto);
@@ -392,7 +391,7 @@ export function UpDateAnnonce({ route }: Props) {
     if (main.current.upload) {
       // The row may only name a main photo that is stored; a failed upload was already reported.
       const link = await main.current.upload;
-      if (link !== undefined) photo = `${settings.apiBaseUrl}${link}`;
+      if (link !== undefined) photo = storedPictureAddress(link);
     }
     // Kept across retries: a review caused by the first attempt still concerns the owner.
     const notes = reviewNotes.current;

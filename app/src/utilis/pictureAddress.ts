@@ -22,6 +22,11 @@ function hasCopies(address: string): boolean {
   return address.startsWith(uploads) && /^[^/?#]+\.jpe?g$/i.test(address.slice(uploads.length));
 }
 
+/** The complete address of a path the server stored a picture under ("uploads/x.jpg"). */
+export function storedPictureAddress(path: string): string {
+  return `${settings.apiBaseUrl}${path}`;
+}
+
 /**
  * Where a picture is loaded from: a complete address as it is, a stored path after the
  * server's address. Given the width it is drawn at, one of our own uploads is asked at the
@@ -33,7 +38,7 @@ export function pictureAddress(
   dpr: number = PixelRatio.get(),
 ): string | undefined {
   if (stored === '') return undefined;
-  const address = stored.includes('http') ? stored : `${settings.apiBaseUrl}${stored}`;
+  const address = stored.includes('http') ? stored : storedPictureAddress(stored);
   const width = drawnWidth === undefined ? undefined : variantWidth(drawnWidth, dpr);
   return width !== undefined && hasCopies(address) ? `${address}?w=${width}` : address;
 }

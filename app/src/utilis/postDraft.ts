@@ -2,10 +2,11 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { Category } from '@/classes/category';
 import { parameters, type TextFieldName } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { freshSubmission, sharedData } from '@/config/sharedData';
 import { obtainDeviceStore } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
+
+import { storedPictureAddress } from './pictureAddress';
 
 // The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
 // reload, a closed tab or a killed app loses nothing.
@@ -231,7 +232,7 @@ function draftPictures(): DraftPicture[] {
   const out: DraftPicture[] = [];
   s.images.forEach((file, i) => {
     let stored: string | undefined;
-    if (i === 0 && progress.mainFile === file && mainLink !== undefined) stored = `${settings.apiBaseUrl}${mainLink}`;
+    if (i === 0 && progress.mainFile === file && mainLink !== undefined) stored = storedPictureAddress(mainLink);
     else if (i > 0 && progress.galleryDone.includes(file)) stored = storedAddresses.get(file);
     if (stored === undefined && !survivesRestart(file)) return;
     const picture: DraftPicture = { uri: stored ?? file.uri };

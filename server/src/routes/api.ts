@@ -28,7 +28,7 @@ import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/save
 import { accountOf, readUsers } from '../repositories/users.ts';
 import type { WriteOrigin, Writes } from '../repositories/writes.ts';
 import { requestOrigin } from '../security.ts';
-import type { PictureStore } from '../storage.ts';
+import { type PictureStore, storedPath } from '../storage.ts';
 
 export interface ApiOptions {
   settings: Settings;
@@ -241,7 +241,7 @@ function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUpload
       await checkPictureHeader(bytes);
       const jpeg = await inPictureSlot(() => toJpeg(bytes));
       const name = await store.put(jpeg);
-      return { link: `uploads/${name}` };
+      return { link: storedPath(name) };
     },
   );
 }

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { typedNumber } from '../protocol/query.ts';
 import { dateTimeText } from '../repositories/writes.ts';
-import type { PictureStore } from '../storage.ts';
+import { type PictureStore, storedPath } from '../storage.ts';
 import {
   CATEGORIES,
   COMMENTS,
@@ -138,7 +138,7 @@ export async function seedReference(db: Db, handle: DatabaseHandle): Promise<voi
     MAKES.map((m, i) => ({
       id: i + 1,
       mark: m.name,
-      logo: `uploads/${makeLogoName(m.name)}`,
+      logo: storedPath(makeLogoName(m.name)),
       priority: m.popular ? '1' : '0',
       mark_key: fold(m.name),
     })),
@@ -235,7 +235,7 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
         phone2: random.next() < 0.3 ? `0770${String(200000 + n).slice(-6)}` : '',
         email: user?.email ?? '',
         couleur: String(colour),
-        photo: `uploads/${adPhotoName(n)}`,
+        photo: storedPath(adPhotoName(n)),
         state: n > CONFIRMED ? '1' : '0',
         deleted: '0',
         date: dateTimeText(new Date(now.getTime() - ageMinutes * 60_000)),
@@ -270,7 +270,7 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
   for (const ad of ads) {
     const id = ad.row.id;
     for (let k = random.int(0, 3); k > 0; k--)
-      gallery.push({ id_annonce: id, photo: `uploads/${galleryPhotoName(random.int(0, GALLERY_POOL - 1))}` });
+      gallery.push({ id_annonce: id, photo: storedPath(galleryPhotoName(random.int(0, GALLERY_POOL - 1))) });
     if (ad.row.id_category === 1) {
       const chosen = new Set<number>();
       for (let k = random.int(0, 6); k > 0; k--) chosen.add(random.int(1, OPTIONS.length));
@@ -322,7 +322,7 @@ export async function seedDemo(handle: DatabaseHandle, store: PictureStore, now 
       'slaider',
       Array.from({ length: BANNER_COUNT }, (_, i) => ({
         id: i + 1,
-        photo: `uploads/${bannerName(i)}`,
+        photo: storedPath(bannerName(i)),
         state: '0',
         deleted: '0',
       })),
