@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce, Comment } from '@/classes/annonce';
-import type { ListClass } from '@/classes/list';
 import { findText } from '@/config/findTexts';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
@@ -30,6 +29,7 @@ import { navigationRef, open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clipboard } from '@/platform/clipboard';
 import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
+import { codedLabel, detailPrice } from '@/utilis/adLabels';
 import { useAnalytics } from '@/utilis/analyticService';
 import { getAnnonce, getAnnonceById, getMesAnnonces, getMesFavorit, insert, showToast } from '@/utilis/ApiFunction';
 import { contactSafely, whatsappNumber } from '@/utilis/contactSafety';
@@ -37,7 +37,6 @@ import { formatDay } from '@/utilis/dateFormat';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
-import { spelledPrice } from '@/utilis/prices';
 import { rememberViewed } from '@/utilis/recentAds';
 import { shareAnnonce } from '@/utilis/shareAnnonce';
 import { guardFor, useSubmitting } from '@/utilis/submitting';
@@ -80,17 +79,6 @@ export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat' | 'mark' | 
   const parts = annonce.idCat === '1' ? [second, first] : [first, second];
   // A one-word title (never made by the app's own ad form) shows that word alone.
   return parts.filter((p) => p !== '').join(' ');
-}
-
-/** The price as shown, unit spelled out ("587 millions"), or undefined when the ad states none. */
-export function detailPrice(prix: string): string | undefined {
-  return spelledPrice(prix, sharedData.isRTL);
-}
-
-/** The label of a coded field in the current language, or undefined for a code that is no position of the list. */
-export function codedLabel(list: readonly ListClass[], code: string): string | undefined {
-  if (!/^\d+$/.test(code)) return undefined;
-  return list[Number(code)]?.label;
 }
 
 export interface DetailRow {

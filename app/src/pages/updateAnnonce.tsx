@@ -14,6 +14,7 @@ import { goBack, replaceScreen } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { readFileBytes } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
+import { listedCategoryName } from '@/utilis/adLabels';
 import * as ApiFunction from '@/utilis/ApiFunction';
 import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
@@ -114,8 +115,7 @@ export function completeEditForm(annonce: Annonce, car: boolean): void {
 /** The category's name in the language shown: Arabic names follow the categories' order. */
 export function categoryName(annonce: Annonce): string {
   if (!sharedData.isRTL) return annonce.category;
-  const at = sharedData.categoryList.findIndex((c) => c.id === annonce.idCat);
-  return lang.listCat[at]?.label ?? annonce.category;
+  return listedCategoryName(annonce.idCat, annonce.category);
 }
 
 /** In Arabic the province field shows the province's Arabic name, as its lookup writes it. */

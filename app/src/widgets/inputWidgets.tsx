@@ -13,6 +13,7 @@ import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
+import { listedCategoryName } from '@/utilis/adLabels';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { txte, useTextController } from '@/widgets';
 
@@ -297,8 +298,7 @@ export function pickCommune(commune: Commune, controller: TextController, arabic
 export function categoryShownName(category: Category): string {
   if (!sharedData.isRTL) return category.category;
   if (category.name_ar !== '') return category.name_ar;
-  const at = sharedData.categoryList.findIndex((c) => c.id === category.id);
-  return lang.listCat[at]?.label ?? category.category;
+  return listedCategoryName(category.id, category.category);
 }
 
 export function pickCategory(category: Category, controller: TextController): void {

@@ -4,6 +4,7 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 import { open, openAndWait } from '@/navigation/navigation';
+import { codedLabel } from '@/utilis/adLabels';
 import * as ApiFunction from '@/utilis/ApiFunction';
 import { type Refresh } from '@/utilis/homeFunction';
 import { attentionAlert } from '@/widgets';
@@ -59,12 +60,6 @@ export async function toggleFavourite(annonce: Annonce, refresh: Refresh): Promi
   await reloadAfterToggle(refresh);
 }
 
-function labelAt(list: ListClass[], code: string): string | undefined {
-  // Codes are positions in the list; one that is not (the app never stores such) fills nothing.
-  if (!/^\d+$/.test(code)) return undefined;
-  return list[Number(code)]?.label;
-}
-
 /** Fills the shared ad form from an own ad, before the edit screen opens. */
 export function fillAdForm(annonce: Annonce): void {
   const p = parameters;
@@ -75,7 +70,7 @@ export function fillAdForm(annonce: Annonce): void {
   };
   const setLabel = (code: string, list: ListClass[], field: { text: string }) => {
     if (code === '') return;
-    const label = labelAt(list, code);
+    const label = codedLabel(list, code);
     if (label !== undefined) field.text = label;
   };
 

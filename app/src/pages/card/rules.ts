@@ -1,12 +1,12 @@
 import type { Annonce } from '@/classes/annonce';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
+import { priceText } from '@/utilis/adLabels';
 import { pictureAddress } from '@/utilis/pictureAddress';
-import { groupedNumber, priceMillions } from '@/utilis/prices';
 
 // ---- rules of what a card shows ----
 
-export { pictureAddress };
+export { pictureAddress, priceText };
 
 const named = (v: string) => v !== '' && v !== 'null';
 
@@ -27,13 +27,6 @@ export function titleParts(
   // A one-word title (not made by the app's own ad form) shows that word large.
   if (words.length < 2) return { large: `${words[0].toUpperCase()} `, small: annee };
   return { large: `${words[1].toUpperCase()} `, small: `${words[0].toUpperCase()} ${annee}` };
-}
-
-/** The price badge's text, or undefined when the ad states no price. */
-export function priceText(prix: string): string | undefined {
-  if (prix === '' || prix === '0') return undefined;
-  const n = priceMillions(prix);
-  return `${n === undefined ? prix : groupedNumber(n, sharedData.isRTL)}${lang.m}`;
 }
 
 /** The chips of the first two options, or, without options, the exchange text. */
