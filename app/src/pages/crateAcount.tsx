@@ -13,6 +13,7 @@ import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { useMounted } from '@/utilis/mounted';
 import { normalizePhone } from '@/utilis/numerals';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
@@ -23,7 +24,6 @@ import {
   NAME_MAX,
   PHONE_MAX,
   requestFailureText,
-  useMounted,
 } from '@/widgets/accountShared';
 
 export { isMobileNumberValid } from '@/widgets/accountShared';

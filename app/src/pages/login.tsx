@@ -11,6 +11,7 @@ import { internationalNumber } from '@/platform/phoneAuthCommon';
 import { phoneAuth } from '@/platform/session';
 import { isLogin, showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { useMounted } from '@/utilis/mounted';
 import { normalizePhone } from '@/utilis/numerals';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
@@ -21,7 +22,6 @@ import {
   NAME_MAX,
   PHONE_MAX,
   requestFailureText,
-  useMounted,
 } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;

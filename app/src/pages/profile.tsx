@@ -17,6 +17,7 @@ import { getUserInfo, isLogin, showToast, upDate } from '@/utilis/ApiFunction';
 import { HttpError, uploadImg } from '@/utilis/ApiService';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { useMounted } from '@/utilis/mounted';
 import { normalizePhone } from '@/utilis/numerals';
 import { pictureAddress } from '@/utilis/pictureAddress';
 import { useSubmitting } from '@/utilis/submitting';
@@ -30,7 +31,6 @@ import {
   PHONE_MAX,
   refusedFieldText,
   requestFailureText,
-  useMounted,
 } from '@/widgets/accountShared';
 
 import { AD_PICTURE_LIMITS } from './imgPicker';

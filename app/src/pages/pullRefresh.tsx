@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, type GestureResponderEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { findText } from '@/config/findTexts';
 import { mainColor, textColor } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { logUncaught } from '@/utilis/homeFunction';
+import { useMounted } from '@/utilis/mounted';
 import { txte } from '@/widgets';
 
 // The browser hands its own touch event: the finger's position is on its first touch.
@@ -48,20 +49,13 @@ export function usePullRefresh(refresh: () => Promise<void>): PullRefresh {
   const [refreshing, setRefreshing] = useState(false);
   const [pulled, setPulled] = useState(0);
   const busy = useRef(false);
-  const alive = useRef(true);
+  const aliveRef = useMounted();
   const atTop = useRef(true);
   const start = useRef<number | undefined>(undefined);
   const distance = useRef(0);
   const latest = useRef(refresh);
   // eslint-disable-next-line react-hooks/refs -- keeps the latest callback for handlers made once; only events read it
   latest.current = refresh;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const run = useCallback(() => {
     if (busy.current) return;
@@ -72,9 +66,9 @@ export function usePullRefresh(refresh: () => Promise<void>): PullRefresh {
       .catch(logUncaught)
       .finally(() => {
         busy.current = false;
-        if (alive.current) setRefreshing(false);
+        if (aliveRef.current) setRefreshing(false);
       });
-  }, []);
+  }, [aliveRef]);
 
   const end = () => {
     const far = distance.current >= PULL_DISTANCE;

@@ -17,9 +17,10 @@ import { phoneAuth } from '@/platform/session';
 import { insert, showToast } from '@/utilis/ApiFunction';
 import { useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
+import { useMounted } from '@/utilis/mounted';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
-import { authFailureText, refusedFieldText, requestFailureText, useMounted } from '@/widgets/accountShared';
+import { authFailureText, refusedFieldText, requestFailureText } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
 

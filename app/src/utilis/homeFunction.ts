@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Annonce } from '@/classes/annonce';
 import { toArab, toFranch } from '@/config/lang';
@@ -19,6 +19,8 @@ import {
   NoRowError,
 } from '@/utilis/ApiFunction';
 
+import { useMounted } from './mounted';
+
 /** A change of shared variables, run just before the screen rebuilds. */
 export type Change = () => void;
 /** A screen's refresh operation: runs the change (if any), then rebuilds the screen. */
@@ -31,18 +33,15 @@ export type Refresh = (change?: Change) => void;
  */
 export function useRefresh(): Refresh {
   const [, setBuild] = useState(0);
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback((change?: Change) => {
-    if (!alive.current) return;
-    change?.();
-    setBuild((n) => n + 1);
-  }, []);
+  const aliveRef = useMounted();
+  return useCallback(
+    (change?: Change) => {
+      if (!aliveRef.current) return;
+      change?.();
+      setBuild((n) => n + 1);
+    },
+    [aliveRef],
+  );
 }
 
 // Process-wide: a new home screen does not reset them.

@@ -1,6 +1,6 @@
 // Shared by the account screens: what they tell the user when a request or the sign-in service
-// fails, and whether they are still shown when a request comes back.
-import { type ReactNode, useEffect, useRef } from 'react';
+// fails, and the pieces their forms share.
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
@@ -95,18 +95,6 @@ export function authFailureText(code: string, fallback: string): string {
   if (code === 'invalid-verification-code' || code === 'missing-verification-code') return lang.codeFaux;
   if (code === 'code-expired' || code === 'session-expired') return lang.codeExpire;
   return fallback;
-}
-
-/** True while the calling screen is shown; its pending work checks it before acting on it. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** An account field on a white card, so its idle white outline still stands out on the page. */

@@ -15,6 +15,7 @@ import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
 import { listedCategoryName } from '@/utilis/adLabels';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
+import { useMounted } from '@/utilis/mounted';
 import { txte, useTextController } from '@/widgets';
 
 /**
@@ -95,12 +96,10 @@ function TypeAhead<T>({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressing = useRef(false);
-  const alive = useRef(true);
+  const alive = useMounted();
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       clearTimeout(timer.current);
       clearTimeout(closing.current);
     };
