@@ -219,21 +219,20 @@ export function chooseArabic(stored: boolean | undefined, localeName: string): b
   return localeName.split('_')[0] === 'ar';
 }
 
+/** Shows the app in Arabic or French: the texts, the direction and the switch's position change together. */
 export function applyLanguage(arabic: boolean): void {
   if (arabic) toArab();
   else toFranch();
+  sharedData.isRTL = arabic;
+  sharedData.statuslang = arabic;
+  languageChanged();
 }
 
 /** Chooses the language from the stored flag or the device locale; stores nothing. */
 export async function getLanguage(refresh: Refresh): Promise<void> {
   const arabic = chooseArabic(await sharedData.readLang(), deviceLocaleName());
   // Table and direction change together: a screen gone meanwhile changes neither.
-  refresh(() => {
-    applyLanguage(arabic);
-    sharedData.isRTL = arabic;
-    sharedData.statuslang = arabic;
-    languageChanged();
-  });
+  refresh(() => applyLanguage(arabic));
 }
 
 // ---- connectivity and the first load ----

@@ -1,14 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { toArab, toFranch } from '@/config/lang';
-import { languageChanged } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
 import { resetToHome } from '@/navigation/navigation';
 import { signOutSession } from '@/platform/session';
-import { LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { applyLanguage, LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { chargement } from '@/widgets';
 
 // ---- actions of the drawer ----
@@ -29,13 +27,9 @@ function LanguageWait({ close }: { close: () => void }) {
 export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise<void> {
   await showDialog<void>((close) => <LanguageWait close={() => close()} />, { dismissible: false });
   refresh(() => {
-    sharedData.statuslang = arabic;
-    sharedData.isRTL = arabic;
-    sharedData.saveLang(arabic).catch(logUncaught);
-    if (arabic) toArab();
-    else toFranch();
     sharedData.showLang = false;
-    languageChanged();
+    applyLanguage(arabic);
+    sharedData.saveLang(arabic).catch(logUncaught);
   });
 }
 
