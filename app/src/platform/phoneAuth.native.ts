@@ -14,8 +14,8 @@ import {
 import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
 
-import type { CodeRequestOutcome, PhoneAuth, ProvenNumber } from './phoneAuth';
-import { asPhoneAuthError, authErrorCode, AUTO_RETRIEVAL_TIMEOUT_S } from './phoneAuthCommon';
+import type { CodeRequestOutcome, PhoneAuth } from './phoneAuth';
+import { authErrorCode, AUTO_RETRIEVAL_TIMEOUT_S, firebasePhoneAuth } from './phoneAuthCommon';
 
 // The native SDK keeps each app's session on the device by itself, and a user cannot move from
 // one app to another. So the session lives in one of two apps: a new number is proven in the
@@ -88,7 +88,7 @@ function outcomeOf(snapshot: PhoneAuthSnapshot): CodeRequestOutcome {
 }
 
 export function createPhoneAuth(): PhoneAuth {
-  return {
+  return firebasePhoneAuth({
     requestCode(internationalNumber) {
       return new Promise<CodeRequestOutcome>((resolve) => {
         let settled = false;
@@ -114,46 +114,15 @@ export function createPhoneAuth(): PhoneAuth {
       });
     },
 
-    async signIn(verificationId, code) {
-      try {
-        await signInWithCredential(await authInstance(), PhoneAuthProvider.credential(verificationId, code));
-      } catch (error) {
-        throw asPhoneAuthError(error);
-      }
+    session: authInstance,
+    signInWithCode: (instance, verificationId, code) =>
+      signInWithCredential(instance, PhoneAuthProvider.credential(verificationId, code)),
+    signOut: (instance) => signOut(instance),
+    spare: spareInstance,
+    async adopt(spare) {
+      const previous = await authInstance();
+      holder = spare;
+      await signOut(previous);
     },
-
-    async proveNumber(verificationId, code): Promise<ProvenNumber> {
-      try {
-        const spare = await spareInstance();
-        const { user } = await signInWithCredential(spare, PhoneAuthProvider.credential(verificationId, code));
-        return {
-          idToken: await user.getIdToken(),
-          async adopt() {
-            const previous = await authInstance();
-            holder = spare;
-            await signOut(previous);
-          },
-          discard: () => signOut(spare),
-        };
-      } catch (error) {
-        throw asPhoneAuthError(error);
-      }
-    },
-
-    async currentIdToken() {
-      const instance = await authInstance();
-      await instance.authStateReady();
-      return instance.currentUser ? instance.currentUser.getIdToken() : null;
-    },
-
-    async signOut() {
-      await signOut(await authInstance());
-    },
-
-    async restore() {
-      const instance = await authInstance();
-      await instance.authStateReady();
-      return instance.currentUser !== null;
-    },
-  };
+  });
 }

@@ -16,8 +16,8 @@ import {
 
 import { firebaseWebConfig, settings } from '@/config/settings';
 
-import type { PhoneAuth, ProvenNumber } from './phoneAuth';
-import { asPhoneAuthError, authErrorCode } from './phoneAuthCommon';
+import type { PhoneAuth } from './phoneAuth';
+import { authErrorCode, firebasePhoneAuth } from './phoneAuthCommon';
 
 let auth: Auth | undefined;
 let numberCheck: Auth | undefined;
@@ -71,7 +71,7 @@ function recaptchaContainer(): HTMLElement {
 }
 
 export function createPhoneAuth(): PhoneAuth {
-  return {
+  return firebasePhoneAuth({
     async requestCode(internationalNumber) {
       let container: HTMLElement | undefined;
       let verifier: RecaptchaVerifier | undefined;
@@ -88,47 +88,15 @@ export function createPhoneAuth(): PhoneAuth {
         container?.remove();
       }
     },
-
-    async signIn(verificationId, code) {
-      try {
-        await signInWithCredential(authInstance(), PhoneAuthProvider.credential(verificationId, code));
-      } catch (error) {
-        throw asPhoneAuthError(error);
-      }
+    session: authInstance,
+    signInWithCode: (instance, verificationId, code) =>
+      signInWithCredential(instance, PhoneAuthProvider.credential(verificationId, code)),
+    signOut: (instance) => signOut(instance),
+    spare: numberCheckInstance,
+    async adopt(spare, user) {
+      // A copy of the user becomes the page's session (and is kept across reloads from now on).
+      await updateCurrentUser(authInstance(), user);
+      await signOut(spare);
     },
-
-    async proveNumber(verificationId, code): Promise<ProvenNumber> {
-      const instance = numberCheckInstance();
-      try {
-        const { user } = await signInWithCredential(instance, PhoneAuthProvider.credential(verificationId, code));
-        return {
-          idToken: await user.getIdToken(),
-          async adopt() {
-            // A copy of the user becomes the page's session (and is kept across reloads from now on).
-            await updateCurrentUser(authInstance(), user);
-            await signOut(instance);
-          },
-          discard: () => signOut(instance),
-        };
-      } catch (error) {
-        throw asPhoneAuthError(error);
-      }
-    },
-
-    async currentIdToken() {
-      const instance = authInstance();
-      await instance.authStateReady();
-      return instance.currentUser ? instance.currentUser.getIdToken() : null;
-    },
-
-    async signOut() {
-      await signOut(authInstance());
-    },
-
-    async restore() {
-      const instance = authInstance();
-      await instance.authStateReady();
-      return instance.currentUser !== null;
-    },
-  };
+  });
 }
