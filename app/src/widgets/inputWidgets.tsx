@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import type { Category } from '@/classes/category';
 import type { Commune } from '@/classes/Commune';
@@ -16,7 +16,7 @@ import { Icon } from '@/icons/icon';
 import { listedCategoryName } from '@/utilis/adLabels';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { useMounted } from '@/utilis/mounted';
-import { txte, useTextController } from '@/widgets';
+import { FloatingLabel, txte, useTextController } from '@/widgets';
 
 /**
  * Where texts start: the browser would align a Latin name by its own script, at the left of a
@@ -172,7 +172,6 @@ function TypeAhead<T>({
     onPicked?.();
   };
 
-  const floating = focused || text !== '';
   return (
     <View testID={`${testID}-box`}>
       <View style={styles.box}>
@@ -180,13 +179,7 @@ function TypeAhead<T>({
           testID={`${testID}-outline`}
           style={[styles.outline, focused && styles.outlineFocused, error !== undefined && styles.outlineError]}
         >
-          <Text
-            pointerEvents="none"
-            numberOfLines={1}
-            style={[montserrat(400), styles.label, floating ? styles.labelUp : styles.labelIn]}
-          >
-            {label}
-          </Text>
+          <FloatingLabel label={label} floating={focused || text !== ''} />
           <TextInput
             ref={input}
             testID={testID}
@@ -427,9 +420,6 @@ const styles = StyleSheet.create({
   },
   outlineError: { borderColor: errorColor },
   error: { paddingHorizontal: 12, paddingTop: 4 },
-  label: { position: 'absolute', start: 10, color: textColor, paddingHorizontal: 2 },
-  labelIn: { top: 12, fontSize: 16 },
-  labelUp: { top: -9, fontSize: 12, backgroundColor: white },
   // The field's own border shows the focus: thicker and in the main colour.
   outlineFocused: { borderColor: mainColor, borderWidth: 2, paddingStart: 11, paddingEnd: 5 },
   // The browser's own ring would draw a rectangle inside the rounded border.

@@ -29,6 +29,22 @@ export function useTextController(controller: TextController): [string, (text: s
   return [text, (next: string) => (controller.text = next)];
 }
 
+/**
+ * The label of an outlined field: it rests inside the empty field and floats onto the outline
+ * once the field holds text or the focus.
+ */
+export function FloatingLabel({ label, floating }: { label: string; floating: boolean }) {
+  return (
+    <Text
+      pointerEvents="none"
+      numberOfLines={1}
+      style={[montserrat(400), styles.inpeutLabel, floating ? styles.inpeutLabelUp : styles.inpeutLabelIn]}
+    >
+      {label}
+    </Text>
+  );
+}
+
 interface InpeutProps {
   label: string;
   controller: TextController;
@@ -41,18 +57,10 @@ interface InpeutProps {
 function Inpeut({ label, controller, keyboard, testID, editable = true, maxLength }: InpeutProps) {
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
-  // A label rests inside the empty field and floats onto the outline otherwise.
-  const floating = focused || text !== '';
   const multiline = keyboard === 'multiline';
   return (
     <View style={[styles.inpeut, multiline && styles.multiline, !editable && styles.disabled]}>
-      <Text
-        pointerEvents="none"
-        numberOfLines={1}
-        style={[montserrat(400), styles.inpeutLabel, floating ? styles.inpeutLabelUp : styles.inpeutLabelIn]}
-      >
-        {label}
-      </Text>
+      <FloatingLabel label={label} floating={focused || text !== ''} />
       <TextInput
         testID={testID}
         accessibilityLabel={label}
