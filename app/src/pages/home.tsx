@@ -1,15 +1,6 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { firstScreenDrawn } from '@/config/firstScreen';
@@ -43,7 +34,7 @@ import { AlertBox, chargement, message, textButton, titel, txte } from '@/widget
 import { AnnonceList } from './annonceList';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
+import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 import { RecentStrip } from './recentStrip';
 
@@ -232,11 +223,10 @@ export function Home() {
 
   const focused = useIsFocused();
   const [atTop, setAtTop] = useState(true);
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    setAtTop(contentOffset.y < 1);
-    pull.trackScroll(contentOffset.y);
-    state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
+  const onScroll = (e: ListScrollEvent) => {
+    const { offset, maxExtent } = trackListScroll(pull, e);
+    setAtTop(offset < 1);
+    state.onScroll(offset, Math.max(0, maxExtent));
   };
 
   const ready = homeFunction.ready === true;

@@ -1,7 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
 import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -19,7 +17,7 @@ import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
 import { markSold, notSupported, renewAnnonce, RenewTooSoonError } from '@/utilis/adActions';
 import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
-import { annonceKeys, atBottom, PAGING_CAP, type Refresh, useRefresh } from '@/utilis/homeFunction';
+import { annonceKeys, ownListPageDue, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { guardFor } from '@/utilis/submitting';
 import { AlertBox, appBar, button, chargement, message, titel, txte } from '@/widgets';
@@ -27,7 +25,7 @@ import type { SwipeableMethods } from '@/widgets/gestureKit';
 import { gestures } from '@/widgets/gestures';
 
 import { AnnonceCar4 } from './annonceCard';
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
+import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
 
 /** Own ads come 8 at a time. */
 export const OWN_PAGE = 8;
@@ -255,15 +253,6 @@ export function MesAnnonce() {
     }
   };
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    pull.trackScroll(nativeEvent.contentOffset.y);
-    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-    // The cap counts the home list, as every paged list of the app does.
-    if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
-    if (s.annonceList.length >= PAGING_CAP) return;
-    void nextPage();
-  };
-
   const pull = usePullRefresh(async () => {
     try {
       const page = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
@@ -272,6 +261,11 @@ export function MesAnnonce() {
       // The list stays as it was.
     }
   });
+
+  const onScroll = (e: ListScrollEvent) => {
+    const { offset, maxExtent } = trackListScroll(pull, e);
+    if (ownListPageDue(offset, maxExtent, loading.current)) void nextPage();
+  };
 
   const back = () => {
     if (s.isChng === 0) {

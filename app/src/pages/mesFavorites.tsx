@@ -1,22 +1,15 @@
 import { useRef } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor } from '@/config/style';
 import { getMesFavorit } from '@/utilis/ApiFunction';
-import { annonceKeys, atBottom, PAGING_CAP, useRefresh } from '@/utilis/homeFunction';
+import { annonceKeys, ownListPageDue, useRefresh } from '@/utilis/homeFunction';
 import { appBar, chargement, message } from '@/widgets';
 
 import { AnnonceCar4 } from './annonceCard';
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
+import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
 
 /** Favourites come 8 at a time. */
 export const FAVOURITES_PAGE = 8;
@@ -49,13 +42,9 @@ export function MesFavorites() {
     }
   });
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    pull.trackScroll(nativeEvent.contentOffset.y);
-    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-    // The cap counts the home list, as every paged list of the app does.
-    if (!atBottom(nativeEvent.contentOffset.y, maxExtent) || loading.current) return;
-    if (sharedData.annonceList.length >= PAGING_CAP) return;
-    void nextPage();
+  const onScroll = (e: ListScrollEvent) => {
+    const { offset, maxExtent } = trackListScroll(pull, e);
+    if (ownListPageDue(offset, maxExtent, loading.current)) void nextPage();
   };
 
   const list = sharedData.mesFavoritList;

@@ -1,5 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, type GestureResponderEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { findText } from '@/config/findTexts';
 import { mainColor, textColor } from '@/config/style';
@@ -42,6 +51,22 @@ export interface PullRefresh {
   };
   /** How far the finger has pulled, 0 when not pulling. */
   pulled: number;
+}
+
+/** A scroll event of a list. */
+export type ListScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/**
+ * For a paged list's onScroll: tells the pull where the list stands, and gives the offset and
+ * the farthest offset the list can reach, for its bottom-of-list trigger.
+ */
+export function trackListScroll(
+  pull: Pick<PullRefresh, 'trackScroll'>,
+  { nativeEvent }: ListScrollEvent,
+): { offset: number; maxExtent: number } {
+  const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+  pull.trackScroll(contentOffset.y);
+  return { offset: contentOffset.y, maxExtent: contentSize.height - layoutMeasurement.height };
 }
 
 /** One refresh at a time for a list, by pull (native control or browser touch) or button. */

@@ -1,14 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
@@ -46,7 +38,7 @@ import { appBar, button, chargement, message, txte } from '@/widgets';
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { annonceLoiding } from './homeSection';
-import { PullIndicator, RefreshButton, usePullRefresh } from './pullRefresh';
+import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
 import { SearchField } from './search';
 
 export { SavedSearches } from './savedSearches';
@@ -425,10 +417,9 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
   }, [state]);
 
   const pull = usePullRefresh(() => state.reload());
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    pull.trackScroll(contentOffset.y);
-    state.onScroll(contentOffset.y, Math.max(0, contentSize.height - layoutMeasurement.height));
+  const onScroll = (e: ListScrollEvent) => {
+    const { offset, maxExtent } = trackListScroll(pull, e);
+    state.onScroll(offset, Math.max(0, maxExtent));
   };
 
   const openFilter = () => {

@@ -187,6 +187,14 @@ export function atBottom(offset: number, maxExtent: number): boolean {
   return Math.abs(maxExtent - offset) < 1;
 }
 
+/**
+ * Whether an own list (my ads, favourites) takes its next page: at the bottom, none loading, and
+ * the cap, which counts the home list as every paged list of the app does, not reached.
+ */
+export function ownListPageDue(offset: number, maxExtent: number, loading: boolean): boolean {
+  return atBottom(offset, maxExtent) && !loading && sharedData.annonceList.length < PAGING_CAP;
+}
+
 /** The bottom-of-list trigger: starts the next page when the bottom is reached, if allowed. */
 export function bottomTrigger(refresh: Refresh, offset: number, maxExtent: number): void {
   if (
