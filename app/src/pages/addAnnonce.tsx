@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -34,6 +35,7 @@ type Props = StackScreenProps<RootStackParamList, 'AddAnnonce'>;
 
 /** The vehicle step: year, make, model, trim, engine, fuel and gearbox. Nothing is checked here. */
 export function AddAnnonce({ route }: Props) {
+  const d = useDirection();
   const { chosenCategory, categoryLabel } = route.params;
   const p = parameters;
   const car = chosenCategory.id === CAR_CATEGORY;
@@ -52,7 +54,7 @@ export function AddAnnonce({ route }: Props) {
   useFocusEffect(useCallback(() => atPostingStep('AddAnnonce'), []));
 
   return (
-    <View testID="AddAnnonce" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="AddAnnonce" style={[styles.screen, d.style]}>
       {appBar(lang.ajouterAnnonce)}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {txte(lang.pourAjouterAnnonce, 400, 13, titleColor, { align: 'center' })}

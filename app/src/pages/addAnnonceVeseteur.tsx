@@ -1,15 +1,16 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { backGround, textColor } from '@/config/style';
 import { open } from '@/navigation/navigation';
 import { appBar, button, txte } from '@/widgets';
 
 /** Shown instead of the chooser to somebody not signed in: an ad posted so cannot be changed later. */
 export function AddAnnonceVeseteure() {
+  const d = useDirection();
   return (
-    <View testID="AddAnnonceVeseteure" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="AddAnnonceVeseteure" style={[styles.screen, d.style]}>
       {appBar(lang.annonceDesvisiteurs)}
       <ScrollView contentContainerStyle={styles.list}>
         {txte(lang.txtAddAnnonceViseture, 400, 16, textColor, { align: 'center', testID: 'visitor-warning' })}

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { VISITOR_ID } from '@/classes/user';
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData, type SubmissionProgress } from '@/config/sharedData';
@@ -226,6 +227,7 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
 
 /** The contact and photo step, which posts the ad. */
 export function CoordonnesPhoto() {
+  const d = useDirection();
   const refresh = useRefresh();
   const [loading, setLoading] = useState(false);
   const { submit } = useSubmitting();
@@ -233,7 +235,7 @@ export function CoordonnesPhoto() {
   useFocusEffect(useCallback(() => atPostingStep('CoordonnesPhoto'), []));
 
   return (
-    <View testID="CoordonnesPhoto" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="CoordonnesPhoto" style={[styles.screen, d.style]}>
       {appBar(lang.ajouterAnnonce)}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {heading(lang.coordonee)}

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce, Comment } from '@/classes/annonce';
+import { direction, useDirection } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
@@ -143,7 +144,7 @@ function Description({ text }: { text: string }) {
     fullHeight === undefined
       ? descriptionLooksLong(text, boxWidth)
       : fullHeight > DESCRIPTION_LINES * DESCRIPTION_LINE_HEIGHT + 2;
-  const style = [montserrat(400), styles.description, { textAlign: startSide() }];
+  const style = [montserrat(400), styles.description, { textAlign: direction().start }];
   return (
     <View>
       <Text
@@ -234,14 +235,6 @@ export async function submitComment(
 
 // ---- parts of the screen ----
 
-/**
- * The side free texts start from. The browser would align each text by its own script, so a
- * French description or comment would stand at the left of a right-to-left screen.
- */
-function startSide(): 'left' | 'right' {
-  return sharedData.isRTL ? 'right' : 'left';
-}
-
 function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] }) {
   const { width, height } = useWindowDimensions();
   const boxHeight = height * 0.3;
@@ -300,7 +293,7 @@ function ContactRow({
       <Icon name={icon} size={20} color={mainColor} />
       {spaseWidth(5)}
       {/* Aligned to the reading side: a Latin name would otherwise stand by its own script, away from the icon. */}
-      <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID, align: startSide() })}</View>
+      <View style={styles.grow}>{txte(text, 400, 16, titleColor, { testID, align: direction().start })}</View>
     </View>
   );
 }
@@ -399,7 +392,12 @@ function CommentField({ onSend }: { onSend: () => void }) {
         enterKeyHint="send"
         cursorColor={mainColor}
         selectionColor={mainColor}
-        style={[montserrat(400), styles.commentInput, { textAlign: startSide() }, text === '' && styles.commentHint]}
+        style={[
+          montserrat(400),
+          styles.commentInput,
+          { textAlign: direction().start },
+          text === '' && styles.commentHint,
+        ]}
       />
     </View>
   );
@@ -447,7 +445,7 @@ function CommentCard({ comment, index }: { comment: Comment; index: number }) {
             testID={`commenter-${index}`}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[montserrat(600), styles.commentUser, { textAlign: startSide() }]}
+            style={[montserrat(600), styles.commentUser, { textAlign: direction().start }]}
           >
             {comment.user}
           </Text>
@@ -457,7 +455,7 @@ function CommentCard({ comment, index }: { comment: Comment; index: number }) {
             style: styles.noShrink,
           })}
         </View>
-        {txte(comment.comment, 400, 13, textColor, { align: startSide(), style: { lineHeight: 13 * 1.5 } })}
+        {txte(comment.comment, 400, 13, textColor, { align: direction().start, style: { lineHeight: 13 * 1.5 } })}
       </View>
     </View>
   );
@@ -601,14 +599,9 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   };
 
   const price = detailPrice(annonce.prix);
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const d = useDirection();
   return (
-    <SafeAreaView
-      testID="annonceDetaile"
-      edges={['top', 'bottom']}
-      {...({ dir } as object)}
-      style={[styles.screen, { direction: dir }]}
-    >
+    <SafeAreaView testID="annonceDetaile" edges={['top', 'bottom']} {...d.attribute} style={[styles.screen, d.style]}>
       {appBar(lang.annonceDetaills, { action: <ShareButton annonce={annonce} /> })}
       {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
       <View style={styles.grow}>

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
+import { useDirection } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { backGround, textColor, titleColor } from '@/config/style';
 import { goHome } from '@/navigation/navigation';
 import { annonceImages, type AnnonceLookup, useAnnonceById } from '@/utilis/annonceById';
@@ -23,13 +23,13 @@ export function AnnonceNotShown({
   lookup: Exclude<AnnonceLookup, { kind: 'shown' }>;
   title: string;
 }) {
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const d = useDirection();
   return (
     <SafeAreaView
       testID={`annonce-${lookup.kind}`}
       edges={['top', 'bottom']}
-      {...({ dir } as object)}
-      style={[styles.screen, { direction: dir }]}
+      {...d.attribute}
+      style={[styles.screen, d.style]}
     >
       {appBar(title)}
       <View style={styles.body}>

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
@@ -291,7 +292,7 @@ function FilterSheet({ close, onApply }: { close: () => void; onApply: () => voi
   // eslint-disable-next-line react-hooks/refs -- the ref is read when the sheet is flung, never while rendering
   const [gestureHandlers] = useState(() => closingEarly(() => sheet.current?.close()));
 
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const d = useDirection();
   return (
     // Drawn over the dialog route's barrier, whose tap (outside the sheet) closes it.
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -313,7 +314,7 @@ function FilterSheet({ close, onApply }: { close: () => void; onApply: () => voi
         accessibilityRole={null}
         accessibilityLabel={null}
       >
-        <View testID="filter-sheet" {...({ dir } as object)} style={[styles.grow, { direction: dir }]}>
+        <View testID="filter-sheet" {...d.attribute} style={[styles.grow, d.style]}>
           <Filter onApply={onApply} onClose={close} />
         </View>
       </BottomSheet>

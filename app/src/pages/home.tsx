@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDirection } from '@/config/direction';
 import { firstScreenDrawn } from '@/config/firstScreen';
 import { lang } from '@/config/lang';
 import { type DrawerHandle, sharedData } from '@/config/sharedData';
@@ -237,16 +238,11 @@ export function Home() {
   }, [ready]);
   // Offline in a browser, the list may be the one the service worker kept: said on top of it.
   const offline = useBrowserOffline();
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const d = useDirection();
   const showSell = state.showSellButton;
 
   return (
-    <SafeAreaView
-      testID="home"
-      edges={['top', 'bottom']}
-      {...({ dir } as object)}
-      style={[styles.screen, { direction: dir }]}
-    >
+    <SafeAreaView testID="home" edges={['top', 'bottom']} {...d.attribute} style={[styles.screen, d.style]}>
       {appBarSection()}
       <View style={styles.body} {...pull.touch} {...edgeSwipe}>
         <PullIndicator pull={pull} testID="home-pull" />

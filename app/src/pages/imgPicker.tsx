@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, white } from '@/config/style';
@@ -55,6 +56,7 @@ function SourceRow({
 }
 
 function SourceDialog({ close, onPicked }: { close: CloseDialog<void>; onPicked: PickedHandler }) {
+  const d = useDirection();
   const busy = useRef(false);
   const pick = async (source: PictureSource) => {
     if (busy.current) return;
@@ -70,7 +72,7 @@ function SourceDialog({ close, onPicked }: { close: CloseDialog<void>; onPicked:
     close();
   };
   return (
-    <View testID="imgPicker" style={[styles.dialog, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="imgPicker" style={[styles.dialog, d.style]}>
       <SourceRow
         icon="photo-library"
         label={lang.choixFromGal}

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, errorColor, mainColor, textColor, white } from '@/config/style';
@@ -236,6 +237,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
 
 /** The signed-in user's own ads: paged, pulled to refresh, withdrawn by a swipe. */
 export function MesAnnonce() {
+  const d = useDirection();
   const refresh = useRefresh();
   const loading = useRef(false);
   const s = sharedData;
@@ -285,7 +287,7 @@ export function MesAnnonce() {
   const list = s.mesAnnonceList;
   const keys = annonceKeys(list);
   return (
-    <View testID="MesAnnonce" style={[styles.screen, { direction: s.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="MesAnnonce" style={[styles.screen, d.style]}>
       {appBar(lang.mesAnn, { onBack: back })}
       {list.length === 0 ? (
         <View style={styles.empty}>{message(lang.pasAnn, { testID: 'own-empty' })}</View>

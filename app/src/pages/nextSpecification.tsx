@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { OptionCar } from '@/classes/option';
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -159,6 +160,7 @@ type Props = StackScreenProps<RootStackParamList, 'NextAddAnnonce'>;
 
 /** The specification step: mileage, colour, papers, options, description, price, offer, exchange. */
 export function NextAddAnnonce({ route }: Props) {
+  const d = useDirection();
   const { chosenCategory } = route.params;
   const refresh = useRefresh();
   const [showOptions, setShowOptions] = useState(false);
@@ -166,7 +168,7 @@ export function NextAddAnnonce({ route }: Props) {
   useFocusEffect(useCallback(() => atPostingStep('NextAddAnnonce'), []));
 
   return (
-    <View testID="NextAddAnnonce" style={[styles.screen, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="NextAddAnnonce" style={[styles.screen, d.style]}>
       {appBar(lang.ajouterAnnonce)}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {heading(lang.specification)}

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDirection } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
@@ -88,6 +88,7 @@ async function openNamedAd(id: string): Promise<void> {
 export function PushBannerHost() {
   const [message, setMessage] = useState<InAppMessage | undefined>(shown);
   const insets = useSafeAreaInsets();
+  const { start: side, attribute, style: directionStyle } = useDirection();
   useEffect(() => {
     listeners.add(setMessage);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- catches up with a value published between the first render and the subscription
@@ -105,7 +106,6 @@ export function PushBannerHost() {
     if (saved !== undefined) open('Resulte', { mode: 2, saved });
     else if (id !== undefined) openNamedAd(id).catch(logUncaught);
   };
-  const side = sharedData.isRTL ? 'right' : 'left';
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
       <Pressable
@@ -113,8 +113,8 @@ export function PushBannerHost() {
         accessibilityRole={opens ? 'button' : 'alert'}
         accessibilityLiveRegion="polite"
         onPress={onPress}
-        {...({ dir: sharedData.isRTL ? 'rtl' : 'ltr' } as object)}
-        style={[styles.box, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}
+        {...attribute}
+        style={[styles.box, directionStyle]}
       >
         <Icon name="comment" size={22} color={white} />
         <View style={styles.texts}>

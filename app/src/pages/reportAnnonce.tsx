@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason } from '@/utilis/adActions';
@@ -19,6 +19,7 @@ export interface ReportChoice {
 }
 
 function ReportDialog({ close }: { close: CloseDialog<ReportChoice> }) {
+  const d = useDirection();
   const [reason, setReason] = useState<ReportReason | undefined>(undefined);
   const [text, setText] = useState('');
   const reasons: Record<ReportReason, string> = {
@@ -54,7 +55,7 @@ function ReportDialog({ close }: { close: CloseDialog<ReportChoice> }) {
             maxLength={REPORT_TEXT_MAX}
             multiline
             placeholder={lang.signalerTexte}
-            style={[styles.text, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}
+            style={[styles.text, { textAlign: d.start }]}
           />
         </View>
       }

@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
+import { useDirection } from '@/config/direction';
 import { findText, resultCount } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
@@ -429,14 +430,9 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
     }).catch(logUncaught);
   };
 
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const d = useDirection();
   return (
-    <SafeAreaView
-      testID="resulte"
-      edges={['top', 'bottom']}
-      {...({ dir } as object)}
-      style={[styles.screen, { direction: dir }]}
-    >
+    <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...d.attribute} style={[styles.screen, d.style]}>
       {appBar(lang.resultFilter)}
       <View style={styles.body} {...pull.touch}>
         <PullIndicator pull={pull} testID="resulte-pull" />

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDirection } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { openAndWait } from '@/navigation/navigation';
@@ -46,8 +46,8 @@ export function SavedSearches() {
     }
   };
 
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
-  const side = sharedData.isRTL ? 'right' : 'left';
+  const d = useDirection();
+  const side = d.start;
   let body;
   if (loaded.state === 'loading') body = <View testID="saved-loading">{chargement()}</View>;
   else if (loaded.state === 'failed') {
@@ -96,12 +96,7 @@ export function SavedSearches() {
     ));
   }
   return (
-    <SafeAreaView
-      testID="saved-searches"
-      edges={['top', 'bottom']}
-      {...({ dir } as object)}
-      style={[styles.screen, { direction: dir }]}
-    >
+    <SafeAreaView testID="saved-searches" edges={['top', 'bottom']} {...d.attribute} style={[styles.screen, d.style]}>
       {appBar(lang.savedSearches)}
       <ScrollView contentContainerStyle={styles.list}>{body}</ScrollView>
     </SafeAreaView>

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, softField, textColor, titleColor } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { open } from '@/navigation/navigation';
@@ -18,6 +18,7 @@ export interface SearchFieldProps {
 
 /** The search box bound to `searche`; the home screen and the results screen share its text. */
 export function SearchField({ onSubmit, testID }: SearchFieldProps) {
+  const d = useDirection();
   const [text, setText] = useTextController(parameters.searche);
   const { width } = useWindowDimensions();
   const [focused, setFocused] = useState(false);
@@ -41,12 +42,7 @@ export function SearchField({ onSubmit, testID }: SearchFieldProps) {
         selectionColor={mainColor}
         // The browser aligns a field by its own text (a Latin word, an empty field: left); the
         // field follows the layout's direction instead, as its icon does.
-        style={[
-          montserrat(400),
-          styles.input,
-          { textAlign: sharedData.isRTL ? 'right' : 'left' },
-          text === '' && styles.hint,
-        ]}
+        style={[montserrat(400), styles.input, { textAlign: d.start }, text === '' && styles.hint]}
       />
     </View>
   );

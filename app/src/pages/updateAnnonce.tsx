@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
@@ -265,6 +266,7 @@ type Props = StackScreenProps<RootStackParamList, 'UpDateAnnonce'>;
 
 /** The edit of an own ad, on one page, from the form the card filled. */
 export function UpDateAnnonce({ route }: Props) {
+  const d = useDirection();
   const { annonce } = route.params;
   const refresh = useRefresh();
   const { width } = useWindowDimensions();
@@ -421,7 +423,7 @@ export function UpDateAnnonce({ route }: Props) {
   };
 
   return (
-    <View testID="UpDateAnnonce" style={[styles.screen, { direction: s.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="UpDateAnnonce" style={[styles.screen, d.style]}>
       {appBar(lang.modAnnonce)}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {draft && <DraftOffer text={lang.draftEditOffer} onResume={() => resume(draft)} onRestart={restart} />}

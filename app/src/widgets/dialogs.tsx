@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, white } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { openAndWait } from '@/navigation/navigation';
@@ -19,12 +19,9 @@ export interface AlertBoxProps {
 
 /** The body of an alert dialog: white, rounded, title, content, then the actions at the end side. */
 export function AlertBox({ title, content, actions = [], testID = 'alert' }: AlertBoxProps) {
+  const d = useDirection();
   return (
-    <View
-      testID={testID}
-      accessibilityRole="alert"
-      style={[styles.alert, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}
-    >
+    <View testID={testID} accessibilityRole="alert" style={[styles.alert, d.style]}>
       {title != null && <View style={styles.alertTitle}>{title}</View>}
       {content != null && <View style={styles.alertContent}>{content}</View>}
       {actions.length > 0 && (

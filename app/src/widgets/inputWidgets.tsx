@@ -6,6 +6,7 @@ import type { Commune } from '@/classes/Commune';
 import type { Mark } from '@/classes/mark';
 import type { Model } from '@/classes/model';
 import type { Willaya } from '@/classes/willaya';
+import { direction } from '@/config/direction';
 import { findText } from '@/config/findTexts';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
@@ -17,14 +18,6 @@ import { listedCategoryName } from '@/utilis/adLabels';
 import { getCommuneSearch, getMarkSearch, getModelSearch, getWillayaSearch } from '@/utilis/ApiFunction';
 import { useMounted } from '@/utilis/mounted';
 import { FloatingLabel, txte, useTextController } from '@/widgets';
-
-/**
- * Where texts start: the browser would align a Latin name by its own script, at the left of a
- * right-to-left screen.
- */
-function startSide(): 'left' | 'right' {
-  return sharedData.isRTL ? 'right' : 'left';
-}
 
 /** Keystrokes closer together than this make one suggestion request. */
 export const SUGGESTION_DEBOUNCE_MS = 250;
@@ -193,7 +186,7 @@ function TypeAhead<T>({
             autoCorrect={false}
             cursorColor={mainColor}
             selectionColor={mainColor}
-            style={[montserrat(400), styles.input, { textAlign: startSide() }]}
+            style={[montserrat(400), styles.input, { textAlign: direction().start }]}
           />
           <Icon name="keyboard-arrow-down" size={24} color={textColor} />
         </View>
@@ -232,7 +225,7 @@ function TypeAhead<T>({
                   onPress={() => choose(item)}
                   style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
                 >
-                  {txte(shown(item), 400, 16, titleColor, { lines: 1, align: startSide() })}
+                  {txte(shown(item), 400, 16, titleColor, { lines: 1, align: direction().start })}
                 </Pressable>
               ))}
             </ScrollView>

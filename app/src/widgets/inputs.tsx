@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDirection } from '@/config/direction';
 import { montserrat } from '@/config/fonts';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
 import { Icon, type IconName } from '@/icons/icon';
@@ -165,7 +165,8 @@ function MinMax({
   const [text, setText] = useTextController(controller);
   const [focused, setFocused] = useState(false);
   // The maximum stands at the row's far end, its text against that end.
-  const side = (end ? !sharedData.isRTL : sharedData.isRTL) ? 'right' : 'left';
+  const d = useDirection();
+  const side = end ? d.end : d.start;
   return (
     <TextInput
       testID={testID}

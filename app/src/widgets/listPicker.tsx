@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ListClass } from '@/classes/list';
+import { useDirection } from '@/config/direction';
 import { parameters } from '@/config/parameters';
-import { sharedData } from '@/config/sharedData';
 import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import type { TextController } from '@/config/textController';
 import { Icon } from '@/icons/icon';
@@ -30,8 +30,9 @@ export function chooseEntry(entry: ListClass, controller: TextController, kind: 
 }
 
 function Suggestions({ label, list, close }: { label: string; list: ListClass[]; close: CloseDialog<ListClass> }) {
+  const d = useDirection();
   return (
-    <View testID="suggestions" style={[styles.suggestions, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}>
+    <View testID="suggestions" style={[styles.suggestions, d.style]}>
       <View style={styles.suggestionsTitle}>{txte(label, 600, 16, titleColor)}</View>
       <ScrollView>
         {list.map((entry) => (

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { sharedData } from '@/config/sharedData';
+import { direction } from '@/config/direction';
 import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { Icon, type IconName } from '@/icons/icon';
 
@@ -15,7 +15,7 @@ export function rowAnnDet(label: string, value: string) {
         {txte2(label, 600, titleColor)}
         <View style={{ width: 20 }} />
         {/* The value stands at the row's far end, the mirror of the French row in Arabic. */}
-        <View style={styles.grow}>{txte2(value, 400, textColor, { align: sharedData.isRTL ? 'left' : 'right' })}</View>
+        <View style={styles.grow}>{txte2(value, 400, textColor, { align: direction().end })}</View>
       </View>
       <View style={styles.thinDivider} />
     </View>

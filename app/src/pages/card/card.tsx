@@ -3,9 +3,9 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
+import { useDirection } from '@/config/direction';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
-import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
 import { errorColor, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
@@ -62,7 +62,7 @@ export interface AnnonceCar4Props {
 /** The card of one ad in every list of ads. */
 export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
-  useLanguage();
+  const d = useDirection();
   const { width, height } = useWindowDimensions();
   const cardWidth = width - 30;
   // The picture fills the card less its margins.
@@ -118,11 +118,7 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
         </View>
 
         {/* A Latin title would align by its own script; the line follows the layout's direction. */}
-        <Text
-          testID={`title-${id}`}
-          numberOfLines={1}
-          style={[styles.title, { textAlign: sharedData.isRTL ? 'right' : 'left' }]}
-        >
+        <Text testID={`title-${id}`} numberOfLines={1} style={[styles.title, { textAlign: d.start }]}>
           <Text style={[montserrat(700), styles.titleLarge]}>{title.large}</Text>
           <Text style={[montserrat(400), styles.titleSmall]}>{title.small}</Text>
         </Text>
