@@ -5,7 +5,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, textColor, titleColor } from '@/config/style';
+import { textColor, titleColor } from '@/config/style';
 import type { RootStackParamList } from '@/navigation/types';
 import { log } from '@/platform/log';
 import { internationalNumber } from '@/platform/phoneAuthCommon';
@@ -16,13 +16,12 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { useMounted } from '@/utilis/mounted';
 import { normalizePhone } from '@/utilis/numerals';
 import { useSubmitting } from '@/utilis/submitting';
-import { appBar, button, chargement, inputInfo, textButton, txte } from '@/widgets';
+import { appBar, button, chargement, textButton, txte } from '@/widgets';
 import {
   accountFieldError,
+  accountStyles,
   authFailureText,
-  framed,
-  NAME_MAX,
-  PHONE_MAX,
+  nameAndPhoneFields,
   requestFailureText,
 } from '@/widgets/accountShared';
 
@@ -116,25 +115,11 @@ export function CreatAcount({ navigation }: Props) {
   };
 
   return (
-    <View testID="CreatAcount" style={styles.screen}>
+    <View testID="CreatAcount" style={accountStyles.screen}>
       {appBar(lang.inscription, { onBack: back })}
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={accountStyles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.ajouterVoterCoordonnes, 500, 16, textColor, { align: 'center' })}
-        <View style={styles.gap} />
-        {framed(
-          inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', {
-            testID: 'creat-username',
-            maxLength: NAME_MAX,
-          }),
-        )}
-        <View style={styles.gap} />
-        {framed(
-          inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', {
-            testID: 'creat-phone',
-            maxLength: PHONE_MAX,
-          }),
-        )}
-        <View style={styles.gapLarge} />
+        {nameAndPhoneFields('creat')}
         {sharedData.whiting
           ? chargement()
           : button(lang.inscirezVous, () => void submit(inscirezVous), { testID: 'creat-submit', width: '100%' })}
@@ -150,9 +135,5 @@ export function CreatAcount({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: backGround },
-  body: { paddingHorizontal: 20, paddingVertical: 30 },
-  gap: { height: 15 },
-  gapLarge: { height: 30 },
   signInLine: { marginTop: 20, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
 });

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { backGround, textColor } from '@/config/style';
+import { textColor } from '@/config/style';
 import type { RootStackParamList } from '@/navigation/types';
 import { log } from '@/platform/log';
 import { internationalNumber } from '@/platform/phoneAuthCommon';
@@ -14,13 +14,12 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { useMounted } from '@/utilis/mounted';
 import { normalizePhone } from '@/utilis/numerals';
 import { useSubmitting } from '@/utilis/submitting';
-import { appBar, button, chargement, inputInfo, txte } from '@/widgets';
+import { appBar, button, chargement, txte } from '@/widgets';
 import {
   accountFieldError,
+  accountStyles,
   authFailureText,
-  framed,
-  NAME_MAX,
-  PHONE_MAX,
+  nameAndPhoneFields,
   requestFailureText,
 } from '@/widgets/accountShared';
 
@@ -90,25 +89,11 @@ export function Login({ navigation }: Props) {
   };
 
   return (
-    <View testID="Login" style={styles.screen}>
+    <View testID="Login" style={accountStyles.screen}>
       {appBar(lang.conction)}
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={accountStyles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.enterVosInfo, 500, 16, textColor, { align: 'center' })}
-        <View style={styles.gap} />
-        {framed(
-          inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', {
-            testID: 'login-username',
-            maxLength: NAME_MAX,
-          }),
-        )}
-        <View style={styles.gap} />
-        {framed(
-          inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', {
-            testID: 'login-phone',
-            maxLength: PHONE_MAX,
-          }),
-        )}
-        <View style={styles.gapLarge} />
+        {nameAndPhoneFields('login')}
         {loading
           ? chargement()
           : button(lang.conction, () => void submit(conction), { testID: 'login-submit', width: '100%' })}
@@ -116,10 +101,3 @@ export function Login({ navigation }: Props) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: backGround },
-  body: { paddingHorizontal: 20, paddingVertical: 30 },
-  gap: { height: 15 },
-  gapLarge: { height: 30 },
-});

@@ -5,7 +5,7 @@ import { asMap } from '@/classes/rules';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, textColor, white } from '@/config/style';
+import { mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { openAndWait } from '@/navigation/navigation';
 import { readFileBytes } from '@/platform/fileBytes';
@@ -24,6 +24,7 @@ import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, cashedImg, chargement, inputInfo, message, titel, txte } from '@/widgets';
 import {
   accountFieldError,
+  accountStyles,
   authFailureText,
   EMAIL_MAX,
   framed,
@@ -235,7 +236,7 @@ export function Profil() {
   const user = sharedData.userInfo;
   if (!user) {
     return (
-      <View testID="Profil" style={styles.screen}>
+      <View testID="Profil" style={accountStyles.screen}>
         {appBar(lang.profil)}
         {loadFailed || sharedData.idUser === ''
           ? message(lang.pasCox, { testID: 'profile-unavailable' })
@@ -245,7 +246,7 @@ export function Profil() {
   }
 
   return (
-    <View testID="Profil" style={styles.screen}>
+    <View testID="Profil" style={accountStyles.screen}>
       {appBar(lang.profil)}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.photoBox}>
@@ -279,9 +280,9 @@ export function Profil() {
             </Pressable>
           )}
         </View>
-        <View style={styles.gap} />
+        <View style={accountStyles.gap} />
         {titel(user.username, { align: 'center', testID: 'profile-name' })}
-        <View style={styles.gap} />
+        <View style={accountStyles.gap} />
         {label(lang.nomUtl)}
         {framed(
           inputInfo(user.username, parameters.username, 'text', enable, 'person', {
@@ -289,7 +290,7 @@ export function Profil() {
             maxLength: NAME_MAX,
           }),
         )}
-        <View style={styles.gap} />
+        <View style={accountStyles.gap} />
         {label(lang.numTelphon)}
         {framed(
           inputInfo(user.phone, parameters.phone, 'phone', enable, 'phone', {
@@ -297,7 +298,7 @@ export function Profil() {
             maxLength: PHONE_MAX,
           }),
         )}
-        <View style={styles.gap} />
+        <View style={accountStyles.gap} />
         {label(lang.email)}
         {framed(
           inputInfo(user.email === 'null' ? lang.email : user.email, parameters.emailEdt, 'email', enable, 'email', {
@@ -305,7 +306,7 @@ export function Profil() {
             maxLength: EMAIL_MAX,
           }),
         )}
-        <View style={styles.gapLarge} />
+        <View style={accountStyles.gapLarge} />
         {working
           ? chargement()
           : // eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering
@@ -325,10 +326,7 @@ function label(text: string) {
 const PHOTO = 200;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: backGround },
   body: { paddingHorizontal: 20, paddingVertical: 20 },
-  gap: { height: 15 },
-  gapLarge: { height: 30 },
   label: { marginBottom: 6, marginStart: 4 },
   photoBox: { width: PHOTO, height: PHOTO, alignSelf: 'center' },
   photo: { width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2, overflow: 'hidden' },

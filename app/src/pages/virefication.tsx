@@ -6,7 +6,7 @@ import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { mainColor, radius, textColor, titleColor, white } from '@/config/style';
 import { TextController } from '@/config/textController';
 import { resetToHome } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
@@ -20,7 +20,7 @@ import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { useMounted } from '@/utilis/mounted';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, chargement, textButton, txte, useTextController } from '@/widgets';
-import { authFailureText, refusedFieldText, requestFailureText } from '@/widgets/accountShared';
+import { accountStyles, authFailureText, refusedFieldText, requestFailureText } from '@/widgets/accountShared';
 
 type Props = StackScreenProps<RootStackParamList, 'Virefication'>;
 
@@ -234,9 +234,9 @@ export function Virefication({ navigation, route }: Props) {
   };
 
   return (
-    <View testID="Virefication" style={styles.screen}>
+    <View testID="Virefication" style={accountStyles.screen}>
       {appBar(lang.virefication, { onBack: back })}
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={accountStyles.body} keyboardShouldPersistTaps="handled">
         {txte(lang.ajouterCodeVifrication, 500, 16, textColor, { align: 'center' })}
         <View style={styles.gapSmall} />
         {txte(phone, 700, 16, titleColor, { align: 'center', testID: 'verification-phone', style: styles.ltr })}
@@ -247,7 +247,7 @@ export function Virefication({ navigation, route }: Props) {
             resendLine(resending, () => void resend())}
         <View style={styles.gap} />
         <CodeField controller={code} />
-        <View style={styles.gapLarge} />
+        <View style={accountStyles.gapLarge} />
         {/* eslint-disable-next-line react-hooks/refs -- the ref is read when the callback runs on a press, never while rendering */}
         {button(lang.confirme, () => void submit(confirme), { testID: 'verification-submit', width: '100%' })}
       </ScrollView>
@@ -299,11 +299,8 @@ function CodeField({ controller }: { controller: TextController }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: backGround },
-  body: { paddingHorizontal: 20, paddingVertical: 30 },
   gapSmall: { height: 8 },
   gap: { height: 20 },
-  gapLarge: { height: 30 },
   ltr: { writingDirection: 'ltr' },
   // Digits read left to right in both languages.
   cells: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: 8 },

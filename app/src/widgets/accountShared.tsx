@@ -4,9 +4,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
-import { white } from '@/config/style';
+import { parameters } from '@/config/parameters';
+import { backGround, white } from '@/config/style';
 import { isNetworkFailure } from '@/platform/phoneAuthCommon';
 import { HttpError, TimeoutError } from '@/utilis/ApiService';
+import { inputInfo } from '@/widgets';
 
 /** A server request that failed: no connection, or `fallback` for anything the server said. */
 export function requestFailureText(error: unknown, fallback: string): string {
@@ -101,6 +103,40 @@ export function authFailureText(code: string, fallback: string): string {
 export function framed(field: ReactNode) {
   return <View style={styles.card}>{field}</View>;
 }
+
+/**
+ * The sign-in's and the account creation's fields, the name then the number, between the
+ * screens' spacings; `prefix` starts their test ids ("login" gives "login-username").
+ */
+export function nameAndPhoneFields(prefix: string) {
+  return (
+    <>
+      <View style={accountStyles.gap} />
+      {framed(
+        inputInfo(lang.nomUtl, parameters.username, 'text', true, 'person', {
+          testID: `${prefix}-username`,
+          maxLength: NAME_MAX,
+        }),
+      )}
+      <View style={accountStyles.gap} />
+      {framed(
+        inputInfo(lang.numTelphon, parameters.phone, 'phone', true, 'phone', {
+          testID: `${prefix}-phone`,
+          maxLength: PHONE_MAX,
+        }),
+      )}
+      <View style={accountStyles.gapLarge} />
+    </>
+  );
+}
+
+/** The account screens' page, its padded body and the spaces between their parts. */
+export const accountStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: backGround },
+  body: { paddingHorizontal: 20, paddingVertical: 30 },
+  gap: { height: 15 },
+  gapLarge: { height: 30 },
+});
 
 const styles = StyleSheet.create({
   card: {
