@@ -9,10 +9,9 @@ import { Slidere } from '@/classes/slaider';
 import { User } from '@/classes/user';
 import { Willaya } from '@/classes/willaya';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { freshSubmission, sharedData } from '@/config/sharedData';
 
-import { apiRequestPost, HttpError, type RequestOptions } from './ApiService';
+import { apiAddress, apiRequestPost, HttpError, type RequestOptions } from './ApiService';
 import { readWholeNumber, toAsciiDigits } from './numerals';
 import { readPriceBound } from './prices';
 
@@ -21,10 +20,10 @@ import { readPriceBound } from './prices';
 
 type Reader<R> = (row: JsonMap) => R;
 
-const endpoint = () => `${settings.apiBaseUrl}api/endpoint.php`;
-const annonces = () => `${settings.apiBaseUrl}api/annonces.php`;
-const mesAnnonce = () => `${settings.apiBaseUrl}api/mesAnnonce.php`;
-const deletion = () => `${settings.apiBaseUrl}api/delete.php`;
+const endpoint = () => apiAddress('endpoint');
+const annonces = () => apiAddress('annonces');
+const mesAnnonce = () => apiAddress('mesAnnonce');
+const deletion = () => apiAddress('delete');
 
 function decodeObject(answer: string): JsonMap {
   return asMap(JSON.parse(answer) as unknown, 'the answer');
@@ -319,6 +318,15 @@ export { deleteRows as delete };
 
 // ---- form resets ----
 
+// The fixed-list codes the ad form and the filter share; the ad form has the offer type besides.
+function clearSharedCodes(): void {
+  const p = parameters;
+  p.idColour = '';
+  p.idBoit = '';
+  p.idenergie = '';
+  p.idPapier = '';
+}
+
 /** Resets the ad form; a make or province chosen earlier stays chosen for the next lookup. */
 export function clearAddAnnonce(): void {
   const p = parameters;
@@ -356,10 +364,7 @@ export function clearAddAnnonce(): void {
   sharedData.idCommune = '';
   sharedData.idModel = '';
   sharedData.idCategory = '';
-  p.idColour = '';
-  p.idBoit = '';
-  p.idenergie = '';
-  p.idPapier = '';
+  clearSharedCodes();
   p.idOffer = '';
   sharedData.statusEchange = false;
 }
@@ -389,10 +394,7 @@ export function clearAFilter(): void {
   sharedData.idCategoryFilter = '';
   sharedData.idWillaya = '';
   sharedData.idCommune = '';
-  p.idColour = '';
-  p.idBoit = '';
-  p.idenergie = '';
-  p.idPapier = '';
+  clearSharedCodes();
   sharedData.statusPrixMention = false;
   sharedData.statusEchange = false;
 }

@@ -103,7 +103,15 @@ export async function apiRequestPost(url: string, data: object, options: Request
   }
 }
 
+/** The server's endpoints, each named by its path under `api/`. */
+export type Endpoint = 'endpoint' | 'annonces' | 'mesAnnonce' | 'delete' | 'upload';
+
+/** The address of one of the server's endpoints, read from the settings at each call. */
+export function apiAddress(endpoint: Endpoint): string {
+  return `${settings.apiBaseUrl}api/${endpoint}.php`;
+}
+
 /** Uploads one picture; the answer names its stored path in "link". */
 export function uploadImg(bytes: Uint8Array): Promise<string> {
-  return apiRequestPost(`${settings.apiBaseUrl}api/upload.php`, { ext: 'jpg', file: toBase64(bytes) });
+  return apiRequestPost(apiAddress('upload'), { ext: 'jpg', file: toBase64(bytes) });
 }

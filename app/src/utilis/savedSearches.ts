@@ -2,13 +2,12 @@ import { Annonce } from '@/classes/annonce';
 import { asMap, type JsonMap } from '@/classes/rules';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
-import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
 import type { ResulteMode } from '@/navigation/types';
 import { obtainDeviceStore } from '@/platform/deviceStore';
 
 import { filterCriteria, type FilterCriterion } from './ApiFunction';
-import { apiRequestPost } from './ApiService';
+import { apiAddress, apiRequestPost } from './ApiService';
 
 // Saved searches: a signed-in user's are rows of the server ("recherche"), a visitor's are kept
 // on the device. Either way a search is the annonces.php query it runs, sort order included,
@@ -36,8 +35,8 @@ export interface SavedSearch {
 
 const DEVICE_KEY = 'savedSearches';
 const TABLE = 'recherche';
-const endpoint = () => `${settings.apiBaseUrl}api/endpoint.php`;
-const annonces = () => `${settings.apiBaseUrl}api/annonces.php`;
+const endpoint = () => apiAddress('endpoint');
+const annonces = () => apiAddress('annonces');
 
 const signedIn = () => sharedData.idUser !== '';
 
