@@ -8,7 +8,7 @@ import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData, type SubmissionProgress } from '@/config/sharedData';
-import { backGround, mainColor, radius, textColor, titleColor, white } from '@/config/style';
+import { backGround, mainColor, radius, textColor, titleColor } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { resetTo, resetToHome } from '@/navigation/navigation';
 import { readFileBytes } from '@/platform/fileBytes';
@@ -19,14 +19,14 @@ import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
 import { storedPictureAddress } from '@/utilis/pictureAddress';
-import { atPostingStep, draftChanged, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
+import { atPostingStep, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
 import { AD_TEXT_LIMITS, adFieldProblem, fillText, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 import { useSubmitting } from '@/utilis/submitting';
 import { appBar, button, chamObl, chargement, inpeut, txte } from '@/widgets';
 import { serachCommune, serachWillaya } from '@/widgets/inputWidgets';
 
 import { CAR_CATEGORY, heading } from './addAnnonce';
-import { imgPicker, secondPage, uploadedAddress, uploadLink } from './imgPicker';
+import { imgPicker, RemovePickedPhoto, secondPage, uploadedAddress, uploadLink } from './imgPicker';
 
 export { VISITOR_ID };
 
@@ -204,21 +204,7 @@ function Thumbnails({ refresh }: { refresh: Refresh }) {
               style={styles.thumbImage}
             />
           </Pressable>
-          <Pressable
-            testID={`photo-remove-${i}`}
-            accessibilityRole="button"
-            accessibilityLabel={lang.supprimer}
-            hitSlop={6}
-            onPress={() =>
-              refresh(() => {
-                sharedData.images.splice(i, 1);
-                draftChanged();
-              })
-            }
-            style={styles.remove}
-          >
-            <Icon name="cancel" size={22} color={white} />
-          </Pressable>
+          <RemovePickedPhoto at={i} testID={`photo-remove-${i}`} style={styles.remove} refresh={refresh} />
         </View>
       ))}
     </ScrollView>

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
@@ -160,6 +160,37 @@ function SecondPage({ uri, close }: { uri: string | undefined; close: CloseDialo
         <Icon name="close" size={28} color={white} />
       </Pressable>
     </View>
+  );
+}
+
+/** The cross over a newly picked photo of the ad being written: it drops that photo. */
+export function RemovePickedPhoto({
+  at,
+  testID,
+  style,
+  refresh,
+}: {
+  at: number;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  refresh: Refresh;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={lang.supprimer}
+      hitSlop={6}
+      onPress={() =>
+        refresh(() => {
+          sharedData.images.splice(at, 1);
+          draftChanged();
+        })
+      }
+      style={style}
+    >
+      <Icon name="cancel" size={22} color={white} />
+    </Pressable>
   );
 }
 

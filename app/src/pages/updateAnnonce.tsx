@@ -38,7 +38,14 @@ import { serachCommune, serachMark, serachModel, serachWillaya } from '@/widgets
 import { emptyAdForm, heading } from './addAnnonce';
 import { adFields, composeTiter } from './addCoordonneeetPhotos';
 import { DraftOffer } from './draftOffer';
-import { imgPicker, pictureSourceDialog, secondPage, uploadedAddress, uploadLink } from './imgPicker';
+import {
+  imgPicker,
+  pictureSourceDialog,
+  RemovePickedPhoto,
+  secondPage,
+  uploadedAddress,
+  uploadLink,
+} from './imgPicker';
 import { descriptionField, echangeSwitch, OptionSelector } from './nextSpecification';
 
 const { showToast } = ApiFunction;
@@ -241,21 +248,7 @@ function PhotoStrip({ refresh }: { refresh: Refresh }) {
               style={styles.fill}
             />
           </Pressable>
-          <Pressable
-            testID={`upd-added-remove-${i}`}
-            accessibilityRole="button"
-            accessibilityLabel={lang.supprimer}
-            hitSlop={6}
-            onPress={() =>
-              refresh(() => {
-                s.images.splice(i, 1);
-                draftChanged();
-              })
-            }
-            style={styles.remove}
-          >
-            <Icon name="cancel" size={22} color={white} />
-          </Pressable>
+          <RemovePickedPhoto at={i} testID={`upd-added-remove-${i}`} style={styles.remove} refresh={refresh} />
         </View>
       ))}
     </ScrollView>
