@@ -35,7 +35,14 @@ import { AlertBox, chargement, message, textButton, titel, txte } from '@/widget
 import { AnnonceList } from './annonceList';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
-import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
+import {
+  type ListScrollEvent,
+  pullControl,
+  PullIndicator,
+  RefreshButton,
+  trackListScroll,
+  usePullRefresh,
+} from './pullRefresh';
 import { PushNotificationsManager, setUpLocalNotifier } from './push_notification';
 import { RecentStrip } from './recentStrip';
 
@@ -259,15 +266,7 @@ export function Home() {
             annonces={ready ? sharedData.annonceList : []}
             refresh={refresh}
             onScroll={onScroll}
-            refreshControl={
-              <RefreshControl
-                refreshing={pull.refreshing}
-                onRefresh={pull.run}
-                colors={[mainColor]}
-                tintColor={mainColor}
-                progressViewOffset={40}
-              />
-            }
+            refreshControl={pullControl(pull, { progressViewOffset: 40 })}
             header={
               <>
                 <RefreshButton pull={pull} testID="home-refresh" />

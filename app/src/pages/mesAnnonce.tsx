@@ -1,12 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
 import { useDirection } from '@/config/direction';
@@ -26,7 +19,14 @@ import type { SwipeableMethods } from '@/widgets/gestureKit';
 import { gestures } from '@/widgets/gestures';
 
 import { AnnonceCar4 } from './annonceCard';
-import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
+import {
+  type ListScrollEvent,
+  pullControl,
+  PullIndicator,
+  RefreshButton,
+  trackListScroll,
+  usePullRefresh,
+} from './pullRefresh';
 
 /** Own ads come 8 at a time. */
 export const OWN_PAGE = 8;
@@ -300,14 +300,7 @@ export function MesAnnonce() {
             scrollEventThrottle={16}
             alwaysBounceVertical
             contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                testID="own-refresh"
-                refreshing={pull.refreshing}
-                onRefresh={pull.run}
-                colors={[mainColor]}
-              />
-            }
+            refreshControl={pullControl(pull, { testID: 'own-refresh', tintColor: undefined })}
           >
             <RefreshButton pull={pull} testID="own-refresh-button" />
             {list.map((annonce, i) => (

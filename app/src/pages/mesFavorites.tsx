@@ -1,15 +1,22 @@
 import { useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
-import { backGround, mainColor } from '@/config/style';
+import { backGround } from '@/config/style';
 import { getMesFavorit } from '@/utilis/ApiFunction';
 import { annonceKeys, ownListPageDue, useRefresh } from '@/utilis/homeFunction';
 import { appBar, chargement, message } from '@/widgets';
 
 import { AnnonceCar4 } from './annonceCard';
-import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
+import {
+  type ListScrollEvent,
+  pullControl,
+  PullIndicator,
+  RefreshButton,
+  trackListScroll,
+  usePullRefresh,
+} from './pullRefresh';
 
 /** Favourites come 8 at a time. */
 export const FAVOURITES_PAGE = 8;
@@ -62,14 +69,7 @@ export function MesFavorites() {
             onScroll={onScroll}
             scrollEventThrottle={16}
             contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={pull.refreshing}
-                onRefresh={pull.run}
-                colors={[mainColor]}
-                tintColor={mainColor}
-              />
-            }
+            refreshControl={pullControl(pull)}
           >
             <RefreshButton pull={pull} testID="favourites-refresh" />
             {list.map((annonce, i) => (

@@ -6,6 +6,8 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
+  RefreshControl,
+  type RefreshControlProps,
   StyleSheet,
   View,
 } from 'react-native';
@@ -51,6 +53,19 @@ export interface PullRefresh {
   };
   /** How far the finger has pulled, 0 when not pulling. */
   pulled: number;
+}
+
+/** The phone's own pull control of a list, in the app's colour; `extra` adds to its props or overrides them. */
+export function pullControl(pull: PullRefresh, extra: Partial<RefreshControlProps> = {}) {
+  return (
+    <RefreshControl
+      refreshing={pull.refreshing}
+      onRefresh={pull.run}
+      colors={[mainColor]}
+      tintColor={mainColor}
+      {...extra}
+    />
+  );
 }
 
 /** A scroll event of a list. */

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
@@ -39,7 +39,14 @@ import { appBar, button, chargement, message, txte } from '@/widgets';
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { annonceLoiding } from './homeSection';
-import { type ListScrollEvent, PullIndicator, RefreshButton, trackListScroll, usePullRefresh } from './pullRefresh';
+import {
+  type ListScrollEvent,
+  pullControl,
+  PullIndicator,
+  RefreshButton,
+  trackListScroll,
+  usePullRefresh,
+} from './pullRefresh';
 import { SearchField } from './search';
 
 export { SavedSearches } from './savedSearches';
@@ -442,14 +449,7 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
           refresh={refresh}
           onScroll={onScroll}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl
-              refreshing={pull.refreshing}
-              onRefresh={pull.run}
-              colors={[mainColor]}
-              tintColor={mainColor}
-            />
-          }
+          refreshControl={pullControl(pull)}
           header={
             <>
               <RefreshButton pull={pull} testID="resulte-refresh" />
