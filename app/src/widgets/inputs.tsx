@@ -30,6 +30,24 @@ export function useTextController(controller: TextController): [string, (text: s
 }
 
 /**
+ * A field bound to a text controller, with its focus: `focused` for its look, `bind` for the
+ * TextInput (text, edits, focus, and the caret and selection in the app's colour).
+ */
+function useBoundField(controller: TextController) {
+  const [text, setText] = useTextController(controller);
+  const [focused, setFocused] = useState(false);
+  const bind = {
+    value: text,
+    onChangeText: setText,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    cursorColor: mainColor,
+    selectionColor: mainColor,
+  };
+  return { text, focused, bind };
+}
+
+/**
  * The label of an outlined field: it rests inside the empty field and floats onto the outline
  * once the field holds text or the focus.
  */
@@ -55,8 +73,7 @@ interface InpeutProps {
 }
 
 function Inpeut({ label, controller, keyboard, testID, editable = true, maxLength }: InpeutProps) {
-  const [text, setText] = useTextController(controller);
-  const [focused, setFocused] = useState(false);
+  const { text, focused, bind } = useBoundField(controller);
   const multiline = keyboard === 'multiline';
   return (
     <View style={[styles.inpeut, multiline && styles.multiline, !editable && styles.disabled]}>
@@ -64,16 +81,11 @@ function Inpeut({ label, controller, keyboard, testID, editable = true, maxLengt
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        value={text}
-        onChangeText={setText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...bind}
         keyboardType={keyboards[keyboard]}
         multiline={multiline}
         editable={editable}
         maxLength={maxLength}
-        cursorColor={mainColor}
-        selectionColor={mainColor}
         style={[montserrat(400), styles.inpeutInput]}
       />
     </View>
@@ -102,8 +114,7 @@ interface InputInfoProps {
 }
 
 function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID, maxLength }: InputInfoProps) {
-  const [text, setText] = useTextController(controller);
-  const [focused, setFocused] = useState(false);
+  const { focused, bind } = useBoundField(controller);
   const borderColor = error ? textColor : focused ? mainColor : white;
   return (
     <View style={[styles.inputInfo, { borderColor }]}>
@@ -113,15 +124,10 @@ function InputInfo({ hint, controller, keyboard, enabled, icon, error, testID, m
         accessibilityLabel={hint}
         placeholder={hint}
         placeholderTextColor={textColor}
-        value={text}
-        onChangeText={setText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...bind}
         keyboardType={keyboards[keyboard]}
         editable={enabled}
         maxLength={maxLength}
-        cursorColor={mainColor}
-        selectionColor={mainColor}
         style={[montserrat(400), styles.inputInfoText]}
       />
     </View>
@@ -162,8 +168,7 @@ function MinMax({
   testID?: string;
   end?: boolean;
 }) {
-  const [text, setText] = useTextController(controller);
-  const [focused, setFocused] = useState(false);
+  const { focused, bind } = useBoundField(controller);
   // The maximum stands at the row's far end, its text against that end.
   const d = useDirection();
   const side = end ? d.end : d.start;
@@ -173,14 +178,9 @@ function MinMax({
       accessibilityLabel={hint}
       placeholder={hint}
       placeholderTextColor={textColor}
-      value={text}
-      onChangeText={setText}
+      {...bind}
       keyboardType="numeric"
       numberOfLines={1}
-      cursorColor={mainColor}
-      selectionColor={mainColor}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       style={[montserrat(300), styles.minMax, { textAlign: side }, focused && styles.minMaxFocused]}
     />
   );
