@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { direction } from '@/config/direction';
 import { useAppFonts } from '@/config/fontLoader';
 import { useLanguage } from '@/config/languageSignal';
 import { sharedData } from '@/config/sharedData';
@@ -95,7 +96,7 @@ export function MyApp({ analytics, children }: MyAppProps) {
   const languageVersion = useLanguage();
   // Exactly one observer for the life of the root.
   const observer = useMemo(() => analytics.appAnalyticsObserver, [analytics]);
-  const dir = sharedData.isRTL ? 'rtl' : 'ltr';
+  const { dir } = direction();
   // Again after every language switch: the effect runs once per change counter.
   useEffect(syncDocument, [languageVersion]);
   return (

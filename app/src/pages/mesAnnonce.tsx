@@ -2,7 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Annonce } from '@/classes/annonce';
-import { useDirection } from '@/config/direction';
+import { direction, useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
 import { backGround, errorColor, mainColor, textColor, white } from '@/config/style';
@@ -208,7 +208,7 @@ function SwipeToDelete({ id, confirm, onConfirmed, children }: SwipeProps) {
       ref={row}
       // The library lays its panels out left to right; the card keeps the screen's direction.
       containerStyle={styles.swipe}
-      childrenContainerStyle={[styles.swipeCard, { direction: sharedData.isRTL ? 'rtl' : 'ltr' }]}
+      childrenContainerStyle={[styles.swipeCard, direction().style]}
       leftThreshold={width * DISMISS_SHARE}
       rightThreshold={width * DISMISS_SHARE}
       animationOptions={SLIDE}
