@@ -67,10 +67,7 @@ export async function deleteAnnonce(annonce: Annonce, refresh: Refresh): Promise
     s.isChng = 1;
   });
   try {
-    s.mesAnnonceList = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
-    refresh();
-    s.annonceList = await getAnnonce(OWN_PAGE, 0);
-    refresh();
+    await fetchOwnThenHome(refresh);
   } catch {
     // The withdrawal itself went through; the lists catch up at their next reload.
   }
@@ -79,15 +76,20 @@ export async function deleteAnnonce(annonce: Annonce, refresh: Refresh): Promise
   return state === 'true';
 }
 
+// The own list, then the home's, whose order or badges an action on an own ad changed.
+async function fetchOwnThenHome(refresh: Refresh): Promise<void> {
+  const s = sharedData;
+  s.mesAnnonceList = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
+  refresh();
+  s.annonceList = await getAnnonce(OWN_PAGE, 0);
+  refresh();
+}
+
 /** Reloads the own list (and the home's, whose order or badges changed) after an action. */
 async function reloadLists(refresh: Refresh): Promise<void> {
-  const s = sharedData;
-  refresh(() => (s.isChng = 1));
+  refresh(() => (sharedData.isChng = 1));
   try {
-    s.mesAnnonceList = await getMesAnnonces(s.idUser, OWN_PAGE, 0);
-    refresh();
-    s.annonceList = await getAnnonce(OWN_PAGE, 0);
-    refresh();
+    await fetchOwnThenHome(refresh);
   } catch {
     // The action went through; the lists catch up at their next reload.
   }
