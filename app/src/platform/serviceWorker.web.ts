@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '@/config/firstScreen';
 import { log } from '@/platform/log';
 
 /**
@@ -37,6 +38,9 @@ export function noteRead(url: string, body: string, token: string | undefined): 
   if (before.length < KEPT_BEFORE && isKeptRead(url, body, token !== undefined)) before.push({ url, body, token });
 }
 
+/** How long the worker waits for the first screen before it registers anyway. */
+const FIRST_SCREEN_WAIT_MS = 15_000;
+
 /**
  * Registers the worker that keeps the app and its last pages for offline use. Only in the
  * exported build: in development it would serve stale bundles over the dev server's.
@@ -59,13 +63,17 @@ export function registerServiceWorker(
       { once: true },
     );
   }
-  // After the first screen's loading, so the worker's downloads do not compete with it.
+  // After the first screen's ads are drawn and the page is idle, so the worker's precache (the
+  // code of every screen, about 2 MB) does not compete with the first cards and their pictures.
   const register = () => {
     serviceWorker
       // The worker script itself is always checked again: a new build is found on the next start.
       .register('/sw.js', { scope: '/', updateViaCache: 'none' })
       .catch((error: unknown) => log(`The service worker could not be registered: ${String(error)}`));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 2000);
+  const start = () => afterFirstScreen(() => idle(register), FIRST_SCREEN_WAIT_MS);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
