@@ -29,6 +29,18 @@ export function afterFirstScreen(work: () => void, fallbackMs: number): void {
   waiting.push(once);
 }
 
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/**
+ * Runs `work` when the browser has nothing else to do, at the latest after `timeoutMs`; where it
+ * cannot tell, after `fallbackMs`.
+ */
+export function whenIdle(work: () => void, timeoutMs: number, fallbackMs: number): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(work, { timeout: timeoutMs });
+  else setTimeout(work, fallbackMs);
+}
+
 /** Back to not drawn (tests). */
 export function resetFirstScreen(): void {
   drawn = false;

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreen, whenIdle } from './firstScreen';
 import { loadFace } from './fontFace.web';
 import { firstScreenWeights } from './fonts';
 import { subsetRange, subsetWeights } from './montserratSubset';
@@ -31,16 +31,11 @@ let started = false;
  */
 export const FONT_FALLBACK_MS = 3000;
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 2000);
-}
-
 /** The home screen's weights, then the others once the page is idle. */
 export function startFonts(): void {
   const first = Promise.all(firstScreenWeights.map((w) => load(w)));
   const rest = subsetWeights.filter((w) => !(firstScreenWeights as readonly number[]).includes(w));
-  void first.then(() => whenIdle(() => rest.forEach((w) => void load(w))));
+  void first.then(() => whenIdle(() => rest.forEach((w) => void load(w)), 5000, 2000));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { whenIdle } from '@/config/firstScreen';
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { backGround, mainColor, textColor, white } from '@/config/style';
@@ -104,15 +105,6 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-/** Runs `work` when the browser has nothing else to do (soon, where it cannot tell). */
-export function whenIdle(work: () => void): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(work, { timeout: 3000 });
-  else setTimeout(work, 200);
-}
-
 /** The screens fetched in advance by `preloadLikelyScreens`; the registry fills it. */
 export const likelyNextScreens: { preload(): Promise<void> }[] = [];
 let preloaded = false;
@@ -124,9 +116,13 @@ let preloaded = false;
 export function preloadLikelyScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  whenIdle(() => {
-    for (const screen of likelyNextScreens) screen.preload().catch(() => undefined);
-  });
+  whenIdle(
+    () => {
+      for (const screen of likelyNextScreens) screen.preload().catch(() => undefined);
+    },
+    3000,
+    200,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { afterFirstScreen } from '@/config/firstScreen';
+import { afterFirstScreen, whenIdle } from '@/config/firstScreen';
 import { log } from '@/platform/log';
 
 /**
@@ -71,9 +71,7 @@ export function registerServiceWorker(
       .register('/sw.js', { scope: '/', updateViaCache: 'none' })
       .catch((error: unknown) => log(`The service worker could not be registered: ${String(error)}`));
   };
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 2000);
-  const start = () => afterFirstScreen(() => idle(register), FIRST_SCREEN_WAIT_MS);
+  const start = () => afterFirstScreen(() => whenIdle(register, 5000, 2000), FIRST_SCREEN_WAIT_MS);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
