@@ -16,8 +16,9 @@ export const SAFETY_SEEN_KEY = 'contactSafetySeen';
  * its leading 0; "+213" and "00213" keep the 213.
  */
 export function whatsappNumber(phone: string): string {
-  const digits = normalizePhone(phone).replace(/\D/g, '');
-  if (normalizePhone(phone).startsWith('+')) return digits;
+  const written = normalizePhone(phone);
+  const digits = written.replace(/\D/g, '');
+  if (written.startsWith('+')) return digits;
   if (digits.startsWith('00')) return digits.slice(2);
   if (digits.startsWith('0')) return `213${digits.slice(1)}`;
   return digits.startsWith('213') ? digits : `213${digits}`;
