@@ -7,6 +7,8 @@ import Type, { type Static, type TOptional, type TString } from 'typebox';
 /** `{"error": "…"}`, the answer of every refusal. */
 export const ErrorAnswer = Type.Object({
   error: Type.Optional(Type.String()),
+  // A stable name for the kind of refusal, for clients to act on (the text may change).
+  code: Type.Optional(Type.String()),
   // A renewal asked for too early: from when it is possible (ISO, UTC).
   renewable: Type.Optional(Type.String()),
 });
