@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // A local S3-compatible store for tests and the browser suite: s3rver on a free loopback port
-// over a folder (argument, else a temporary one removed on exit). Prints its endpoint on the
-// first line of stdout, and ends when stdin closes, so it never outlives whoever started it.
+// (S3_LOCAL_PORT names one, so a test can stop and start it again at the same address) over a
+// folder (argument, else a temporary one removed on exit). Prints its endpoint on the first
+// line of stdout, and ends when stdin closes, so it never outlives whoever started it.
 // Run with plain node: s3rver's dependencies do not load under tsx.
 import { spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
@@ -30,7 +31,7 @@ const directory = given ?? mkdtempSync(join(tmpdir(), 'movira-s3-'));
 const buckets = (process.env.S3_LOCAL_BUCKETS ?? '').split(',').filter(Boolean);
 const server = new S3rver({
   address: '127.0.0.1',
-  port: 0,
+  port: Number(process.env.S3_LOCAL_PORT ?? 0),
   silent: true,
   directory,
   configureBuckets: buckets.map((name) => ({ name })),

@@ -28,6 +28,7 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { type PictureStore, pictureStore } from './storage.ts';
+import { pictureStoreFaults } from './storeFaults.ts';
 import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, servedPage, webRoutes } from './web.ts';
 
 export { servedPage } from './web.ts';
@@ -159,6 +160,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     request.log.error({ err: error, url: request.url }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
+  app.addHook('onError', pictureStoreFaults(settings.picturesRetryAfterSeconds));
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -71,6 +71,8 @@ export interface Settings {
   pageCacheMs: number;
   /** Unset: pictures in the uploads folder of dataDir. */
   s3?: S3Settings;
+  /** Retry-After of the 503 answered while the picture store does not answer. */
+  picturesRetryAfterSeconds: number;
   /** Several instances: unset, each counts its rate limits alone; redis://… counts them there. */
   redisUrl?: string;
   /** The server's log level (the server entry point's logger). */
@@ -100,6 +102,10 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Public base address of the bucket: picture requests are redirected there. */
   publicUrl?: string;
+  /** Longest waits for a connection to the store and for a whole request; tries of a request. */
+  connectTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  maxAttempts?: number;
 }
 
 function httpUrl(name: string, value: string): string {
@@ -129,6 +135,9 @@ export function s3Setting(env: NodeJS.ProcessEnv): S3Settings | undefined {
     region: optional(env.S3_REGION) ?? optional(env.AWS_REGION) ?? 'us-east-1',
     forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
     publicUrl: publicUrl && httpUrl('S3_PUBLIC_URL', publicUrl),
+    connectTimeoutMs: positiveInt('S3_CONNECT_TIMEOUT_MS', env.S3_CONNECT_TIMEOUT_MS, 2000),
+    requestTimeoutMs: positiveInt('S3_REQUEST_TIMEOUT_MS', env.S3_REQUEST_TIMEOUT_MS, 10_000),
+    maxAttempts: positiveInt('S3_MAX_ATTEMPTS', env.S3_MAX_ATTEMPTS, 2),
   };
 }
 
@@ -275,6 +284,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
     s3: s3Setting(env),
+    picturesRetryAfterSeconds: positiveInt('PICTURES_RETRY_AFTER_SECONDS', env.PICTURES_RETRY_AFTER_SECONDS, 10),
     redisUrl: redisSetting(env.REDIS_URL),
     logLevel: logLevel(env.LOG_LEVEL),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),

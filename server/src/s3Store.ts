@@ -14,6 +14,7 @@ import {
 } from '@aws-sdk/client-s3';
 
 import { isStoredName, type PictureStore, type StoredStream } from './storage.ts';
+import { errorCode, guardStore, NETWORK_DOWN_CODES, picturesUnavailable, storageFull } from './storeFaults.ts';
 
 export interface S3StoreOptions {
   bucket: string;
@@ -28,6 +29,11 @@ export interface S3StoreOptions {
   pageSize?: number;
   /** Explicit credentials (tests); otherwise the SDK's usual chain (AWS_ACCESS_KEY_ID, profiles, roles). */
   credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** Longest wait for a connection to the store, and for a whole request (default 2 s, 10 s). */
+  connectTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Tries of one request, the first included (default 2). */
+  maxAttempts?: number;
 }
 
 const VARIANT = /^[0-9]{1,5}\.(jpeg|webp|avif)$/;
@@ -45,16 +51,45 @@ const contentType = (key: string) =>
 
 function missing(error: unknown): boolean {
   if (!(error instanceof S3ServiceException)) return false;
+  // A bucket that is gone is an outage, not a missing picture.
+  if (error.name === 'NoSuchBucket') return false;
   return error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata?.httpStatusCode === 404;
+}
+
+/** Answers that say the store cannot serve now, whatever is asked of it. */
+const STORE_DOWN_NAMES = new Set([
+  'NoSuchBucket',
+  'AccessDenied',
+  'InvalidAccessKeyId',
+  'SignatureDoesNotMatch',
+  'ExpiredToken',
+  'RequestTimeout',
+  'SlowDown',
+]);
+/** Answers of a store out of space (MinIO's own, and 507 from any). */
+const STORE_FULL_NAMES = new Set(['XMinioStorageFull', 'InsufficientStorage']);
+
+/** A failure of the store (unreachable, too slow, failing, full) as a 503 or 507; anything else as it was. */
+async function classify(error: unknown): Promise<unknown> {
+  if (error instanceof S3ServiceException) {
+    const status = error.$metadata?.httpStatusCode ?? 0;
+    if (status === 507 || STORE_FULL_NAMES.has(error.name)) return storageFull(error);
+    if (status >= 500 || status === 403 || STORE_DOWN_NAMES.has(error.name)) return picturesUnavailable(error);
+    return error;
+  }
+  const code = errorCode(error);
+  if ((error as Error | undefined)?.name === 'TimeoutError' || (code !== undefined && NETWORK_DOWN_CODES.has(code)))
+    return picturesUnavailable(error);
+  return error;
 }
 
 /**
  * Pictures as objects of one bucket, under the same names as in the folder store ("NAME.jpg",
  * "variants/NAME.jpg/640.webp"), so several instances share them.
  */
-export function s3Store(
-  options: S3StoreOptions,
-): PictureStore & { client: S3Client; ping(): Promise<void>; close(): Promise<void> } {
+type BucketStore = PictureStore & { client: S3Client; ping(): Promise<void>; close(): Promise<void> };
+
+export function s3Store(options: S3StoreOptions): BucketStore {
   const client = new S3Client({
     region: options.region,
     endpoint: options.endpoint,
@@ -63,6 +98,13 @@ export function s3Store(
     // Checksums the store may not know (self-hosted servers) would fail every put.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that is down must cost a request little: short waits, one retry at most.
+    maxAttempts: options.maxAttempts ?? 2,
+    requestHandler: {
+      connectionTimeout: options.connectTimeoutMs ?? 2000,
+      requestTimeout: options.requestTimeoutMs ?? 10_000,
+      throwOnRequestTimeout: true,
+    },
   });
   const Bucket = options.bucket;
   const pageSize = options.pageSize ?? 1000;
@@ -125,7 +167,7 @@ export function s3Store(
 
   const base = options.publicUrl?.replace(/\/+$/, '');
 
-  return {
+  const store: BucketStore = {
     client,
     async put(jpeg) {
       // 128 random bits: a repeated name is not a case to guard (not every store honours If-None-Match).
@@ -195,4 +237,5 @@ export function s3Store(
     },
     close: async () => client.destroy(),
   };
+  return guardStore(store, classify);
 }

@@ -1,9 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { Settings } from './config.ts';
+import {
+  errorCode,
+  FOLDER_DOWN_CODES,
+  FULL_CODES,
+  guardStore,
+  PictureStoreFault,
+  picturesUnavailable,
+  storageFull,
+} from './storeFaults.ts';
 
 /** A stored picture opened for sending, with what its cache headers are made of. */
 export interface StoredStream {
@@ -17,6 +27,8 @@ export interface StoredStream {
 /**
  * Where stored pictures live. The folder below serves one instance; several instances
  * behind one address share an object store (s3Store.ts) implementing the same calls.
+ * When the store itself fails, every call rejects with a PictureStoreFault (503
+ * `pictures_unavailable`, 507 `storage_full`); a missing picture is no fault.
  */
 export interface PictureStore {
   /** Stores a JPEG under a new random name and gives the name ("3f…9a.jpg"). */
@@ -33,6 +45,8 @@ export interface PictureStore {
   list?(): Promise<{ name: string; storedAt: Date }[]>;
   /** Deletes a picture and its resized copies; a name already gone is no error (several instances may sweep). */
   remove?(name: string): Promise<void>;
+  /** Deletes the temporary files of writes older than this (left by a crash); gives how many. */
+  removeTemporaries?(olderThan: Date): Promise<number>;
   /**
    * Opens a picture to stream it; "unchanged" when the conditions say the client's copy is
    * current. Without it the route sends the file from the uploads folder.
@@ -66,6 +80,12 @@ export function isPictureName(name: string): boolean {
   return isStoredName(name) && name.endsWith('.jpg');
 }
 
+/**
+ * Files the folder store writes before renaming them into place, in its own folder (so the
+ * rename stays on one file system): the leading dot keeps them out of every name it serves or lists.
+ */
+export const TEMPORARY = /^\..+\.tmp-[0-9a-f]{16}$/;
+
 export function folderStore(folder: string): PictureStore {
   const target = (name: string) => {
     if (!SAFE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
@@ -78,28 +98,75 @@ export function folderStore(folder: string): PictureStore {
     if (!VARIANT.test(variant)) throw new Error(`unsafe variant name ${variant}`);
     return path.join(variantDir(name), variant);
   };
+  // Made once here: afterwards a folder that is gone is an outage (an unmounted share), and
+  // making it again would put pictures where the other instances never look.
+  fsSync.mkdirSync(folder, { recursive: true });
+
+  const folderGone = async () => {
+    try {
+      return !(await fs.stat(folder)).isDirectory();
+    } catch {
+      return true;
+    }
+  };
+  /** A failure of the folder itself as a 503 or 507; anything else as it was. */
+  const classify = async (error: unknown) => {
+    const code = errorCode(error);
+    if (code === undefined) return error;
+    if (FULL_CODES.has(code)) return storageFull(error);
+    if (FOLDER_DOWN_CODES.has(code)) return picturesUnavailable(error);
+    if (code === 'ENOENT' && (await folderGone())) return picturesUnavailable(error);
+    return error;
+  };
+  /** ENOENT for a picture: missing, unless the whole folder is. */
+  const missing = async (error: unknown) => {
+    if (errorCode(error) !== 'ENOENT') return false;
+    if (await folderGone()) throw picturesUnavailable(error);
+    return true;
+  };
   const readOrNothing = async (file: string) => {
     try {
       return await fs.readFile(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EISDIR')
-        return undefined;
+      if (errorCode(error) === 'EISDIR' || (await missing(error))) return undefined;
       throw error;
     }
   };
-  // Written aside then renamed, so a reader never sees half a file.
-  const writeWhole = async (file: string, bytes: Buffer) => {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
-    await fs.rename(tmp, file);
+  /** A folder under the store's own, never the store's folder itself. */
+  const makeFolder = async (dir: string) => {
+    try {
+      await fs.mkdir(dir);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
   };
-  return {
+  // Written under a temporary name, flushed, then renamed: a reader, a crash or a full disk
+  // never leaves a partial file under the final name. Whatever fails, the temporary goes.
+  const writeWhole = async (file: string, bytes: Buffer) => {
+    const temporary = path.join(
+      folder,
+      `.${path.relative(folder, file).replaceAll(path.sep, '.')}.tmp-${randomBytes(8).toString('hex')}`,
+    );
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(temporary, 'wx');
+      await handle.writeFile(bytes);
+      await handle.datasync();
+      await handle.close();
+      handle = undefined;
+      await fs.rename(temporary, file);
+    } catch (error) {
+      await handle?.close().catch(() => {});
+      await fs.rm(temporary, { force: true }).catch(() => {});
+      throw error;
+    }
+  };
+
+  const store: PictureStore = {
     async put(jpeg) {
+      // 128 random bits: a repeated name is not a case to guard.
       const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await fs.mkdir(folder, { recursive: true });
-      // wx: never replace a file, however unlikely a repeated name is.
-      await fs.writeFile(target(name), jpeg, { flag: 'wx' });
+      await writeWhole(target(name), jpeg);
       return name;
     },
     async putNamed(name, bytes) {
@@ -107,12 +174,7 @@ export function folderStore(folder: string): PictureStore {
       await writeWhole(target(name), bytes);
     },
     async list() {
-      let names: string[];
-      try {
-        names = await fs.readdir(folder);
-      } catch {
-        return [];
-      }
+      const names = await fs.readdir(folder);
       const found: { name: string; storedAt: Date }[] = [];
       for (const name of names) {
         if (!SAFE_NAME.test(name)) continue;
@@ -125,6 +187,22 @@ export function folderStore(folder: string): PictureStore {
       }
       return found;
     },
+    async removeTemporaries(olderThan) {
+      let removed = 0;
+      for (const name of await fs.readdir(folder)) {
+        if (!TEMPORARY.test(name)) continue;
+        const file = path.join(folder, name);
+        try {
+          if ((await fs.stat(file)).mtime < olderThan) {
+            await fs.rm(file, { force: true });
+            removed += 1;
+          }
+        } catch {
+          // renamed into place meanwhile
+        }
+      }
+      return removed;
+    },
     async ping() {
       await fs.access(folder);
     },
@@ -136,14 +214,21 @@ export function folderStore(folder: string): PictureStore {
       try {
         await fs.access(target(name));
         return true;
-      } catch {
-        return false;
+      } catch (error) {
+        if (await missing(error)) return false;
+        throw error;
       }
     },
     get: async (name) => readOrNothing(target(name)),
     getVariant: async (name, variant) => readOrNothing(variantFile(name, variant)),
-    putVariant: async (name, variant, bytes) => writeWhole(variantFile(name, variant), bytes),
+    putVariant: async (name, variant, bytes) => {
+      const file = variantFile(name, variant);
+      await makeFolder(variants);
+      await makeFolder(path.dirname(file));
+      await writeWhole(file, bytes);
+    },
   };
+  return guardStore(store, classify);
 }
 
 /** The store the settings name: a bucket when S3_BUCKET is set, else the uploads folder. */
@@ -154,11 +239,13 @@ export async function pictureStore(settings: Pick<Settings, 's3'>, folder: strin
   const store = s3Store(settings.s3);
   try {
     await store.ping();
-  } catch (error) {
+  } catch (fault) {
     await store.close();
     const where = settings.s3.endpoint ?? `AWS ${settings.s3.region}`;
+    // The store's own answer says more than its fault's general message.
+    const error = (fault instanceof PictureStoreFault ? fault.cause : fault) as Error;
     throw new Error(
-      `the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${(error as Error).name} ${(error as Error).message}`.trim(),
+      `the picture bucket S3_BUCKET=${settings.s3.bucket} at ${where} does not answer: ${error.name} ${error.message}`.trim(),
     );
   }
   return store;

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 
 import { JPEG_OPTIONS, MAX_PIXELS } from './pictures.ts';
 import type { PictureStore } from './storage.ts';
+import { PictureStoreFault } from './storeFaults.ts';
 
 /** The widths pictures are resized to; a request snaps up to the next one. */
 export const VARIANT_WIDTHS = [320, 640, 1024] as const;
@@ -65,6 +66,8 @@ export class VariantMaker {
     private readonly parallel = 2,
     /** Past this many waiting encodings, callers get "busy" and serve the original. */
     private readonly maxWaiting = 64,
+    /** A copy was made but the store would not keep it (full, read-only): it is sent all the same. */
+    private readonly keepFailed: (error: unknown, name: string, variant: string) => void = () => {},
   ) {}
 
   /** Undefined: no such picture. "busy": too many encodings waiting. */
@@ -113,7 +116,13 @@ export class VariantMaker {
             ? resized.webp({ quality: 75 })
             : resized.jpeg(JPEG_OPTIONS)
       ).toBuffer();
-      await this.store.putVariant(name, key, bytes);
+      try {
+        await this.store.putVariant(name, key, bytes);
+      } catch (error) {
+        // The copy is right, only not kept: the next request makes it again.
+        if (!(error instanceof PictureStoreFault)) throw error;
+        this.keepFailed(error, name, key);
+      }
       return { bytes, format };
     } finally {
       this.release();

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -227,4 +227,87 @@ export async function freshStore(
   const store = s3Store(await freshBucket(t, extra));
   t.after(() => store.close!());
   return store;
+}
+
+/** An S3-compatible store of the test's own, to stop, freeze and start again at one address. */
+export interface OwnS3 {
+  endpoint: string;
+  /** Ends the process (SIGTERM) and waits until it has exited. */
+  stop(): Promise<void>;
+  /** Starts it again over the same folder and port. */
+  start(): Promise<void>;
+  /** SIGSTOP: the port still takes connections, nothing answers. */
+  freeze(): void;
+  thaw(): void;
+}
+
+/** A real s3rver process over a folder kept across restarts, ended after the test. */
+export async function ownS3(t: Scope, buckets: string[]): Promise<OwnS3> {
+  const dir = tempDir(t, 'movira-own-s3-');
+  const script = path.join(import.meta.dirname, '..', 'scripts', 's3-local.mjs');
+  let port = 0;
+  let child: ReturnType<typeof spawn> | undefined;
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      // The legacy provider on the command line, so the pid is s3rver's own (not a wrapper's).
+      const started = spawn(process.execPath, ['--openssl-legacy-provider', script, dir], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+        env: { ...process.env, S3_LOCAL_PORT: String(port), S3_LOCAL_BUCKETS: buckets.join(',') },
+      });
+      child = started;
+      started.once('error', reject);
+      started.once('exit', (code) => reject(new Error(`the test's S3 store exited with ${code}`)));
+      let out = '';
+      started.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = /^http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out);
+        if (line) {
+          port = Number(line[1]);
+          resolve();
+        }
+      });
+    });
+  const stop = async () => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGCONT');
+    running.kill('SIGTERM');
+    await exited;
+  };
+  t.after(stop);
+  await start();
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    stop,
+    start,
+    freeze: () => void child?.kill('SIGSTOP'),
+    thaw: () => void child?.kill('SIGCONT'),
+  };
+}
+
+/**
+ * A data folder whose `uploads/` is a tmpfs of `bytes` (root only), unmounted after the test;
+ * undefined where mounting is not allowed, for the test to skip.
+ */
+export function smallDisk(t: Scope, bytes: number): string | undefined {
+  const mounted = { at: '' };
+  // Registered before the folder's removal, so it runs first.
+  t.after(() => {
+    if (mounted.at) spawnSync('umount', ['-l', mounted.at], { stdio: 'ignore' });
+  });
+  const dir = tempDir(t, 'movira-small-disk-');
+  const uploads = path.join(dir, 'uploads');
+  fs.mkdirSync(uploads);
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', uploads], { stdio: 'ignore' });
+  if (mount.status !== 0) return undefined;
+  mounted.at = uploads;
+  return dir;
+}
+
+/** Makes a mounted folder read-only, or writable again. */
+export function remount(dir: string, mode: 'ro' | 'rw'): void {
+  const done = spawnSync('mount', ['-o', `remount,${mode}`, dir], { encoding: 'utf8' });
+  if (done.status !== 0) throw new Error(`remount ${mode} of ${dir} failed: ${done.stderr}`);
 }

@@ -250,12 +250,20 @@ describe('picture store settings', () => {
   });
 
   it('selects a bucket only when one is named, path-style with an own endpoint', () => {
+    const waits = { connectTimeoutMs: 2000, requestTimeoutMs: 10_000, maxAttempts: 2 };
     const cases: [string, NodeJS.ProcessEnv, unknown][] = [
       ['nothing set: the folder', {}, undefined],
       [
         'AWS itself',
         { S3_BUCKET: 'pics', AWS_REGION: 'eu-west-3' },
-        { bucket: 'pics', endpoint: undefined, region: 'eu-west-3', forcePathStyle: false, publicUrl: undefined },
+        {
+          bucket: 'pics',
+          endpoint: undefined,
+          region: 'eu-west-3',
+          forcePathStyle: false,
+          publicUrl: undefined,
+          ...waits,
+        },
       ],
       [
         'a self-hosted store',
@@ -271,6 +279,7 @@ describe('picture store settings', () => {
           region: 'dz-1',
           forcePathStyle: true,
           publicUrl: 'https://cdn.movira.dz/pics',
+          ...waits,
         },
       ],
       [
@@ -282,6 +291,21 @@ describe('picture store settings', () => {
           region: 'us-east-1',
           forcePathStyle: false,
           publicUrl: undefined,
+          ...waits,
+        },
+      ],
+      [
+        'a store far away',
+        { S3_BUCKET: 'pics', S3_CONNECT_TIMEOUT_MS: '5000', S3_REQUEST_TIMEOUT_MS: '30000', S3_MAX_ATTEMPTS: '1' },
+        {
+          bucket: 'pics',
+          endpoint: undefined,
+          region: 'us-east-1',
+          forcePathStyle: false,
+          publicUrl: undefined,
+          connectTimeoutMs: 5000,
+          requestTimeoutMs: 30_000,
+          maxAttempts: 1,
         },
       ],
     ];
@@ -290,6 +314,9 @@ describe('picture store settings', () => {
       [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /need S3_BUCKET/],
       [{ S3_BUCKET: 'pics', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT must be an http/],
       [{ S3_BUCKET: 'pics', S3_PUBLIC_URL: 'ftp://x' }, /S3_PUBLIC_URL must be an http/],
+      [{ S3_BUCKET: 'pics', S3_REQUEST_TIMEOUT_MS: '10s' }, /S3_REQUEST_TIMEOUT_MS must be a positive integer/],
+      [{ S3_BUCKET: 'pics', S3_MAX_ATTEMPTS: '0' }, /S3_MAX_ATTEMPTS must be a positive integer/],
+      [{ PICTURES_RETRY_AFTER_SECONDS: '-1' }, /PICTURES_RETRY_AFTER_SECONDS must be a positive integer/],
     ];
     for (const [env, message] of refused) assert.throws(() => readSettings(env), message);
   });

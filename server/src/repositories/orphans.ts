@@ -45,15 +45,16 @@ export interface SweepResult {
   skipped: boolean;
 }
 
-/** Deletes the files older than `cutoff` that no row names; gives how many. */
+/** Deletes the files older than `cutoff` that no row names, and stale temporary files; gives how many. */
 async function sweepIn(db: Db, store: PictureStore, cutoff: number): Promise<number> {
   const { list, remove } = store;
   if (!list || !remove) return 0;
+  // A temporary file this old was left by a crash: no write takes that long.
+  let deleted = (await store.removeTemporaries?.(new Date(cutoff))) ?? 0;
   const old = (await list.call(store)).filter((f) => UPLOADED.test(f.name) && f.storedAt.getTime() < cutoff);
-  if (old.length === 0) return 0;
+  if (old.length === 0) return deleted;
   // Rows are read after the files: a row written meanwhile names a file that is not old.
   const stems = await referencedStems(db);
-  let deleted = 0;
   for (const file of old) {
     if (stems.has(UPLOADED.exec(file.name)![1])) continue;
     await remove.call(store, file.name);

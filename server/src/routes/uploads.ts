@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isPictureName, isStoredName, type PictureStore } from '../storage.ts';
+import { PictureStoreFault } from '../storeFaults.ts';
 import { CONTENT_TYPES, type Variant, variantFormat, VariantMaker, variantWidth } from '../variants.ts';
 import { addVary } from '../web.ts';
 
@@ -20,7 +21,12 @@ async function sendStored(
   name: string,
   brief: boolean,
 ): Promise<unknown> {
-  if (!store.open) return brief ? reply.sendFile(name, { maxAge: 60_000, immutable: false }) : reply.sendFile(name);
+  if (!store.open) {
+    // Asked of the store first: sendFile takes a folder that is gone for a missing picture
+    // (404) and any other failure for an internal error, where the store answers 503.
+    if (!(await store.has(name))) return reply.callNotFound();
+    return brief ? reply.sendFile(name, { maxAge: 60_000, immutable: false }) : reply.sendFile(name);
+  }
   const cache = brief ? BRIEF_CACHE : PICTURE_CACHE;
   if (store.publicAddress && !brief)
     return reply.header('cache-control', cache).redirect(store.publicAddress(name), 302);
@@ -43,7 +49,13 @@ async function sendStored(
  * @fastify/static's sendFile over the uploads folder).
  */
 export const uploadRoutes: FastifyPluginAsync<{ store: PictureStore }> = async (app, { store }) => {
-  const maker = new VariantMaker(store);
+  // Once a minute at most: a full or read-only store would otherwise log every new copy.
+  let lastNotKept = -Infinity;
+  const maker = new VariantMaker(store, undefined, undefined, (error, name, variant) => {
+    if (Date.now() - lastNotKept < 60_000) return;
+    lastNotKept = Date.now();
+    app.log.warn({ err: error, name, variant }, 'picture copy not kept');
+  });
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(
     '/uploads/:name',
     { compress: false },
@@ -58,6 +70,8 @@ export const uploadRoutes: FastifyPluginAsync<{ store: PictureStore }> = async (
       try {
         variant = await maker.get(name, width, format);
       } catch (error) {
+        // The store down: the stored file cannot be sent either.
+        if (error instanceof PictureStoreFault) throw error;
         request.log.warn({ err: error, name, width, format }, 'picture copy failed');
         variant = 'busy';
       }
