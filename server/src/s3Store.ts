@@ -70,7 +70,7 @@ const STORE_DOWN_NAMES = new Set([
 const STORE_FULL_NAMES = new Set(['XMinioStorageFull', 'InsufficientStorage']);
 
 /** A failure of the store (unreachable, too slow, failing, full) as a 503 or 507; anything else as it was. */
-async function classify(error: unknown): Promise<unknown> {
+export async function bucketFault(error: unknown): Promise<unknown> {
   if (error instanceof S3ServiceException) {
     const status = error.$metadata?.httpStatusCode ?? 0;
     if (status === 507 || STORE_FULL_NAMES.has(error.name)) return storageFull(error);
@@ -237,5 +237,5 @@ export function s3Store(options: S3StoreOptions): BucketStore {
     },
     close: async () => client.destroy(),
   };
-  return guardStore(store, classify);
+  return guardStore(store, bucketFault);
 }

@@ -5,15 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { Settings } from './config.ts';
-import {
-  errorCode,
-  FOLDER_DOWN_CODES,
-  FULL_CODES,
-  guardStore,
-  PictureStoreFault,
-  picturesUnavailable,
-  storageFull,
-} from './storeFaults.ts';
+import { errorCode, folderFault, guardStore, PictureStoreFault, picturesUnavailable } from './storeFaults.ts';
 
 /** A stored picture opened for sending, with what its cache headers are made of. */
 export interface StoredStream {
@@ -111,11 +103,9 @@ export function folderStore(folder: string): PictureStore {
   };
   /** A failure of the folder itself as a 503 or 507; anything else as it was. */
   const classify = async (error: unknown) => {
-    const code = errorCode(error);
-    if (code === undefined) return error;
-    if (FULL_CODES.has(code)) return storageFull(error);
-    if (FOLDER_DOWN_CODES.has(code)) return picturesUnavailable(error);
-    if (code === 'ENOENT' && (await folderGone())) return picturesUnavailable(error);
+    const fault = folderFault(error);
+    if (fault) return fault;
+    if (errorCode(error) === 'ENOENT' && (await folderGone())) return picturesUnavailable(error);
     return error;
   };
   /** ENOENT for a picture: missing, unless the whole folder is. */

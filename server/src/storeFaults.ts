@@ -59,6 +59,15 @@ export const NETWORK_DOWN_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
+/** A disk full or a folder that cannot be used, by its system error code; undefined for any other error. */
+export function folderFault(error: unknown): PictureStoreFault | undefined {
+  const code = errorCode(error);
+  if (code === undefined) return undefined;
+  if (FULL_CODES.has(code)) return storageFull(error);
+  if (FOLDER_DOWN_CODES.has(code)) return picturesUnavailable(error);
+  return undefined;
+}
+
 export const errorCode = (error: unknown): string | undefined =>
   typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
     ? (error as { code: string }).code

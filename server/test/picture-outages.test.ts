@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { S3ServiceException } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { uploadsDir } from '../src/app.ts';
 import { sweepOrphans } from '../src/repositories/orphans.ts';
-import { s3Store } from '../src/s3Store.ts';
+import { bucketFault, s3Store } from '../src/s3Store.ts';
 import { folderStore } from '../src/storage.ts';
+import { folderFault, type PictureStoreFault } from '../src/storeFaults.ts';
 import { fixture } from './fixtures/rows.ts';
 import {
   buildApp,
@@ -22,6 +24,7 @@ import {
   smallDisk,
   tempDir,
   testS3Credentials,
+  testS3Endpoint,
 } from './helpers.ts';
 
 // The store selected by settings takes its keys from the SDK's usual variables.
@@ -120,6 +123,80 @@ describe('a picture bucket that stops answering', () => {
       }
       assert.equal((await picture(app, `/uploads/${'0'.repeat(32)}.jpg`)).statusCode, 404, `${what}, then back`);
     }
+  });
+});
+
+describe('a picture bucket that is gone', () => {
+  it('answers 503 rather than taking every picture for missing', async (t) => {
+    const bucket = s3Store({
+      bucket: `movira-gone-${randomBytes(6).toString('hex')}`,
+      endpoint: await testS3Endpoint(),
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials,
+    });
+    t.after(() => bucket.close());
+    const { app } = await buildApp(t, {
+      dialect: 'sqlite',
+      prepare: fixture,
+      store: bucket,
+      settings: { picturesRetryAfterSeconds: RETRY_AFTER },
+    });
+    assertUnavailable(await upload(app, await noisyPicture(50)), 'an upload');
+    assertUnavailable(await picture(app, `/uploads/${'0'.repeat(32)}.jpg`), 'a picture');
+    assertUnavailable(await picture(app, `/uploads/${'0'.repeat(32)}.jpg?w=320`), 'a copy');
+    await assertAdsReadable(app, 'a bucket that is gone');
+  });
+});
+
+describe('faults told from refusals', () => {
+  const answer = (name: string, status: number) =>
+    new S3ServiceException({
+      name,
+      $fault: status >= 500 ? 'server' : 'client',
+      $metadata: { httpStatusCode: status },
+    });
+  const failure = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
+
+  it('takes what the bucket or the network says for an outage, a full store, or the error itself', async () => {
+    const cases: [string, unknown, string | undefined][] = [
+      ['a failing store', answer('InternalError', 500), 'pictures_unavailable'],
+      ['a store asking to slow down', answer('SlowDown', 503), 'pictures_unavailable'],
+      ['a proxy in front of it', answer('Unknown', 502), 'pictures_unavailable'],
+      ['credentials it refuses', answer('InvalidAccessKeyId', 403), 'pictures_unavailable'],
+      ['the bucket gone', answer('NoSuchBucket', 404), 'pictures_unavailable'],
+      ['a full store', answer('XMinioStorageFull', 507), 'storage_full'],
+      ['a missing picture', answer('NoSuchKey', 404), undefined],
+      ['a request it finds wrong', answer('InvalidArgument', 400), undefined],
+      ['no connection', failure('ECONNREFUSED'), 'pictures_unavailable'],
+      ['a connection cut', failure('ECONNRESET'), 'pictures_unavailable'],
+      ['no such host', failure('ENOTFOUND'), 'pictures_unavailable'],
+      ['too slow', Object.assign(new Error('late'), { name: 'TimeoutError' }), 'pictures_unavailable'],
+      ['a fault of this server', new Error('unsafe picture name ../x'), undefined],
+    ];
+    for (const [what, error, code] of cases) {
+      const told = await bucketFault(error);
+      if (code === undefined) assert.equal(told, error, what);
+      else assert.equal((told as PictureStoreFault).extra.code, code, what);
+    }
+  });
+
+  it('takes what the file system says for an outage, a full disk, or neither', () => {
+    const cases: [string, string | undefined][] = [
+      ['EIO', 'pictures_unavailable'],
+      ['EROFS', 'pictures_unavailable'],
+      ['EACCES', 'pictures_unavailable'],
+      ['ESTALE', 'pictures_unavailable'],
+      ['ENOTCONN', 'pictures_unavailable'],
+      ['ENOSPC', 'storage_full'],
+      ['EDQUOT', 'storage_full'],
+      // A missing file is a missing picture unless the folder is gone, which the store checks.
+      ['ENOENT', undefined],
+      ['EEXIST', undefined],
+    ];
+    for (const [code, expected] of cases) assert.equal(folderFault(failure(code))?.extra.code, expected, code);
+    assert.equal(folderFault(failure('ENOSPC'))?.statusCode, 507);
+    assert.equal(folderFault(failure('EIO'))?.statusCode, 503);
   });
 });
 
