@@ -135,8 +135,8 @@ export function s3Setting(env: NodeJS.ProcessEnv): S3Settings | undefined {
     region: optional(env.S3_REGION) ?? optional(env.AWS_REGION) ?? 'us-east-1',
     forcePathStyle: flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
     publicUrl: publicUrl && httpUrl('S3_PUBLIC_URL', publicUrl),
-    connectTimeoutMs: positiveInt('S3_CONNECT_TIMEOUT_MS', env.S3_CONNECT_TIMEOUT_MS, 2000),
-    requestTimeoutMs: positiveInt('S3_REQUEST_TIMEOUT_MS', env.S3_REQUEST_TIMEOUT_MS, 10_000),
+    connectTimeoutMs: positiveInt('S3_CONNECT_TIMEOUT_MS', env.S3_CONNECT_TIMEOUT_MS, 1000),
+    requestTimeoutMs: positiveInt('S3_REQUEST_TIMEOUT_MS', env.S3_REQUEST_TIMEOUT_MS, 3000),
     maxAttempts: positiveInt('S3_MAX_ATTEMPTS', env.S3_MAX_ATTEMPTS, 2),
   };
 }

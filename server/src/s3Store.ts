@@ -29,7 +29,7 @@ export interface S3StoreOptions {
   pageSize?: number;
   /** Explicit credentials (tests); otherwise the SDK's usual chain (AWS_ACCESS_KEY_ID, profiles, roles). */
   credentials?: { accessKeyId: string; secretAccessKey: string };
-  /** Longest wait for a connection to the store, and for a whole request (default 2 s, 10 s). */
+  /** Longest wait for a connection to the store, and for a whole request (default 1 s, 3 s). */
   connectTimeoutMs?: number;
   requestTimeoutMs?: number;
   /** Tries of one request, the first included (default 2). */
@@ -101,8 +101,8 @@ export function s3Store(options: S3StoreOptions): BucketStore {
     // A store that is down must cost a request little: short waits, one retry at most.
     maxAttempts: options.maxAttempts ?? 2,
     requestHandler: {
-      connectionTimeout: options.connectTimeoutMs ?? 2000,
-      requestTimeout: options.requestTimeoutMs ?? 10_000,
+      connectionTimeout: options.connectTimeoutMs ?? 1000,
+      requestTimeout: options.requestTimeoutMs ?? 3000,
       throwOnRequestTimeout: true,
     },
   });

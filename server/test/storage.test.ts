@@ -250,7 +250,7 @@ describe('picture store settings', () => {
   });
 
   it('selects a bucket only when one is named, path-style with an own endpoint', () => {
-    const waits = { connectTimeoutMs: 2000, requestTimeoutMs: 10_000, maxAttempts: 2 };
+    const waits = { connectTimeoutMs: 1000, requestTimeoutMs: 3000, maxAttempts: 2 };
     const cases: [string, NodeJS.ProcessEnv, unknown][] = [
       ['nothing set: the folder', {}, undefined],
       [
