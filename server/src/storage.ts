@@ -78,6 +78,8 @@ export function isPictureName(name: string): boolean {
  */
 export const TEMPORARY = /^\..+\.tmp-[0-9a-f]{16}$/;
 
+const WRITTEN_ASIDE = /\.[0-9]+\.[0-9a-f]{8}\.tmp$/;
+
 export function folderStore(folder: string): PictureStore {
   const target = (name: string) => {
     if (!SAFE_NAME.test(name)) throw new Error(`unsafe picture name ${name}`);
@@ -152,6 +154,24 @@ export function folderStore(folder: string): PictureStore {
     }
   };
 
+  /**
+   * Copies that earlier versions wrote aside in the copy's own folder ("640.webp.PID.HEX.tmp")
+   * and left there when the write failed: such a copy was not kept, so it is made and written
+   * again, and its folder is cleaned then. A minute old at least, in case one is being written.
+   */
+  const removeWrittenAside = async (dir: string) => {
+    const before = Date.now() - 60_000;
+    for (const entry of await fs.readdir(dir)) {
+      if (!WRITTEN_ASIDE.test(entry)) continue;
+      const file = path.join(dir, entry);
+      try {
+        if ((await fs.stat(file)).mtimeMs < before) await fs.rm(file, { force: true });
+      } catch {
+        // removed meanwhile
+      }
+    }
+  };
+
   const store: PictureStore = {
     async put(jpeg) {
       // 128 random bits: a repeated name is not a case to guard.
@@ -216,6 +236,7 @@ export function folderStore(folder: string): PictureStore {
       await makeFolder(variants);
       await makeFolder(path.dirname(file));
       await writeWhole(file, bytes);
+      await removeWrittenAside(path.dirname(file));
     },
   };
   return guardStore(store, classify);

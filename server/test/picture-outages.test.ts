@@ -393,4 +393,22 @@ describe('temporary files of the folder store', () => {
       false,
     );
   });
+
+  it('cleans the copies written aside and left behind by earlier versions once the copy is made again', async (t) => {
+    const uploads = path.join(tempDir(t), 'uploads');
+    const store = folderStore(uploads);
+    const name = await store.put(Buffer.from('jpeg'));
+    const copies = path.join(uploads, 'variants', name);
+    fs.mkdirSync(copies, { recursive: true });
+    const left = ['320.webp.4242.0a1b2c3d.tmp', '640.avif.4243.deadbeef.tmp'];
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const file of left) {
+      fs.writeFileSync(path.join(copies, file), '');
+      fs.utimesSync(path.join(copies, file), hourAgo, hourAgo);
+    }
+    const writing = '1024.jpeg.4244.00ff00ff.tmp';
+    fs.writeFileSync(path.join(copies, writing), 'being written');
+    await store.putVariant(name, '320.webp', Buffer.from('copy'));
+    assert.deepEqual(fs.readdirSync(copies).sort(), ['320.webp', writing].sort());
+  });
 });
