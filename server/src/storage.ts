@@ -236,7 +236,8 @@ export function folderStore(folder: string): PictureStore {
       await makeFolder(variants);
       await makeFolder(path.dirname(file));
       await writeWhole(file, bytes);
-      await removeWrittenAside(path.dirname(file));
+      // The copy is kept: failing to tidy its folder is no failure of the write.
+      await removeWrittenAside(path.dirname(file)).catch(() => {});
     },
   };
   return guardStore(store, classify);
