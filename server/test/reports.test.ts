@@ -168,6 +168,34 @@ for (const dialect of dialects()) {
         assert.equal((await update('2', { vendue: '0' }, karim)).statusCode, 200);
         assert.ok((await feedIds()).includes('2'));
       });
+
+      it('keep their first sale date through any toggling, so the week in the lists is not restarted', async () => {
+        const dateOf = async () => (await ok<Rows>(app, '/api/annonces.php', { exact: 'id=3' })).data[0].dateVendue;
+        assert.equal((await update('3', { vendue: '1' }, amina)).statusCode, 200);
+        const first = await dateOf();
+        // Each step a day later: for sale, sold, sold again, for sale, sold.
+        for (const [day, vendue] of [
+          [1, '0'],
+          [2, '1'],
+          [3, '1'],
+          [4, '0'],
+          [5, '1'],
+        ] as const) {
+          shift = day * DAY;
+          assert.equal((await update('3', { vendue }, amina)).statusCode, 200);
+          assert.equal(await dateOf(), vendue === '1' ? first : '', `day ${day}`);
+        }
+        // A week after the first sale the lists drop it, toggled or not.
+        await db()
+          .updateTable('annonce')
+          .set({ sold_at: new Date(Date.now() - 8 * DAY).toISOString() })
+          .set({ first_sold_at: new Date(Date.now() - 8 * DAY).toISOString() })
+          .where('id', '=', 3)
+          .execute();
+        assert.ok(!(await feedIds()).includes('3'));
+        for (const vendue of ['0', '1']) assert.equal((await update('3', { vendue }, amina)).statusCode, 200);
+        assert.ok(!(await feedIds()).includes('3'));
+      });
     });
 
     describe('renewed ads', () => {

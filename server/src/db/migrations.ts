@@ -422,6 +422,20 @@ function savedSearches(adapter: DialectAdapter): Migration {
   };
 }
 
+/**
+ * An ad keeps the date it was first marked sold, so marking it for sale and sold again does not
+ * restart the week it stays listed.
+ */
+const firstSale: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('annonce').addColumn('first_sold_at', 'text').execute();
+    await sql`update annonce set first_sold_at = sold_at where sold_at is not null`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('annonce').dropColumn('first_sold_at').execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -433,6 +447,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0007_sort_indexes': sortIndexes,
     '0008_reports': reports(handle.adapter),
     '0009_saved_searches': savedSearches(handle.adapter),
+    '0010_first_sale': firstSale,
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

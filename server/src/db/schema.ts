@@ -108,6 +108,8 @@ export interface AnnonceTable {
   fill_until: string | null;
   /** When its seller marked it sold (ISO, UTC); null while for sale. */
   sold_at: string | null;
+  /** When it was first marked sold (ISO, UTC): marking it sold again takes this date back. */
+  first_sold_at: string | null;
   /** When its seller last brought it back to the top (ISO, UTC). */
   renewed_at: string | null;
 }

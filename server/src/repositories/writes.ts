@@ -354,6 +354,16 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     return { date: now(), renewed_at: at.toISOString() };
   }
 
+  /**
+   * Sold, or for sale again. Marking it sold again, even after a spell for sale, takes the first
+   * date back: the 7 days before it leaves the lists run from there, and toggling cannot restart them.
+   */
+  function saleMark(ad: { sold_at: string | null; first_sold_at: string | null }, sold: boolean) {
+    if (!sold) return { sold_at: null };
+    const first = ad.first_sold_at ?? ad.sold_at ?? clock().toISOString();
+    return { sold_at: first, first_sold_at: first };
+  }
+
   async function mustSpeakFor(trx: Db, viewer: Viewer, userId: string, what: string) {
     if (!(await speaksFor(trx, viewer, id(userId)))) throw refused(viewer, what);
   }
@@ -600,7 +610,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         }
         const ad = await trx
           .selectFrom('annonce')
-          .select(['id', 'id_user', 'state', 'deleted', 'sold_at', 'renewed_at', ...REVIEWED_FIELDS])
+          .select(['id', 'id_user', 'state', 'deleted', 'sold_at', 'first_sold_at', 'renewed_at', ...REVIEWED_FIELDS])
           .where('id', '=', target)
           .executeTakeFirst();
         if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${rowId}`);
@@ -611,8 +621,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         const { id_user: _owner, id_common, id_category, id_model, vendue, renew, ...texts } = row;
         const changes = {
           ...texts,
-          // Marking it sold again keeps the first date: the 7 days before it leaves the lists run from there.
-          ...(vendue !== undefined ? { sold_at: vendue === '1' ? (ad.sold_at ?? clock().toISOString()) : null } : {}),
+          ...(vendue !== undefined ? saleMark(ad, vendue === '1') : {}),
           ...(renew !== undefined ? renewal(ad) : {}),
           ...(texts.titer !== undefined ? { titer_key: fold(texts.titer) } : {}),
           ...adNumbers(row),
