@@ -11,6 +11,7 @@ import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
+import { shownFigure } from '../protocol/figures.ts';
 import { type Criterion, idValue, NO_MATCH, parseExact, parseFilter, parseSearch } from '../protocol/query.ts';
 import type { AdRequest } from '../protocol/schemas.ts';
 import { text } from './reference.ts';
@@ -441,15 +442,15 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
     state: a.state,
     titer: a.titer,
     date: a.date,
-    annee: a.annee,
+    annee: shownFigure('annee', a.annee),
     finition: a.finition,
     moteur: a.moteur,
     energie: a.energie,
     boite: a.boite,
-    kilometrage: a.kilometrage,
+    kilometrage: shownFigure('kilometrage', a.kilometrage),
     papier: a.papier,
     description: a.description,
-    prix: a.prix,
+    prix: shownFigure('prix', a.prix),
     typeoffre: a.typeoffre,
     echange: a.echange,
     photo: a.photo,

@@ -6,6 +6,7 @@ import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol/errors.ts';
+import { figureCheck } from '../protocol/figures.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
 import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
@@ -90,15 +91,15 @@ const AD_FIELDS: Record<string, Check> = {
   id_common: idText,
   id_model: optionalId,
   id_category: idText,
-  annee: textUpTo(10),
+  annee: figureCheck('annee'),
   finition: textUpTo(100),
   moteur: textUpTo(100),
   energie: codeOf(3),
   boite: codeOf(3),
-  kilometrage: textUpTo(20),
+  kilometrage: figureCheck('kilometrage'),
   papier: codeOf(3),
   description: textUpTo(5000),
-  prix: textUpTo(20),
+  prix: figureCheck('prix'),
   typeoffre: codeOf(3),
   echange: (v, key) => (v === '' ? '0' : flag(v, key)),
   phone1: phoneText,
@@ -276,8 +277,24 @@ export interface WriteOptions {
 const addressKey = (address: string) =>
   createHash('sha256').update(`movira-visitor:${address}`).digest('base64url').slice(0, 22);
 
-/** The fields an operator reviews: a change to any of them on a published ad needs a new look. */
-const REVIEWED_FIELDS = ['titer', 'id_model', 'id_category', 'annee', 'description', 'photo'] as const;
+/**
+ * The fields an operator reviews: a change to any of them on a published ad needs a new look.
+ * Texts a seller could fill with anything (finish, engine, contacts) are among them; the price
+ * and the mileage are numbers only, and stay live so that a price can drop without a wait.
+ */
+const REVIEWED_FIELDS = [
+  'titer',
+  'id_model',
+  'id_category',
+  'annee',
+  'description',
+  'photo',
+  'finition',
+  'moteur',
+  'phone1',
+  'phone2',
+  'email',
+] as const;
 
 export function createWrites(handle: DatabaseHandle, options: WriteOptions = {}): Writes {
   const { db, adapter } = handle;
