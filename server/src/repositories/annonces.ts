@@ -296,6 +296,9 @@ async function favourites(db: Db, idUserText: string, limit: number, offset: num
     .where('annncefav.id_user', '=', idUser)
     .where('annncefav.deleted', '=', ACTIVE)
     .where('annonce.deleted', '=', ACTIVE)
+    // Published ads, and the account's own: a favourite kept of an ad that went back to review
+    // (or stored before favourites were checked) shows nothing of someone else's waiting ad.
+    .where((eb) => eb.or([eb('annonce.state', '=', CONFIRMED), eb('annonce.id_user', '=', idUser)]))
     .orderBy('annncefav.id')
     .limit(count(limit))
     .offset(count(offset));

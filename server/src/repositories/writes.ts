@@ -330,6 +330,16 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   }
 
   /**
+   * An ad an account may favourite or comment on: published, or its own in any state. Others'
+   * ads that are not published answer as missing ones do, so their ids tell nothing.
+   */
+  async function visibleAd(trx: Db, adId: string, userId: number) {
+    const ad = await activeAd(trx, adId);
+    if (ad.state !== CONFIRMED && ad.id_user !== userId) throw notFound(`no ad has the id ${adId}`);
+    return ad;
+  }
+
+  /**
    * The ad's owner may change it. A visitor's ad takes its options and photos only while it
    * waits, shortly after it was posted, and from the address that posted it.
    */
@@ -469,7 +479,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     },
     async comment(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, "comments are written under one's own account");
-      const ad = await activeAd(trx, row.id_annonce);
+      const ad = await visibleAd(trx, row.id_annonce, id(row.id_user));
       return await trx
         .insertInto('comment')
         .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
@@ -478,7 +488,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     },
     async annncefav(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, "favourites belong to one's own account");
-      const ad = await activeAd(trx, row.id_annonce);
+      const ad = await visibleAd(trx, row.id_annonce, id(row.id_user));
       const find = () =>
         trx
           .selectFrom('annncefav')
