@@ -15,6 +15,7 @@ import { shownFigure } from '../protocol/figures.ts';
 import { type Criterion, idValue, NO_MATCH, parseExact, parseFilter, parseSearch } from '../protocol/query.ts';
 import type { AdRequest } from '../protocol/schemas.ts';
 import { text } from './reference.ts';
+import { shownState } from './reports.ts';
 
 export type { AdRequest };
 
@@ -442,7 +443,7 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
   );
   return ads.map((a) => ({
     id: text(a.id),
-    state: a.state,
+    state: shownState(a.state),
     titer: a.titer,
     date: a.date,
     annee: shownFigure('annee', a.annee),

@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
@@ -10,6 +8,7 @@ import { figureCheck } from '../protocol/figures.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
 import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
+import { fileReport, type ReportRules } from './reports.ts';
 import { speaksFor, VISITOR_ID } from './users.ts';
 
 // Inserts, updates and deletions of the rows the client writes. Each table accepts exactly
@@ -269,8 +268,10 @@ export interface WriteOptions {
   visitorFillMs?: number;
   /** Send a published ad back to review when its photos, title-bearing fields or description change. */
   reviewEdits?: boolean;
-  /** Distinct open reports after which a published ad waits for the operator again. */
+  /** Counted open reports after which a published ad is hidden until the operator looks. */
   reportsToHide?: number;
+  /** Reports per account (and phone number), and per visitor address, in 24 hours. */
+  reportsPerDay?: ReportRules['perDay'];
 }
 
 /** A digest, not the address itself, is what an ad row keeps of its poster. */
@@ -302,7 +303,10 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   const now = () => dateTimeText(clock(), options.timeZone);
   const visitorFillMs = options.visitorFillMs ?? 30 * 60_000;
   const reviewEdits = options.reviewEdits ?? true;
-  const reportsToHide = options.reportsToHide ?? 3;
+  const reportRules: ReportRules = {
+    toHide: options.reportsToHide ?? 3,
+    perDay: options.reportsPerDay ?? { account: 10, visitor: 20 },
+  };
 
   async function existing(
     trx: Db,
@@ -506,55 +510,24 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         .executeTakeFirstOrThrow();
     },
     async report(trx, row, viewer, origin) {
-      const ad = await activeAd(trx, row.id_annonce);
       const visitor = row.id_user === undefined || id(row.id_user) === VISITOR_ID;
       if (!visitor)
         await mustSpeakFor(trx, viewer, row.id_user, "reports are made under one's own account, or as a visitor");
-      if (!visitor && id(row.id_user) === ad.id_user) throw forbidden("one cannot report one's own ad");
-      const reporterKey = visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`;
-      // One open report per reporter: reporting again answers the first report, unchanged.
-      const inserted = await trx
-        .insertInto('report')
-        .values({
-          id_annonce: ad.id,
-          id_user: visitor ? null : id(row.id_user),
-          reporter_key: reporterKey,
+      return fileReport(
+        trx,
+        adapter,
+        {
+          adId: id(row.id_annonce),
+          accountId: visitor ? null : id(row.id_user),
+          phoneKey: visitor ? null : viewer.phoneKey,
+          reporterKey: visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`,
           reason: row.reason,
           comment: row.comment ?? '',
           date: now(),
-          dismissed: '0',
-        })
-        // The partial index is named by its own condition, written out: a bound value would not match it.
-        .onConflict((oc) =>
-          oc
-            .columns(['id_annonce', 'reporter_key'])
-            .where(sql<boolean>`dismissed = '0'`)
-            .doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) {
-        const first = await trx
-          .selectFrom('report')
-          .select('id')
-          .where('id_annonce', '=', ad.id)
-          .where('reporter_key', '=', reporterKey)
-          .where('dismissed', '=', '0')
-          .executeTakeFirstOrThrow();
-        return { id: first.id };
-      }
-      if (ad.state === CONFIRMED) {
-        const open = await trx
-          .selectFrom('report')
-          .select((eb) => eb.fn.countAll<string | number>().as('n'))
-          .where('id_annonce', '=', ad.id)
-          .where('dismissed', '=', '0')
-          .executeTakeFirstOrThrow();
-        // Enough distinct readers object: the operator looks again before anyone else sees it.
-        if (Number(open.n) >= reportsToHide)
-          await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
-      }
-      return { id: inserted.id };
+          at: clock(),
+        },
+        reportRules,
+      );
     },
     async user(trx, row, viewer) {
       const phoneKey = internationalPhone(row.phone);
