@@ -5,10 +5,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import type { DatabaseHandle } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
+import { migrateToLatest, migrateUpTo } from '../src/db/migrations.ts';
 import { internationalPhone } from '../src/protocol/phone.ts';
 import { moderate, pendingAds, reportedAds } from '../src/repositories/moderation.ts';
 import { BAB_EL_OUED, fixture, KARIM } from './fixtures/rows.ts';
-import { buildApp, dialects, ok, type Rows, tokenFor } from './helpers.ts';
+import { buildApp, dialects, freshDatabase, ok, type Rows, tempDir, tokenFor } from './helpers.ts';
 
 // What a few people tried with reports to take ads down, and what they get now.
 
@@ -98,6 +99,54 @@ for (const dialect of dialects()) {
         .filter(([, state]) => state !== '0')
         .map(([id]) => id)
         .sort((a, b) => a - b);
+
+    it('count stored reports of accounts only, and keep stored sale dates, once upgraded', async (t) => {
+      const handle = await freshDatabase(t, dialect, tempDir(t));
+      await fixture(handle);
+      await migrateUpTo(handle, '0009_saved_searches');
+      const { db } = handle;
+      const report = (id_user: number | null, reporter_key: string, dismissed: string) => ({
+        id_annonce: 1,
+        id_user,
+        reporter_key,
+        reason: 'fraud',
+        comment: '',
+        date: '2024-03-05 10:00:00',
+        dismissed,
+      });
+      await db
+        .insertInto('report')
+        .values([
+          report(2, 'u:2', '0'),
+          report(null, 'a:visitor', '0'),
+          report(17, 'a:other', '0'),
+          report(1, 'u:1', '1'),
+          report(1, 'u:1', '0'),
+        ])
+        .execute();
+      const soldAt = '2024-03-06T10:00:00.000Z';
+      await db.updateTable('annonce').set({ sold_at: soldAt }).where('id', '=', 2).execute();
+      await migrateToLatest(handle);
+      const counted = await db
+        .selectFrom('report')
+        .select(['reporter_key', 'dismissed', 'counted'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        counted.map((r) => `${r.reporter_key} ${r.dismissed} ${r.counted}`),
+        ['u:2 0 1', 'a:visitor 0 0', 'a:other 0 0', 'u:1 1 1', 'u:1 0 0'],
+      );
+      const sale = await db
+        .selectFrom('annonce')
+        .select(['sold_at', 'first_sold_at'])
+        .where('id', 'in', [1, 2])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(sale, [
+        { sold_at: null, first_sold_at: null },
+        { sold_at: soldAt, first_sold_at: soldAt },
+      ]);
+    });
 
     it('hides nothing for visitors, and for accounts only within their daily allowance (the mass run)', async (t) => {
       shift = 0;
