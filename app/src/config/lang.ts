@@ -314,6 +314,7 @@ export const fr = {
   signalerEnvoyer: 'Envoyer',
   signalerMerci: 'Merci, votre signalement a été envoyé',
   signalerEchec: "Le signalement n'a pas pu être envoyé",
+  signalerLimite: "Vous avez envoyé assez de signalements pour aujourd'hui ; réessayez demain",
   serveurAncien: 'Le serveur ne prend pas encore en charge cette action',
   // Sold and renewed own ads.
   vendue: 'Vendue',
@@ -602,6 +603,7 @@ export const ar: Translation = {
   signalerEnvoyer: 'إرسال',
   signalerMerci: 'شكرًا، تم إرسال بلاغك',
   signalerEchec: 'تعذر إرسال البلاغ',
+  signalerLimite: 'لقد أرسلت ما يكفي من البلاغات اليوم، أعد المحاولة غدًا',
   serveurAncien: 'الخادم لا يدعم هذا الإجراء بعد',
   vendue: 'تم البيع',
   marquerVendue: 'تحديد كمُباع',
