@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
+import { readSettings } from '../src/config.ts';
 import type { DatabaseHandle } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { migrateToLatest, migrateUpTo } from '../src/db/migrations.ts';
@@ -56,6 +57,16 @@ const crowd = (ads: number) => async (handle: DatabaseHandle) => {
 };
 
 const adIds = (n: number) => Array.from({ length: n }, (_, i) => FIRST_AD + i);
+
+describe('report allowances', () => {
+  it('are read from the settings and checked at start', () => {
+    assert.deepEqual([readSettings({}).reportsPerDay, readSettings({}).visitorReportsPerDay], [10, 20]);
+    const set = readSettings({ REPORTS_PER_DAY: '3', VISITOR_REPORTS_PER_DAY: '7' });
+    assert.deepEqual([set.reportsPerDay, set.visitorReportsPerDay], [3, 7]);
+    for (const bad of ['0', '-1', 'ten', '2.5'])
+      assert.throws(() => readSettings({ REPORTS_PER_DAY: bad }), /REPORTS_PER_DAY must be a positive integer/);
+  });
+});
 
 for (const dialect of dialects()) {
   describe(`reports one person cannot abuse (${dialect})`, () => {
