@@ -21,20 +21,23 @@ const LOCALES = [
 ];
 
 for (const { locale, tag, sold } of LOCALES) {
-  test(`${tag}: three reporters send an ad back to waiting, and others no longer see it`, async ({ openHome }) => {
+  test(`${tag}: three verified reporters hide an ad, a visitor's report is listed without hiding it`, async ({
+    openHome,
+  }) => {
     const titer = `SIGNALEE ${tag} ${Date.now()}`;
     const id = await publishNewAd(titer);
-    for (const name of ['Rapporteur A', 'Rapporteur B']) {
+    const reportAs = async (name: string) => {
       const reporter = await account(`${name} ${tag}`);
       await api(
         'endpoint.php',
         { table: 'report', data: { id_annonce: id, id_user: reporter.id, reason: 'fraud' } },
         reporter.token,
       );
-    }
+    };
+    for (const name of ['Rapporteur A', 'Rapporteur B']) await reportAs(name);
     expect((await latestAds(20)).map((a) => a.id)).toContain(id);
 
-    // The third reporter, a visitor, from the ad's page.
+    // A visitor, from the ad's page.
     const page = await openHome(locale);
     await dismissInvitations(page);
     await page.goto(`/annonce/${id}`);
@@ -50,11 +53,19 @@ for (const { locale, tag, sold } of LOCALES) {
     await dialog.getByTestId('report-send').click();
     await expect(dialog).toHaveCount(0);
 
-    const listed = await admin('reports');
-    const line = listed.split('\n').find((l) => l.trim().startsWith(`${id} `));
-    expect(line).toMatch(/3 reports\s+waiting/);
-    expect(line).toContain('fraud 2, duplicate 1');
-    expect(listed).toContain(`"Déjà vue ${tag}"`);
+    const lineOf = async () => {
+      const listed = await admin('reports');
+      return { listed, line: listed.split('\n').find((l) => l.trim().startsWith(`${id} `)) };
+    };
+    const seen = await lineOf();
+    expect(seen.line).toMatch(/3 reports, 2 counted\s+published/);
+    expect(seen.line).toContain('fraud 2, duplicate 1');
+    expect(seen.listed).toContain(`"Déjà vue ${tag}"`);
+    expect((await latestAds(20)).map((a) => a.id)).toContain(id);
+
+    // A third verified account hides it.
+    await reportAs('Rapporteur C');
+    expect((await lineOf()).line).toMatch(/4 reports, 3 counted\s+hidden/);
     expect((await latestAds(20)).map((a) => a.id)).not.toContain(id);
 
     // Someone else opening the home does not see it.

@@ -213,6 +213,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     visitorFillMs: settings.visitorFillMs,
     reviewEdits: settings.reviewEdits,
     reportsToHide: settings.reportsToHide,
+    reportsPerDay: { account: settings.reportsPerDay, visitor: settings.visitorReportsPerDay },
   });
   const clock = options.clock ?? (() => new Date());
   const now = () => dateTimeText(clock(), settings.timeZone);

@@ -64,6 +64,9 @@ export interface Settings {
   reviewEdits: boolean;
   /** Distinct reporters after whom a published ad waits for the operator again. */
   reportsToHide: number;
+  /** Reports an account (or its phone number) may make in 24 hours; a visitor's address likewise. */
+  reportsPerDay: number;
+  visitorReportsPerDay: number;
   /** Uploads no row names are deleted once older than this. */
   orphanGraceMs: number;
   /** How often the orphan sweep runs. */
@@ -280,6 +283,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     visitorFillMs: positiveInt('VISITOR_AD_WINDOW_MINUTES', env.VISITOR_AD_WINDOW_MINUTES, 30) * 60_000,
     reviewEdits: flag('REVIEW_EDITED_ADS', env.REVIEW_EDITED_ADS, true),
     reportsToHide: positiveInt('REPORTS_TO_HIDE', env.REPORTS_TO_HIDE, 3),
+    reportsPerDay: positiveInt('REPORTS_PER_DAY', env.REPORTS_PER_DAY, 10),
+    visitorReportsPerDay: positiveInt('VISITOR_REPORTS_PER_DAY', env.VISITOR_REPORTS_PER_DAY, 20),
     orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),

@@ -222,8 +222,17 @@ for (const dialect of dialects()) {
     describe('edits of a published ad', () => {
       // Ad 2 is Karim's and published; each case starts from it published.
       const cases: [string, Record<string, string>, boolean][] = [
-        ['price and phones', { prix: '99', phone1: '0555999000', phone2: '0666000111' }, false],
-        ['the whole form re-sent unchanged', { annee: '2019', description: '', prix: '99', id_category: '1' }, false],
+        ['price and mileage', { prix: '99', kilometrage: '31 000' }, false],
+        [
+          'the whole form re-sent unchanged',
+          { annee: '2019', description: '', prix: '99', id_category: '1', phone1: '', finition: '' },
+          false,
+        ],
+        ['the first phone', { phone1: '0555999000' }, true],
+        ['the second phone', { phone2: '0666000111' }, true],
+        ['the e-mail', { email: 'ventes@example.dz' }, true],
+        ['the finish', { finition: 'Appelez le 0770000000' }, true],
+        ['the engine', { moteur: '1.5 dCi, WhatsApp' }, true],
         ['the description', { description: 'Moteur refait' }, true],
         ['the year, which the title carries', { annee: '2020' }, true],
         ['the main photo', { photo: 'uploads/new-main.jpg' }, true],

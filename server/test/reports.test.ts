@@ -80,42 +80,36 @@ for (const dialect of dialects()) {
         }
       });
 
-      it('sends an ad back to waiting at the third reporter; publishing dismisses its reports', async () => {
+      it("lists visitors' reports for the operator, while only a verified account's counts toward hiding", async () => {
         await report(
           '10.0.1.1',
           { id_annonce: '1', id_user: String(AMINA.id), reason: 'fraud', comment: 'Arnaque' },
           amina,
         );
         await report('10.0.1.2', { id_annonce: '1', reason: 'category' });
-        // The same reporter twice is still two reports short of three.
+        // The same reporter twice is one report.
         await report('10.0.1.2', { id_annonce: '1', reason: 'category' });
-        assert.ok((await feedIds()).includes('1'));
         await report('10.0.1.3', { id_annonce: '1', reason: 'fraud', comment: 'Même annonce ailleurs' });
-        assert.equal((await stored('1')).state, '1');
-        assert.ok(!(await feedIds()).includes('1'));
+        // Three reporters, one of them counted: still published.
+        assert.equal((await stored('1')).state, '0');
+        assert.ok((await feedIds()).includes('1'));
 
         const listed = (await reportedAds(db())).find((a) => a.id === '1');
         assert.deepEqual(listed, {
           id: '1',
           titer: 'RENAULT CLIO 2015',
-          state: '1',
+          state: '0',
           count: 3,
+          counted: 1,
           reasons: [
             { reason: 'fraud', count: 2 },
             { reason: 'category', count: 1 },
           ],
           texts: ['Même annonce ailleurs', 'Arnaque'],
         });
-
-        assert.equal(await moderate(db(), '1', 'publish'), true);
-        assert.ok((await feedIds()).includes('1'));
-        assert.equal(
-          (await reportedAds(db())).find((a) => a.id === '1'),
-          undefined,
-        );
-        // Dismissed reports no longer count: the same readers may report it afresh.
-        assert.equal((await report('10.0.1.2', { id_annonce: '1', reason: 'sold' })).statusCode, 200);
-        assert.equal((await stored('1')).state, '0');
+        // Publishing (here a no-op on a published ad) leaves them open; reports of a waiting ad are refused.
+        assert.equal(await moderate(db(), '1', 'publish'), false);
+        assert.equal((await report('10.0.1.4', { id_annonce: '4', reason: 'sold' })).statusCode, 404);
       });
     });
 
@@ -167,6 +161,34 @@ for (const dialect of dialects()) {
         // For sale again.
         assert.equal((await update('2', { vendue: '0' }, karim)).statusCode, 200);
         assert.ok((await feedIds()).includes('2'));
+      });
+
+      it('keep their first sale date through any toggling, so the week in the lists is not restarted', async () => {
+        const dateOf = async () => (await ok<Rows>(app, '/api/annonces.php', { exact: 'id=3' })).data[0].dateVendue;
+        assert.equal((await update('3', { vendue: '1' }, amina)).statusCode, 200);
+        const first = await dateOf();
+        // Each step a day later: for sale, sold, sold again, for sale, sold.
+        for (const [day, vendue] of [
+          [1, '0'],
+          [2, '1'],
+          [3, '1'],
+          [4, '0'],
+          [5, '1'],
+        ] as const) {
+          shift = day * DAY;
+          assert.equal((await update('3', { vendue }, amina)).statusCode, 200);
+          assert.equal(await dateOf(), vendue === '1' ? first : '', `day ${day}`);
+        }
+        // A week after the first sale the lists drop it, toggled or not.
+        await db()
+          .updateTable('annonce')
+          .set({ sold_at: new Date(Date.now() - 8 * DAY).toISOString() })
+          .set({ first_sold_at: new Date(Date.now() - 8 * DAY).toISOString() })
+          .where('id', '=', 3)
+          .execute();
+        assert.ok(!(await feedIds()).includes('3'));
+        for (const vendue of ['0', '1']) assert.equal((await update('3', { vendue }, amina)).statusCode, 200);
+        assert.ok(!(await feedIds()).includes('3'));
       });
     });
 

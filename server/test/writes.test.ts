@@ -204,6 +204,8 @@ for (const dialect of dialects()) {
 
     describe('favourites', () => {
       it('keeps one row per user and ad, and removes it with code 3', async () => {
+        // Published again after the photo added above sent it to review: favourites take published ads.
+        await moderate(app.database.db, '1', 'publish');
         const first = await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina);
         assert.equal(await insertOk('annncefav', { id_user: '2', id_annonce: '1', deleted: '0' }, amina), first);
         assert.deepEqual(
@@ -237,6 +239,49 @@ for (const dialect of dialects()) {
           (await ok<Rows>(app, '/api/annonces.php', { idUser: '1', limit: 8, offset: 0 }, karim)).data.map((r) => r.id),
           ['2'],
         );
+      });
+    });
+
+    describe('favourites and comments on ads that are not published', () => {
+      // Ad 4 is Amina's and waiting; ad 3 is Amina's too, made waiting here; ad 2 is Karim's.
+      const setState = (adId: number, state: string) =>
+        app.database.db.updateTable('annonce').set({ state }).where('id', '=', adId).execute();
+      const favourites = async (userId: string, headers: Record<string, string>) =>
+        (await ok<Rows>(app, '/api/annonces.php', { idUser: userId, limit: 20, offset: 0 }, headers)).data.map(
+          (r) => r.id,
+        );
+
+      it("refuses someone else's, as if they did not exist, and takes the owner's own", async () => {
+        await setState(4, '1');
+        const before = [await count('annncefav'), await count('comment')];
+        const refused: [string, string, object][] = [
+          ['a favourite of a waiting ad', 'annncefav', { id_user: '1', id_annonce: '4', deleted: '0' }],
+          ['a comment on a waiting ad', 'comment', { id_user: '1', id_annonce: '4', comment: 'Toujours là ?' }],
+        ];
+        for (const [what, table, data] of refused) {
+          const res = await endpoint({ table, data }, karim);
+          assert.equal(res.statusCode, 404, what);
+          assert.deepEqual(res.json(), { error: 'no ad has the id 4' }, what);
+        }
+        assert.deepEqual([await count('annncefav'), await count('comment')], before);
+        await insertOk('annncefav', { id_user: '2', id_annonce: '4', deleted: '0' }, amina);
+        await insertOk('comment', { id_user: '2', id_annonce: '4', comment: 'Prix ferme' }, amina);
+        assert.ok((await favourites('2', amina)).includes('4'));
+      });
+
+      it('lists no waiting ad of someone else among favourites, rows stored earlier included, until it is published', async () => {
+        await setState(2, '0');
+        await insertOk('annncefav', { id_user: '2', id_annonce: '2', deleted: '0' }, amina);
+        // Stored before favourites were checked: a waiting ad of someone else.
+        await setState(3, '1');
+        await app.database.db.insertInto('annncefav').values({ id_user: 1, id_annonce: 4, deleted: '0' }).execute();
+        assert.ok(!(await favourites('1', karim)).includes('4'));
+        // A favourite whose ad goes back to review leaves the list, and comes back once it is published.
+        await setState(2, '1');
+        assert.ok(!(await favourites('2', amina)).includes('2'));
+        await setState(2, '0');
+        assert.ok((await favourites('2', amina)).includes('2'));
+        await setState(3, '0');
       });
     });
 

@@ -5,7 +5,7 @@ import { useDirection } from '@/config/direction';
 import { lang } from '@/config/lang';
 import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
-import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason } from '@/utilis/adActions';
+import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason, reportsSpent } from '@/utilis/adActions';
 import { showToast } from '@/utilis/ApiFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, button, titel, txte } from '@/widgets';
@@ -77,7 +77,12 @@ export async function askAndReport(idAnnonce: string): Promise<boolean> {
   try {
     await reportAnnonce(idAnnonce, choice.reason, choice.text);
   } catch (error) {
-    showToast(notSupported(error, 'report') ? lang.serveurAncien : lang.signalerEchec, TOAST_ERROR);
+    const message = notSupported(error, 'report')
+      ? lang.serveurAncien
+      : reportsSpent(error)
+        ? lang.signalerLimite
+        : lang.signalerEchec;
+    showToast(message, TOAST_ERROR);
     return false;
   }
   showToast(lang.signalerMerci, TOAST_INFO);

@@ -24,6 +24,16 @@ export function notSupported(error: unknown, name: string): boolean {
   }
 }
 
+/** The server refused a report past the reporter's allowance of the day (429 "reports_per_day"). */
+export function reportsSpent(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status !== 429) return false;
+  try {
+    return (JSON.parse(error.body) as { code?: unknown }).code === 'reports_per_day';
+  } catch {
+    return false;
+  }
+}
+
 /** Reports an ad; signed-in users report under their account, visitors by their address. */
 export function reportAnnonce(idAnnonce: string, reason: ReportReason, comment: string): Promise<string> {
   const data: Record<string, string> = { id_annonce: idAnnonce, reason };

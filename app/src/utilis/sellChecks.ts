@@ -31,6 +31,8 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WHOLE_NUMBER = /^\d+$/;
 // Prices are in millions: "1.5" and "1,5" are prices.
 const DECIMAL_NUMBER = /^\d+([.,]\d+)?$/;
+/** The server's bounds: digits of a mileage, of a price in millions before and after its mark. */
+export const FIGURE_DIGITS = { kilometrage: 7, prix: 6, decimals: 3 } as const;
 
 /** The label of each ad column the form fills, in the language shown. */
 export function columnLabel(column: string): string | undefined {
@@ -78,6 +80,11 @@ export function adFieldProblem(row: Record<string, string>, now: Date = new Date
   for (const [column, form] of numbers) {
     const value = (row[column] ?? '').replace(/\s/g, '');
     if (value !== '' && !form.test(value)) return fillText(lang.fieldNumber, { field: label(column) });
+    const [whole, decimals = ''] = value.split(/[.,]/);
+    const max = column === 'prix' ? FIGURE_DIGITS.prix : FIGURE_DIGITS.kilometrage;
+    if (whole.length > max) return fillText(lang.fieldDigits, { field: label(column), max });
+    if (decimals.length > FIGURE_DIGITS.decimals)
+      return fillText(lang.fieldDecimals, { field: label(column), max: FIGURE_DIGITS.decimals });
   }
   for (const column of ['phone1', 'phone2']) {
     const value = row[column] ?? '';

@@ -4,8 +4,11 @@ import { openFromSettings } from '../app.ts';
 import { readSettings } from '../config.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { moderate, pendingAds, reportedAds } from '../repositories/moderation.ts';
+import { REPORTED } from '../repositories/reports.ts';
 import { operatorPost, operatorToken } from './operator.ts';
 import { complain, say } from './printable.ts';
+
+const STATE_NAMES: Record<string, string> = { '0': 'published', '1': 'waiting', [REPORTED]: 'hidden' };
 
 const usage = 'usage: npm run admin -w server -- pending | reports | publish <id> | reject <id>';
 const [command, id, ...rest] = process.argv.slice(2);
@@ -40,18 +43,20 @@ try {
   if (command === 'pending' && id === undefined) {
     const ads = await pendingAds(handle.db);
     if (ads.length === 0) say('no ad is waiting');
+    const hidden = (await reportedAds(handle.db)).filter((ad) => ad.state === REPORTED).length;
     for (const ad of ads) {
       say(
         `${ad.id.padStart(6)}  ${ad.date}  ${ad.titer}  ${ad.prix && ad.prix !== '0' ? `${ad.prix} M` : '-'}  ${ad.place}  by ${ad.username} (${ad.idUser})`,
       );
     }
+    if (hidden > 0) say(`and ${hidden} ad${hidden > 1 ? 's' : ''} hidden by reports: npm run admin -- reports`);
   } else if (command === 'reports' && id === undefined) {
     const ads = await reportedAds(handle.db);
     if (ads.length === 0) say('no ad is reported');
     for (const ad of ads) {
       const reasons = ad.reasons.map((r) => `${r.reason} ${r.count}`).join(', ');
       say(
-        `${ad.id.padStart(6)}  ${ad.count} report${ad.count > 1 ? 's' : ''}  ${ad.state === '1' ? 'waiting' : 'published'}  ${ad.titer}  (${reasons})`,
+        `${ad.id.padStart(6)}  ${ad.count} report${ad.count > 1 ? 's' : ''}, ${ad.counted} counted  ${STATE_NAMES[ad.state] ?? ad.state}  ${ad.titer}  (${reasons})`,
       );
       for (const t of ad.texts) say(`        "${t.replace(/\s+/g, ' ')}"`);
     }

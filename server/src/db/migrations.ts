@@ -422,6 +422,48 @@ function savedSearches(adapter: DialectAdapter): Migration {
   };
 }
 
+/**
+ * An ad keeps the date it was first marked sold, so marking it for sale and sold again does not
+ * restart the week it stays listed.
+ */
+const firstSale: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('annonce').addColumn('first_sold_at', 'text').execute();
+    await sql`update annonce set first_sold_at = sold_at where sold_at is not null`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('annonce').dropColumn('first_sold_at').execute();
+  },
+};
+
+/**
+ * Reports say whether they count toward hiding an ad (only phone-verified accounts', once per
+ * account and number, never again after the operator dismissed that reporter's report on it),
+ * and when they were made, for the daily limits. Earlier account reports count unless their
+ * reporter already had one dismissed on the same ad; visitors' never do.
+ */
+const countedReports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('report')
+      .addColumn('counted', 'text', (c) => c.notNull().defaultTo('0'))
+      .execute();
+    await db.schema.alterTable('report').addColumn('phone_digest', 'text').execute();
+    await db.schema.alterTable('report').addColumn('reported_at', 'text').execute();
+    await sql`update report set counted = '1' where id_user is not null and id_user <> 17 and not exists (
+      select 1 from report as d where d.id_annonce = report.id_annonce and d.reporter_key = report.reporter_key
+        and d.dismissed = '1' and d.id <> report.id)`.execute(db);
+    await db.schema.createIndex('report_by_reporter').on('report').columns(['reporter_key', 'reported_at']).execute();
+    await db.schema.createIndex('report_by_phone').on('report').columns(['phone_digest', 'reported_at']).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('report_by_phone').ifExists().execute();
+    await db.schema.dropIndex('report_by_reporter').ifExists().execute();
+    for (const column of ['reported_at', 'phone_digest', 'counted'])
+      await db.schema.alterTable('report').dropColumn(column).execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -433,6 +475,8 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0007_sort_indexes': sortIndexes,
     '0008_reports': reports(handle.adapter),
     '0009_saved_searches': savedSearches(handle.adapter),
+    '0010_first_sale': firstSale,
+    '0011_counted_reports': countedReports,
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

@@ -108,6 +108,8 @@ export interface AnnonceTable {
   fill_until: string | null;
   /** When its seller marked it sold (ISO, UTC); null while for sale. */
   sold_at: string | null;
+  /** When it was first marked sold (ISO, UTC): marking it sold again takes this date back. */
+  first_sold_at: string | null;
   /** When its seller last brought it back to the top (ISO, UTC). */
   renewed_at: string | null;
 }
@@ -151,6 +153,12 @@ export interface ReportTable {
   date: string;
   /** "1" once the operator published the ad again. */
   dismissed: string;
+  /** "1" when it counts toward hiding the ad: a phone-verified account's first say on it. */
+  counted: Generated<string>;
+  /** A digest of the reporting account's phone number (accounts only). */
+  phone_digest: string | null;
+  /** When it was made (ISO, UTC), for the daily limits; null for reports older than them. */
+  reported_at: string | null;
 }
 
 export interface SeedStateTable {

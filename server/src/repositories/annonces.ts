@@ -11,9 +11,11 @@ import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../protocol/errors.ts';
+import { shownFigure } from '../protocol/figures.ts';
 import { type Criterion, idValue, NO_MATCH, parseExact, parseFilter, parseSearch } from '../protocol/query.ts';
 import type { AdRequest } from '../protocol/schemas.ts';
 import { text } from './reference.ts';
+import { shownState } from './reports.ts';
 
 export type { AdRequest };
 
@@ -295,6 +297,9 @@ async function favourites(db: Db, idUserText: string, limit: number, offset: num
     .where('annncefav.id_user', '=', idUser)
     .where('annncefav.deleted', '=', ACTIVE)
     .where('annonce.deleted', '=', ACTIVE)
+    // Published ads, and the account's own: a favourite kept of an ad that went back to review
+    // (or stored before favourites were checked) shows nothing of someone else's waiting ad.
+    .where((eb) => eb.or([eb('annonce.state', '=', CONFIRMED), eb('annonce.id_user', '=', idUser)]))
     .orderBy('annncefav.id')
     .limit(count(limit))
     .offset(count(offset));
@@ -438,18 +443,18 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
   );
   return ads.map((a) => ({
     id: text(a.id),
-    state: a.state,
+    state: shownState(a.state),
     titer: a.titer,
     date: a.date,
-    annee: a.annee,
+    annee: shownFigure('annee', a.annee),
     finition: a.finition,
     moteur: a.moteur,
     energie: a.energie,
     boite: a.boite,
-    kilometrage: a.kilometrage,
+    kilometrage: shownFigure('kilometrage', a.kilometrage),
     papier: a.papier,
     description: a.description,
-    prix: a.prix,
+    prix: shownFigure('prix', a.prix),
     typeoffre: a.typeoffre,
     echange: a.echange,
     photo: a.photo,

@@ -112,7 +112,8 @@ export async function readReference(
   query: ReferenceQuery,
   address: AddressMaker,
 ): Promise<Row[]> {
-  const rules = TABLES[table];
+  // An own entry only: "constructor" or "toString" name no table, whatever objects inherit.
+  const rules = Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
   if (!rules) throw badRequest(`unknown table "${table}"`);
   // The table name comes from the whitelist above, so a loosely typed builder is safe here.
   const db = database as unknown as Kysely<Record<string, Record<string, unknown>>>;

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol/errors.ts';
+import { figureCheck } from '../protocol/figures.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
 import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
+import { fileReport, type ReportRules } from './reports.ts';
 import { speaksFor, VISITOR_ID } from './users.ts';
 
 // Inserts, updates and deletions of the rows the client writes. Each table accepts exactly
@@ -90,15 +90,15 @@ const AD_FIELDS: Record<string, Check> = {
   id_common: idText,
   id_model: optionalId,
   id_category: idText,
-  annee: textUpTo(10),
+  annee: figureCheck('annee'),
   finition: textUpTo(100),
   moteur: textUpTo(100),
   energie: codeOf(3),
   boite: codeOf(3),
-  kilometrage: textUpTo(20),
+  kilometrage: figureCheck('kilometrage'),
   papier: codeOf(3),
   description: textUpTo(5000),
-  prix: textUpTo(20),
+  prix: figureCheck('prix'),
   typeoffre: codeOf(3),
   echange: (v, key) => (v === '' ? '0' : flag(v, key)),
   phone1: phoneText,
@@ -268,16 +268,34 @@ export interface WriteOptions {
   visitorFillMs?: number;
   /** Send a published ad back to review when its photos, title-bearing fields or description change. */
   reviewEdits?: boolean;
-  /** Distinct open reports after which a published ad waits for the operator again. */
+  /** Counted open reports after which a published ad is hidden until the operator looks. */
   reportsToHide?: number;
+  /** Reports per account (and phone number), and per visitor address, in 24 hours. */
+  reportsPerDay?: ReportRules['perDay'];
 }
 
 /** A digest, not the address itself, is what an ad row keeps of its poster. */
 const addressKey = (address: string) =>
   createHash('sha256').update(`movira-visitor:${address}`).digest('base64url').slice(0, 22);
 
-/** The fields an operator reviews: a change to any of them on a published ad needs a new look. */
-const REVIEWED_FIELDS = ['titer', 'id_model', 'id_category', 'annee', 'description', 'photo'] as const;
+/**
+ * The fields an operator reviews: a change to any of them on a published ad needs a new look.
+ * Texts a seller could fill with anything (finish, engine, contacts) are among them; the price
+ * and the mileage are numbers only, and stay live so that a price can drop without a wait.
+ */
+const REVIEWED_FIELDS = [
+  'titer',
+  'id_model',
+  'id_category',
+  'annee',
+  'description',
+  'photo',
+  'finition',
+  'moteur',
+  'phone1',
+  'phone2',
+  'email',
+] as const;
 
 export function createWrites(handle: DatabaseHandle, options: WriteOptions = {}): Writes {
   const { db, adapter } = handle;
@@ -285,7 +303,10 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
   const now = () => dateTimeText(clock(), options.timeZone);
   const visitorFillMs = options.visitorFillMs ?? 30 * 60_000;
   const reviewEdits = options.reviewEdits ?? true;
-  const reportsToHide = options.reportsToHide ?? 3;
+  const reportRules: ReportRules = {
+    toHide: options.reportsToHide ?? 3,
+    perDay: options.reportsPerDay ?? { account: 10, visitor: 20 },
+  };
 
   async function existing(
     trx: Db,
@@ -309,6 +330,16 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     if (lock && adapter.name === 'postgres') q = q.forUpdate();
     const ad = await q.executeTakeFirst();
     if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${adId}`);
+    return ad;
+  }
+
+  /**
+   * An ad an account may favourite or comment on: published, or its own in any state. Others'
+   * ads that are not published answer as missing ones do, so their ids tell nothing.
+   */
+  async function visibleAd(trx: Db, adId: string, userId: number) {
+    const ad = await activeAd(trx, adId);
+    if (ad.state !== CONFIRMED && ad.id_user !== userId) throw notFound(`no ad has the id ${adId}`);
     return ad;
   }
 
@@ -352,6 +383,16 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         });
     }
     return { date: now(), renewed_at: at.toISOString() };
+  }
+
+  /**
+   * Sold, or for sale again. Marking it sold again, even after a spell for sale, takes the first
+   * date back: the 7 days before it leaves the lists run from there, and toggling cannot restart them.
+   */
+  function saleMark(ad: { sold_at: string | null; first_sold_at: string | null }, sold: boolean) {
+    if (!sold) return { sold_at: null };
+    const first = ad.first_sold_at ?? ad.sold_at ?? clock().toISOString();
+    return { sold_at: first, first_sold_at: first };
   }
 
   async function mustSpeakFor(trx: Db, viewer: Viewer, userId: string, what: string) {
@@ -442,7 +483,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     },
     async comment(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, "comments are written under one's own account");
-      const ad = await activeAd(trx, row.id_annonce);
+      const ad = await visibleAd(trx, row.id_annonce, id(row.id_user));
       return await trx
         .insertInto('comment')
         .values({ id_user: id(row.id_user), id_annonce: ad.id, comment: row.comment, date: now() })
@@ -451,7 +492,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
     },
     async annncefav(trx, row, viewer) {
       await mustSpeakFor(trx, viewer, row.id_user, "favourites belong to one's own account");
-      const ad = await activeAd(trx, row.id_annonce);
+      const ad = await visibleAd(trx, row.id_annonce, id(row.id_user));
       const find = () =>
         trx
           .selectFrom('annncefav')
@@ -469,55 +510,24 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         .executeTakeFirstOrThrow();
     },
     async report(trx, row, viewer, origin) {
-      const ad = await activeAd(trx, row.id_annonce);
       const visitor = row.id_user === undefined || id(row.id_user) === VISITOR_ID;
       if (!visitor)
         await mustSpeakFor(trx, viewer, row.id_user, "reports are made under one's own account, or as a visitor");
-      if (!visitor && id(row.id_user) === ad.id_user) throw forbidden("one cannot report one's own ad");
-      const reporterKey = visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`;
-      // One open report per reporter: reporting again answers the first report, unchanged.
-      const inserted = await trx
-        .insertInto('report')
-        .values({
-          id_annonce: ad.id,
-          id_user: visitor ? null : id(row.id_user),
-          reporter_key: reporterKey,
+      return fileReport(
+        trx,
+        adapter,
+        {
+          adId: id(row.id_annonce),
+          accountId: visitor ? null : id(row.id_user),
+          phoneKey: visitor ? null : viewer.phoneKey,
+          reporterKey: visitor ? `a:${addressKey(origin.address)}` : `u:${id(row.id_user)}`,
           reason: row.reason,
           comment: row.comment ?? '',
           date: now(),
-          dismissed: '0',
-        })
-        // The partial index is named by its own condition, written out: a bound value would not match it.
-        .onConflict((oc) =>
-          oc
-            .columns(['id_annonce', 'reporter_key'])
-            .where(sql<boolean>`dismissed = '0'`)
-            .doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) {
-        const first = await trx
-          .selectFrom('report')
-          .select('id')
-          .where('id_annonce', '=', ad.id)
-          .where('reporter_key', '=', reporterKey)
-          .where('dismissed', '=', '0')
-          .executeTakeFirstOrThrow();
-        return { id: first.id };
-      }
-      if (ad.state === CONFIRMED) {
-        const open = await trx
-          .selectFrom('report')
-          .select((eb) => eb.fn.countAll<string | number>().as('n'))
-          .where('id_annonce', '=', ad.id)
-          .where('dismissed', '=', '0')
-          .executeTakeFirstOrThrow();
-        // Enough distinct readers object: the operator looks again before anyone else sees it.
-        if (Number(open.n) >= reportsToHide)
-          await trx.updateTable('annonce').set({ state: WAITING }).where('id', '=', ad.id).execute();
-      }
-      return { id: inserted.id };
+          at: clock(),
+        },
+        reportRules,
+      );
     },
     async user(trx, row, viewer) {
       const phoneKey = internationalPhone(row.phone);
@@ -600,7 +610,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         }
         const ad = await trx
           .selectFrom('annonce')
-          .select(['id', 'id_user', 'state', 'deleted', 'sold_at', 'renewed_at', ...REVIEWED_FIELDS])
+          .select(['id', 'id_user', 'state', 'deleted', 'sold_at', 'first_sold_at', 'renewed_at', ...REVIEWED_FIELDS])
           .where('id', '=', target)
           .executeTakeFirst();
         if (!ad || ad.deleted !== '0') throw notFound(`no ad has the id ${rowId}`);
@@ -611,8 +621,7 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         const { id_user: _owner, id_common, id_category, id_model, vendue, renew, ...texts } = row;
         const changes = {
           ...texts,
-          // Marking it sold again keeps the first date: the 7 days before it leaves the lists run from there.
-          ...(vendue !== undefined ? { sold_at: vendue === '1' ? (ad.sold_at ?? clock().toISOString()) : null } : {}),
+          ...(vendue !== undefined ? saleMark(ad, vendue === '1') : {}),
           ...(renew !== undefined ? renewal(ad) : {}),
           ...(texts.titer !== undefined ? { titer_key: fold(texts.titer) } : {}),
           ...adNumbers(row),

@@ -69,6 +69,16 @@ describe('report dialog', () => {
       { status: 400, body: '{"error":"rows cannot be inserted into \\"report\\""}' },
       () => lang.serveurAncien,
     ],
+    [
+      "the day's allowance spent",
+      { status: 429, body: '{"error":"at most 10 reports in 24 hours; try again later","code":"reports_per_day"}' },
+      () => lang.signalerLimite,
+    ],
+    [
+      'another refusal',
+      { status: 429, body: '{"error":"too many requests from this address"}' },
+      () => lang.signalerEchec,
+    ],
     ['a failed request', new TypeError('Network request failed'), () => lang.signalerEchec],
   ])('says what went wrong after %s', async (_name, answer, text) => {
     const result = await openReport({ answers: { 'insert report': [answer] } });
