@@ -288,6 +288,50 @@ for (const dialect of dialects()) {
         });
       }
 
+      // Controls other than NUL pass the body's own check; a query refuses them all, a written
+      // text keeps only tab, line feed and carriage return.
+      const queries: [string, string, object][] = [
+        ['a title search', '/api/annonces.php', { search: { titer: 'clio\u001b[2J' } }],
+        ['a title search, as a line break', '/api/annonces.php', { search: { titer: 'clio\nAND' } }],
+        ['a filter value', '/api/annonces.php', { filter: [{ key: 'energie', value: '1\u0001' }] }],
+        ['a filter key', '/api/annonces.php', { filter: [{ key: 'energie\u007f', value: '1' }] }],
+        ['a make', '/api/annonces.php', { idMark: '5\u007f' }],
+        ['an order', '/api/annonces.php', { search: { titer: 'clio' }, order: 'newest\u0008' }],
+        ['a condition', '/api/annonces.php', { exact: 'id=1\u000bAND\u000bid_user=1' }],
+        ['own ads', '/api/mesAnnonce.php', { table: 'annonce', exact: 'id_user=1\u001f' }],
+        ['a reference search', '/api/endpoint.php', { table: 'communes', search: { commune: 'alger\t' } }],
+        ['an account lookup', '/api/endpoint.php', { table: 'user', exact: 'phone=0555\r' }],
+      ];
+      for (const [what, url, body] of queries) {
+        it(`answers 400 to a control character in ${what}`, async () => {
+          const res = await post(app, url, body, karim);
+          assert.equal(res.statusCode, 400, res.body);
+          assert.match(res.json().error, /control characters/);
+        });
+      }
+
+      it('keeps tabs and line breaks in written texts and refuses other controls in every written field', async () => {
+        const kept = await ok<{ id: string }>(
+          app,
+          '/api/endpoint.php',
+          { table: 'annonce', data: visitorAd({ description: 'Première main.\r\n\tVidange faite.' }) },
+          karim,
+        );
+        assert.equal((await stored(kept.id)).description, 'Première main.\r\n\tVidange faite.');
+        for (const [what, body] of [
+          ['a description', { table: 'annonce', data: visitorAd({ description: 'a\u0007b' }) }],
+          ['a title', { table: 'annonce', data: visitorAd({ titer: 'CLIO\u001b' }) }],
+          ['a comment', { table: 'comment', data: { id_user: '1', id_annonce: '1', comment: 'bien\u000c' } }],
+          ['an account name', { table: 'user', id: '1', data: { username: 'Karim\u0001' } }],
+          ['an edit', { table: 'annonce', id: '1', data: { finition: 'GT\u0002' } }],
+          ['a report', { table: 'report', data: { id_annonce: '1', reason: 'fraud', comment: 'x\u0003' } }],
+        ] as const) {
+          const res = await post(app, '/api/endpoint.php', body, karim);
+          assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
+          assert.match(res.json().error, /control characters/, what);
+        }
+      });
+
       it('still finds by the largest figures a form can hold', async () => {
         const res = await post(app, '/api/annonces.php', {
           filter: [{ key: 'kilometrage', value: '0,999999999999999' }],

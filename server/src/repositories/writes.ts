@@ -9,6 +9,7 @@ import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
 import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
+import { holdsWrittenControl } from '../protocol/text.ts';
 import { speaksFor, VISITOR_ID } from './users.ts';
 
 // Inserts, updates and deletions of the rows the client writes. Each table accepts exactly
@@ -173,6 +174,7 @@ function checkRow(data: WriteData, rules: TableRules, table: string): Record<str
     const check = Object.hasOwn(rules.fields, key) ? rules.fields[key] : undefined;
     if (!check) throw badRequest(`the table "${table}" has no column "${key}" that can be written`);
     if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+    if (holdsWrittenControl(value)) throw badRequest(`"${key}" must not hold control characters`);
     row[key] = check(value, key);
   }
   for (const key of rules.required) {

@@ -20,6 +20,7 @@ import {
   UploadAnswer,
   UploadBody,
 } from '../protocol/schemas.ts';
+import { refuseQueryControls } from '../protocol/text.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
 import { freshCount, ownAds, publicList } from '../repositories/annonces.ts';
@@ -121,6 +122,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
         return { state: 'true', ...review(await writes.update(table, String(id), data, viewer, origin)) };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
+      refuseQueryControls({ exact, search });
       await readPace.admit(request.ip);
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
@@ -147,6 +149,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     }
     if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
     if (exact === undefined) throw badRequest(`"${SAVED_TABLE}" is read by "exact": "id_user=…"`);
+    refuseQueryControls({ exact });
     await readPace.admit(request.ip);
     return { data: await deps.saved.read(exact, await viewerOf(request)) };
   };
@@ -174,6 +177,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
 
   const adSchema = { body: AdQuery, response: { 200: AdRows, '4xx': ErrorAnswer } };
   app.post('/api/annonces.php', { schema: adSchema }, async (request, reply) => {
+    refuseQueryControls(request.body);
     await readPace.admit(request.ip);
     const { since, ...body } = request.body;
     if (since !== undefined) {
@@ -189,6 +193,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
   });
 
   app.post('/api/mesAnnonce.php', { schema: adSchema }, async (request) => {
+    refuseQueryControls(request.body);
     await readPace.admit(request.ip);
     return { data: await ownAds(db, request.body, await accountIdOf(request)) };
   });
