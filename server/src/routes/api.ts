@@ -5,6 +5,7 @@ import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import { clearingAfter, PageCache } from '../pageCache.ts';
+import { pictureBases } from '../pictureAddresses.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import {
@@ -86,9 +87,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
   const accountIdOf = async (request: FastifyRequest) =>
     request.headers.authorization ? accountOf(db, await viewerOf(request)) : null;
 
+  // From the settings alone: a request's Host is the client's to write.
+  const bases = pictureBases(settings);
   const originOf = (request: FastifyRequest, accountToken?: string): Promise<WriteOrigin> | WriteOrigin => {
-    const own = `${requestOrigin(request)}/`;
-    const bases = settings.publicUrl ? [withSlash(settings.publicUrl), own] : [own];
     const origin: WriteOrigin = { address: request.ip, pictureBases: bases };
     if (accountToken === undefined) return origin;
     return resolveViewer(verifier, `Bearer ${accountToken}`).then((holder) => ({ ...origin, accountHolder: holder }));
