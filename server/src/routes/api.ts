@@ -244,8 +244,10 @@ function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUpload
       // Visitors post photos with their ads, so uploads need no token; the rate limit and the
       // size limits are what bound them.
       const bytes = decodeBase64(request.body.file, settings.limits.pictureBytes);
-      await checkPictureHeader(bytes);
-      const jpeg = await inPictureSlot(() => toJpeg(bytes));
+      const maxPixels = settings.limits.pictureMaxPixels;
+      const { width, height } = await checkPictureHeader(bytes, maxPixels);
+      // Decoding is shared fairly between addresses, by the pixels each picture costs.
+      const jpeg = await inPictureSlot(() => toJpeg(bytes, maxPixels), request.ip, width * height);
       const name = await store.put(jpeg);
       return { link: storedPath(name) };
     },
