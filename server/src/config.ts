@@ -145,7 +145,8 @@ export const defaultLimits: Limits = {
   pictureBytes: 10 * 1024 * 1024,
   // The client sends at most 1000 x 1000 and the server keeps at most 2048 a side.
   pictureMaxPixels: 24_000_000,
-  unreferencedUploadBytes: 20 * 1024 * 1024,
+  // Abandoned posts' photos only: many phones may share one carrier address.
+  unreferencedUploadBytes: 32 * 1024 * 1024,
   writesPerWindow: 120,
   uploadsPerWindow: 60,
   phoneLookupsPerWindow: 30,

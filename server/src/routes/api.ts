@@ -25,6 +25,7 @@ import { refuseQueryControls } from '../protocol/text.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
 import { freshCount, ownAds, publicList } from '../repositories/annonces.ts';
+import { quotaRefusal, type UploadQuota } from '../repositories/pendingUploads.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
@@ -43,6 +44,8 @@ export interface ApiOptions {
   saved: SavedSearches;
   /** The current date in the ads' form. */
   now: () => string;
+  /** Unnamed uploads per address; unset: not counted. */
+  uploadCount?: UploadQuota;
 }
 
 /** A condition that looks an account up by its phone number (the sign-in existence check). */
@@ -221,6 +224,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     uploadRoute(scope, deps, async (request, reply) => {
       try {
         await limited(uploadLimit, request);
+        const wait = await deps.uploadCount?.admit(request.ip);
+        if (wait !== undefined) {
+          reply.header('retry-after', String(wait));
+          throw quotaRefusal(wait);
+        }
       } catch (error) {
         // The body was never read: end the connection rather than wait for it.
         reply.header('connection', 'close');
@@ -232,7 +240,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
 
 type ApiScope = Parameters<typeof apiRoutes>[0];
 
-function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUploads: onRequestHookHandler): void {
+function uploadRoute(
+  app: ApiScope,
+  { settings, store, uploadCount }: ApiOptions,
+  limitUploads: onRequestHookHandler,
+): void {
   app.post(
     '/api/upload.php',
     {
@@ -249,6 +261,7 @@ function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUpload
       // Decoding is shared fairly between addresses, by the pixels each picture costs.
       const jpeg = await inPictureSlot(() => toJpeg(bytes, maxPixels), request.ip, width * height);
       const name = await store.put(jpeg);
+      await uploadCount?.stored(request.ip, name, jpeg.length);
       return { link: storedPath(name) };
     },
   );
