@@ -114,11 +114,10 @@ export class FairSlots {
   async run<T>(address: string, cost: number, job: () => Promise<T>): Promise<T> {
     const start = Math.max(this.virtualTime, this.lastFinish.get(address) ?? 0);
     const finish = start + Math.max(cost, 1);
-    // Taken now, so the address's next job, even queued before this one starts, comes after it.
-    this.lastFinish.set(address, finish);
     if (this.running < this.slots && this.waiting.length === 0) {
       this.running++;
       this.virtualTime = start;
+      this.lastFinish.set(address, finish);
     } else {
       if (this.waiting.length >= this.queue)
         throw new ApiError(503, 'too many pictures are being processed; retry in a moment');
@@ -126,6 +125,8 @@ export class FairSlots {
       if (mine >= this.perAddress)
         throw new ApiError(503, 'too many of your pictures wait to be processed; retry in a moment');
       this.waitingBy.set(address, mine + 1);
+      // Taken now, so the address's next job, even queued before this one starts, comes after it.
+      this.lastFinish.set(address, finish);
       await new Promise<void>((go) => this.waiting.push({ address, start, finish, order: this.order++, go }));
     }
     try {

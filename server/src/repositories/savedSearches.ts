@@ -1,6 +1,6 @@
 import type { Viewer } from '../auth.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest, forbidden, notFound } from '../protocol/errors.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../protocol/errors.ts';
 import { idValue, NO_MATCH, parseExact } from '../protocol/query.ts';
 import { holdsWrittenControl, refuseQueryControls } from '../protocol/text.ts';
 import { type AdCriteria, checkCriteria, freshCount, matchesAd } from './annonces.ts';
@@ -101,6 +101,15 @@ export interface SavedSearches {
     adId: number,
     skipped?: (id: number, error: unknown) => void,
   ): Promise<{ id: number; id_user: number; label: string }[]>;
+}
+
+/** Whether a failure is the search's own (its query), not the engine's: only those are skipped. */
+function isSearchFault(error: unknown): boolean {
+  if (error instanceof ApiError) return error.statusCode === 400;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // PostgreSQL's data exceptions and statement errors (22…, 42…); SQLite's statement error.
+  return /^(22|42)[0-9A-Z]{3}$/.test(code) || code === 'SQLITE_ERROR';
 }
 
 /** `now` gives the current date in the ads' own form ("YYYY-MM-DD HH:MM:SS", the server's zone). */
@@ -216,6 +225,8 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
             if (await matchesAd(db, readQuery(db, r.query).criteria, adId))
               found.push({ id: r.id, id_user: r.id_user, label: r.label });
           } catch (error) {
+            // An engine that does not answer fails the run (a 503), rather than skipping every search.
+            if (!isSearchFault(error)) throw error;
             skipped(r.id, error);
           }
         }
