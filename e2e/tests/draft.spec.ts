@@ -155,7 +155,7 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     });
     expect(String(stored.idCommune)).not.toBe('');
     expect(stored.options.map((o) => o.id).sort()).toEqual([...options].sort());
-    expect(String(stored.photo)).toMatch(/^http.*\.jpg$/);
+    expect(String(stored.photo)).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
     expect(stored.gallery).toHaveLength(1);
   });
 }

@@ -1,4 +1,4 @@
-import { api, expect, latestAds, test } from '../support/fixtures.js';
+import { api, baseUrl, expect, latestAds, test } from '../support/fixtures.js';
 import {
   admin,
   type CarAd,
@@ -28,8 +28,11 @@ interface StoredAd {
   gallery: { id: string; photo: string }[];
 }
 
+/** Rows keep the bare path the upload answered; the app puts the server's address before it. */
+const addressOf = (photo: string) => `${baseUrl()}${photo}`;
 /** A card asks for the stored picture at its drawn width: 350 px at the pixel ratio 2 of these tests. */
-const sizedCopyOf = (photo: string) => `${photo}?w=640`;
+const sizedCopyOf = (photo: string) => `${addressOf(photo)}?w=640`;
+const STORED_PATH = /^uploads\/[0-9a-f]{32}\.jpg$/;
 
 async function storedAd(id: string): Promise<StoredAd | undefined> {
   const answer = (await api('annonces.php', { table: 'annonce', exact: `id=${id}` })) as { data: StoredAd[] };
@@ -105,15 +108,15 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     const stored = await storedAd(id);
     expect(stored!.titer).toMatch(/^Renault Clio 2017$/i);
     expect(stored).toMatchObject({ state: '0', idUser: '17', prix: ad.prix, annee: '2017', echange: '1' });
-    expect(stored!.photo).toMatch(/^http.*\.jpg$/);
+    expect(stored!.photo).toMatch(STORED_PATH);
     expect(stored!.options.map((o) => o.id).sort()).toEqual([...options].sort());
     // The first picture is the ad's own photo; the two others are its gallery.
     expect(stored!.gallery).toHaveLength(2);
-    for (const row of stored!.gallery) expect(row.photo).toMatch(/^http.*\.jpg$/);
+    for (const row of stored!.gallery) expect(row.photo).toMatch(STORED_PATH);
     const pictures = [stored!.photo, ...stored!.gallery.map((g) => g.photo)];
     expect(new Set(pictures).size).toBe(3);
     for (const address of pictures) {
-      const response = await fetch(address);
+      const response = await fetch(addressOf(address));
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toContain('image/jpeg');
     }

@@ -4,6 +4,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 
 import type { Db } from './db/database.ts';
+import { ApiError } from './protocol/errors.ts';
 import type { PushMessage, PushRelay } from './push.ts';
 import type { PushFanout } from './pushFanout.ts';
 import type { SavedSearches } from './repositories/savedSearches.ts';
@@ -146,6 +147,25 @@ export interface AlertResult {
   phones: number;
 }
 
+/** Saved searches already reported as skipped, per server: a bad row is logged once, not at every publication. */
+const reportedSearches = new WeakMap<AlertOptions, Set<number>>();
+const MAX_REPORTED = 10_000;
+
+function skippedSearch(options: AlertOptions, id: number, error: unknown): void {
+  let reported = reportedSearches.get(options);
+  if (!reported) reportedSearches.set(options, (reported = new Set()));
+  if (reported.has(id)) return;
+  if (reported.size >= MAX_REPORTED) reported.clear();
+  reported.add(id);
+  // The id and the kind of failure only: the query is the user's own text.
+  const code = (error as { code?: unknown }).code;
+  const status = error instanceof ApiError ? error.statusCode : undefined;
+  options.log.warn(
+    { savedSearch: id, ...(status === undefined ? {} : { status }), ...(typeof code === 'string' ? { code } : {}) },
+    'a saved search could not be matched and was skipped',
+  );
+}
+
 /** Tells the owner of every saved search a newly published ad matches, on their streams and phones. */
 export async function sendAlerts(options: AlertOptions, adId: number): Promise<AlertResult> {
   const { db, searches, relay, fanout, devices, sender, log } = options;
@@ -156,7 +176,7 @@ export async function sendAlerts(options: AlertOptions, adId: number): Promise<A
     .executeTakeFirst();
   const result: AlertResult = { matched: 0, delivered: 0, phones: 0 };
   if (!ad || ad.state !== '0' || ad.deleted !== '0') return result;
-  const found = await searches.matching(adId);
+  const found = await searches.matching(adId, (id, error) => skippedSearch(options, id, error));
   result.matched = found.length;
   const rows =
     found.length === 0

@@ -19,6 +19,7 @@ import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
 import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
+import { releasingUploads, uploadQuota } from './repositories/pendingUploads.ts';
 import { savedSearches } from './repositories/savedSearches.ts';
 import { createWrites } from './repositories/writes.ts';
 import { dateTimeText } from './repositories/writes.ts';
@@ -207,14 +208,22 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       throw badRequest('texts must not contain NUL characters');
     }
   });
-  const writes = createWrites(database, {
-    timeZone: settings.timeZone,
-    clock: options.clock,
-    visitorFillMs: settings.visitorFillMs,
-    reviewEdits: settings.reviewEdits,
-    reportsToHide: settings.reportsToHide,
-    reportsPerDay: { account: settings.reportsPerDay, visitor: settings.visitorReportsPerDay },
+  const uploadCount = uploadQuota(database.db, {
+    maxBytes: settings.limits.unreferencedUploadBytes,
+    graceMs: settings.orphanGraceMs,
+    clock: () => (options.clock?.() ?? new Date()).getTime(),
   });
+  const writes = releasingUploads(
+    createWrites(database, {
+      timeZone: settings.timeZone,
+      clock: options.clock,
+      visitorFillMs: settings.visitorFillMs,
+      reviewEdits: settings.reviewEdits,
+      reportsToHide: settings.reportsToHide,
+      reportsPerDay: { account: settings.reportsPerDay, visitor: settings.visitorReportsPerDay },
+    }),
+    uploadCount,
+  );
   const clock = options.clock ?? (() => new Date());
   const now = () => dateTimeText(clock(), settings.timeZone);
   const saved = savedSearches(database.db, now);
@@ -228,7 +237,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     sender: deviceSender ?? undefined,
     log: app.log,
   };
-  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now });
+  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now, uploadCount });
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,

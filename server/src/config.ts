@@ -12,6 +12,10 @@ export interface Limits {
   uploadBodyBytes: number;
   /** Largest decoded picture. */
   pictureBytes: number;
+  /** Most pixels an uploaded picture may declare (checked on its header, before decoding). */
+  pictureMaxPixels: number;
+  /** Stored bytes of uploads no row names yet, per client address, within the orphan grace period. */
+  unreferencedUploadBytes: number;
   /** Inserts, updates and deletions per address and window. */
   writesPerWindow: number;
   /** Uploads per address and window. */
@@ -151,6 +155,10 @@ export const defaultLimits: Limits = {
   bodyBytes: 256 * 1024,
   uploadBodyBytes: 15 * 1024 * 1024,
   pictureBytes: 10 * 1024 * 1024,
+  // The client sends at most 1000 x 1000 and the server keeps at most 2048 a side.
+  pictureMaxPixels: 24_000_000,
+  // Abandoned posts' photos only: many phones may share one carrier address.
+  unreferencedUploadBytes: 32 * 1024 * 1024,
   writesPerWindow: 120,
   uploadsPerWindow: 60,
   phoneLookupsPerWindow: 30,
@@ -301,6 +309,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         defaultLimits.uploadBodyBytes,
       ),
       pictureBytes: positiveInt('PICTURE_LIMIT_BYTES', env.PICTURE_LIMIT_BYTES, defaultLimits.pictureBytes),
+      pictureMaxPixels: positiveInt('PICTURE_MAX_PIXELS', env.PICTURE_MAX_PIXELS, defaultLimits.pictureMaxPixels),
+      unreferencedUploadBytes: positiveInt(
+        'UNREFERENCED_UPLOAD_BYTES',
+        env.UNREFERENCED_UPLOAD_BYTES,
+        defaultLimits.unreferencedUploadBytes,
+      ),
       writesPerWindow: positiveInt('WRITE_RATE_LIMIT', env.WRITE_RATE_LIMIT, defaultLimits.writesPerWindow),
       uploadsPerWindow: positiveInt('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, defaultLimits.uploadsPerWindow),
       phoneLookupsPerWindow: positiveInt(

@@ -39,7 +39,8 @@ function shortened(text: string): string {
 /** The preview of a visible ad; its picture addresses completed as the API completes them. */
 export function adPreview(ad: AdRow, base: string): Preview {
   const field = (name: string) => (typeof ad[name] === 'string' ? (ad[name] as string) : '');
-  const address = (stored: string) => (stored === '' || stored.includes('http') ? stored : base + stored);
+  // Rows are served with bare paths (servedPicture): every image is this server's own.
+  const address = (stored: string) => (stored === '' ? stored : base + stored);
   // The price as the app shows it: a figure in millions, nothing when not given.
   const price = field('prix') === '' || field('prix') === '0' ? '' : ` — ${field('prix')} M`;
   const place = [field('commune'), field('willaya')].filter((p) => p !== '').join(', ');

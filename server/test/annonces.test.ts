@@ -102,7 +102,8 @@ for (const dialect of dialects()) {
       ]);
       assert.deepEqual(
         (ad.gallery as { photo: string }[]).map((g) => g.photo),
-        ['uploads/g1.jpg', 'http://cdn.example/g2.jpg'],
+        // An address elsewhere is never served: a missing picture.
+        ['uploads/g1.jpg', ''],
       );
       assert.ok((ad.gallery as { id: string }[]).every((g) => /^\d+$/.test(g.id)));
       assert.deepEqual(ad.comments, [

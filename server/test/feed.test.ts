@@ -73,7 +73,7 @@ for (const dialect of dialects()) {
       await db
         .insertInto('gallery')
         .values(
-          ['uploads/b.jpg', 'uploads/a.jpg', 'http://cdn.example/c.jpg'].map((photo) => ({
+          ['uploads/b.jpg', 'http://192.168.1.5:8080/uploads/a.jpg', 'http://cdn.example/c.jpg'].map((photo) => ({
             id_annonce: made.arabic,
             photo,
           })),
@@ -197,7 +197,8 @@ for (const dialect of dialects()) {
       );
       assert.deepEqual(
         (full.gallery as { photo: string }[]).map((g) => g.photo),
-        ['uploads/b.jpg', 'uploads/a.jpg', 'http://cdn.example/c.jpg'],
+        // An earlier full address reads as its path here, an address elsewhere as none.
+        ['uploads/b.jpg', 'uploads/a.jpg', ''],
       );
       assert.deepEqual(full.comments, [
         { comment: 'نعم', date: '2099-01-02 10:30:00', user: 'سمير', user_img: 'null' },

@@ -170,18 +170,68 @@ for (const dialect of dialects()) {
         });
       }
 
-      it("accepts this server's pictures as a path, under PUBLIC_URL and under the request's own origin", async () => {
-        for (const photo of [
-          'uploads/a1.jpg',
-          'http://movira.test/uploads/a2.jpg',
-          'http://192.168.1.5:8080/uploads/a3.jpg',
-        ]) {
-          const res = await endpoint(
-            { table: 'user', data: { photo }, id: '1' },
-            { ...karim, host: '192.168.1.5:8080' },
-          );
+      it("accepts this server's pictures as a path or under PUBLIC_URL, and stores the path", async () => {
+        for (const photo of ['uploads/a1.jpg', 'http://movira.test/uploads/a2.jpg']) {
+          const res = await endpoint({ table: 'user', data: { photo }, id: '1' }, karim);
           assert.equal(res.statusCode, 200, `${photo}: ${res.body}`);
+          const { photo: kept } = await app.database.db
+            .selectFrom('user')
+            .select('photo')
+            .where('id', '=', 1)
+            .executeTakeFirstOrThrow();
+          assert.equal(kept, photo.slice(photo.indexOf('uploads/')));
         }
+      });
+
+      it('takes no allowed address from the Host or forwarded headers a request names', async () => {
+        for (const [photo, headers] of [
+          ['http://evil.example:6666/uploads/tracker.jpg', { host: 'evil.example:6666' }],
+          ['http://192.168.1.5:8080/uploads/a3.jpg', { host: '192.168.1.5:8080' }],
+          [
+            'https://evil.example/uploads/tracker.jpg',
+            { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+          ],
+        ] as const) {
+          for (const body of [
+            { table: 'annonce', data: visitorAd({ photo }) },
+            { table: 'gallery', data: { id_annonce: '2', photo } },
+            { table: 'user', data: { photo }, id: '1' },
+          ]) {
+            const res = await endpoint(body, { ...karim, ...headers });
+            assert.equal(res.statusCode, 400, `${photo} in ${body.table}: ${res.body}`);
+          }
+        }
+      });
+
+      it('serves stored addresses from this server only, and an earlier form of the same photo is no change', async () => {
+        const { db } = app.database;
+        // Rows from before: a full address under a Host someone wrote, and one elsewhere entirely.
+        await db
+          .updateTable('annonce')
+          .set({ photo: 'http://evil.example:6666/uploads/tracker.jpg', state: '0' })
+          .where('id', '=', 2)
+          .execute();
+        await db.updateTable('user').set({ photo: 'https://tracker.example/p.jpg' }).where('id', '=', 2).execute();
+        await db
+          .insertInto('comment')
+          .values({ id_user: 2, id_annonce: 2, comment: 'ok', date: '2024-05-01 10:00:00' })
+          .execute();
+        const [ad] = await rowsOf('/api/annonces.php', { exact: 'id=2' });
+        assert.equal(ad.photo, 'uploads/tracker.jpg');
+        assert.deepEqual(
+          (ad.comments as { user_img: string }[]).map((c) => c.user_img),
+          ['null'],
+        );
+        const [user] = await rowsOf('/api/endpoint.php', { table: 'user', exact: 'id=2' });
+        assert.equal(user.photo, 'null');
+        // The owner's edit sends the path of the photo it was shown: not a change to review.
+        const edit = await ok(
+          app,
+          '/api/endpoint.php',
+          { table: 'annonce', id: '2', data: { photo: 'uploads/tracker.jpg' } },
+          karim,
+        );
+        assert.deepEqual(edit, { state: 'true' });
       });
     });
 
@@ -296,6 +346,50 @@ for (const dialect of dialects()) {
           assert.equal(typeof res.json().error, 'string');
         });
       }
+
+      // Controls other than NUL pass the body's own check; a query refuses them all, a written
+      // text keeps only tab, line feed and carriage return.
+      const queries: [string, string, object][] = [
+        ['a title search', '/api/annonces.php', { search: { titer: 'clio\u001b[2J' } }],
+        ['a title search, as a line break', '/api/annonces.php', { search: { titer: 'clio\nAND' } }],
+        ['a filter value', '/api/annonces.php', { filter: [{ key: 'energie', value: '1\u0001' }] }],
+        ['a filter key', '/api/annonces.php', { filter: [{ key: 'energie\u007f', value: '1' }] }],
+        ['a make', '/api/annonces.php', { idMark: '5\u007f' }],
+        ['an order', '/api/annonces.php', { search: { titer: 'clio' }, order: 'newest\u0008' }],
+        ['a condition', '/api/annonces.php', { exact: 'id=1\u000bAND\u000bid_user=1' }],
+        ['own ads', '/api/mesAnnonce.php', { table: 'annonce', exact: 'id_user=1\u001f' }],
+        ['a reference search', '/api/endpoint.php', { table: 'communes', search: { commune: 'alger\t' } }],
+        ['an account lookup', '/api/endpoint.php', { table: 'user', exact: 'phone=0555\r' }],
+      ];
+      for (const [what, url, body] of queries) {
+        it(`answers 400 to a control character in ${what}`, async () => {
+          const res = await post(app, url, body, karim);
+          assert.equal(res.statusCode, 400, res.body);
+          assert.match(res.json().error, /control characters/);
+        });
+      }
+
+      it('keeps tabs and line breaks in written texts and refuses other controls in every written field', async () => {
+        const kept = await ok<{ id: string }>(
+          app,
+          '/api/endpoint.php',
+          { table: 'annonce', data: visitorAd({ description: 'Première main.\r\n\tVidange faite.' }) },
+          karim,
+        );
+        assert.equal((await stored(kept.id)).description, 'Première main.\r\n\tVidange faite.');
+        for (const [what, body] of [
+          ['a description', { table: 'annonce', data: visitorAd({ description: 'a\u0007b' }) }],
+          ['a title', { table: 'annonce', data: visitorAd({ titer: 'CLIO\u001b' }) }],
+          ['a comment', { table: 'comment', data: { id_user: '1', id_annonce: '1', comment: 'bien\u000c' } }],
+          ['an account name', { table: 'user', id: '1', data: { username: 'Karim\u0001' } }],
+          ['an edit', { table: 'annonce', id: '1', data: { finition: 'GT\u0002' } }],
+          ['a report', { table: 'report', data: { id_annonce: '1', reason: 'fraud', comment: 'x\u0003' } }],
+        ] as const) {
+          const res = await post(app, '/api/endpoint.php', body, karim);
+          assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
+          assert.match(res.json().error, /control characters/, what);
+        }
+      });
 
       it('still finds by the largest figures a form can hold', async () => {
         const res = await post(app, '/api/annonces.php', {
@@ -607,5 +701,47 @@ describe("what the operator's tools print", () => {
     const lines = run.stdout.trim().split('\n');
     assert.equal(lines.length, 1);
     assert.match(lines[0], /HYUNDAI \?\[2J\?\[1;1HTUCSON {2}fake line/);
+  });
+});
+
+describe('picture addresses without PUBLIC_URL, with a public bucket', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    const dir = tempDir(scope);
+    ({ app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      prepare: fixture,
+      store: folderStore(dir),
+      settings: {
+        publicUrl: undefined,
+        s3: { bucket: 'pictures', region: 'us-east-1', forcePathStyle: true, publicUrl: 'https://cdn.movira.test/p' },
+      },
+    }));
+  });
+
+  it('takes the path the upload answered and the bucket address, never the address the request came by', async () => {
+    for (const [photo, kept, headers] of [
+      ['uploads/3f9a.jpg', 'uploads/3f9a.jpg', {}],
+      ['https://cdn.movira.test/p/3f9a.jpg', 'uploads/3f9a.jpg', {}],
+      ['http://127.0.0.1:8080/uploads/3f9a.jpg', undefined, { host: '127.0.0.1:8080' }],
+      ['https://cdn.movira.test/p/variants/3f9a.jpg/640.jpg', undefined, {}],
+      ['https://cdn.movira.test/p/uploads/3f9a.jpg', undefined, {}],
+    ] as const) {
+      const res = await post(
+        app,
+        '/api/endpoint.php',
+        { table: 'user', data: { photo }, id: '1' },
+        { ...karim, ...headers },
+      );
+      assert.equal(res.statusCode, kept === undefined ? 400 : 200, `${photo}: ${res.body}`);
+      if (kept === undefined) continue;
+      const row = await app.database.db
+        .selectFrom('user')
+        .select('photo')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.photo, kept);
+    }
   });
 });

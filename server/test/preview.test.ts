@@ -46,6 +46,17 @@ for (const dialect of dialects()) {
             })
             .where('id', '=', 7)
             .execute();
+          // Photos stored by an earlier server: under a Host a client wrote, and elsewhere entirely.
+          await handle.db
+            .updateTable('annonce')
+            .set({ photo: 'http://evil.example:6666/uploads/tracker.jpg' })
+            .where('id', '=', 2)
+            .execute();
+          await handle.db
+            .updateTable('annonce')
+            .set({ photo: 'https://tracker.example/p.jpg' })
+            .where('id', '=', 3)
+            .execute();
         },
       }));
     });
@@ -68,6 +79,13 @@ for (const dialect of dialects()) {
       assert.equal(res.body.match(/name="description"/g)?.length, 1);
       // The app itself still starts from the page.
       assert.match(res.body, /<script>window\.x=1;<\/script>.*id="root"/s);
+    });
+
+    it('never points og:image at a host a stored address names', async () => {
+      assert.equal(metas((await get('/annonce/2')).body).get('og:image'), 'http://movira.test/uploads/tracker.jpg');
+      const elsewhere = metas((await get('/annonce/3')).body);
+      assert.equal(elsewhere.has('og:image'), false);
+      assert.equal(elsewhere.get('twitter:card'), 'summary');
     });
 
     it('escapes what the seller typed and shortens a long description', async () => {

@@ -5,9 +5,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { DeviceSender } from '../src/alerts.ts';
-import type { PushMessage } from '../src/push.ts';
+import { type AlertOptions, type DeviceSender, pushDevices, sendAlerts } from '../src/alerts.ts';
+import type { PushMessage, PushRelay } from '../src/push.ts';
 import { moderate } from '../src/repositories/moderation.ts';
+import { savedSearches } from '../src/repositories/savedSearches.ts';
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
@@ -155,6 +156,12 @@ for (const dialect of dialects()) {
         ['a range that is no number', JSON.stringify({ filter: [{ key: 'prix', value: 'a,b' }] })],
         ['a search column the ads lack', JSON.stringify({ search: { description: 'a' } })],
         ['not JSON', '{search'],
+        // Escapes inside the JSON text reach the search only once it is parsed.
+        ['an escaped NUL in a title', JSON.stringify({ search: { titer: 'ab\u0000c' } })],
+        ['an escaped control in a filter value', JSON.stringify({ filter: [{ key: 'energie', value: '1\u001b' }] })],
+        ['a line break in a make', JSON.stringify({ idMark: '5\n' })],
+        ['a control in the kept order', JSON.stringify({ search: { titer: 'clio' }, order: 'newest\u007f' })],
+        ['a control in a member name', JSON.stringify({ search: { 'titer\u0001': 'clio' } })],
       ]) {
         const res = await post(
           app,
@@ -165,6 +172,13 @@ for (const dialect of dialects()) {
         assert.equal(res.statusCode, 400, `${what}: ${res.body}`);
         assert.ok((res.json() as { error: string }).error, what);
       }
+      const label = await post(
+        app,
+        '/api/endpoint.php',
+        { table: 'recherche', data: { id_user: String(KARIM.id), query: '{"idMark":"5"}', label: 'a\u0007' } },
+        asKarim,
+      );
+      assert.equal(label.statusCode, 400, label.body);
       assert.deepEqual(await listOf(KARIM.id, asKarim), []);
     });
 
@@ -265,6 +279,69 @@ for (const dialect of dialects()) {
       } finally {
         for (const s of [karim, amina, anyone]) s.close();
       }
+    });
+
+    it('still alerts the other owners when stored searches cannot be matched, and logs each bad one once by id', async () => {
+      // Rows as a server before today's checks stored them, or as no server would.
+      const poisoned = [
+        '{"search":{"titer":"ab\\u0000c"}}',
+        '{"filter":[{"key":"energie","value":"\\u0000"}]}',
+        '{"search":{"titer":"\\u001b[2J"}}',
+        '{"search"',
+        '{"exact":"id=1"}',
+      ];
+      const bad: number[] = [];
+      for (const query of poisoned) {
+        const row = await app.database.db
+          .insertInto('saved_search')
+          .values({ id_user: AMINA.id, label: 'x', query, seen_at: '2024-03-01 00:00:00' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        bad.push(row.id);
+      }
+      const victim = (await save({ search: { titer: 'hyundai' } }, asKarim)).json() as { id: string };
+      // The poisoned titles go through the same checks as a live search: a 400, not a 500.
+      assert.equal((await post(app, '/api/annonces.php', { search: { titer: 'ab\u0000c' } })).statusCode, 400);
+      const karim = await stream(
+        base,
+        `?ticket=${(await ok<{ ticket: string }>(app, '/push/ticket', {}, asKarim)).ticket}`,
+      );
+      try {
+        const answer = await ok<{ matched: number; delivered: number }>(
+          app,
+          '/push/alerts',
+          { id_annonce: '4' },
+          OPERATOR,
+        );
+        assert.deepEqual([answer.matched, answer.delivered], [3, 2], "three matches, Karim's two on his stream");
+        while (karim.messages.length < 2) await karim.next();
+        assert.ok(
+          karim.messages.some((m) => (m as { data: { recherche: string } }).data.recherche === victim.id),
+          JSON.stringify(karim.messages),
+        );
+        // Amina's bad rows are still listed, counting nothing.
+        const listed = await listOf(AMINA.id, asAmina);
+        assert.deepEqual(
+          listed.filter((r) => bad.includes(Number(r.id))).map((r) => r.fresh),
+          bad.map(() => '0'),
+        );
+      } finally {
+        karim.close();
+      }
+      const warnings: { obj: object; msg: string }[] = [];
+      const alerts: AlertOptions = {
+        db: app.database.db,
+        searches: savedSearches(app.database.db, () => '2024-03-05 00:00:00'),
+        relay: { deliver: () => 0 } as unknown as PushRelay,
+        fanout: () => undefined,
+        devices: pushDevices(app.database.db),
+        sender: undefined,
+        log: { warn: (obj, msg) => warnings.push({ obj, msg }) },
+      };
+      for (let run = 0; run < 2; run++) assert.equal((await sendAlerts(alerts, 4)).matched, 3);
+      const logged = warnings.map((w) => (w.obj as { savedSearch: number }).savedSearch);
+      assert.deepEqual(logged.sort(), [...bad].sort(), 'each bad row once, over two runs');
+      for (const w of warnings) assert.doesNotMatch(JSON.stringify(w), /titer|energie|exact|2J/);
     });
   });
 }

@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { inPictureSlot } from '../src/pictures.ts';
+import { FairSlots, inPictureSlot } from '../src/pictures.ts';
+import type { ApiError } from '../src/protocol/errors.ts';
 import { folderStore, type PictureStore } from '../src/storage.ts';
 import { VariantMaker } from '../src/variants.ts';
 import { buildApp, post, suiteScope, tempDir } from './helpers.ts';
@@ -426,7 +427,9 @@ describe('hostile uploads', () => {
 
   const sizes: [number, number, RegExp | undefined][] = [
     [12_001, 1_000, /at most 12000 px on a side/],
-    [8_000, 7_000, /at most 50000000 pixels/],
+    [8_000, 7_000, /at most 24000000 pixels/],
+    // 49 Mpx: within the side and ratio checks, past the pixels an upload may have.
+    [7_000, 7_000, /7000 x 7000 px: at most 24000000 pixels/],
     [6_000, 200, /at most 20 times longer than wide/],
     [4_000, 200, undefined],
   ];
@@ -441,6 +444,71 @@ describe('hostile uploads', () => {
       }
     });
   }
+});
+
+describe('uploads under a lower PICTURE_MAX_PIXELS', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', limits: { pictureMaxPixels: 250_000 } }));
+  });
+
+  it('refuses from the header a picture past the setting and takes one at it', async () => {
+    for (const [width, height, status] of [
+      [500, 500, 200],
+      [501, 500, 400],
+      [250_001, 1, 400],
+    ] as const) {
+      const res = await post(app, '/api/upload.php', { ext: 'png', file: blackPng(width, height).toString('base64') });
+      assert.equal(res.statusCode, status, `${width} x ${height}: ${res.body}`);
+    }
+  });
+});
+
+describe('fair picture slots', () => {
+  /** Jobs that finish when told, recording the order they started in. */
+  function gate() {
+    const started: string[] = [];
+    const release: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        release.push(() => resolve(name));
+      });
+    const finishOne = async () => {
+      release.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    };
+    return { started, job, finishOne };
+  }
+  const BIG = 24_000_000;
+  const SMALL = 1_000_000;
+
+  it("lets a small picture from one address in before another address's queue of big ones", async () => {
+    const slots = new FairSlots(1, 64, 8);
+    const { started, job, finishOne } = gate();
+    const runs = ['a1', 'a2', 'a3', 'a4'].map((name) => slots.run('10.0.0.1', BIG, job(name)));
+    runs.push(slots.run('10.0.0.2', SMALL, job('b1')), slots.run('10.0.0.3', BIG, job('c1')));
+    while (started.length < 6) await finishOne();
+    await finishOne();
+    await Promise.all(runs);
+    // b1 waits for the job under way only; each address keeps its own order.
+    assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3', 'a4']);
+  });
+
+  it('refuses past the waiting jobs of one address, not those of others, and frees the slot of a failed job', async () => {
+    const slots = new FairSlots(1, 64, 2);
+    const { started, job, finishOne } = gate();
+    const first = slots.run('10.0.0.1', BIG, job('a1'));
+    const waiting = [slots.run('10.0.0.1', BIG, job('a2')), slots.run('10.0.0.1', BIG, job('a3'))];
+    await assert.rejects(slots.run('10.0.0.1', BIG, job('a4')), (e: ApiError) => e.statusCode === 503);
+    const other = assert.rejects(slots.run('10.0.0.2', SMALL, async () => Promise.reject(new Error('broken'))));
+    const after = slots.run('10.0.0.2', SMALL, job('b2'));
+    while (started.length < 4) await finishOne();
+    await finishOne();
+    await Promise.all([first, ...waiting, other, after]);
+    assert.deepEqual(started, ['a1', 'b2', 'a2', 'a3']);
+  });
 });
 
 describe('picture slots', () => {

@@ -18,7 +18,6 @@ import { uploadImg } from '@/utilis/ApiService';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
-import { storedPictureAddress } from '@/utilis/pictureAddress';
 import { atPostingStep, dropPostDraft, notePictureStored, saveDraftNow } from '@/utilis/postDraft';
 import { AD_TEXT_LIMITS, adFieldProblem, fillText, PHONE_MAX, refusedFieldMessage } from '@/utilis/sellChecks';
 import { useSubmitting } from '@/utilis/submitting';
@@ -81,7 +80,8 @@ export function annonceRow(): Record<string, string> {
   if (s.idModel !== '') row.id_model = s.idModel;
   Object.assign(row, adFields());
   const link = s.imageLink.link;
-  if (Object.keys(s.imageLink).length > 0 && typeof link === 'string') row.photo = storedPictureAddress(link);
+  // The bare path the upload answered: a server takes a full address only under its own configured base.
+  if (Object.keys(s.imageLink).length > 0 && typeof link === 'string') row.photo = link;
   row.id_category = s.idCategory;
   return row;
 }
@@ -151,9 +151,9 @@ export async function submitAnnonce(setLoading: (loading: boolean) => void): Pro
     }
     for (const file of s.images.slice(1)) {
       if (progress.galleryDone.includes(file)) continue;
-      const photo = uploadedAddress(await uploadPicture(file));
-      await insert({ table: 'gallery', data: { photo, id_annonce: adId } });
-      notePictureStored(file, photo);
+      const answer = await uploadPicture(file);
+      await insert({ table: 'gallery', data: { photo: uploadLink(answer), id_annonce: adId } });
+      notePictureStored(file, uploadedAddress(answer));
       progress.galleryDone.push(file);
     }
   } catch (error) {

@@ -197,8 +197,12 @@ async function saveChanges(
     s.imagesIdremoved.splice(s.imagesIdremoved.indexOf(id), 1);
   }
   for (const file of [...s.images]) {
-    const address = uploadedAddress(await uploadImg(await readFileBytes(file)));
-    const id = await ApiFunction.insert({ table: 'gallery', data: { photo: address, id_annonce: annonce.id } }, notes);
+    const answer = await uploadImg(await readFileBytes(file));
+    const address = uploadedAddress(answer);
+    const id = await ApiFunction.insert(
+      { table: 'gallery', data: { photo: uploadLink(answer), id_annonce: annonce.id } },
+      notes,
+    );
     s.images.splice(s.images.indexOf(file), 1);
     s.imagesUpdate.push(address);
     s.imagesIdUpdate.push(id);
@@ -386,7 +390,8 @@ export function UpDateAnnonce({ route }: Props) {
     if (main.current.upload) {
       // The row may only name a main photo that is stored; a failed upload was already reported.
       const link = await main.current.upload;
-      if (link !== undefined) photo = storedPictureAddress(link);
+      // The bare path: a server takes a full address only under its own configured base.
+      if (link !== undefined) photo = link;
     }
     // Kept across retries: a review caused by the first attempt still concerns the owner.
     const notes = reviewNotes.current;

@@ -464,6 +464,28 @@ const countedReports: Migration = {
   },
 };
 
+/** Uploads no row names yet, by the address that sent them (the per-address cap of unnamed uploads). */
+const pendingUploads: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('pending_upload')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('address_key', 'text', (c) => c.notNull())
+      .addColumn('bytes', 'integer', (c) => c.notNull())
+      .addColumn('stored_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('pending_upload_address')
+      .on('pending_upload')
+      .columns(['address_key', 'stored_at'])
+      .execute();
+    await db.schema.createIndex('pending_upload_stored').on('pending_upload').column('stored_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('pending_upload').ifExists().execute();
+  },
+};
+
 function migrator(handle: DatabaseHandle): Migrator {
   const migrations: Record<string, Migration> = {
     '0001_initial': initial(handle.adapter),
@@ -477,6 +499,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0009_saved_searches': savedSearches(handle.adapter),
     '0010_first_sale': firstSale,
     '0011_counted_reports': countedReports,
+    '0012_pending_uploads': pendingUploads,
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

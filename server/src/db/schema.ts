@@ -189,6 +189,17 @@ export interface PushDeviceTable {
   updated_at: number;
 }
 
+/** An upload no row names yet, counted against its uploader's address. */
+export interface PendingUploadTable {
+  /** The stored name ("3f…9a.jpg"). */
+  name: string;
+  /** A digest of the client's address. */
+  address_key: string;
+  bytes: number;
+  /** Milliseconds since the epoch. */
+  stored_at: number;
+}
+
 export interface Database {
   user: UserTable;
   category: CategoryTable;
@@ -208,4 +219,5 @@ export interface Database {
   saved_search: SavedSearchTable;
   push_ticket: PushTicketTable;
   push_device: PushDeviceTable;
+  pending_upload: PendingUploadTable;
 }

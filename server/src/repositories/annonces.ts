@@ -10,6 +10,7 @@ import {
 import { type DatabaseHandle, type Db, dialectOf } from '../db/database.ts';
 import { fold, likeLiteral } from '../db/fold.ts';
 import type { Database } from '../db/schema.ts';
+import { servedPicture } from '../pictureAddresses.ts';
 import { badRequest } from '../protocol/errors.ts';
 import { shownFigure } from '../protocol/figures.ts';
 import { type Criterion, idValue, NO_MATCH, parseExact, parseFilter, parseSearch } from '../protocol/query.ts';
@@ -457,7 +458,7 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
     prix: shownFigure('prix', a.prix),
     typeoffre: a.typeoffre,
     echange: a.echange,
-    photo: a.photo,
+    photo: servedPicture(a.photo),
     phone1: a.phone1,
     phone2: a.phone2,
     email: a.email,
@@ -477,7 +478,7 @@ async function fullAds(db: Db, ids: IdPage | AdQuery, order: Order | 'position')
     vendue: a.sold_at === null ? '0' : '1',
     dateVendue: a.sold_at ?? '',
     options: parsedList(a.options),
-    gallery: parsedList(a.gallery),
-    comments: parsedList(a.comments),
+    gallery: parsedList(a.gallery).map((g) => ({ ...g, photo: servedPicture(g.photo) })),
+    comments: parsedList(a.comments).map((c) => ({ ...c, user_img: servedPicture(c.user_img) || 'null' })),
   }));
 }

@@ -1,6 +1,7 @@
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { onceAcrossInstances, schedule } from '../jobs.ts';
 import type { PictureStore } from '../storage.ts';
+import { forgetPendingUploads } from './pendingUploads.ts';
 
 // Anonymous uploads that no row came to name are deleted after a grace period. The decision
 // is made from the rows alone and deleting twice is harmless, so any number of instances may
@@ -49,6 +50,8 @@ export interface SweepResult {
 async function sweepIn(db: Db, store: PictureStore, cutoff: number): Promise<number> {
   const { list, remove } = store;
   if (!list || !remove) return 0;
+  // Past the grace period an upload is deleted here or kept by a row: either way it counts no more.
+  await forgetPendingUploads(db, cutoff);
   // A temporary file this old was left by a crash: no write takes that long.
   let deleted = (await store.removeTemporaries?.(new Date(cutoff))) ?? 0;
   const old = (await list.call(store)).filter((f) => UPLOADED.test(f.name) && f.storedAt.getTime() < cutoff);

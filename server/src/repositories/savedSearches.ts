@@ -1,7 +1,8 @@
 import type { Viewer } from '../auth.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest, forbidden, notFound } from '../protocol/errors.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../protocol/errors.ts';
 import { idValue, NO_MATCH, parseExact } from '../protocol/query.ts';
+import { holdsWrittenControl, refuseQueryControls } from '../protocol/text.ts';
 import { type AdCriteria, checkCriteria, freshCount, matchesAd } from './annonces.ts';
 import type { Row } from './reference.ts';
 
@@ -34,6 +35,8 @@ export function readQuery(db: Db, text: string): SavedQuery {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw badRequest('"query" must be a JSON object');
+  // JSON escapes ("\u0000") hide controls from the body's own check: the parsed texts are checked.
+  refuseQueryControls(value as Record<string, unknown>, 'in "query", ');
   const members = Object.keys(value);
   const unknown = members.find((m) => !(QUERY_MEMBERS as readonly string[]).includes(m));
   if (unknown !== undefined) throw badRequest(`"query" cannot hold "${unknown}"`);
@@ -58,8 +61,9 @@ export function readQuery(db: Db, text: string): SavedQuery {
 const oneText = (data: Record<string, unknown>, key: string, max: number): string | undefined => {
   const value = data[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value.length > max || value.includes('\u0000'))
+  if (typeof value !== 'string' || value.length > max)
     throw badRequest(`"${key}" takes a text of at most ${max} characters`);
+  if (holdsWrittenControl(value)) throw badRequest(`"${key}" must not hold control characters`);
   return value;
 };
 
@@ -89,8 +93,23 @@ export interface SavedSearches {
   insert(data: Record<string, unknown>, viewer: Viewer): Promise<string>;
   update(rowId: string, data: Record<string, unknown>, viewer: Viewer): Promise<void>;
   read(exact: string, viewer: Viewer): Promise<Row[]>;
-  /** The saved searches the published ad `adId` is one of the results of. */
-  matching(adId: number): Promise<{ id: number; id_user: number; label: string }[]>;
+  /**
+   * The saved searches the published ad `adId` is one of the results of. A row that cannot be
+   * read or matched is passed to `skipped` and left out: it never stops the others.
+   */
+  matching(
+    adId: number,
+    skipped?: (id: number, error: unknown) => void,
+  ): Promise<{ id: number; id_user: number; label: string }[]>;
+}
+
+/** Whether a failure is the search's own (its query), not the engine's: only those are skipped. */
+function isSearchFault(error: unknown): boolean {
+  if (error instanceof ApiError) return error.statusCode === 400;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // PostgreSQL's data exceptions and statement errors (22…, 42…); SQLite's statement error.
+  return /^(22|42)[0-9A-Z]{3}$/.test(code) || code === 'SQLITE_ERROR';
 }
 
 /** `now` gives the current date in the ads' own form ("YYYY-MM-DD HH:MM:SS", the server's zone). */
@@ -188,7 +207,7 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
       );
     },
 
-    async matching(adId) {
+    async matching(adId, skipped = () => {}) {
       const found: { id: number; id_user: number; label: string }[] = [];
       let after = 0;
       for (;;) {
@@ -201,13 +220,15 @@ export function savedSearches(db: Db, now: () => string): SavedSearches {
           .execute();
         if (rows.length === 0) return found;
         for (const r of rows) {
-          let criteria: AdCriteria;
+          // Stored before today's checks, or refused by the database: this search alone is lost.
           try {
-            criteria = readQuery(db, r.query).criteria;
-          } catch {
-            continue;
+            if (await matchesAd(db, readQuery(db, r.query).criteria, adId))
+              found.push({ id: r.id, id_user: r.id_user, label: r.label });
+          } catch (error) {
+            // An engine that does not answer fails the run (a 503), rather than skipping every search.
+            if (!isSearchFault(error)) throw error;
+            skipped(r.id, error);
           }
-          if (await matchesAd(db, criteria, adId)) found.push({ id: r.id, id_user: r.id_user, label: r.label });
         }
         after = rows[rows.length - 1].id;
       }

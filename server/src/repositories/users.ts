@@ -1,5 +1,6 @@
 import type { Viewer } from '../auth.ts';
 import type { Db } from '../db/database.ts';
+import { servedPicture } from '../pictureAddresses.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { NO_MATCH, parseExact } from '../protocol/query.ts';
 import { type Row, text } from './reference.ts';
@@ -45,7 +46,7 @@ function userRow(u: UserRecord, viewer: Viewer): Row {
     // The profile tells "no address" and "no picture" by the text "null".
     row.email = u.email || 'null';
   }
-  row.photo = u.photo || 'null';
+  row.photo = servedPicture(u.photo) || 'null';
   row.deleted = u.deleted;
   return row;
 }

@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import type { Viewer } from '../auth.ts';
 import type { DatabaseHandle, Db } from '../db/database.ts';
 import { fold } from '../db/fold.ts';
+import { type PictureBase, servedPicture, writtenPicture } from '../pictureAddresses.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../protocol/errors.ts';
 import { figureCheck } from '../protocol/figures.ts';
 import { internationalPhone } from '../protocol/phone.ts';
 import { idValue, NO_MATCH, typedNumber } from '../protocol/query.ts';
 import type { DeleteRequest, EndpointRequest } from '../protocol/schemas.ts';
+import { holdsWrittenControl } from '../protocol/text.ts';
 import { fileReport, type ReportRules } from './reports.ts';
 import { speaksFor, VISITOR_ID } from './users.ts';
 
@@ -47,25 +49,22 @@ const idText: Check = (v, key) => {
 
 const optionalId: Check = (v, key) => (v === '' ? v : idText(v, key));
 
-/** The path an upload gave ("uploads/NAME.jpg"), alone or after the base it was addressed under. */
-const STORED_PICTURE = /^(https?:\/\/[^\s"'<>\\]+\/)?uploads\/[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.jpg$/;
-
-/** A picture this server stored; which bases a full address may use is checked with the request. */
+/** A picture this server stored; where a full address may point is checked with the request. */
 const picture: Check = (v, key) => {
-  if (v === '') return v;
-  if (v.length > 500 || !STORED_PICTURE.test(v))
-    throw badRequest(`"${key}" must be a picture uploaded to this server ("uploads/NAME.jpg")`);
+  if (v.length > 500) throw badRequest(`"${key}" must be a picture uploaded to this server ("uploads/NAME.jpg")`);
   return v;
 };
 
-/** Full addresses must point at this server, or viewers would fetch a third party's file unchecked. */
+/** Full addresses must be under a configured base, or viewers would fetch a third party's file; rows keep the bare path. */
 function ownPictures(row: Record<string, string>, origin: WriteOrigin): void {
   const v = row.photo;
-  if (v === undefined || v === '' || v.startsWith('uploads/')) return;
-  const path = v.slice(v.lastIndexOf('/uploads/') + 1);
-  const base = v.slice(0, v.length - path.length);
-  if (!origin.pictureBases.includes(base))
-    throw badRequest('"photo" must be a picture uploaded to this server, not an address elsewhere');
+  if (v === undefined || v === '') return;
+  const path = writtenPicture(v, origin.pictureBases);
+  if (path === undefined)
+    throw badRequest(
+      '"photo" must be a picture uploaded to this server ("uploads/NAME.jpg"), not an address elsewhere',
+    );
+  row.photo = path;
 }
 
 const phoneText: Check = (v, key) => {
@@ -173,6 +172,7 @@ function checkRow(data: WriteData, rules: TableRules, table: string): Record<str
     const check = Object.hasOwn(rules.fields, key) ? rules.fields[key] : undefined;
     if (!check) throw badRequest(`the table "${table}" has no column "${key}" that can be written`);
     if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+    if (holdsWrittenControl(value)) throw badRequest(`"${key}" must not hold control characters`);
     row[key] = check(value, key);
   }
   for (const key of rules.required) {
@@ -182,6 +182,7 @@ function checkRow(data: WriteData, rules: TableRules, table: string): Record<str
 }
 
 const id = (text: string) => idValue(text) as number;
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Numbers parsed from the typed texts, for the range filters. */
 function adNumbers(row: Record<string, string>) {
@@ -218,8 +219,8 @@ export function dateTimeText(date: Date, timeZone?: string): string {
 export interface WriteOrigin {
   /** The client's address: a visitor's ad is filled in from the address that posted it. */
   address: string;
-  /** The bases ("http://host/") under which pictures of this server are addressed. */
-  pictureBases: readonly string[];
+  /** The configured bases under which a written picture may be a full address. */
+  pictureBases: readonly PictureBase[];
   /**
    * A phone change: the token of the session that holds the account (its current number),
    * while the request's own token proves the new number.
@@ -631,9 +632,9 @@ export function createWrites(handle: DatabaseHandle, options: WriteOptions = {})
         };
         // Edits send the whole form: what counts is a value that differs from the stored one.
         const stored = ad as Record<string, unknown>;
-        const contentChanged = REVIEWED_FIELDS.some(
-          (f) => row[f] !== undefined && row[f] !== (stored[f] === null ? '' : String(stored[f])),
-        );
+        // A photo stored as a full address and sent back as its path is the same photo.
+        const was = (f: string) => (f === 'photo' ? servedPicture(stored[f] as string | null) : text(stored[f]));
+        const contentChanged = REVIEWED_FIELDS.some((f) => row[f] !== undefined && row[f] !== was(f));
         const review = reviewEdits && contentChanged && ad.state === CONFIRMED;
         if (review) Object.assign(changes, { state: WAITING });
         if (Object.keys(changes).length > 0)

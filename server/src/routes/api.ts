@@ -5,6 +5,7 @@ import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import { clearingAfter, PageCache } from '../pageCache.ts';
+import { pictureBases } from '../pictureAddresses.ts';
 import { checkPictureHeader, decodeBase64, inPictureSlot, toJpeg } from '../pictures.ts';
 import { ApiError, badRequest } from '../protocol/errors.ts';
 import {
@@ -20,9 +21,11 @@ import {
   UploadAnswer,
   UploadBody,
 } from '../protocol/schemas.ts';
+import { refuseQueryControls } from '../protocol/text.ts';
 import { parseUploadBody } from '../protocol/uploadBody.ts';
 import { type Pace, ReadPace } from '../readPace.ts';
 import { freshCount, ownAds, publicList } from '../repositories/annonces.ts';
+import { quotaRefusal, type UploadQuota } from '../repositories/pendingUploads.ts';
 import { type AddressMaker, readReference } from '../repositories/reference.ts';
 import { FRESH_CAP, SAVED_TABLE, type SavedSearches } from '../repositories/savedSearches.ts';
 import { accountOf, readUsers } from '../repositories/users.ts';
@@ -41,6 +44,8 @@ export interface ApiOptions {
   saved: SavedSearches;
   /** The current date in the ads' form. */
   now: () => string;
+  /** Unnamed uploads per address; unset: not counted. */
+  uploadCount?: UploadQuota;
 }
 
 /** A condition that looks an account up by its phone number (the sign-in existence check). */
@@ -85,9 +90,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
   const accountIdOf = async (request: FastifyRequest) =>
     request.headers.authorization ? accountOf(db, await viewerOf(request)) : null;
 
+  // From the settings alone: a request's Host is the client's to write.
+  const bases = pictureBases(settings);
   const originOf = (request: FastifyRequest, accountToken?: string): Promise<WriteOrigin> | WriteOrigin => {
-    const own = `${requestOrigin(request)}/`;
-    const bases = settings.publicUrl ? [withSlash(settings.publicUrl), own] : [own];
     const origin: WriteOrigin = { address: request.ip, pictureBases: bases };
     if (accountToken === undefined) return origin;
     return resolveViewer(verifier, `Bearer ${accountToken}`).then((holder) => ({ ...origin, accountHolder: holder }));
@@ -121,6 +126,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
         return { state: 'true', ...review(await writes.update(table, String(id), data, viewer, origin)) };
       }
       if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
+      refuseQueryControls({ exact, search });
       await readPace.admit(request.ip);
       if (table === 'user') {
         if (exact === undefined) throw badRequest('accounts are read by "exact": "id=…" or "phone=…"');
@@ -147,6 +153,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     }
     if (id !== undefined) throw badRequest('"id" names the row of an update, which needs "data"');
     if (exact === undefined) throw badRequest(`"${SAVED_TABLE}" is read by "exact": "id_user=…"`);
+    refuseQueryControls({ exact });
     await readPace.admit(request.ip);
     return { data: await deps.saved.read(exact, await viewerOf(request)) };
   };
@@ -174,6 +181,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
 
   const adSchema = { body: AdQuery, response: { 200: AdRows, '4xx': ErrorAnswer } };
   app.post('/api/annonces.php', { schema: adSchema }, async (request, reply) => {
+    refuseQueryControls(request.body);
     await readPace.admit(request.ip);
     const { since, ...body } = request.body;
     if (since !== undefined) {
@@ -189,6 +197,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
   });
 
   app.post('/api/mesAnnonce.php', { schema: adSchema }, async (request) => {
+    refuseQueryControls(request.body);
     await readPace.admit(request.ip);
     return { data: await ownAds(db, request.body, await accountIdOf(request)) };
   });
@@ -215,6 +224,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     uploadRoute(scope, deps, async (request, reply) => {
       try {
         await limited(uploadLimit, request);
+        const wait = await deps.uploadCount?.admit(request.ip);
+        if (wait !== undefined) {
+          reply.header('retry-after', String(wait));
+          throw quotaRefusal(wait);
+        }
       } catch (error) {
         // The body was never read: end the connection rather than wait for it.
         reply.header('connection', 'close');
@@ -226,7 +240,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
 
 type ApiScope = Parameters<typeof apiRoutes>[0];
 
-function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUploads: onRequestHookHandler): void {
+function uploadRoute(
+  app: ApiScope,
+  { settings, store, uploadCount }: ApiOptions,
+  limitUploads: onRequestHookHandler,
+): void {
   app.post(
     '/api/upload.php',
     {
@@ -238,9 +256,12 @@ function uploadRoute(app: ApiScope, { settings, store }: ApiOptions, limitUpload
       // Visitors post photos with their ads, so uploads need no token; the rate limit and the
       // size limits are what bound them.
       const bytes = decodeBase64(request.body.file, settings.limits.pictureBytes);
-      await checkPictureHeader(bytes);
-      const jpeg = await inPictureSlot(() => toJpeg(bytes));
+      const maxPixels = settings.limits.pictureMaxPixels;
+      const { width, height } = await checkPictureHeader(bytes, maxPixels);
+      // Decoding is shared fairly between addresses, by the pixels each picture costs.
+      const jpeg = await inPictureSlot(() => toJpeg(bytes, maxPixels), request.ip, width * height);
       const name = await store.put(jpeg);
+      await uploadCount?.stored(request.ip, name, jpeg.length);
       return { link: storedPath(name) };
     },
   );

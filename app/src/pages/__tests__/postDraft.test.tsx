@@ -207,7 +207,7 @@ describe('the posting draft', () => {
       'insert gallery',
       'own 8@0',
     ]);
-    expect(app!.server.bodies('insert annonce')[0].data).toEqual({ ...before.row, photo: `${base}uploads/p1.jpg` });
+    expect(app!.server.bodies('insert annonce')[0].data).toEqual({ ...before.row, photo: 'uploads/p1.jpg' });
     expect(stack()).toEqual(['MesAnnonce']);
     await settle();
     expect(store.values.get(POST_DRAFT_KEY)).toBe('');
@@ -287,8 +287,8 @@ describe('the posting draft', () => {
     // The ad, its options and its main photo are not sent again: only the two gallery pictures.
     expect(writes(app!.server)).toEqual(['upload', 'insert gallery', 'upload', 'insert gallery', 'own 8@0']);
     expect(app!.server.bodies('insert gallery').map((b) => b.data)).toEqual([
-      { photo: `${base}uploads/p1.jpg`, id_annonce: '57' },
-      { photo: `${base}uploads/p2.jpg`, id_annonce: '57' },
+      { photo: 'uploads/p1.jpg', id_annonce: '57' },
+      { photo: 'uploads/p2.jpg', id_annonce: '57' },
     ]);
     expect(stack()).toEqual(['MesAnnonce']);
     await settle();

@@ -242,7 +242,7 @@ describe('the ad row', () => {
         phone2: '',
         email: 'k@example.dz',
         couleur: '2',
-        photo: `${base}uploads/p1.jpg`,
+        photo: 'uploads/p1.jpg',
         id_category: '1',
       },
     },
@@ -370,7 +370,7 @@ describe('CoordonnesPhoto', () => {
     expect(bodies[0]).toEqual({ ext: 'jpg', file: 'AQID' });
     const sent = writes(app.server);
     const body = (name: string, nth = 0) => bodies.filter((_, i) => sent[i] === name)[nth];
-    expect((body('insert annonce').data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
+    expect((body('insert annonce').data as Record<string, string>).photo).toBe('uploads/p1.jpg');
     expect(body('insert optionannonce', 0)).toEqual({
       table: 'optionannonce',
       data: { id_annonce: '57', id_option: '8' },
@@ -381,11 +381,11 @@ describe('CoordonnesPhoto', () => {
     });
     expect(body('insert gallery', 0)).toEqual({
       table: 'gallery',
-      data: { photo: `${base}uploads/p2.jpg`, id_annonce: '57' },
+      data: { photo: 'uploads/p2.jpg', id_annonce: '57' },
     });
     expect(body('insert gallery', 1)).toEqual({
       table: 'gallery',
-      data: { photo: `${base}uploads/p3.jpg`, id_annonce: '57' },
+      data: { photo: 'uploads/p3.jpg', id_annonce: '57' },
     });
     expect(body('own 8@0')).toEqual({ table: 'annonce', exact: 'id_user=3', limit: 8, offset: 0 });
 
@@ -559,7 +559,7 @@ describe('posting under everyday mishaps', () => {
     await press('coord-ajouter');
     expect(writes(app.server).slice(4)).toEqual(['upload', 'insert gallery', 'own 8@0']);
     expect(app.server.bodies('insert annonce')).toHaveLength(1);
-    expect(app.server.bodies('insert gallery')[0].data).toEqual({ photo: `${base}uploads/p1.jpg`, id_annonce: '57' });
+    expect(app.server.bodies('insert gallery')[0].data).toEqual({ photo: 'uploads/p1.jpg', id_annonce: '57' });
     expect(stack()).toEqual(['MesAnnonce']);
     // The next ad starts from nothing stored.
     expect(sharedData.submission).toEqual({ optionsSent: [], galleryDone: [] });

@@ -183,8 +183,8 @@ describe('UpDateAnnonce', () => {
     ]);
     expect(app.server.bodies('delete 2')).toEqual([{ table: '2', where: { id: '42' } }]);
     expect(app.server.bodies('insert gallery')).toEqual([
-      { table: 'gallery', data: { photo: `${base}uploads/p1.jpg`, id_annonce: '57' } },
-      { table: 'gallery', data: { photo: `${base}uploads/p2.jpg`, id_annonce: '57' } },
+      { table: 'gallery', data: { photo: 'uploads/p1.jpg', id_annonce: '57' } },
+      { table: 'gallery', data: { photo: 'uploads/p2.jpg', id_annonce: '57' } },
     ]);
   });
 
@@ -214,7 +214,7 @@ describe('UpDateAnnonce', () => {
     expect(writes(app.server)).toEqual(['upload']);
     expect(toast()).toEqual({ text: lang.imgPrnSelct, error: false });
     await press('upd-modifier');
-    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
+    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe('uploads/p1.jpg');
   });
 
   it('a cancelled main-photo pick says so and changes nothing', async () => {
@@ -239,7 +239,7 @@ describe('UpDateAnnonce', () => {
     expect(writes(app.server)).toEqual(['upload']);
     await act(async () => release());
     await settle();
-    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe(`${base}uploads/p1.jpg`);
+    expect((app.server.bodies('update annonce')[0].data as Record<string, string>).photo).toBe('uploads/p1.jpg');
   });
 
   it('a failed main-photo upload is said once, shows the old photo again, and the rest of the edit saves', async () => {
@@ -263,7 +263,7 @@ describe('UpDateAnnonce', () => {
     await settle(400);
     expect(writes(app.server).slice(0, 3)).toEqual(['upload', 'upload', 'update annonce']);
     const data = app.server.bodies('update annonce')[0].data as Record<string, string>;
-    expect(data.photo).toBe(`${base}uploads/p1.jpg`);
+    expect(data.photo).toBe('uploads/p1.jpg');
     expect(data.prix).toBe('230');
     expect(toast()).toEqual({ text: lang.annModifier, error: false });
     expect(stack()).toEqual(['Home', 'MesAnnonce']);
