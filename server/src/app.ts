@@ -56,7 +56,7 @@ declare module 'fastify' {
   }
 }
 
-export function uploadsDir(settings: Settings): string {
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'uploads');
 }
 
