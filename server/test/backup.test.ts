@@ -11,8 +11,9 @@ import type { Manifest } from '../src/backup.ts';
 import { defaultLimits, readSettings } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { s3Store, type S3StoreOptions } from '../src/s3Store.ts';
 import { BAB_EL_OUED, fixture } from './fixtures/rows.ts';
-import { buildApp, fakeVerifier, post, tempDir } from './helpers.ts';
+import { buildApp, fakeVerifier, freshBucket, post, tempDir, testS3Credentials } from './helpers.ts';
 import { folderEnv, postTo, runCommand, startServer } from './processes.ts';
 
 const picture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'pictures', 'red.jpg'));
@@ -215,5 +216,48 @@ describe('backup and restore', () => {
     const inserted = await post(restoredApp, '/api/endpoint.php', visitorAd(-1));
     assert.equal(inserted.statusCode, 200, inserted.body);
     assert.ok(!ids.has(Number(inserted.json().id)));
+  });
+
+  it('pictures in a bucket: every object and resized copy is backed up, and put into another bucket', async (t) => {
+    const dir = tempDir(t);
+    const seeded = openDatabase({ sqliteFile: path.join(dir, 'movira.sqlite') });
+    await migrateToLatest(seeded);
+    await fixture(seeded);
+    await seeded.close();
+    const bucketEnv = (options: S3StoreOptions, dataDir: string) =>
+      folderEnv(dataDir, {
+        S3_BUCKET: options.bucket,
+        S3_ENDPOINT: options.endpoint,
+        AWS_ACCESS_KEY_ID: testS3Credentials().accessKeyId,
+        AWS_SECRET_ACCESS_KEY: testS3Credentials().secretAccessKey,
+      });
+    const from = await freshBucket(t);
+    const source = s3Store(from);
+    t.after(() => source.close());
+    await source.putNamed('kept.jpg', picture);
+    await source.putVariant('kept.jpg', '320.webp', picture);
+
+    const backupDir = path.join(tempDir(t), 'backup');
+    const made = await runCommand('backup', [backupDir], bucketEnv(from, dir));
+    assert.equal(made.status, 0, made.stderr);
+    assert.deepEqual(
+      { from: readManifest(backupDir).pictures.from, files: readManifest(backupDir).pictures.files },
+      { from: 'bucket', files: 2 },
+    );
+    assertPicturesCopied(path.join(backupDir, 'uploads'));
+
+    const to = await freshBucket(t);
+    const target = s3Store(to);
+    t.after(() => target.close());
+    const fresh = tempDir(t);
+    const restored = await runCommand('restore', [backupDir], bucketEnv(to, fresh));
+    assert.equal(restored.status, 0, restored.stderr);
+    assert.deepEqual(await target.get('kept.jpg'), picture);
+    assert.deepEqual(await target.getVariant('kept.jpg', '320.webp'), picture);
+    // The bucket now holds pictures: a second restore needs --force.
+    fs.rmSync(path.join(fresh, 'movira.sqlite'));
+    const again = await runCommand('restore', [backupDir], bucketEnv(to, fresh));
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, new RegExp(`the bucket ${to.bucket} holds data already`));
   });
 });
