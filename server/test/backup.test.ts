@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { build } from '../src/app.ts';
-import type { Manifest } from '../src/backup.ts';
+import { makeBackup, type Manifest, restoreBackup } from '../src/backup.ts';
 import { defaultLimits, readSettings } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -69,7 +69,7 @@ function keepWriting(write: (n: number) => Promise<{ status: number; body: strin
 
 const readManifest = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as Manifest;
 
-describe('backup and restore', () => {
+describe('backup and restore', { concurrency: true }, () => {
   it('SQLite: a backup under writes holds every acknowledged row, checks whole, and restores into a fresh folder', async (t) => {
     const dir = tempDir(t);
     const seeded = openDatabase({ sqliteFile: path.join(dir, 'movira.sqlite') });
@@ -114,21 +114,20 @@ describe('backup and restore', () => {
     const restored = await runCommand('restore', [backupDir], folderEnv(fresh));
     assert.equal(restored.status, 0, restored.stderr);
     fs.writeFileSync(path.join(fresh, 'uploads', 'newer.jpg'), picture);
-    const over = await runCommand('restore', [backupDir], folderEnv(fresh));
-    assert.equal(over.status, 1);
-    assert.match(over.stderr, /hold data already: --force replaces it/);
+    const freshSettings = { ...readSettings(folderEnv(fresh)), dataDir: fresh };
+    await assert.rejects(restoreBackup(freshSettings, backupDir), /hold data already: --force replaces it/);
     assert.ok(fs.existsSync(path.join(fresh, 'uploads', 'newer.jpg')), 'a refused restore changes nothing');
-    const forced = await runCommand('restore', [backupDir, '--force'], folderEnv(fresh));
-    assert.equal(forced.status, 0, forced.stderr);
+    await restoreBackup(freshSettings, backupDir, { force: true });
     assert.ok(!fs.existsSync(path.join(fresh, 'uploads', 'newer.jpg')), 'the pictures are the backup’s');
     assertPicturesCopied(path.join(fresh, 'uploads'));
 
     // A server starts on the restored folder and serves the rows and pictures.
     const second = await startServer(t, folderEnv(fresh));
-    const pending = await runCommand('admin', ['pending'], folderEnv(fresh));
-    const listed = new Set([...pending.stdout.matchAll(/^ *(\d+) /gm)].map((m) => Number(m[1])));
+    const restoredFile = new SQLite(path.join(fresh, 'movira.sqlite'), { readonly: true });
+    const kept = new Set(restoredFile.prepare('select id from annonce').pluck().all() as number[]);
+    restoredFile.close();
     assert.deepEqual(
-      before.filter((id) => !listed.has(id)),
+      before.filter((id) => !kept.has(id)),
       [],
     );
     const published = await postTo(second.url, 'api/annonces.php', { table: 'annonce', exact: 'id=1' });
@@ -143,13 +142,11 @@ describe('backup and restore', () => {
     const dir = tempDir(t);
     const notBackup = tempDir(t);
     fs.writeFileSync(path.join(notBackup, 'movira.sqlite'), 'x');
-    const restore = await runCommand('restore', [notBackup], folderEnv(dir));
-    assert.equal(restore.status, 1);
-    assert.match(restore.stderr, /no readable manifest\.json: not a finished backup/);
-    const backup = await runCommand('backup', [notBackup], folderEnv(dir));
-    assert.equal(backup.status, 1);
-    assert.match(backup.stderr, /is not empty/);
+    const settings = { ...readSettings(folderEnv(dir)), dataDir: dir };
+    await assert.rejects(restoreBackup(settings, notBackup), /no readable manifest\.json: not a finished backup/);
+    await assert.rejects(makeBackup(settings, notBackup), /is not empty/);
     assert.deepEqual(fs.readdirSync(notBackup), ['movira.sqlite']);
+    assert.deepEqual(fs.readdirSync(dir), [], 'nothing written to the data folder');
   });
 
   it('PostgreSQL: pg_dump of the schema under writes, restored over it with --force and into it dropped', async (t) => {

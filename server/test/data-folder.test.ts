@@ -39,7 +39,7 @@ const visitorAd = (n: number) => ({
   },
 });
 
-describe('one server per SQLite data folder', () => {
+describe('one server per SQLite data folder', { concurrency: true }, () => {
   it('refuses a second server naming the first, and takes over the lock of one killed with SIGKILL', async (t) => {
     const dir = await dataFolder(t);
     const first = await startServer(t, folderEnv(dir));
@@ -105,7 +105,8 @@ describe('one server per SQLite data folder', () => {
     const dir = await dataFolder(t);
     const server = await startServer(t, folderEnv(dir));
     const waiting: string[] = [];
-    for (let n = 0; n < 6; n += 1) {
+    // Ten publications, as many as the load that first showed the fault.
+    for (let n = 0; n < 10; n += 1) {
       const answer = await postTo(server.url, 'api/endpoint.php', visitorAd(n));
       assert.equal(answer.status, 200, answer.body);
       waiting.push((JSON.parse(answer.body) as { id: string }).id);
