@@ -98,6 +98,17 @@ export function folderOwner(folder: string): FolderOwner | undefined {
   return mayRun(owner, text) ? owner : undefined;
 }
 
+/** Creates the lock only where none is; a file system without hard links gets it created exclusively instead. */
+function placeLock(aside: string, lock: string, text: string): void {
+  try {
+    fs.linkSync(aside, lock);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    fs.writeFileSync(lock, `${text}\n`, { flag: 'wx' });
+  }
+}
+
 /**
  * Takes the data folder for this process, or throws FolderInUse naming its live holder. The
  * lock is written whole aside and linked into place, so nobody reads half of it; one left by
@@ -113,7 +124,7 @@ export function takeFolder(folder: string): () => void {
   try {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        fs.linkSync(aside, lock);
+        placeLock(aside, lock, text);
         break;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 5) throw error;
