@@ -28,6 +28,6 @@ try {
       `${manifest.pictures.files} pictures (${manifest.pictures.bytes} bytes) from the ${manifest.pictures.from}, in ${Date.now() - started} ms`,
   );
 } catch (error) {
-  complain(error instanceof BackupError ? error.message : `backup failed: ${(error as Error).stack ?? String(error)}`);
+  complain(error instanceof BackupError ? error.message : `backup failed: ${(error as Error).message}`);
   process.exit(1);
 }

@@ -25,6 +25,6 @@ try {
     `restored the backup of ${manifest.createdAt}: ${manifest.engine} (${rows} rows, checked), ${manifest.pictures.files} pictures`,
   );
 } catch (error) {
-  complain(error instanceof BackupError ? error.message : `restore failed: ${(error as Error).stack ?? String(error)}`);
+  complain(error instanceof BackupError ? error.message : `restore failed: ${(error as Error).message}`);
   process.exit(1);
 }
