@@ -232,7 +232,9 @@ function postgresTool(name: 'pg_dump' | 'pg_restore', serverMajor: number): stri
           .sort((a, b) => Number(b) - Number(a))
           .map((v) => `/usr/lib/postgresql/${v}/bin`)
       : [];
-  for (const file of [...folders.map((folder) => path.join(folder, name)), name]) {
+  // PG_BIN, when set, is the only place looked in: the operator named it.
+  const candidates = [...folders.map((folder) => path.join(folder, name)), ...(process.env.PG_BIN ? [] : [name])];
+  for (const file of candidates) {
     const major = toolMajor(file);
     if (major !== undefined && major >= serverMajor) return file;
   }

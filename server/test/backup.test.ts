@@ -174,6 +174,10 @@ describe('backup and restore', { concurrency: true }, () => {
     assert.ok(manifest.database.rows.annonce! >= before.length);
     assertPicturesCopied(path.join(backupDir, 'uploads'));
 
+    const noTools = await runCommand('backup', [path.join(tempDir(t), 'b')], { ...env, PG_BIN: tempDir(t) });
+    assert.equal(noTools.status, 1);
+    assert.match(noTools.stderr, /no pg_dump of PostgreSQL \d+ or newer: install it .* or set PG_BIN/);
+
     const adIds = async (over: FastifyInstance['database']) =>
       new Set((await over.db.selectFrom('annonce').select('id').execute()).map((r) => r.id));
     const refused = await runCommand('restore', [backupDir], env);
