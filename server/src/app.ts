@@ -28,6 +28,7 @@ import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { answerSqliteFault, isSqliteFault } from './sqliteFaults.ts';
 import { type PictureStore, pictureStore } from './storage.ts';
 import { pictureStoreFaults } from './storeFaults.ts';
 import { BROTLI_ANSWERS, COMPRESS_THRESHOLD, ENCODINGS, servedPage, webRoutes } from './web.ts';
@@ -57,12 +58,20 @@ declare module 'fastify' {
   }
 }
 
-export function uploadsDir(settings: Settings): string {
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'uploads');
 }
 
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'movira.sqlite');
+}
+
 export function openFromSettings(settings: Settings): DatabaseHandle {
-  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'movira.sqlite') });
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: sqliteFile(settings),
+    sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
+  });
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -157,6 +166,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (error.validation) return reply.code(400).send({ error: `invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    if (isSqliteFault(error)) return answerSqliteFault(error, request, reply, settings.sqliteBusyTimeoutMs);
     // Internals stay in the log; the log never holds bodies (tokens, pictures).
     request.log.error({ err: error, url: request.url }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });

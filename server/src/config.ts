@@ -86,6 +86,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** On SIGINT or SIGTERM, requests under way get this long to finish before the process exits. */
   shutdownDrainMs: number;
+  /** SQLite: how long a write waits for another process's write lock (the admin command's) before a 503. */
+  sqliteBusyTimeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -301,6 +303,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: redisSetting(env.REDIS_URL),
     logLevel: logLevel(env.LOG_LEVEL),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
+    sqliteBusyTimeoutMs: positiveInt('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 5000),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt(

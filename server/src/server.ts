@@ -1,5 +1,6 @@
 import { build } from './app.ts';
 import { emulatorExposure, readSettings } from './config.ts';
+import { holdDataFolder } from './dataLock.ts';
 
 const settings = readSettings();
 const exposure = emulatorExposure(settings);
@@ -7,6 +8,7 @@ if (exposure) {
   console.error(exposure);
   process.exit(2);
 }
+holdDataFolder(settings);
 const app = await build({
   settings,
   logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },

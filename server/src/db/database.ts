@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type CreateTableBuilder,
+  type DatabaseConnection,
   type DatabaseIntrospector,
   Kysely,
   PostgresDialect,
@@ -12,6 +14,8 @@ import {
   sql,
   type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
@@ -80,6 +84,10 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to see that a failed statement ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text) {
       let statement = cache.get(text);
       if (statement) {
@@ -137,6 +145,34 @@ function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
   };
 }
 
+/**
+ * Transactions here write, and begin by taking the write lock: a deferred one that has read
+ * cannot wait for the lock when it comes to write (SQLite refuses the upgrade at once with
+ * SQLITE_BUSY, whatever the busy timeout), while BEGIN IMMEDIATE waits within the timeout.
+ * When SQLite has already rolled back by itself (SQLITE_FULL, SQLITE_IOERR), no rollback is
+ * sent: its "no transaction is active" would replace the error that tells what happened.
+ */
+class WriterDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    const sqlite = this.sqlite;
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        if (sqlite.inTransaction) await super.rollbackTransaction(connection);
+      }
+    })(this.config);
+  }
+}
+
 export interface OpenOptions {
   /** postgres://… for PostgreSQL; otherwise ignored. */
   databaseUrl?: string;
@@ -145,6 +181,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests use one throwaway schema each). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** SQLite: how long a statement waits for another process's write lock before SQLITE_BUSY. */
+  sqliteBusyTimeoutMs?: number;
 }
 
 const dialects = new WeakMap<Db, DialectAdapter['name']>();
@@ -206,12 +244,12 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  // The busy timeout first: setting the journal mode may wait on another process too.
+  const sqlite = new SQLite(file, { timeout: options.sqliteBusyTimeoutMs ?? 5000 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new WriterDialect({ database: withStatementCache(sqlite) }, sqlite) });
   dialects.set(db, 'sqlite');
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   return {
