@@ -102,22 +102,26 @@ export async function reportedAds(db: Db, textsPerAd = 3): Promise<ReportedAd[]>
 export async function moderate(db: Db, idText: string, action: 'publish' | 'reject'): Promise<boolean> {
   const id = idValue(idText);
   if (id === NO_MATCH) return false;
-  const result = await db
-    .updateTable('annonce')
-    .set(action === 'publish' ? { state: '0' } : { state: '2', deleted: '1' })
-    .where('id', '=', id)
-    .where('state', 'in', ['1', REPORTED])
-    .where('deleted', '=', '0')
-    .executeTakeFirst();
-  const done = Number(result.numUpdatedRows) > 0;
-  // The operator has looked: the reports so far are dismissed for good; their reporters may
-  // report the ad again, and are listed, but count toward hiding it no more.
-  if (done && action === 'publish')
-    await db
-      .updateTable('report')
-      .set({ dismissed: '1' })
-      .where('id_annonce', '=', id)
-      .where('dismissed', '=', '0')
-      .execute();
-  return done;
+  // One transaction: a report arriving between the publish and the dismissal would otherwise
+  // count the reports the operator has just looked at and hide the ad again.
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('annonce')
+      .set(action === 'publish' ? { state: '0' } : { state: '2', deleted: '1' })
+      .where('id', '=', id)
+      .where('state', 'in', ['1', REPORTED])
+      .where('deleted', '=', '0')
+      .executeTakeFirst();
+    const done = Number(result.numUpdatedRows) > 0;
+    // The operator has looked: the reports so far are dismissed for good; their reporters may
+    // report the ad again, and are listed, but count toward hiding it no more.
+    if (done && action === 'publish')
+      await trx
+        .updateTable('report')
+        .set({ dismissed: '1' })
+        .where('id_annonce', '=', id)
+        .where('dismissed', '=', '0')
+        .execute();
+    return done;
+  });
 }
