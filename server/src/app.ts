@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { completeSettings, type Settings } from './config.ts';
+import { capConnections } from './connectionCaps.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { healthRoutes } from './health.ts';
@@ -83,6 +84,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
     // A wrong body must be a 400: no silent dropping of members, no "5" read as 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  capConnections(app.server, {
+    total: settings.limits.maxConnections,
+    perAddress: settings.limits.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
   });
 
   const ownsDatabase = options.database === undefined;
