@@ -114,6 +114,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
+    anonymousPerAddress: settings.limits.pushAnonymousStreamsPerAddress,
+    signedInReserve: settings.limits.pushStreamsSignedInReserve,
+    perAccount: settings.limits.pushStreamsPerAccount,
     maxAgeMs: settings.limits.pushStreamMaxMs,
     shared: redis && redisStreams(redis, settings.limits.pushStreamMaxMs + 60_000, redisTrouble),
   });

@@ -20,6 +20,9 @@ import type { PushRelay } from '../push.ts';
 import type { PushFanout } from '../pushFanout.ts';
 import { accountOf } from '../repositories/users.ts';
 
+/** A full relay frees places as streams end (at the latest after PUSH_STREAM_MAX_MS). */
+const FULL_RETRY_AFTER_S = 30;
+
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -70,11 +73,14 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       user = owner;
     }
     // Each stream holds a socket for good: a few per address, a bounded number in all.
-    const refusal = await relay.admit(request.ip);
-    if (refusal) throw new ApiError(refusal.status, refusal.reason);
+    const refusal = await relay.admit(request.ip, user);
+    if (refusal) {
+      if (refusal.status === 503) reply.header('retry-after', String(FULL_RETRY_AFTER_S));
+      throw new ApiError(refusal.status, refusal.reason, { code: refusal.code });
+    }
     if (request.raw.destroyed || reply.raw.destroyed) {
       // Gone while its count was taken.
-      relay.release(request.ip);
+      relay.release(request.ip, user);
       return reply.hijack();
     }
     // Headers set by the plugins (CORS) must go out with the stream we write ourselves.
