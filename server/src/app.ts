@@ -239,6 +239,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,
+    rates: {
+      ticketsPerWindow: settings.limits.pushTicketsPerWindow,
+      devicesPerWindow: settings.limits.pushDevicesPerWindow,
+      windowMs: settings.limits.windowMs,
+    },
     fanout: () => fanout,
     accounts: {
       db: database.db,

@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
-import { buildApp, suiteScope, tokenFor } from './helpers.ts';
+import { buildApp, dialects, post, suiteScope, tokenFor } from './helpers.ts';
 
 const asKarim = tokenFor(KARIM.international);
 const asAmina = tokenFor(AMINA.international);
@@ -136,3 +136,100 @@ describe('push relay places kept for signed-in streams', () => {
     }
   });
 });
+
+describe('rate limits of /push/ticket and /push/device', () => {
+  const scope = suiteScope(after);
+
+  it('refuses an address past its allowance before looking at its token, and counts each route apart', async () => {
+    const { app } = await buildApp(scope, {
+      dialect: 'sqlite',
+      prepare: fixture,
+      limits: { pushTicketsPerWindow: 2, pushDevicesPerWindow: 2 },
+    });
+    const ask = (url: string, from: string, headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: from,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: url === '/push/device' ? { token: `phone-${from}` } : {},
+      });
+    for (const url of ['/push/ticket', '/push/device']) {
+      assert.equal((await ask(url, '10.1.0.1', asKarim)).statusCode, 200, url);
+      assert.equal((await ask(url, '10.1.0.1', { authorization: 'Bearer forged' })).statusCode, 403, url);
+      // A forged token spends the allowance too: the third is refused whatever it carries.
+      for (const headers of [asKarim, { authorization: 'Bearer forged' }]) {
+        const refused = await ask(url, '10.1.0.1', headers);
+        assert.equal(refused.statusCode, 429, url);
+        assert.equal((refused.json() as { code: string }).code, 'rate_limited', url);
+        assert.match(String(refused.headers['retry-after']), /^\d+$/, url);
+      }
+      assert.equal((await ask(url, '10.1.0.2', asKarim)).statusCode, 200, `${url} from another address`);
+    }
+  });
+});
+
+for (const dialect of dialects()) {
+  describe(`a phone's push token and its account (${dialect})`, () => {
+    const scope = suiteScope(after);
+
+    async function setup() {
+      const { app } = await buildApp(scope, { dialect, prepare: fixture, limits: { pushDevicesPerWindow: 1000 } });
+      const register = (headers: Record<string, string>, token: string, deviceKey?: string) =>
+        post(app, '/push/device', { token, ...(deviceKey === undefined ? {} : { device_key: deviceKey }) }, headers);
+      const owners = async () =>
+        (await app.database.db.selectFrom('push_device').select(['token', 'id_user']).orderBy('token').execute()).map(
+          (r) => [r.token, r.id_user],
+        );
+      return { app, register, owners };
+    }
+    const keyOf = (res: { statusCode: number; body: string; json(): unknown }) => {
+      assert.equal(res.statusCode, 200, res.body);
+      return (res.json() as { device_key: string }).device_key;
+    };
+
+    it("moves a token to another account only with its phone's last proof", async () => {
+      const { register, owners } = await setup();
+      const first = keyOf(await register(asKarim, 'karim-phone'));
+      assert.match(first, /^[A-Za-z0-9_-]{32}$/);
+      // Amina knows Karim's token: without the proof, or with a wrong one, it stays his.
+      for (const key of [undefined, 'not-the-key', first.slice(1)]) {
+        const refused = await register(asAmina, 'karim-phone', key);
+        assert.equal(refused.statusCode, 409, String(key));
+        assert.equal((refused.json() as { code: string }).code, 'device_taken');
+      }
+      assert.deepEqual(await owners(), [['karim-phone', KARIM.id]]);
+      // Karim's own phone again needs no proof, and gets a new one: the old proof is spent.
+      const second = keyOf(await register(asKarim, 'karim-phone'));
+      assert.notEqual(second, first);
+      assert.equal((await register(asAmina, 'karim-phone', first)).statusCode, 409);
+      // The phone that holds the proof changes account (somebody else signs in on it).
+      const third = keyOf(await register(asAmina, 'karim-phone', second));
+      assert.deepEqual(await owners(), [['karim-phone', AMINA.id]]);
+      assert.equal((await register(asKarim, 'karim-phone', second)).statusCode, 409);
+      keyOf(await register(asKarim, 'karim-phone', third));
+      assert.deepEqual(await owners(), [['karim-phone', KARIM.id]]);
+    });
+
+    it('keeps a token registered before proofs existed with its account until that account registers it again', async () => {
+      const { app, register, owners } = await setup();
+      await app.database.db
+        .insertInto('push_device')
+        .values({ id_user: KARIM.id, token: 'old-phone', updated_at: 1, key_hash: null })
+        .execute();
+      assert.equal((await register(asAmina, 'old-phone')).statusCode, 409);
+      assert.equal((await register(asAmina, 'old-phone', 'anything-at-all')).statusCode, 409);
+      const key = keyOf(await register(asKarim, 'old-phone'));
+      keyOf(await register(asAmina, 'old-phone', key));
+      assert.deepEqual(await owners(), [['old-phone', AMINA.id]]);
+    });
+
+    it('gives a token two accounts register at once to one of them only', async () => {
+      const { register, owners } = await setup();
+      const answers = await Promise.all([register(asKarim, 'shared-phone'), register(asAmina, 'shared-phone')]);
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409]);
+      const winner = answers[0]!.statusCode === 200 ? KARIM.id : AMINA.id;
+      assert.deepEqual(await owners(), [['shared-phone', winner]]);
+    });
+  });
+}

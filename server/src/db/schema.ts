@@ -179,6 +179,16 @@ export interface PushDeviceTable {
   id_user: number;
   token: string;
   updated_at: number;
+  key_hash: string | null;
+}
+
+export interface PushMessageTable {
+  id: Generated<number>;
+  /** The message's JSON, without whom it is for. */
+  payload: string;
+  created_at: number;
+  /** The account an alert is for; null for a broadcast. */
+  to_user: number | null;
 }
 
 export interface Database {
@@ -200,4 +210,5 @@ export interface Database {
   saved_search: SavedSearchTable;
   push_ticket: PushTicketTable;
   push_device: PushDeviceTable;
+  push_message: PushMessageTable;
 }

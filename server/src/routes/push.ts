@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type AlertOptions, type PushDevices, type PushTickets, sendAlerts } from '../alerts.ts';
 import { bearerToken, resolveViewer, type TokenVerifier } from '../auth.ts';
@@ -9,6 +10,7 @@ import { ApiError, forbidden } from '../protocol/errors.ts';
 import {
   AlertAnswer,
   AlertBody,
+  DeviceAnswer,
   DeviceBody,
   ErrorAnswer,
   PushAnswer,
@@ -35,6 +37,8 @@ export interface PushOptions {
   operatorToken?: string;
   /** The other instances' share of a message (PostgreSQL), once it is set up. */
   fanout?: () => PushFanout | undefined;
+  /** Requests per address and window of /push/ticket and /push/device. */
+  rates?: { ticketsPerWindow: number; devicesPerWindow: number; windowMs: number };
   /** Streams of signed-in accounts and their alerts; unset: anonymous streams only. */
   accounts?: {
     db: Db;
@@ -48,8 +52,27 @@ export interface PushOptions {
 /** The event stream of pushes (/push/stream) and the operator's sending of them (/push/send). */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { relay, operatorToken, fanout, accounts },
+  { relay, operatorToken, fanout, accounts, rates },
 ) => {
+  // Counted before the token is checked: a flood costs a counter, not a token verification.
+  const perAddress = (name: string, max: number) => {
+    const check = app.createRateLimit({
+      max,
+      timeWindow: rates?.windowMs ?? 60_000,
+      keyGenerator: (req) => `${name}:${req.ip}`,
+    });
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', String(result.ttlInSeconds));
+      throw new ApiError(429, `too many requests from this address; retry in ${result.ttlInSeconds} s`, {
+        code: 'rate_limited',
+      });
+    };
+  };
+  const ticketLimit = perAddress('push-ticket', rates?.ticketsPerWindow ?? 30);
+  const deviceLimit = perAddress('push-device', rates?.devicesPerWindow ?? 10);
+
   const operator = (authorization: string | undefined) => {
     const token = bearerToken(authorization);
     // Without a configured token nobody may send: an open relay would let any page spam.
@@ -115,19 +138,23 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   );
 
   // A ticket for one stream of the token's account: the token itself never goes into an address.
-  app.post('/push/ticket', { schema: { response: { 200: TicketAnswer, '4xx': ErrorAnswer } } }, async (request) => {
-    const id = await signedIn(request.headers.authorization);
-    return { ticket: await accounts!.tickets.issue(id) };
-  });
+  app.post(
+    '/push/ticket',
+    { onRequest: ticketLimit, schema: { response: { 200: TicketAnswer, '4xx': ErrorAnswer } } },
+    async (request) => {
+      const id = await signedIn(request.headers.authorization);
+      return { ticket: await accounts!.tickets.issue(id) };
+    },
+  );
 
   // A phone's messaging token, so the account's alerts reach it when the app is closed.
   app.post(
     '/push/device',
-    { schema: { body: DeviceBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
+    { onRequest: deviceLimit, schema: { body: DeviceBody, response: { 200: DeviceAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       const id = await signedIn(request.headers.authorization);
-      await accounts!.devices.register(id, request.body.token);
-      return { state: 'true' };
+      const key = await accounts!.devices.register(id, request.body.token, request.body.device_key);
+      return { state: 'true', device_key: key };
     },
   );
 
