@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts';
 import { ApiError } from './protocol/errors.ts';
 import type { PushMessage, PushRelay } from './push.ts';
 import type { PushFanout } from './pushFanout.ts';
+import { keep, type PushLog } from './pushLog.ts';
 import type { SavedSearches } from './repositories/savedSearches.ts';
 
 /** How long a stream ticket may wait for its stream. */
@@ -178,6 +179,8 @@ export interface AlertOptions {
   devices: PushDevices;
   sender: DeviceSender | undefined;
   log: { warn: (obj: object, msg: string) => void };
+  /** Keeps each alert for replay to its account's streams. */
+  pushes?: PushLog;
 }
 
 export interface AlertResult {
@@ -220,9 +223,10 @@ export async function sendAlerts(options: AlertOptions, adId: number): Promise<A
       data: { id_annonce: String(adId), recherche: String(search.id), query: queries.get(search.id) ?? '' },
       to: search.id_user,
     };
-    result.delivered += relay.deliver(message);
+    const id = await keep(options.pushes, message, log);
+    result.delivered += relay.deliver(message, id);
     try {
-      await fanout()?.publish(message);
+      await fanout()?.publish(message, id);
     } catch (err) {
       log.warn({ err }, 'an alert did not reach the other instances');
     }

@@ -18,6 +18,7 @@ import { ApiError, badRequest } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
 import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
+import { pushLog } from './pushLog.ts';
 import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { savedSearches } from './repositories/savedSearches.ts';
@@ -123,6 +124,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const readPace =
     redis && new RedisPace(redis, settings.limits.readsPerWindow, settings.limits.windowMs, redisTrouble);
   let fanout: PushFanout | undefined;
+  const pushes = pushLog(database.db);
 
   app.decorate('database', database);
   app.decorate('relay', relay);
@@ -146,7 +148,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (options.seed ?? true) await seedIfEmpty(database, store);
     // Several instances on one PostgreSQL: pushes sent to one reach the listeners of all.
     if (database.adapter.name === 'postgres') {
-      fanout = await postgresFanout(database, (message) => relay.deliver(message), app.log);
+      fanout = await postgresFanout(database, (message, id) => relay.deliver(message, id), app.log, pushes);
     }
   } catch (error) {
     await fanout?.close();
@@ -234,11 +236,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     devices,
     sender: deviceSender ?? undefined,
     log: app.log,
+    pushes,
   };
   await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now });
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,
+    pushes,
     rates: {
       ticketsPerWindow: settings.limits.pushTicketsPerWindow,
       devicesPerWindow: settings.limits.pushDevicesPerWindow,

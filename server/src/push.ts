@@ -35,9 +35,21 @@ interface Listener {
   user?: number;
   expiry: NodeJS.Timeout;
   shared: boolean;
+  /** While the pushes it missed are read: live ones wait here, so that none comes twice or out of turn. */
+  held?: { chunk: string; id?: number }[];
+  /** The ids replay sent: an instance catching up on the same pushes must not send them again. */
+  replayed?: Set<number>;
 }
 
 const DEFAULT_MAX_BUFFERED = 64 * 1024;
+/** Live pushes kept for a stream while its missed ones are read (a read takes milliseconds). */
+const MAX_HELD = 1000;
+
+/** One server-sent event; whom an alert is for is never sent out. */
+function eventOf(message: PushMessage, id?: number): string {
+  const { to: _to, ...sent } = message;
+  return `${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(sent)}\n\n`;
+}
 
 /** A stream refused: its status, its code (see the protocol's table) and why. */
 export interface Refusal {
@@ -136,10 +148,17 @@ export class PushRelay {
     return this.limits.shared !== undefined;
   }
 
-  add(listener: ServerResponse, address: string, shared = false, user?: number): void {
+  /** `replaying`: the stream gets nothing live until replayed() hands it what it missed. */
+  add(listener: ServerResponse, address: string, shared = false, user?: number, replaying = false): void {
     const expiry = setTimeout(() => listener.end(), this.limits.maxAgeMs);
     expiry.unref();
-    this.listeners.set(listener, { address, expiry, shared, ...(user === undefined ? {} : { user }) });
+    this.listeners.set(listener, {
+      address,
+      expiry,
+      shared,
+      ...(user === undefined ? {} : { user }),
+      ...(replaying ? { held: [] } : {}),
+    });
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     if (user === undefined) {
       this.anonymous++;
@@ -156,9 +175,28 @@ export class PushRelay {
     });
   }
 
-  deliver(message: PushMessage): number {
-    const { to, ...sent } = message;
-    return this.write(`data: ${JSON.stringify(sent)}\n\n`, to);
+  /** `id`: the push's event id (its kept row), which a stream that comes back names in Last-Event-ID. */
+  deliver(message: PushMessage, id?: number): number {
+    return this.write(eventOf(message, id), message.to, id);
+  }
+
+  /**
+   * Sends a replaying stream the pushes it missed (read for its account alone), then the live
+   * ones that came meanwhile and were not among them, and lets it go live.
+   */
+  replayed(listener: ServerResponse, missed: { id: number; message: PushMessage }[]): void {
+    const entry = this.listeners.get(listener);
+    if (!entry?.held) return;
+    const held = entry.held;
+    delete entry.held;
+    if (listener.writableEnded || listener.destroyed) return;
+    const sent = new Set<number>();
+    entry.replayed = sent;
+    for (const { id, message } of missed) {
+      sent.add(id);
+      listener.write(eventOf(message, id));
+    }
+    for (const { chunk, id } of held) if (id === undefined || !sent.has(id)) listener.write(chunk);
   }
 
   /**
@@ -188,11 +226,19 @@ export class PushRelay {
     } else decrement(this.perAccount, entry.user);
   }
 
-  private write(chunk: string, to?: number): number {
+  private write(chunk: string, to?: number, id?: number): number {
     let reached = 0;
     for (const [listener, entry] of [...this.listeners.entries()]) {
       if (to !== undefined && entry.user !== to) continue;
       if (listener.writableEnded || listener.destroyed) continue;
+      if (id !== undefined && entry.replayed?.has(id)) continue;
+      if (entry.held) {
+        // Comments (the heartbeat) need not wait.
+        if (entry.held.length < MAX_HELD && !chunk.startsWith(':'))
+          entry.held.push({ chunk, ...(id === undefined ? {} : { id }) });
+        reached++;
+        continue;
+      }
       // Whatever the kernel would not take piles up here: a listener that does not read is
       // dropped rather than held in memory.
       if (listener.writableLength > this.maxBuffered) {

@@ -4,9 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
+import { build } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { moderate } from '../src/repositories/moderation.ts';
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
-import { buildApp, dialects, post, suiteScope, tokenFor } from './helpers.ts';
+import { buildApp, dialects, fakeVerifier, post, suiteScope, tempDir, tokenFor } from './helpers.ts';
 
 const asKarim = tokenFor(KARIM.international);
 const asAmina = tokenFor(AMINA.international);
@@ -60,10 +64,20 @@ export function stream(
             const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
             const event = { ...(id === undefined ? {} : { id }), data: JSON.parse(data.slice(6)) as unknown };
             events.push(event);
-            waiting.shift()?.(event);
+            const waiter = waiting.shift();
+            if (waiter) {
+              taken++;
+              waiter(event);
+            }
           }
         });
-        resolve({ status, events, next: () => new Promise((r) => waiting.push(r)), close: () => req.destroy() });
+        // next() gives the events in turn, those that came before it was called first.
+        let taken = 0;
+        const next = () =>
+          taken < events.length
+            ? Promise.resolve(events[taken++]!)
+            : new Promise<Stream['events'][number]>((r) => waiting.push(r));
+        resolve({ status, events, next, close: () => req.destroy() });
       },
     );
     req.on('error', reject);
@@ -230,6 +244,189 @@ for (const dialect of dialects()) {
       assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409]);
       const winner = answers[0]!.statusCode === 200 ? KARIM.id : AMINA.id;
       assert.deepEqual(await owners(), [['shared-phone', winner]]);
+    });
+  });
+}
+
+const OPERATOR = { authorization: 'Bearer op-secret' };
+
+const within = <T>(work: Promise<T>, what: string, ms = 5000) =>
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms).unref(),
+    ),
+  ]);
+
+/** The next `n` events of a stream. */
+async function nextEvents(s: Stream, n: number, what: string) {
+  const got = [];
+  for (let i = 0; i < n; i++) got.push(await within(s.next(), `${what}, event ${i + 1}`));
+  return got;
+}
+
+for (const dialect of dialects()) {
+  describe(`pushes replayed to a stream that comes back (${dialect})`, () => {
+    const scope = suiteScope(after);
+
+    it('sends what the stream missed since its Last-Event-ID, its own alerts only, then live, each once', async () => {
+      const { app } = await buildApp(scope, {
+        dialect,
+        prepare: fixture,
+        settings: { operatorToken: 'op-secret', timeZone: 'UTC' },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const broadcast = async (title: string) => {
+        const res = await post(app, '/push/send', { title, body: 'b' }, OPERATOR);
+        assert.equal(res.statusCode, 200, res.body);
+      };
+      const save = (headers: Record<string, string>, idUser: number, query: object) =>
+        post(
+          app,
+          '/api/endpoint.php',
+          { table: 'recherche', data: { id_user: String(idUser), label: 'L', query: JSON.stringify(query) } },
+          headers,
+        );
+      assert.equal((await save(asKarim, KARIM.id, { search: { titer: 'tucson' } })).statusCode, 200);
+      assert.equal((await save(asAmina, AMINA.id, { filter: [{ key: 'prix', value: '400,500' }] })).statusCode, 200);
+
+      const karim = await stream(base, { query: await ticketOf(app, asKarim) });
+      const anyone = await stream(base);
+      const [first] = await Promise.all([
+        within(karim.next(), 'Karim, first'),
+        within(anyone.next(), 'anyone, first'),
+        broadcast('one'),
+      ]);
+      assert.match(first.id ?? '', /^\d+$/, 'a push carries an event id');
+      assert.equal(anyone.events[0]!.id, first.id, 'the same id on every stream');
+      karim.close();
+      anyone.close();
+
+      // Missed while both were away: a broadcast, and an alert each for Karim and for Amina.
+      await broadcast('two');
+      assert.ok(await moderate(app.database.db, '4', 'publish'));
+      const alerts = await post(app, '/push/alerts', { id_annonce: '4' }, OPERATOR);
+      assert.equal((alerts.json() as { matched: number }).matched, 2);
+
+      // EventSource sends Last-Event-ID itself; the app's own reconnection names it in the address.
+      const karimBack = await stream(base, { query: `${await ticketOf(app, asKarim)}&lastEventId=${first.id}` });
+      const anyoneBack = await stream(base, { headers: { 'last-event-id': first.id! } });
+      assert.equal(karimBack.status, 200, karimBack.code);
+      const karimMissed = await nextEvents(karimBack, 2, 'Karim back');
+      const anyoneMissed = await nextEvents(anyoneBack, 1, 'anyone back');
+      assert.deepEqual(
+        karimMissed.map(
+          (e) => (e.data as { notification: { title: string }; data?: { recherche?: string } }).notification.title,
+        ),
+        ['two', 'L'],
+      );
+      assert.equal((karimMissed[1]!.data as { data: { id_annonce: string } }).data.id_annonce, '4');
+      assert.ok(
+        Number(karimMissed[0]!.id) > Number(first.id) && Number(karimMissed[1]!.id) > Number(karimMissed[0]!.id),
+      );
+      assert.deepEqual(anyoneMissed, [karimMissed[0]]);
+      await Promise.all([
+        within(karimBack.next(), 'Karim live'),
+        within(anyoneBack.next(), 'anyone live'),
+        broadcast('three'),
+      ]);
+      await new Promise((r) => setTimeout(r, 100));
+      const titles = (s: Stream) =>
+        s.events.map((e) => (e.data as { notification: { title: string } }).notification.title);
+      assert.deepEqual(titles(karimBack), ['two', 'L', 'three']);
+      assert.deepEqual(titles(anyoneBack), ['two', 'three']);
+      karimBack.close();
+      anyoneBack.close();
+
+      // Kept ten minutes: older pushes are not sent again; an id that is none replays nothing.
+      await app.database.db
+        .updateTable('push_message')
+        .set((eb) => ({ created_at: eb('created_at', '-', 11 * 60_000) }))
+        .execute();
+      for (const lastEventId of [first.id!, 'not-an-id']) {
+        const late = await stream(base, { headers: { 'last-event-id': lastEventId } });
+        const [live] = await Promise.all([within(late.next(), `late ${lastEventId}`), broadcast('four')]);
+        assert.equal((live.data as { notification: { title: string } }).notification.title, 'four', lastEventId);
+        late.close();
+      }
+    });
+  });
+}
+
+if (process.env.TEST_DATABASE_URL) {
+  describe('pushes across two instances while a listening connection is cut', () => {
+    const scope = suiteScope(after);
+
+    it('hands the pushes sent meanwhile to the streams that stayed, and replays them to those that come back', async () => {
+      let schema: string | undefined;
+      const { app: first } = await buildApp(scope, {
+        dialect: 'postgres',
+        settings: { operatorToken: 'op-secret' },
+        prepare: async (database) => void (schema = database.schema),
+      });
+      // The second instance: its own pool and listener on the same schema.
+      const database = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema, pgPoolSize: 2 });
+      scope.after(() => database.close());
+      const dir = tempDir(scope);
+      const second = await build({
+        seed: false,
+        verifier: fakeVerifier,
+        database,
+        settings: { dataDir: dir, webDir: `${dir}/no-web`, operatorToken: 'op-secret' },
+      });
+      scope.after(() => second.close());
+      await second.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      scope.after(() => admin.end());
+      const listeners = async () =>
+        (
+          await admin.query('select count(*)::int as n from pg_stat_activity where application_name = $1', [
+            `movira push ${schema}`,
+          ])
+        ).rows[0].n as number;
+      const send = async (title: string) => {
+        const res = await post(first, '/push/send', { title, body: 'b' }, OPERATOR);
+        assert.equal(res.statusCode, 200, res.body);
+      };
+      const titles = (s: Stream) =>
+        s.events.map((e) => (e.data as { notification: { title: string } }).notification.title);
+
+      const stays = await stream(base, { from: '127.0.0.2' });
+      const leaves = await stream(base, { from: '127.0.0.3' });
+      await send('before');
+      const [seen] = await nextEvents(leaves, 1, 'before the cut');
+      await nextEvents(stays, 1, 'before the cut');
+      leaves.close();
+
+      // Cut both instances' listening sessions; push while they are away.
+      const { rowCount } = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [`movira push ${schema}`],
+      );
+      assert.equal(rowCount, 2);
+      while ((await listeners()) > 0) await new Promise((r) => setTimeout(r, 5));
+      await send('during');
+      assert.equal(await listeners(), 0, 'the push was sent while no instance listened');
+
+      const back = await stream(base, { from: '127.0.0.3', headers: { 'last-event-id': seen!.id! } });
+      const [missed] = await nextEvents(back, 1, 'the stream that came back');
+      assert.equal((missed!.data as { notification: { title: string } }).notification.title, 'during');
+      assert.ok(Number(missed!.id) > Number(seen!.id));
+      const [caughtUp] = await nextEvents(stays, 1, 'the stream that stayed, once its instance listens again');
+      assert.deepEqual(caughtUp, missed);
+
+      while ((await listeners()) < 2) await new Promise((r) => setTimeout(r, 20));
+      await send('after');
+      await nextEvents(back, 1, 'after, came back');
+      await nextEvents(stays, 1, 'after, stayed');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(titles(stays), ['before', 'during', 'after']);
+      assert.deepEqual(titles(back), ['during', 'after']);
+      stays.close();
+      back.close();
     });
   });
 }

@@ -165,7 +165,11 @@ export const PushAnswer = Type.Object({
 });
 
 /** /push/stream: a signed-in listener's ticket (from /push/ticket). */
-export const StreamQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 100 })) });
+export const StreamQuery = Type.Object({
+  ticket: Type.Optional(Type.String({ maxLength: 100 })),
+  /** The last event id seen, for a client that opens a new stream itself (EventSource sends Last-Event-ID). */
+  lastEventId: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 export const TicketAnswer = Type.Object({ ticket: Type.Optional(Type.String()) });
 

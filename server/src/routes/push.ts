@@ -20,10 +20,17 @@ import {
 } from '../protocol/schemas.ts';
 import type { PushRelay } from '../push.ts';
 import type { PushFanout } from '../pushFanout.ts';
+import { keep, type PushLog } from '../pushLog.ts';
 import { accountOf } from '../repositories/users.ts';
 
 /** A full relay frees places as streams end (at the latest after PUSH_STREAM_MAX_MS). */
 const FULL_RETRY_AFTER_S = 30;
+
+/** An event id as the relay gives them (a row id); anything else replays nothing. */
+function lastEventId(value: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text !== undefined && /^[0-9]{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -39,6 +46,8 @@ export interface PushOptions {
   fanout?: () => PushFanout | undefined;
   /** Requests per address and window of /push/ticket and /push/device. */
   rates?: { ticketsPerWindow: number; devicesPerWindow: number; windowMs: number };
+  /** Every push kept a while, for event ids and replay; unset: pushes go live only. */
+  pushes?: PushLog;
   /** Streams of signed-in accounts and their alerts; unset: anonymous streams only. */
   accounts?: {
     db: Db;
@@ -52,7 +61,7 @@ export interface PushOptions {
 /** The event stream of pushes (/push/stream) and the operator's sending of them (/push/send). */
 export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
   app,
-  { relay, operatorToken, fanout, accounts, rates },
+  { relay, operatorToken, fanout, accounts, rates, pushes },
 ) => {
   // Counted before the token is checked: a flood costs a counter, not a token verification.
   const perAddress = (name: string, max: number) => {
@@ -118,7 +127,18 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     });
     // retry: how soon EventSource comes back after the relay ends an old stream.
     reply.raw.write('retry: 3000\n: connected\n\n');
-    relay.add(reply.raw, request.ip, relay.sharesCounts, user);
+    // A stream that comes back first gets what it missed of the kept pushes, then goes live.
+    const lastSeen = lastEventId(request.headers['last-event-id'] ?? request.query.lastEventId);
+    const replaying = pushes !== undefined && lastSeen !== undefined;
+    relay.add(reply.raw, request.ip, relay.sharesCounts, user, replaying);
+    if (replaying)
+      pushes.after(lastSeen, user).then(
+        (missed) => relay.replayed(reply.raw, missed),
+        (err: unknown) => {
+          request.log.warn({ err }, 'the pushes a stream missed could not be read');
+          relay.replayed(reply.raw, []);
+        },
+      );
     request.raw.on('close', () => reply.raw.end());
     return reply;
   });
@@ -131,8 +151,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       const { title, body, id_annonce } = request.body;
       const message = { notification: { title, body }, ...(id_annonce === undefined ? {} : { data: { id_annonce } }) };
       // delivered counts this instance's listeners; the others get it through the database.
-      const delivered = relay.deliver(message);
-      await fanout?.()?.publish(message);
+      const id = await keep(pushes, message, request.log);
+      const delivered = relay.deliver(message, id);
+      await fanout?.()?.publish(message, id);
       return { state: 'true', delivered };
     },
   );
