@@ -19,6 +19,7 @@ const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 /** Rows written this long before the connection was seen lost are read again too (clocks and commit order). */
 const CATCH_UP_MARGIN_MS = 30_000;
+const CATCH_UP_TRIES = 5;
 
 type Notice = { from: string; id?: number; message?: PushMessage; row?: number };
 
@@ -74,6 +75,15 @@ export async function postgresFanout(
     }
   };
 
+  // A database that just came back may fail the first read: a few more tries, a second apart.
+  const catchUpFrom = (since: number, attempt = 0) => {
+    catchUp(since).catch((err: unknown) => {
+      log.warn({ err }, 'the pushes sent while the listener was away could not be read');
+      if (closed || attempt >= CATCH_UP_TRIES) return;
+      setTimeout(() => catchUpFrom(since, attempt + 1), 1000).unref();
+    });
+  };
+
   const connect = async (): Promise<void> => {
     const next = new pg.Client({
       connectionString: url,
@@ -109,10 +119,7 @@ export async function postgresFanout(
     if (lostAt !== undefined) {
       const since = lostAt;
       lostAt = undefined;
-      catchUp(since).catch((err: unknown) => {
-        lostAt ??= since;
-        log.warn({ err }, 'the pushes sent while the listener was away could not be read');
-      });
+      catchUpFrom(since);
     }
   };
 

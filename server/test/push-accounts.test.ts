@@ -430,3 +430,39 @@ if (process.env.TEST_DATABASE_URL) {
     });
   });
 }
+
+const redisUrl = process.env.TEST_REDIS_URL;
+describe('push stream caps counted through Redis', { skip: redisUrl ? false : 'TEST_REDIS_URL is not set' }, () => {
+  const scope = suiteScope(after);
+
+  it('counts anonymous streams per address over both instances, and leaves signed-in ones their own cap', async () => {
+    // A database number of its own: other suites empty theirs between tests.
+    const url = `${redisUrl!.replace(/\/\d*$/, '')}/6`;
+    const bases: string[] = [];
+    const apps: FastifyInstance[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { app } = await buildApp(scope, {
+        dialect: 'sqlite',
+        prepare: fixture,
+        settings: { redisUrl: url },
+        limits: { pushStreamsPerAddress: 2, pushAnonymousStreamsPerAddress: 1 },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      apps.push(app);
+      bases.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    }
+    const from = `127.0.${Math.floor(Math.random() * 200) + 20}.${Math.floor(Math.random() * 200) + 20}`;
+    const held = await stream(bases[0]!, { from });
+    const anonymous = await stream(bases[1]!, { from });
+    const signedIn = await stream(bases[1]!, { from, query: await ticketOf(apps[1]!, asKarim) });
+    const past = await stream(bases[0]!, { from, query: await ticketOf(apps[0]!, asAmina) });
+    try {
+      assert.deepEqual(
+        [held.status, anonymous.status, anonymous.code, signedIn.status, past.status, past.code],
+        [200, 429, 'too_many_streams', 200, 429, 'too_many_streams'],
+      );
+    } finally {
+      for (const s of [held, anonymous, signedIn, past]) s.close();
+    }
+  });
+});
