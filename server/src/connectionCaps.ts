@@ -63,7 +63,7 @@ export interface ConnectionCaps {
  * Every socket holds a file descriptor: past the caps a new one is closed as soon as it is
  * accepted, before a byte of it is read, so that a flood of idle sockets costs a counter.
  */
-export function capConnections(server: Server, caps: ConnectionCaps): { open(address: string): number } {
+export function capConnections(server: Server, caps: ConnectionCaps): void {
   server.maxConnections = caps.total;
   const isProxy = proxyPeer(caps.trustProxy);
   const open = new Map<string, number>();
@@ -82,5 +82,4 @@ export function capConnections(server: Server, caps: ConnectionCaps): { open(add
       else open.delete(address);
     });
   });
-  return { open: (address) => open.get(address) ?? 0 };
 }
