@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { completeSettings, type Settings } from './config.ts';
-import { capConnections } from './connectionCaps.ts';
+import { capConnections, descriptorShortfall, ownLimitsText } from './connectionCaps.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { healthRoutes } from './health.ts';
@@ -92,6 +92,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     perAddress: settings.limits.connectionsPerAddress,
     trustProxy: settings.trustProxy,
   });
+  const shortfall = descriptorShortfall(settings.limits.maxConnections, ownLimitsText());
+  if (shortfall) app.log.warn(shortfall);
 
   const ownsDatabase = options.database === undefined;
   const database = options.database ?? openFromSettings(settings);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Server } from 'node:http';
 import net from 'node:net';
 
@@ -82,4 +83,32 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
       else open.delete(address);
     });
   });
+}
+
+/** Descriptors left beside the sockets: the database, pictures, logs, the push listener. */
+const SPARE_DESCRIPTORS = 256;
+
+/**
+ * Why MAX_CONNECTIONS does not fit under the process's open-file limit (read from a Linux
+ * /proc/<pid>/limits text), or undefined when it fits or the limit is unknown.
+ */
+export function descriptorShortfall(maxConnections: number, limitsText: string | undefined): string | undefined {
+  const line = limitsText?.split('\n').find((l) => l.startsWith('Max open files'));
+  const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+  if (soft === undefined || !/^\d+$/.test(soft)) return undefined;
+  const limit = Number(soft);
+  if (maxConnections + SPARE_DESCRIPTORS <= limit) return undefined;
+  return (
+    `MAX_CONNECTIONS (${maxConnections}) leaves fewer than ${SPARE_DESCRIPTORS} of the ${limit} open files ` +
+    'this process may have (ulimit -n): new files and sockets will fail before the cap refuses them; ' +
+    'lower MAX_CONNECTIONS or raise the limit'
+  );
+}
+
+export function ownLimitsText(): string | undefined {
+  try {
+    return fs.readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return undefined;
+  }
 }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import { readSettings, trustProxySetting } from '../src/config.ts';
-import { proxyPeer } from '../src/connectionCaps.ts';
+import { descriptorShortfall, proxyPeer } from '../src/connectionCaps.ts';
 import { buildApp, suiteScope } from './helpers.ts';
 
 /** A kept-alive socket from a chosen loopback address; ask() gives the status line, "" when the server closed it. */
@@ -136,6 +136,21 @@ describe('connection caps', () => {
     ];
     for (const [setting, address, proxy] of cases)
       assert.equal(proxyPeer(trustProxySetting(setting))(address), proxy, `${setting} / ${address}`);
+  });
+
+  it("warns when MAX_CONNECTIONS would not fit under the process's open-file limit", () => {
+    const limits = (soft: string) =>
+      `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                20000                files\n`;
+    const cases: [number, string | undefined, boolean][] = [
+      [8000, limits('20000'), false],
+      [8000, limits('1024'), true],
+      [19_800, limits('20000'), true],
+      [8000, limits('unlimited'), false],
+      [8000, undefined, false],
+    ];
+    for (const [max, text, warns] of cases)
+      assert.equal(descriptorShortfall(max, text) !== undefined, warns, `${max} / ${text?.split('\n')[1]}`);
+    assert.match(descriptorShortfall(8000, limits('1024'))!, /MAX_CONNECTIONS \(8000\).*1024 open files/);
   });
 
   it('refuses to start with caps that contradict each other', () => {
