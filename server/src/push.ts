@@ -182,14 +182,18 @@ export class PushRelay {
 
   /**
    * Sends a replaying stream the pushes it missed (read for its account alone), then the live
-   * ones that came meanwhile and were not among them, and lets it go live.
+   * ones that came meanwhile and were not among them, and lets it go live. `standing`: the
+   * latest kept id, for a new stream that missed nothing.
    */
-  replayed(listener: ServerResponse, missed: { id: number; message: PushMessage }[]): void {
+  replayed(listener: ServerResponse, missed: { id: number; message: PushMessage }[], standing?: number): void {
     const entry = this.listeners.get(listener);
     if (!entry?.held) return;
     const held = entry.held;
     delete entry.held;
     if (listener.writableEnded || listener.destroyed) return;
+    // An event with an id and no data tells the browser where it stands without a message: if
+    // it drops before any push comes, it still names a Last-Event-ID when it comes back.
+    if (standing !== undefined && missed.length === 0) listener.write(`id: ${standing}\n\n`);
     const sent = new Set<number>();
     entry.replayed = sent;
     for (const { id, message } of missed) {

@@ -22,6 +22,8 @@ export interface PushLog {
   get(id: number): Promise<PushMessage | undefined>;
   /** What a stream of this account (or an anonymous one) may see after the event `id`, oldest first. */
   after(id: number, user: number | undefined): Promise<LoggedPush[]>;
+  /** The id of the latest push kept (0 for none): where a new stream stands. */
+  latest(): Promise<number>;
   /** Everything kept from `sinceMs` on, every account's (an instance catching up). */
   since(sinceMs: number): Promise<LoggedPush[]>;
 }
@@ -75,6 +77,13 @@ export function pushLog(db: Db, clock: () => number = Date.now): PushLog {
         .execute();
       // Rows of an older server kept whom an alert is for in the payload alone.
       return rows.map(logged).filter((push) => push.message.to === undefined || push.message.to === user);
+    },
+    async latest() {
+      const row = await db
+        .selectFrom('push_message')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst();
+      return Number(row?.id ?? 0);
     },
     async since(sinceMs) {
       const rows = await db

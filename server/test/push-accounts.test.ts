@@ -21,6 +21,8 @@ interface Stream {
   code?: string;
   retryAfter?: string;
   events: { id?: string; data: unknown }[];
+  /** The last id the stream named, with or without data: what a browser sends back as Last-Event-ID. */
+  lastId: () => string | undefined;
   next: () => Promise<{ id?: string; data: unknown }>;
   close: () => void;
 }
@@ -47,12 +49,14 @@ export function stream(
               code: (JSON.parse(buffer) as { code?: string }).code,
               retryAfter: res.headers['retry-after'] as string | undefined,
               events,
+              lastId: () => undefined,
               next: () => Promise.reject(new Error('refused')),
               close: () => req.destroy(),
             }),
           );
           return;
         }
+        let lastId: string | undefined;
         res.on('data', (chunk: string) => {
           buffer += chunk;
           let end: number;
@@ -60,8 +64,9 @@ export function stream(
             const lines = buffer.slice(0, end).split('\n');
             buffer = buffer.slice(end + 2);
             const data = lines.find((l) => l.startsWith('data: '));
-            if (!data) continue;
             const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
+            if (id !== undefined) lastId = id;
+            if (!data) continue;
             const event = { ...(id === undefined ? {} : { id }), data: JSON.parse(data.slice(6)) as unknown };
             events.push(event);
             const waiter = waiting.shift();
@@ -77,7 +82,7 @@ export function stream(
           taken < events.length
             ? Promise.resolve(events[taken++]!)
             : new Promise<Stream['events'][number]>((r) => waiting.push(r));
-        resolve({ status, events, next, close: () => req.destroy() });
+        resolve({ status, events, lastId: () => lastId, next, close: () => req.destroy() });
       },
     );
     req.on('error', reject);
@@ -268,6 +273,28 @@ async function nextEvents(s: Stream, n: number, what: string) {
 for (const dialect of dialects()) {
   describe(`pushes replayed to a stream that comes back (${dialect})`, () => {
     const scope = suiteScope(after);
+
+    it('tells a new stream where it stands, so that one dropped before any push still gets what it missed', async () => {
+      const { app } = await buildApp(scope, { dialect, settings: { operatorToken: 'op-secret' } });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const send = async (title: string) =>
+        assert.equal((await post(app, '/push/send', { title, body: 'b' }, OPERATOR)).statusCode, 200);
+      const empty = await stream(base);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(empty.lastId(), '0', 'no push kept yet');
+      empty.close();
+      await send('old');
+      const quiet = await stream(base);
+      while (quiet.lastId() === undefined) await new Promise((r) => setTimeout(r, 10));
+      assert.deepEqual(quiet.events, [], 'the stream stands after the old push, without getting it');
+      quiet.close();
+      await send('while away');
+      const back = await stream(base, { headers: { 'last-event-id': quiet.lastId()! } });
+      const [missed] = await nextEvents(back, 1, 'back');
+      assert.equal((missed!.data as { notification: { title: string } }).notification.title, 'while away');
+      back.close();
+    });
 
     it('sends what the stream missed since its Last-Event-ID, its own alerts only, then live, each once', async () => {
       const { app } = await buildApp(scope, {

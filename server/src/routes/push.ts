@@ -128,17 +128,22 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
     // retry: how soon EventSource comes back after the relay ends an old stream.
     reply.raw.write('retry: 3000\n: connected\n\n');
     // A stream that comes back first gets what it missed of the kept pushes, then goes live.
+    // A new one first learns the latest id, so that it has one to name if it drops early.
     const lastSeen = lastEventId(request.headers['last-event-id'] ?? request.query.lastEventId);
-    const replaying = pushes !== undefined && lastSeen !== undefined;
-    relay.add(reply.raw, request.ip, relay.sharesCounts, user, replaying);
-    if (replaying)
-      pushes.after(lastSeen, user).then(
-        (missed) => relay.replayed(reply.raw, missed),
+    relay.add(reply.raw, request.ip, relay.sharesCounts, user, pushes !== undefined);
+    if (pushes) {
+      const missed =
+        lastSeen === undefined
+          ? pushes.latest().then((standing) => ({ missed: [], standing }))
+          : pushes.after(lastSeen, user).then((found) => ({ missed: found, standing: undefined }));
+      missed.then(
+        ({ missed: found, standing }) => relay.replayed(reply.raw, found, standing),
         (err: unknown) => {
           request.log.warn({ err }, 'the pushes a stream missed could not be read');
           relay.replayed(reply.raw, []);
         },
       );
+    }
     request.raw.on('close', () => reply.raw.end());
     return reply;
   });
