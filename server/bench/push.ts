@@ -6,6 +6,9 @@
 // - push streams: 84 addresses ask 6 anonymous streams each; how many are held, and whether a
 //   signed-in stream still opens;
 // - /push/ticket: 1000 requests from one address; how many get a ticket;
+// - /push/send to 100 open streams, in requests a second (autocannon, 10 connections,
+//   BENCH_SECONDS, 3) beside an unknown path's 404 from the same server (every push is now a
+//   kept row: this is what keeping it costs);
 // - with BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming PostgreSQL: two instances, 1000 pushes
 //   sent to one at 10 ms spacing and back to back while the listening sessions are cut
 //   (pg_terminate_backend) half way; how many reach a stream of the other instance that stayed,
@@ -18,6 +21,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -30,6 +34,7 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const ADDRESSES = Number(process.env.BENCH_ADDRESSES ?? 50);
 const PG_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const OPERATOR = 'bench-operator';
 const SIGNED_IN = { authorization: 'Bearer phone:+213555000001' };
 
@@ -239,6 +244,35 @@ async function cutListener(spacingMs: number): Promise<{ stayed: number; reconne
   return result;
 }
 
+async function sendRate(): Promise<{ send: number; baseline: number }> {
+  const app = await server({});
+  const port = portOf(app);
+  const streams = [];
+  for (let i = 0; i < 100; i++) streams.push(countingStream(port));
+  await pause(300);
+  const rate = async (path: string, method: string, headers: Record<string, string>, body?: string) =>
+    (
+      await autocannon({
+        url: `http://127.0.0.1:${port}${path}`,
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        connections: 10,
+        duration: SECONDS,
+      })
+    ).requests.average;
+  const baseline = await rate('/push/nowhere', 'GET', {});
+  const send = await rate(
+    '/push/send',
+    'POST',
+    { authorization: `Bearer ${OPERATOR}`, 'content-type': 'application/json' },
+    JSON.stringify({ title: 'bench', body: 'b' }),
+  );
+  for (const s of streams) s.close();
+  await app.close();
+  return { send, baseline };
+}
+
 async function runs<T>(what: () => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < RUNS; i++) out.push(await what());
@@ -267,6 +301,10 @@ for (const [name, limits] of [
       ` | tickets granted of 1000: ${median(tickets)}`,
   );
 }
+const sends = await runs(sendRate);
+console.log(
+  `/push/send to 100 streams: ${Math.round(median(sends.map((r) => r.send)))} req/s, a 404 ${Math.round(median(sends.map((r) => r.baseline)))} req/s, ratio ${median(sends.map((r) => r.send / r.baseline)).toFixed(3)}`,
+);
 if (PG_URL) {
   for (const spacing of [10, 0]) {
     const cut = await runs(() => cutListener(spacing));
