@@ -381,6 +381,29 @@ for (const dialect of dialects()) {
   });
 }
 
+describe('pushes when they cannot be kept', () => {
+  const scope = suiteScope(after);
+
+  it('still opens streams and sends pushes live, without ids', async () => {
+    const { app } = await buildApp(scope, { dialect: 'sqlite', settings: { operatorToken: 'op-secret' } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await app.database.db.schema.dropTable('push_message').execute();
+    const back = await stream(base, { headers: { 'last-event-id': '3' } });
+    const fresh = await stream(base);
+    assert.deepEqual([back.status, fresh.status], [200, 200]);
+    const arrivals = Promise.all([within(back.next(), 'back'), within(fresh.next(), 'fresh')]);
+    const res = await post(app, '/push/send', { title: 'live', body: 'b' }, OPERATOR);
+    assert.deepEqual(res.json(), { state: 'true', delivered: 2 });
+    assert.deepEqual(await arrivals, [
+      { data: { notification: { title: 'live', body: 'b' } } },
+      { data: { notification: { title: 'live', body: 'b' } } },
+    ]);
+    back.close();
+    fresh.close();
+  });
+});
+
 if (process.env.TEST_DATABASE_URL) {
   describe('pushes across two instances while a listening connection is cut', () => {
     const scope = suiteScope(after);

@@ -79,6 +79,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       });
     };
   };
+  let replayWarnedAt = -Infinity;
   const ticketLimit = perAddress('push-ticket', rates?.ticketsPerWindow ?? 30);
   const deviceLimit = perAddress('push-device', rates?.devicesPerWindow ?? 10);
 
@@ -139,7 +140,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushOptions> = async (
       missed.then(
         ({ missed: found, standing }) => relay.replayed(reply.raw, found, standing),
         (err: unknown) => {
-          request.log.warn({ err }, 'the pushes a stream missed could not be read');
+          // Every stream asks at its start: a database that is down would otherwise fill the log.
+          const now = Date.now();
+          if (now - replayWarnedAt >= 60_000) {
+            replayWarnedAt = now;
+            request.log.warn({ err }, 'the pushes a stream missed could not be read; it goes live without them');
+          }
           relay.replayed(reply.raw, []);
         },
       );
