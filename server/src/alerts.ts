@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts';
 import { ApiError } from './protocol/errors.ts';
 import type { PushMessage, PushRelay } from './push.ts';
 import type { PushFanout } from './pushFanout.ts';
+import { keep, type PushLog } from './pushLog.ts';
 import type { SavedSearches } from './repositories/savedSearches.ts';
 
 /** How long a stream ticket may wait for its stream. */
@@ -87,17 +88,58 @@ export function firebaseDeviceSender(projectId: string): DeviceSender {
 }
 
 export interface PushDevices {
-  register(userId: number, token: string): Promise<void>;
+  /**
+   * Keeps a phone's token for the account and gives the phone's new proof of it. A token
+   * another account holds moves only with the proof its phone got last (`key`): knowing
+   * somebody's token is not enough to send one's own alerts to their phone.
+   */
+  register(userId: number, token: string, key?: string): Promise<string>;
   tokensOf(userId: number): Promise<string[]>;
   forget(token: string): Promise<void>;
 }
 
+function sameDigest(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export function pushDevices(db: Db, clock: () => number = Date.now): PushDevices {
+  const claim = async (userId: number, token: string, key: string | undefined, keyHash: string) => {
+    const row = await db
+      .selectFrom('push_device')
+      .select(['id', 'id_user', 'key_hash'])
+      .where('token', '=', token)
+      .executeTakeFirst();
+    if (!row) {
+      const inserted = await db
+        .insertInto('push_device')
+        .values({ id_user: userId, token, updated_at: clock(), key_hash: keyHash })
+        .onConflict((oc) => oc.column('token').doNothing())
+        .executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0;
+    }
+    if (row.id_user !== userId && !(key !== undefined && row.key_hash && sameDigest(digest(key), row.key_hash)))
+      throw new ApiError(
+        409,
+        'this push token belongs to another account; only the phone that registered it can move it',
+        { code: 'device_taken' },
+      );
+    // Only if nobody moved it meanwhile: the proof checked above is the one replaced.
+    let update = db
+      .updateTable('push_device')
+      .set({ id_user: userId, updated_at: clock(), key_hash: keyHash })
+      .where('id', '=', row.id)
+      .where('id_user', '=', row.id_user);
+    update = row.key_hash === null ? update.where('key_hash', 'is', null) : update.where('key_hash', '=', row.key_hash);
+    return Number((await update.executeTakeFirst()).numUpdatedRows) > 0;
+  };
   return {
-    async register(userId, token) {
-      // A token names one installed app: it follows whoever signed in on it last.
-      await db.deleteFrom('push_device').where('token', '=', token).execute();
-      await db.insertInto('push_device').values({ id_user: userId, token, updated_at: clock() }).execute();
+    async register(userId, token, key) {
+      const fresh = randomBytes(24).toString('base64url');
+      // A race with another registration of the same token is decided again, once.
+      if (!(await claim(userId, token, key, digest(fresh))) && !(await claim(userId, token, key, digest(fresh))))
+        throw new ApiError(409, 'this push token was registered at the same moment; retry', { code: 'device_taken' });
       const stale = await db
         .selectFrom('push_device')
         .select('id')
@@ -116,6 +158,7 @@ export function pushDevices(db: Db, clock: () => number = Date.now): PushDevices
             stale.map((r) => r.id),
           )
           .execute();
+      return fresh;
     },
     async tokensOf(userId) {
       return (await db.selectFrom('push_device').select('token').where('id_user', '=', userId).execute()).map(
@@ -136,6 +179,8 @@ export interface AlertOptions {
   devices: PushDevices;
   sender: DeviceSender | undefined;
   log: { warn: (obj: object, msg: string) => void };
+  /** Keeps each alert for replay to its account's streams. */
+  pushes?: PushLog;
 }
 
 export interface AlertResult {
@@ -197,9 +242,10 @@ export async function sendAlerts(options: AlertOptions, adId: number): Promise<A
       data: { id_annonce: String(adId), recherche: String(search.id), query: queries.get(search.id) ?? '' },
       to: search.id_user,
     };
-    result.delivered += relay.deliver(message);
+    const id = await keep(options.pushes, message, log);
+    result.delivered += relay.deliver(message, id);
     try {
-      await fanout()?.publish(message);
+      await fanout()?.publish(message, id);
     } catch (err) {
       log.warn({ err }, 'an alert did not reach the other instances');
     }

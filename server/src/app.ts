@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { type DeviceSender, firebaseDeviceSender, pushDevices, pushTickets } from './alerts.ts';
 import { firebaseVerifier, type TokenVerifier } from './auth.ts';
 import { completeSettings, type Settings } from './config.ts';
+import { capConnections, descriptorShortfall, ownLimitsText } from './connectionCaps.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { healthRoutes } from './health.ts';
@@ -17,6 +18,7 @@ import { ApiError, badRequest } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
 import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
+import { pushLog } from './pushLog.ts';
 import { connectRedis, RedisPace, redisStreams } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { releasingUploads, uploadQuota } from './repositories/pendingUploads.ts';
@@ -96,6 +98,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
 
+  capConnections(app.server, {
+    total: settings.limits.maxConnections,
+    perAddress: settings.limits.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  });
+  const shortfall = descriptorShortfall(settings.limits.maxConnections, ownLimitsText());
+  if (shortfall) app.log.warn(shortfall);
+
   const ownsDatabase = options.database === undefined;
   const database = options.database ?? openFromSettings(settings);
   const verifier = options.verifier ?? firebaseVerifier(settings.firebaseProjectId, settings.firebaseAuthEmulatorHost);
@@ -118,12 +128,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
+    anonymousPerAddress: settings.limits.pushAnonymousStreamsPerAddress,
+    signedInReserve: settings.limits.pushStreamsSignedInReserve,
+    perAccount: settings.limits.pushStreamsPerAccount,
     maxAgeMs: settings.limits.pushStreamMaxMs,
     shared: redis && redisStreams(redis, settings.limits.pushStreamMaxMs + 60_000, redisTrouble),
   });
   const readPace =
     redis && new RedisPace(redis, settings.limits.readsPerWindow, settings.limits.windowMs, redisTrouble);
   let fanout: PushFanout | undefined;
+  const pushes = pushLog(database.db);
 
   app.decorate('database', database);
   app.decorate('relay', relay);
@@ -147,7 +161,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (options.seed ?? true) await seedIfEmpty(database, store);
     // Several instances on one PostgreSQL: pushes sent to one reach the listeners of all.
     if (database.adapter.name === 'postgres') {
-      fanout = await postgresFanout(database, (message) => relay.deliver(message), app.log);
+      fanout = await postgresFanout(database, (message, id) => relay.deliver(message, id), app.log, pushes);
     }
   } catch (error) {
     await fanout?.close();
@@ -246,11 +260,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     devices,
     sender: deviceSender ?? undefined,
     log: app.log,
+    pushes,
   };
   await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now, uploadCount });
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,
+    pushes,
+    rates: {
+      ticketsPerWindow: settings.limits.pushTicketsPerWindow,
+      devicesPerWindow: settings.limits.pushDevicesPerWindow,
+      windowMs: settings.limits.windowMs,
+    },
     fanout: () => fanout,
     accounts: {
       db: database.db,

@@ -38,6 +38,18 @@ export interface Limits {
   pushStreamsTotal: number;
   /** A push stream is ended after this long; the browser's EventSource reconnects by itself. */
   pushStreamMaxMs: number;
+  /** Streams without a ticket per address: fewer than pushStreamsPerAddress. */
+  pushAnonymousStreamsPerAddress: number;
+  /** Places of pushStreamsTotal only streams with a ticket (signed in) may take. */
+  pushStreamsSignedInReserve: number;
+  /** Streams of one account on one instance. */
+  pushStreamsPerAccount: number;
+  /** /push/ticket and /push/device requests per address and window. */
+  pushTicketsPerWindow: number;
+  pushDevicesPerWindow: number;
+  /** Open sockets on the whole server, and per client address (not for TRUST_PROXY's proxies). */
+  maxConnections: number;
+  connectionsPerAddress: number;
 }
 
 export interface Settings {
@@ -171,6 +183,13 @@ export const defaultLimits: Limits = {
   pushStreamsPerAddress: 6,
   pushStreamsTotal: 500,
   pushStreamMaxMs: 30 * 60_000,
+  pushAnonymousStreamsPerAddress: 2,
+  pushStreamsSignedInReserve: 100,
+  pushStreamsPerAccount: 4,
+  pushTicketsPerWindow: 30,
+  pushDevicesPerWindow: 10,
+  maxConnections: 8000,
+  connectionsPerAddress: 32,
 };
 
 /** How long an anonymous public ad list is kept and answered again (0: not kept). */
@@ -304,7 +323,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
     sqliteBusyTimeoutMs: positiveInt('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 5000),
-    limits: {
+    limits: checkedLimits({
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt(
         'UPLOAD_BODY_LIMIT_BYTES',
@@ -340,8 +359,55 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       pushStreamsTotal: positiveInt('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, defaultLimits.pushStreamsTotal),
       pushStreamMaxMs: positiveInt('PUSH_STREAM_MAX_MS', env.PUSH_STREAM_MAX_MS, defaultLimits.pushStreamMaxMs),
-    },
+      ...pushAndSocketLimits(env),
+    }),
   };
+}
+
+function pushAndSocketLimits(env: NodeJS.ProcessEnv) {
+  const d = defaultLimits;
+  return {
+    pushAnonymousStreamsPerAddress: positiveInt(
+      'PUSH_ANONYMOUS_STREAMS_PER_ADDRESS',
+      env.PUSH_ANONYMOUS_STREAMS_PER_ADDRESS,
+      d.pushAnonymousStreamsPerAddress,
+    ),
+    pushStreamsSignedInReserve: nonNegativeInt(
+      'PUSH_STREAMS_SIGNED_IN_RESERVE',
+      env.PUSH_STREAMS_SIGNED_IN_RESERVE,
+      d.pushStreamsSignedInReserve,
+    ),
+    pushStreamsPerAccount: positiveInt(
+      'PUSH_STREAMS_PER_ACCOUNT',
+      env.PUSH_STREAMS_PER_ACCOUNT,
+      d.pushStreamsPerAccount,
+    ),
+    pushTicketsPerWindow: positiveInt('PUSH_TICKET_RATE_LIMIT', env.PUSH_TICKET_RATE_LIMIT, d.pushTicketsPerWindow),
+    pushDevicesPerWindow: positiveInt('PUSH_DEVICE_RATE_LIMIT', env.PUSH_DEVICE_RATE_LIMIT, d.pushDevicesPerWindow),
+    maxConnections: positiveInt('MAX_CONNECTIONS', env.MAX_CONNECTIONS, d.maxConnections),
+    connectionsPerAddress: positiveInt('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+  };
+}
+
+/** Limits that only make sense together: a mistake stops the start rather than a cap that never bites. */
+export function checkedLimits(limits: Limits): Limits {
+  const rules: [boolean, string][] = [
+    [limits.connectionsPerAddress <= limits.maxConnections, 'CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS'],
+    [
+      limits.pushStreamsTotal < limits.maxConnections,
+      'PUSH_STREAMS_TOTAL must stay under MAX_CONNECTIONS (each stream holds a connection)',
+    ],
+    [
+      limits.pushAnonymousStreamsPerAddress <= limits.pushStreamsPerAddress,
+      'PUSH_ANONYMOUS_STREAMS_PER_ADDRESS must not exceed PUSH_STREAMS_PER_ADDRESS',
+    ],
+    [
+      limits.pushStreamsSignedInReserve < limits.pushStreamsTotal,
+      'PUSH_STREAMS_SIGNED_IN_RESERVE must stay under PUSH_STREAMS_TOTAL (anonymous streams need places too)',
+    ],
+  ];
+  for (const [holds, message] of rules) if (!holds) throw new Error(message);
+  return limits;
 }
 
 /** The members every complete set of settings has. */

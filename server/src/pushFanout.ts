@@ -5,30 +5,35 @@ import pg from 'pg';
 
 import type { DatabaseHandle } from './db/database.ts';
 import type { PushMessage } from './push.ts';
+import { PUSH_KEEP_MS, type PushLog } from './pushLog.ts';
 
 /** Hands a push to the other instances; each gives it to its own listeners. */
 export interface PushFanout {
-  publish(message: PushMessage): Promise<void>;
+  /** `id`: the push's kept row (its event id); unset when it could not be kept. */
+  publish(message: PushMessage, id?: number): Promise<void>;
   close(): Promise<void>;
 }
 
 /** PostgreSQL refuses notification payloads from 8000 bytes on. */
 const MAX_PAYLOAD = 7900;
-/** A row outlives any instance's delay in reading it. */
-const ROW_KEEP_MS = 10 * 60_000;
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+/** Rows written this long before the connection was seen lost are read again too (clocks and commit order). */
+const CATCH_UP_MARGIN_MS = 30_000;
+const CATCH_UP_TRIES = 5;
 
-type Notice = { from: string; message?: PushMessage; row?: number };
+type Notice = { from: string; id?: number; message?: PushMessage; row?: number };
 
 /**
  * Pushes across instances through PostgreSQL LISTEN/NOTIFY: one session of its own listens
- * on the schema's channel, and comes back after a lost connection. Pushes sent while it was
- * away are lost, as they would be for a listener that was reconnecting.
+ * on the schema's channel, and comes back after a lost connection. Every push is a kept row
+ * (pushLog.ts): once back, the instance reads the rows it missed and hands them to its
+ * listeners, each push once.
  */
 export async function postgresFanout(
   handle: DatabaseHandle,
-  deliver: (message: PushMessage) => void,
+  deliver: (message: PushMessage, id?: number) => void,
   log: { warn: (obj: object, msg: string) => void },
+  pushes: PushLog,
 ): Promise<PushFanout> {
   const url = handle.connectionUrl;
   if (!url) throw new Error('push fan-out needs a PostgreSQL database');
@@ -38,18 +43,45 @@ export async function postgresFanout(
   let closed = false;
   let failures = 0;
   let retry: NodeJS.Timeout | undefined;
+  /** When the listening connection was lost, while it is. */
+  let lostAt: number | undefined;
+
+  // The ids this instance has handed to its listeners, kept as long as their rows.
+  const seen = new Map<number, number>();
+  const firstSight = (id: number) => {
+    if (seen.has(id)) return false;
+    const now = Date.now();
+    seen.set(id, now);
+    for (const [old, at] of seen) {
+      if (at >= now - PUSH_KEEP_MS) break;
+      seen.delete(old);
+    }
+    return true;
+  };
 
   const receive = async (payload: string | undefined) => {
     const notice = JSON.parse(payload ?? '{}') as Notice;
     if (notice.from === self) return;
-    let message = notice.message;
-    if (notice.row !== undefined) {
-      const { rows } = await sql<{
-        payload: string;
-      }>`select payload from push_message where id = ${notice.row}`.execute(handle.db);
-      message = rows[0] ? (JSON.parse(rows[0].payload) as PushMessage) : undefined;
+    // Older instances name large pushes by `row`.
+    const id = notice.id ?? notice.row;
+    if (id !== undefined && !firstSight(id)) return;
+    const message = notice.message ?? (id === undefined ? undefined : await pushes.get(id));
+    if (message) deliver(message, id);
+  };
+
+  const catchUp = async (since: number) => {
+    for (const { id, message } of await pushes.since(since - CATCH_UP_MARGIN_MS)) {
+      if (firstSight(id)) deliver(message, id);
     }
-    if (message) deliver(message);
+  };
+
+  // A database that just came back may fail the first read: a few more tries, a second apart.
+  const catchUpFrom = (since: number, attempt = 0) => {
+    catchUp(since).catch((err: unknown) => {
+      log.warn({ err }, 'the pushes sent while the listener was away could not be read');
+      if (closed || attempt >= CATCH_UP_TRIES) return;
+      setTimeout(() => catchUpFrom(since, attempt + 1), 1000).unref();
+    });
   };
 
   const connect = async (): Promise<void> => {
@@ -65,6 +97,7 @@ export async function postgresFanout(
     const lost = (err?: unknown) => {
       if (client !== next) return;
       client = undefined;
+      lostAt ??= Date.now();
       next.removeAllListeners('error');
       next.on('error', () => {});
       next.end().catch(() => {});
@@ -82,6 +115,12 @@ export async function postgresFanout(
     }
     client = next;
     failures = 0;
+    // Listening again: what was sent meanwhile is in the kept rows.
+    if (lostAt !== undefined) {
+      const since = lostAt;
+      lostAt = undefined;
+      catchUpFrom(since);
+    }
   };
 
   const later = () => {
@@ -101,17 +140,13 @@ export async function postgresFanout(
   await connect();
 
   return {
-    async publish(message) {
-      let payload = JSON.stringify({ from: self, message } satisfies Notice);
+    async publish(message, id) {
+      if (id !== undefined) firstSight(id);
+      let payload = JSON.stringify({ from: self, id, message } satisfies Notice);
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) {
-        const now = Date.now();
-        const { rows } = await sql<{
-          id: number;
-        }>`insert into push_message (payload, created_at) values (${JSON.stringify(message)}, ${now}) returning id`.execute(
-          handle.db,
-        );
-        await sql`delete from push_message where created_at < ${now - ROW_KEEP_MS}`.execute(handle.db);
-        payload = JSON.stringify({ from: self, row: Number(rows[0].id) } satisfies Notice);
+        if (id === undefined) throw new Error('a push too large for a notification was not kept');
+        // Older instances read the row `row` names.
+        payload = JSON.stringify({ from: self, id, row: id } satisfies Notice);
       }
       await sql`select pg_notify(${channel}, ${payload})`.execute(handle.db);
     },

@@ -191,7 +191,12 @@ describe('push stream limits', () => {
   }
 
   it('takes a few streams per address, refuses the next with 429, and still takes other addresses', async () => {
-    const { app, base } = await relayServer({ pushStreamsPerAddress: 3, pushStreamsTotal: 100 });
+    const { app, base } = await relayServer({
+      pushStreamsPerAddress: 3,
+      pushAnonymousStreamsPerAddress: 3,
+      pushStreamsTotal: 100,
+      pushStreamsSignedInReserve: 0,
+    });
     const first = await Promise.all([open(base), open(base), open(base)]);
     assert.deepEqual(
       first.map((s) => s.status),
@@ -214,7 +219,11 @@ describe('push stream limits', () => {
   });
 
   it('refuses streams past the total with 503', async () => {
-    const { base } = await relayServer({ pushStreamsPerAddress: 5, pushStreamsTotal: 2 });
+    const { base } = await relayServer({
+      pushStreamsPerAddress: 5,
+      pushStreamsTotal: 2,
+      pushStreamsSignedInReserve: 0,
+    });
     const streams = [await open(base), await open(base, '127.0.0.2')];
     const refused = await open(base, '127.0.0.3');
     assert.equal(refused.status, 503);

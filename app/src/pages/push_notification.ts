@@ -1,6 +1,7 @@
 import { valueText } from '@/classes/rules';
 import { settings } from '@/config/settings';
 import { sharedData } from '@/config/sharedData';
+import { obtainDeviceStore } from '@/platform/deviceStore';
 import {
   clientNotificationChannel,
   createLocalNotifier,
@@ -74,6 +75,40 @@ async function streamTicket(): Promise<string | undefined> {
   return typeof answer.ticket === 'string' ? answer.ticket : undefined;
 }
 
+/** Where the phone keeps the server's proof that it registered its token (kept across sign-outs). */
+export const DEVICE_KEY_ITEM = 'pushDeviceKey';
+
+function readSaved(text: string | null): { token: string; key: string } | undefined {
+  try {
+    const value = JSON.parse(text ?? 'null') as { token?: unknown; key?: unknown } | null;
+    return typeof value?.token === 'string' && typeof value.key === 'string'
+      ? { token: value.token, key: value.key }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Registers the phone's messaging token for the signed-in account. The server moves a token
+ * from one account to another only with the proof it gave this phone last, so that another
+ * account signing in on this phone gets the alerts here, and nobody else can send theirs to it.
+ */
+export async function registerDevice(token: string): Promise<void> {
+  const store = await obtainDeviceStore();
+  const saved = readSaved(await store.getItem(DEVICE_KEY_ITEM));
+  // A proof is for the token it came with: a new token starts without one.
+  const key = saved?.token === token ? saved.key : undefined;
+  const answer = JSON.parse(
+    await apiRequestPost(new URL('device', settings.pushRelayUrl).href, {
+      token,
+      ...(key === undefined ? {} : { device_key: key }),
+    }),
+  ) as { device_key?: unknown };
+  if (typeof answer.device_key === 'string')
+    await store.setItem(DEVICE_KEY_ITEM, JSON.stringify({ token, key: answer.device_key }));
+}
+
 /** Registration for push messages; one instance for the whole process. */
 export class PushNotificationsManager {
   private static shared: PushNotificationsManager | undefined;
@@ -143,6 +178,6 @@ export class PushNotificationsManager {
 
   private sendDeviceToken(): void {
     if (!this.messaging.deviceTokens || this.token === undefined || sharedData.idUser === '') return;
-    apiRequestPost(new URL('device', settings.pushRelayUrl).href, { token: this.token }).catch(logUncaught);
+    registerDevice(this.token).catch(logUncaught);
   }
 }

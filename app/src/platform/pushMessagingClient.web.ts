@@ -24,8 +24,14 @@ export function parseRelayMessage(data: string): PushMessage | undefined {
   return message;
 }
 
+/** An event of the relay: its data, and its id (the same on every server instance). */
+interface RelayEvent {
+  data: string;
+  lastEventId?: string;
+}
+
 interface EventSourceLike {
-  onmessage: ((event: { data: string }) => void) | null;
+  onmessage: ((event: RelayEvent) => void) | null;
   onerror?: (() => void) | null;
   close(): void;
 }
@@ -51,8 +57,9 @@ export interface RelayOptions {
 function browserEventSource(url: string): EventSourceLike {
   const source = new EventSource(url);
   return {
-    set onmessage(handler: ((event: { data: string }) => void) | null) {
-      source.onmessage = handler && ((event: MessageEvent<string>) => handler({ data: event.data }));
+    set onmessage(handler: ((event: RelayEvent) => void) | null) {
+      source.onmessage =
+        handler && ((event: MessageEvent<string>) => handler({ data: event.data, lastEventId: event.lastEventId }));
     },
     get onmessage() {
       return null;
@@ -66,6 +73,8 @@ function browserEventSource(url: string): EventSourceLike {
     close: () => source.close(),
   };
 }
+
+const RECENT_IDS = 200;
 
 function browserNotifications(): NotificationApi | undefined {
   return (globalThis as { Notification?: NotificationApi }).Notification;
@@ -89,6 +98,13 @@ export class RelayPushMessaging implements PushMessaging {
   private attempt = 0;
   private waiting = false;
   private again: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The last event id seen, so that a stream opened again with a new ticket first gets what it
+   * missed (EventSource names it by itself only when it reconnects on its own).
+   */
+  private lastEventId: string | undefined;
+  /** Recent event ids: a message replayed by the relay is shown once. */
+  private readonly recentIds: string[] = [];
 
   constructor(private readonly options: RelayOptions) {}
 
@@ -122,6 +138,8 @@ export class RelayPushMessaging implements PushMessaging {
 
   /** Opens the stream again: the account signed in or out. */
   renew(): void {
+    // Another account's stream starts from now: nothing of the last one's is asked for again.
+    this.lastEventId = undefined;
     this.closeStream();
     if (this.listeners.size > 0) this.open();
   }
@@ -141,10 +159,12 @@ export class RelayPushMessaging implements PushMessaging {
         if (attempt !== this.attempt) return;
         this.waiting = false;
         if (this.listeners.size === 0) return;
-        this.connect(
+        const query =
           ticket === undefined
-            ? this.options.url
-            : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`,
+            ? ''
+            : `ticket=${encodeURIComponent(ticket)}${this.lastEventId === undefined ? '' : `&lastEventId=${encodeURIComponent(this.lastEventId)}`}`;
+        this.connect(
+          query === '' ? this.options.url : `${this.options.url}${this.options.url.includes('?') ? '&' : '?'}${query}`,
           ticket !== undefined,
         );
       });
@@ -164,6 +184,13 @@ export class RelayPushMessaging implements PushMessaging {
       };
     }
     source.onmessage = (event) => {
+      const id = event.lastEventId;
+      if (id) {
+        if (this.recentIds.includes(id)) return;
+        this.recentIds.push(id);
+        if (this.recentIds.length > RECENT_IDS) this.recentIds.shift();
+        this.lastEventId = id;
+      }
       const message = parseRelayMessage(event.data);
       if (!message) return;
       for (const listener of [...this.listeners]) listener(message);

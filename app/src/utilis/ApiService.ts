@@ -58,13 +58,20 @@ export interface RequestOptions {
   token?: string;
 }
 
+const SECRET_MEMBERS = ['accountToken', 'device_key'];
+
+function withoutSecrets(data: object): object {
+  const hidden = SECRET_MEMBERS.filter((name) => name in data);
+  return hidden.length === 0 ? data : { ...data, ...Object.fromEntries(hidden.map((name) => [name, '…'])) };
+}
+
 /**
  * Posts `data` as JSON to `url` and gives the answer body as text. On the web, the first
  * identical request the page sent early is answered from that request.
  */
 export async function apiRequestPost(url: string, data: object, options: RequestOptions = {}): Promise<string> {
-  // A token is as good as a password: it never reaches the log.
-  log(`${url} : ${valueText('accountToken' in data ? { ...data, accountToken: '…' } : data)}`);
+  // A token is as good as a password: it never reaches the log, nor a phone's push proof.
+  log(`${url} : ${valueText(withoutSecrets(data))}`);
   const body = JSON.stringify(data);
   const early = takeEarlyAnswer(url, body);
   if (early) {
@@ -92,7 +99,7 @@ export async function apiRequestPost(url: string, data: object, options: Request
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(url, response.status, answer);
     }
-    log(`${url} : ${answer}`);
+    log(`${url} : ${answer.replace(/"device_key":"[^"]*"/g, '"device_key":"…"')}`);
     noteRead(url, body, token || undefined);
     return answer;
   } catch (error) {

@@ -3,6 +3,7 @@ import { type Migration, Migrator } from 'kysely/migration';
 
 import { CATEGORIES, OPTIONS, OPTIONS_AR } from '../seed/data.ts';
 import type { DatabaseHandle, DialectAdapter } from './database.ts';
+import { pushProofsAndReplay } from './pushMigration.ts';
 
 // Migrations are code, not files, so that the same list runs under tsx, in tests and in
 // any bundle. Never edit one that has shipped: add the next.
@@ -500,6 +501,7 @@ function migrator(handle: DatabaseHandle): Migrator {
     '0010_first_sale': firstSale,
     '0011_counted_reports': countedReports,
     '0012_pending_uploads': pendingUploads,
+    '0013_push_proofs_and_replay': pushProofsAndReplay,
   };
   // Kysely looks its bookkeeping tables up in every schema; naming ours keeps two schemas of
   // one server (tests run side by side) from seeing each other's.

@@ -187,6 +187,16 @@ export interface PushDeviceTable {
   id_user: number;
   token: string;
   updated_at: number;
+  key_hash: string | null;
+}
+
+export interface PushMessageTable {
+  id: Generated<number>;
+  /** The message's JSON, without whom it is for. */
+  payload: string;
+  created_at: number;
+  /** The account an alert is for; null for a broadcast. */
+  to_user: number | null;
 }
 
 /** An upload no row names yet, counted against its uploader's address. */
@@ -220,4 +230,5 @@ export interface Database {
   push_ticket: PushTicketTable;
   push_device: PushDeviceTable;
   pending_upload: PendingUploadTable;
+  push_message: PushMessageTable;
 }

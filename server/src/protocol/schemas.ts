@@ -165,15 +165,28 @@ export const PushAnswer = Type.Object({
 });
 
 /** /push/stream: a signed-in listener's ticket (from /push/ticket). */
-export const StreamQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 100 })) });
+export const StreamQuery = Type.Object({
+  ticket: Type.Optional(Type.String({ maxLength: 100 })),
+  /** The last event id seen, for a client that opens a new stream itself (EventSource sends Last-Event-ID). */
+  lastEventId: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 export const TicketAnswer = Type.Object({ ticket: Type.Optional(Type.String()) });
 
 /** /push/device: a phone's messaging token. */
 export const DeviceBody = Type.Object(
-  { token: Type.String({ minLength: 1, maxLength: 4096 }) },
+  {
+    token: Type.String({ minLength: 1, maxLength: 4096 }),
+    /** The proof this phone got at its last registration: needed to move its token to another account. */
+    device_key: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  },
   { additionalProperties: false },
 );
+
+export const DeviceAnswer = Type.Object({
+  state: Type.Optional(Type.String()),
+  device_key: Type.Optional(Type.String()),
+});
 
 /** /push/alerts: the ad the operator just published. */
 export const AlertBody = Type.Object(

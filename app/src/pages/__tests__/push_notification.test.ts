@@ -1,9 +1,12 @@
+import { setDeviceStoreProvider } from '@/platform/deviceStore';
 import { setLocalNotifierFactory } from '@/platform/localNotifications';
 import { setPushMessaging } from '@/platform/pushMessaging';
+import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
 import { FakeLocalNotifier } from '@/testing/fakes/localNotifier';
 import { FakePushMessaging } from '@/testing/fakes/pushMessaging';
+import { type FetchMock, mockFetch } from '@/testing/fetchMock';
 
-import { PushNotificationsManager, setUpLocalNotifier } from '../push_notification';
+import { DEVICE_KEY_ITEM, PushNotificationsManager, registerDevice, setUpLocalNotifier } from '../push_notification';
 
 let messaging: FakePushMessaging;
 let notifiers: FakeLocalNotifier[];
@@ -136,5 +139,44 @@ describe('a message received while the app is in front', () => {
     expect(notifiers).toHaveLength(2);
     expect(notifiers[0].shown).toEqual([]);
     expect(notifiers[1].shown).toHaveLength(1);
+  });
+});
+
+describe("the phone's push token and its proof", () => {
+  let fetchMock: FetchMock;
+  let store: MemoryDeviceStore;
+  beforeEach(() => {
+    fetchMock = mockFetch();
+    store = new MemoryDeviceStore();
+    setDeviceStoreProvider(async () => store);
+  });
+  afterEach(() => fetchMock.restore());
+
+  it('sends the proof the server gave for this token with the next registration, and never logs it', async () => {
+    fetchMock.answer(
+      { body: '{"state":"true","device_key":"proof-1"}' },
+      { body: '{"state":"true","device_key":"proof-2"}' },
+      { body: '{"state":"true","device_key":"proof-3"}' },
+    );
+    await registerDevice('fcm-a');
+    // Another account signs in on this phone: the proof moves the token to it.
+    await registerDevice('fcm-a');
+    // The messaging service gave a new token: the old proof is not for it.
+    await registerDevice('fcm-b');
+    expect(fetchMock.requests.map((r) => r.body)).toEqual([
+      { token: 'fcm-a' },
+      { token: 'fcm-a', device_key: 'proof-1' },
+      { token: 'fcm-b' },
+    ]);
+    expect(JSON.parse((await store.getItem(DEVICE_KEY_ITEM))!)).toEqual({ token: 'fcm-b', key: 'proof-3' });
+    expect(logged.join('\n')).not.toMatch(/proof-\d/);
+  });
+
+  it('keeps the proof it has when the server refuses or gives none', async () => {
+    await store.setItem(DEVICE_KEY_ITEM, JSON.stringify({ token: 'fcm-a', key: 'proof-1' }));
+    fetchMock.answer({ status: 409, body: '{"error":"taken","code":"device_taken"}' }, { body: '{"state":"true"}' });
+    await expect(registerDevice('fcm-a')).rejects.toThrow();
+    await registerDevice('fcm-a');
+    expect(JSON.parse((await store.getItem(DEVICE_KEY_ITEM))!)).toEqual({ token: 'fcm-a', key: 'proof-1' });
   });
 });

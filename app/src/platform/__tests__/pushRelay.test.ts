@@ -21,7 +21,7 @@ describe('relay events', () => {
 
 class FakeStream {
   static opened: FakeStream[] = [];
-  onmessage: ((event: { data: string }) => void) | null = null;
+  onmessage: ((event: { data: string; lastEventId?: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   closed = false;
   constructor(readonly url: string) {
@@ -30,8 +30,8 @@ class FakeStream {
   close() {
     this.closed = true;
   }
-  send(data: string) {
-    this.onmessage?.({ data });
+  send(data: string, lastEventId?: string) {
+    this.onmessage?.({ data, ...(lastEventId === undefined ? {} : { lastEventId }) });
   }
 }
 
@@ -125,6 +125,32 @@ describe("a signed-in account's stream", () => {
     messaging.renew();
     await flush();
     expect(FakeStream.opened[1].closed).toBe(true);
+    expect(FakeStream.opened.at(-1)?.url).toBe('http://server/push/stream?ticket=t3');
+  });
+
+  it('comes back with a new ticket naming the last event it got, and shows a replayed one once', async () => {
+    const tickets = ['t1', 't2', 't3'];
+    const messaging = new RelayPushMessaging({
+      url: 'http://server/push/stream',
+      connect: (url) => new FakeStream(url),
+    });
+    messaging.useTickets(async () => tickets.shift());
+    const got: PushMessage[] = [];
+    messaging.onMessage((m) => got.push(m));
+    await flush();
+    FakeStream.opened[0].send('{"notification":{"title":"a","body":""}}', '41');
+    FakeStream.opened[0].send('{"notification":{"title":"b","body":""}}', '42');
+    FakeStream.opened[0].onerror?.();
+    jest.advanceTimersByTime(3000);
+    await flush();
+    expect(FakeStream.opened[1].url).toBe('http://server/push/stream?ticket=t2&lastEventId=42');
+    // The relay sends 42 again (it was in flight), then 43.
+    FakeStream.opened[1].send('{"notification":{"title":"b","body":""}}', '42');
+    FakeStream.opened[1].send('{"notification":{"title":"c","body":""}}', '43');
+    expect(got.map((m) => m.notification?.title)).toEqual(['a', 'b', 'c']);
+    // Another account: its stream starts from now.
+    messaging.renew();
+    await flush();
     expect(FakeStream.opened.at(-1)?.url).toBe('http://server/push/stream?ticket=t3');
   });
 
