@@ -9,10 +9,28 @@ import type { PictureFile } from '@/platform/pictureFile';
 import { storedPictureAddress } from './pictureAddress';
 
 // The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
-// reload, a closed tab or a killed app loses nothing.
+// reload, a closed tab or a killed app loses nothing. Each belongs to the account that typed it
+// (or to the device's visitor): a phone shared by several people offers it to its owner only,
+// and sign-out takes the account's drafts with it.
 
-export const POST_DRAFT_KEY = 'postDraft';
-export const EDIT_DRAFTS_KEY = 'editDrafts';
+/** Where drafts were kept before they had an owner; read by nobody, emptied at the first use. */
+export const UNOWNED_DRAFT_KEYS = ['postDraft', 'editDrafts'] as const;
+const VISITOR = 'visitor';
+
+/** Whose drafts the form's are now: the signed-in account's id, or the visitor's. */
+function currentOwner(): string {
+  return sharedData.idUser === '' ? VISITOR : sharedData.idUser;
+}
+
+/** The device key of the posting draft of `owner` (an account id, or '' for the visitor). */
+export function postDraftKey(owner: string): string {
+  return `postDraft:${owner === '' ? VISITOR : owner}`;
+}
+
+/** The device key of the edit drafts of `owner` (an account id, or '' for the visitor). */
+export function editDraftsKey(owner: string): string {
+  return `editDrafts:${owner === '' ? VISITOR : owner}`;
+}
 const VERSION = 1;
 /** Typing saves once it pauses this long: one write per burst of keys, not per key. */
 export const DRAFT_SAVE_DELAY_MS = 400;
@@ -308,6 +326,16 @@ export function draftCategory(draft: FormDraft): Category | undefined {
 
 // ---- the store
 
+// Drafts kept before they had an owner may hold one person's phone, e-mail and photos, and
+// nothing tells whose: they are emptied before a draft is offered (two reads of the store).
+async function emptyUnownedDrafts(): Promise<void> {
+  const store = await obtainDeviceStore();
+  for (const key of UNOWNED_DRAFT_KEYS) {
+    const stored = await store.getItem(key);
+    if (stored !== null && stored !== '') await store.setItem(key, '');
+  }
+}
+
 // One write at a time: the edits' record is read, changed and written back.
 let writing: Promise<unknown> = Promise.resolve();
 
@@ -317,13 +345,13 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function readEditRecord(): Promise<Record<string, unknown>> {
-  const raw = parseStored(await (await obtainDeviceStore()).getItem(EDIT_DRAFTS_KEY));
+async function readEditRecord(owner: string): Promise<Record<string, unknown>> {
+  const raw = parseStored(await (await obtainDeviceStore()).getItem(editDraftsKey(owner)));
   return isObject(raw) ? raw : {};
 }
 
-async function writeEditDraft(adId: string, draft: FormDraft | undefined): Promise<void> {
-  const record = await readEditRecord();
+async function writeEditDraft(owner: string, adId: string, draft: FormDraft | undefined): Promise<void> {
+  const record = await readEditRecord(owner);
   delete record[adId];
   if (draft) record[adId] = draft;
   const kept = Object.entries(record)
@@ -332,22 +360,22 @@ async function writeEditDraft(adId: string, draft: FormDraft | undefined): Promi
     .sort((a, b) => b[1].savedAt - a[1].savedAt)
     .slice(0, EDIT_DRAFTS_KEPT);
   const store = await obtainDeviceStore();
-  await store.setItem(EDIT_DRAFTS_KEY, kept.length === 0 ? '' : JSON.stringify(Object.fromEntries(kept)));
+  await store.setItem(editDraftsKey(owner), kept.length === 0 ? '' : JSON.stringify(Object.fromEntries(kept)));
 }
 
-/** The posting draft, if one with something in it is stored. */
+/** The posting draft of whoever uses the app now, if one with something in it is stored. */
 export async function readPostDraft(): Promise<FormDraft | undefined> {
   // The chooser comes back on top while the step left is still saving.
   if (session?.kind === 'post' && session.timer !== undefined) await save(session);
-  await writing;
-  const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(POST_DRAFT_KEY)));
+  await queued(emptyUnownedDrafts).catch(() => undefined);
+  const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(postDraftKey(currentOwner()))));
   return draft && draft.category && draftHasContent(draft) ? draft : undefined;
 }
 
-/** The draft of edits to this ad, if one is stored. */
+/** The draft of edits to this ad by whoever uses the app now, if one is stored. */
 export async function readEditDraft(adId: string): Promise<FormDraft | undefined> {
-  await writing;
-  const draft = parseDraft((await readEditRecord())[adId]);
+  await queued(emptyUnownedDrafts).catch(() => undefined);
+  const draft = parseDraft((await readEditRecord(currentOwner()))[adId]);
   return draft && draftHasContent(draft) ? draft : undefined;
 }
 
@@ -355,6 +383,8 @@ export async function readEditDraft(adId: string): Promise<FormDraft | undefined
 
 interface Session {
   kind: 'post' | 'edit';
+  /** Whose draft it is, fixed when the form opens: a later sign-in or sign-out does not move it. */
+  owner: string;
   adId: string;
   step: PostingStep;
   category?: FormDraft['category'];
@@ -403,8 +433,8 @@ function save(current: Session): Promise<void> {
   current.onSaved = undefined;
   onSaved?.();
   return queued(async () => {
-    if (current.kind === 'edit') await writeEditDraft(current.adId, unchanged ? undefined : draft);
-    else await (await obtainDeviceStore()).setItem(POST_DRAFT_KEY, JSON.stringify(draft));
+    if (current.kind === 'edit') await writeEditDraft(current.owner, current.adId, unchanged ? undefined : draft);
+    else await (await obtainDeviceStore()).setItem(postDraftKey(current.owner), JSON.stringify(draft));
   }).catch(() => undefined);
 }
 
@@ -439,9 +469,9 @@ function endSession(current: Session, flush: boolean): void {
   session = undefined;
 }
 
-function start(next: Omit<Session, 'stopListening'>): () => void {
+function start(next: Omit<Session, 'stopListening' | 'owner'>): () => void {
   if (session) endSession(session, true);
-  const current: Session = { ...next, stopListening: [] };
+  const current: Session = { ...next, owner: currentOwner(), stopListening: [] };
   session = current;
   listen(current);
   return () => endSession(current, true);
@@ -473,7 +503,14 @@ export function atPostingStep(step: PostingStep): void {
  */
 export function watchEditDraft(adId: string, onSaved?: () => void): () => void {
   const baseline = JSON.stringify(
-    currentDraft({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', stopListening: [] }),
+    currentDraft({
+      kind: 'edit',
+      owner: currentOwner(),
+      adId,
+      step: 'AddAnnonce',
+      categoryLabel: '',
+      stopListening: [],
+    }),
   );
   return start({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', baseline, last: baseline, onSaved });
 }
@@ -488,12 +525,28 @@ export function noteEditMainPhoto(link: string | undefined): void {
 
 /** Forgets the posting draft (posted, or started afresh); stops saving it. */
 export function dropPostDraft(): Promise<void> {
+  const owner = session?.kind === 'post' ? session.owner : currentOwner();
   if (session?.kind === 'post') endSession(session, false);
-  return queued(async () => (await obtainDeviceStore()).setItem(POST_DRAFT_KEY, '')).catch(() => undefined);
+  return queued(async () => (await obtainDeviceStore()).setItem(postDraftKey(owner), '')).catch(() => undefined);
 }
 
 /** Forgets the draft of edits to this ad; stops saving it. */
 export function dropEditDraft(adId: string): Promise<void> {
+  const owner = session?.kind === 'edit' && session.adId === adId ? session.owner : currentOwner();
   if (session?.kind === 'edit' && session.adId === adId) endSession(session, false);
-  return queued(() => writeEditDraft(adId, undefined)).catch(() => undefined);
+  return queued(() => writeEditDraft(owner, adId, undefined)).catch(() => undefined);
+}
+
+/**
+ * Sign-out of `owner`: the form being saved stops without its last keys, and every draft of
+ * that account leaves the device (the visitor's, never tied to an account, stays for visitors).
+ */
+export function forgetDraftsOf(owner: string): Promise<void> {
+  if (session) endSession(session, false);
+  return queued(async () => {
+    if (owner === '' || owner === VISITOR) return;
+    const store = await obtainDeviceStore();
+    await store.setItem(postDraftKey(owner), '');
+    await store.setItem(editDraftsKey(owner), '');
+  });
 }
