@@ -24,6 +24,7 @@ import { shownScreen, syncPage } from '@/platform/webPage';
 import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
 import { ToastHost } from '@/utilis/messages';
+import { emptyUnownedDrafts } from '@/utilis/unownedDrafts';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -154,6 +155,8 @@ export async function main(): Promise<void> {
   if (Platform.OS === 'web') seatColdLink();
   registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
+  // Drafts an older version kept with no owner leave the device, offered to nobody or not.
+  emptyUnownedDrafts().catch(() => undefined);
   // A stored user may have a session kept from an earlier run: picked up now, so the first
   // requests carry its token.
   void sharedData

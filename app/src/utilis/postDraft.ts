@@ -7,14 +7,13 @@ import { obtainDeviceStore } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
 
 import { storedPictureAddress } from './pictureAddress';
+import { emptyUnownedDrafts } from './unownedDrafts';
 
 // The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
 // reload, a closed tab or a killed app loses nothing. Each belongs to the account that typed it
 // (or to the device's visitor): a phone shared by several people offers it to its owner only,
 // and sign-out takes the account's drafts with it.
 
-/** Where drafts were kept before they had an owner; read by nobody, emptied at the first use. */
-export const UNOWNED_DRAFT_KEYS = ['postDraft', 'editDrafts'] as const;
 const VISITOR = 'visitor';
 
 /** Whose drafts the form's are now: the signed-in account's id, or the visitor's. */
@@ -326,16 +325,6 @@ export function draftCategory(draft: FormDraft): Category | undefined {
 
 // ---- the store
 
-// Drafts kept before they had an owner may hold one person's phone, e-mail and photos, and
-// nothing tells whose: they are emptied before a draft is offered (two reads of the store).
-async function emptyUnownedDrafts(): Promise<void> {
-  const store = await obtainDeviceStore();
-  for (const key of UNOWNED_DRAFT_KEYS) {
-    const stored = await store.getItem(key);
-    if (stored !== null && stored !== '') await store.setItem(key, '');
-  }
-}
-
 // One write at a time: the edits' record is read, changed and written back.
 let writing: Promise<unknown> = Promise.resolve();
 
@@ -363,18 +352,23 @@ async function writeEditDraft(owner: string, adId: string, draft: FormDraft | un
   await store.setItem(editDraftsKey(owner), kept.length === 0 ? '' : JSON.stringify(Object.fromEntries(kept)));
 }
 
+/** Empties what an older version kept unowned, before any draft is offered (start-up does it too). */
+function forgetUnownedDrafts(): Promise<void> {
+  return queued(emptyUnownedDrafts).catch(() => undefined);
+}
+
 /** The posting draft of whoever uses the app now, if one with something in it is stored. */
 export async function readPostDraft(): Promise<FormDraft | undefined> {
   // The chooser comes back on top while the step left is still saving.
   if (session?.kind === 'post' && session.timer !== undefined) await save(session);
-  await queued(emptyUnownedDrafts).catch(() => undefined);
+  await forgetUnownedDrafts();
   const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(postDraftKey(currentOwner()))));
   return draft && draft.category && draftHasContent(draft) ? draft : undefined;
 }
 
 /** The draft of edits to this ad by whoever uses the app now, if one is stored. */
 export async function readEditDraft(adId: string): Promise<FormDraft | undefined> {
-  await queued(emptyUnownedDrafts).catch(() => undefined);
+  await forgetUnownedDrafts();
   const draft = parseDraft((await readEditRecord(currentOwner()))[adId]);
   return draft && draftHasContent(draft) ? draft : undefined;
 }
