@@ -176,3 +176,36 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await page.context().setOffline(false);
   });
 }
+
+for (const locale of ['fr-FR', 'ar-DZ']) {
+  test(`${locale}: a draft an older version kept with no owner is emptied at start and offered to nobody`, async ({
+    openHome,
+  }) => {
+    const page = await openHome(locale);
+    await dismissInvitation(page);
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    const unowned = {
+      v: 1,
+      savedAt: 1,
+      texts: { annesInpeut: '2015', numTeel1Inpeut: '0555 10 20 30', emailInpeut: 'ancien@example.dz' },
+      codes: {},
+      ids: {},
+      options: [],
+      echange: false,
+      pictures: [{ uri: 'http://127.0.0.1/uploads/someone.jpg', stored: 'uploads/someone.jpg' }],
+      step: 'AddAnnonce',
+      category: { id: '2', category: 'Camion', logo: '', name_ar: '' },
+    };
+    await page.evaluate((draft) => window.localStorage.setItem('postDraft', JSON.stringify(draft)), unowned);
+    await page.reload();
+    await expect(page.getByTestId('home-list')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('postDraft'))).toBe('');
+
+    await openDrawer(page);
+    await shown(page, 'drawer-sell').click();
+    await page.getByTestId('visitor-continue').click();
+    await expect(page.getByTestId('ChoixCat')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('category-1')).toBeVisible();
+    await expect(page.getByTestId('draft-offer')).toHaveCount(0);
+  });
+}
