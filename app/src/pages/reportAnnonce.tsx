@@ -7,6 +7,7 @@ import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason } from '@/utilis/adActions';
 import { showToast } from '@/utilis/ApiFunction';
+import { failureText } from '@/utilis/failureText';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, button, titel, txte } from '@/widgets';
 
@@ -77,7 +78,7 @@ export async function askAndReport(idAnnonce: string): Promise<boolean> {
   try {
     await reportAnnonce(idAnnonce, choice.reason, choice.text);
   } catch (error) {
-    showToast(notSupported(error, 'report') ? lang.serveurAncien : lang.signalerEchec, TOAST_ERROR);
+    showToast(notSupported(error, 'report') ? lang.serveurAncien : failureText(error, lang.signalerEchec), TOAST_ERROR);
     return false;
   }
   showToast(lang.signalerMerci, TOAST_INFO);
