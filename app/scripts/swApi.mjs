@@ -66,6 +66,7 @@ export const apiReadHandler = async ({ request, event }) => {
   }
   const key = new Request(new URL(keyPath, self.registration.scope).href);
   const cache = await caches.open(CACHE);
+  const asked = Date.now();
   let response;
   try {
     response = await fetch(request);
@@ -76,9 +77,16 @@ export const apiReadHandler = async ({ request, event }) => {
   }
   if (response.ok) {
     const copy = response.clone();
+    // A sign-out while the favourites were on their way has already emptied the accounts'
+    // answers (the page notes when, under this key): this late one is not kept either.
+    const signedOutAfter = async () => {
+      if (!favourites) return false;
+      const mark = await cache.match(new URL('__api__/signed-out', self.registration.scope).href);
+      return mark !== undefined && Number(await mark.text()) >= asked;
+    };
     // Put again so the key moves to the end: the oldest answers are the first dropped.
-    const store = cache
-      .delete(key)
+    const store = signedOutAfter()
+      .then((late) => (late ? Promise.reject(new Error('signed out meanwhile')) : cache.delete(key)))
       .then(() => cache.put(key, copy))
       .then(() => cache.keys())
       .then((keys) => Promise.all(keys.slice(0, Math.max(0, keys.length - KEPT)).map((old) => cache.delete(old))));

@@ -209,3 +209,36 @@ for (const locale of ['fr-FR', 'ar-DZ']) {
     await expect(page.getByTestId('draft-offer')).toHaveCount(0);
   });
 }
+
+test('fr-FR: favourites still on their way at sign-out are not kept by the worker', async ({ openHome }) => {
+  const page = await openHome('fr-FR');
+  await dismissInvitation(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await signUp(page, 'Partage tardif', freshPhone(), 'shared-late');
+  const firstCard = page.locator('[data-testid^="annonce-"]').first();
+  const favourite = String(await firstCard.getAttribute('data-testid')).slice('annonce-'.length);
+  await page.getByTestId(`heart-${favourite}`).click();
+
+  // The worker's request for the favourites is held at the network until the account has signed out.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held: Promise<void> | undefined;
+  await page.context().route('**/api/annonces.php', async (route) => {
+    if (!(route.request().postData() ?? '').includes('"idUser"')) return route.fallback();
+    held ??= (async () => {
+      await released;
+      await route.continue();
+    })();
+    return held;
+  });
+  await openDrawer(page);
+  await shown(page, 'drawer-favourites').click();
+  await expect.poll(() => held !== undefined).toBe(true);
+  await page.getByTestId('MesFavorites').getByTestId('back').click();
+  await signOutFromDrawer(page);
+  release();
+  await held;
+  // The answer has reached the worker; whatever it keeps is written by then or never.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  expect((await keptAnswers(page)).filter((url) => url.includes('/__api__/account/'))).toEqual([]);
+});

@@ -5,6 +5,7 @@ import { log } from '@/platform/log';
 // marks an answer as one account's, and the cache of the builds that kept them by body alone.
 const ANSWERS_CACHE = 'movira-answers';
 const ACCOUNT_KEY_PART = '/__api__/account/';
+const SIGNED_OUT_KEY = '/__api__/signed-out';
 const FORMER_ANSWERS_CACHE = 'movira-api';
 
 /**
@@ -52,8 +53,9 @@ export async function forgetAccountAnswers(): Promise<void> {
   for (let i = before.length - 1; i >= 0; i--) if (before[i]?.token !== undefined) before.splice(i, 1);
   if (typeof caches === 'undefined') return;
   await caches.delete(FORMER_ANSWERS_CACHE);
-  if (!(await caches.has(ANSWERS_CACHE))) return;
   const cache = await caches.open(ANSWERS_CACHE);
+  // When: a favourites answer still on its way through the worker is then not kept.
+  await cache.put(new URL(SIGNED_OUT_KEY, location.origin).href, new Response(String(Date.now())));
   const keys = await cache.keys();
   await Promise.all(keys.filter((key) => key.url.includes(ACCOUNT_KEY_PART)).map((key) => cache.delete(key)));
 }
