@@ -23,8 +23,8 @@ import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
 import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
+import { emptyUnownedDrafts } from '@/utilis/draftKeys';
 import { ToastHost } from '@/utilis/messages';
-import { emptyUnownedDrafts } from '@/utilis/unownedDrafts';
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -6,29 +6,19 @@ import { freshSubmission, sharedData } from '@/config/sharedData';
 import { obtainDeviceStore } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
 
+import { editDraftsKey, emptyUnownedDrafts, postDraftKey, setDraftSavingStopper } from './draftKeys';
 import { storedPictureAddress } from './pictureAddress';
-import { emptyUnownedDrafts } from './unownedDrafts';
+
+export { editDraftsKey, postDraftKey } from './draftKeys';
 
 // The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
 // reload, a closed tab or a killed app loses nothing. Each belongs to the account that typed it
 // (or to the device's visitor): a phone shared by several people offers it to its owner only,
 // and sign-out takes the account's drafts with it.
 
-const VISITOR = 'visitor';
-
-/** Whose drafts the form's are now: the signed-in account's id, or the visitor's. */
+/** Whose drafts the form's are now: the signed-in account's id, or '' for the visitor. */
 function currentOwner(): string {
-  return sharedData.idUser === '' ? VISITOR : sharedData.idUser;
-}
-
-/** The device key of the posting draft of `owner` (an account id, or '' for the visitor). */
-export function postDraftKey(owner: string): string {
-  return `postDraft:${owner === '' ? VISITOR : owner}`;
-}
-
-/** The device key of the edit drafts of `owner` (an account id, or '' for the visitor). */
-export function editDraftsKey(owner: string): string {
-  return `editDrafts:${owner === '' ? VISITOR : owner}`;
+  return sharedData.idUser;
 }
 const VERSION = 1;
 /** Typing saves once it pauses this long: one write per burst of keys, not per key. */
@@ -531,16 +521,8 @@ export function dropEditDraft(adId: string): Promise<void> {
   return queued(() => writeEditDraft(owner, adId, undefined)).catch(() => undefined);
 }
 
-/**
- * Sign-out of `owner`: the form being saved stops without its last keys, and every draft of
- * that account leaves the device (the visitor's, never tied to an account, stays for visitors).
- */
-export function forgetDraftsOf(owner: string): Promise<void> {
+// Sign-out (draftKeys.ts) stops the form's saving at once and waits for the writes under way.
+setDraftSavingStopper(() => {
   if (session) endSession(session, false);
-  return queued(async () => {
-    if (owner === '' || owner === VISITOR) return;
-    const store = await obtainDeviceStore();
-    await store.setItem(postDraftKey(owner), '');
-    await store.setItem(editDraftsKey(owner), '');
-  });
-}
+  return writing.then(() => undefined);
+});

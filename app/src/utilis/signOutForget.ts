@@ -3,7 +3,7 @@ import { log } from '@/platform/log';
 import { forgetAccountAnswers } from '@/platform/serviceWorker';
 
 import { clearAddAnnonce } from './ApiFunction';
-import { forgetDraftsOf } from './postDraft';
+import { forgetDraftsOf } from './draftKeys';
 import { clearRecentAds } from './recentAds';
 
 /**
