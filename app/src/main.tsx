@@ -23,6 +23,7 @@ import { startSession } from '@/platform/session';
 import { shownScreen, syncPage } from '@/platform/webPage';
 import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
+import { emptyUnownedDrafts } from '@/utilis/draftKeys';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -154,6 +155,8 @@ export async function main(): Promise<void> {
   if (Platform.OS === 'web') seatColdLink();
   registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
+  // Drafts an older version kept with no owner leave the device, offered to nobody or not.
+  emptyUnownedDrafts().catch(() => undefined);
   // A stored user may have a session kept from an earlier run: picked up now, so the first
   // requests carry its token.
   void sharedData

@@ -20,7 +20,12 @@ interface StoredDraft {
   step: string;
 }
 
-const draftIn = (page: Page) => page.evaluate(() => window.localStorage.getItem('postDraft') ?? '');
+/** The posting draft of whoever uses the page: the signed-in account's, or the visitor's. */
+const draftIn = (page: Page) =>
+  page.evaluate(() => {
+    const owner = window.localStorage.getItem('idUser') || 'visitor';
+    return window.localStorage.getItem(`postDraft:${owner}`) ?? '';
+  });
 
 /**
  * After a reload the page may show the home screen or, where the address keeps the posting

@@ -324,6 +324,10 @@ export const fr = {
   remontee: "L'annonce est remontée en tête de liste",
   remonterDes: 'Vous pourrez la remonter à partir du ',
   actionEchec: "L'action n'a pas pu être faite",
+  // A server that answered with a fault, apart from no answer at all (pasCox).
+  serveurIndisponible: 'Le serveur est momentanément indisponible, réessayez dans un instant',
+  photosIndisponibles:
+    "Les photos ne peuvent pas être envoyées pour le moment : rien de ce que vous avez saisi n'est perdu, réessayez plus tard",
 };
 
 export type Translation = typeof fr;
@@ -612,6 +616,8 @@ export const ar: Translation = {
   remontee: 'تم رفع الإعلان إلى أعلى القائمة',
   remonterDes: 'يمكنك رفعه ابتداءً من ',
   actionEchec: 'تعذر تنفيذ الإجراء',
+  serveurIndisponible: 'الخادم غير متاح مؤقتًا، أعد المحاولة بعد قليل',
+  photosIndisponibles: 'لا يمكن إرسال الصور حاليًا: لم يضِع شيء مما أدخلته، أعد المحاولة لاحقًا',
 };
 
 /** The live table screens read at build time: texts as they are, lists as id/label entries. */

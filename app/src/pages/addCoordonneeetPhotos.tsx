@@ -14,7 +14,8 @@ import { resetTo, resetToHome } from '@/navigation/navigation';
 import { readFileBytes } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
 import { clearAddAnnonce, getMesAnnonces, insert, showToast } from '@/utilis/ApiFunction';
-import { uploadImg } from '@/utilis/ApiService';
+import { failureKind, uploadImg } from '@/utilis/ApiService';
+import { failureText } from '@/utilis/failureText';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, firstMissingAdItem, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { normalizePhone, toAsciiDigits } from '@/utilis/numerals';
@@ -161,8 +162,9 @@ export async function submitAnnonce(setLoading: (loading: boolean) => void): Pro
     setLoading(false);
     await saveDraftNow();
     const missing = progress.adId !== undefined ? missingParts(progress) : '';
-    if (missing !== '') showToast(fillText(lang.annAddPartial, { missing, button: lang.ajouter }), TOAST_ERROR);
-    else showToast(refusedFieldMessage(error) ?? lang.annAddEchec, TOAST_ERROR);
+    if (failureKind(error) === 'pictures') showToast(lang.photosIndisponibles, TOAST_ERROR);
+    else if (missing !== '') showToast(fillText(lang.annAddPartial, { missing, button: lang.ajouter }), TOAST_ERROR);
+    else showToast(refusedFieldMessage(error) ?? failureText(error, lang.annAddEchec), TOAST_ERROR);
     return;
   }
   setLoading(false);

@@ -35,6 +35,7 @@ import { useAnalytics } from '@/utilis/analyticService';
 import { getAnnonce, getAnnonceById, getMesAnnonces, getMesFavorit, insert, showToast } from '@/utilis/ApiFunction';
 import { contactSafely, whatsappNumber } from '@/utilis/contactSafety';
 import { formatDay } from '@/utilis/dateFormat';
+import { failureText } from '@/utilis/failureText';
 import { logUncaught, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { pictureAddress } from '@/utilis/pictureAddress';
@@ -228,7 +229,7 @@ export async function submitComment(
     refresh(() => parameters.comment.clear());
   } catch (error) {
     logUncaught(error);
-    showToast(findText(sent ? 'commentNotReloaded' : 'commentFailed'), TOAST_ERROR);
+    showToast(sent ? findText('commentNotReloaded') : failureText(error, findText('commentFailed')), TOAST_ERROR);
     refresh();
   }
 }

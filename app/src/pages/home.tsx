@@ -164,7 +164,7 @@ function NoConnection({ refresh }: { refresh: Refresh }) {
         <RefreshControl refreshing={retrying} onRefresh={retry} colors={[mainColor]} tintColor={mainColor} />
       }
     >
-      {message(lang.pasCox)}
+      {message(homeFunction.serverDown ? lang.serveurIndisponible : lang.pasCox, { testID: 'no-connection-text' })}
       <View style={{ height: 10 }} />
       <Pressable
         testID="retry"

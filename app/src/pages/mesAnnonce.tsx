@@ -11,6 +11,7 @@ import { showDialog } from '@/navigation/dialog';
 import { goBack, open, replaceScreen } from '@/navigation/navigation';
 import { markSold, notSupported, renewAnnonce, RenewTooSoonError } from '@/utilis/adActions';
 import { getAnnonce, getMesAnnonces, showToast, upDate } from '@/utilis/ApiFunction';
+import { failureText } from '@/utilis/failureText';
 import { annonceKeys, ownListPageDue, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { guardFor } from '@/utilis/submitting';
@@ -109,7 +110,7 @@ export async function toggleSold(annonce: Annonce, refresh: Refresh): Promise<bo
   try {
     await markSold(annonce.id, !annonce.vendue);
   } catch (error) {
-    showToast(notSupported(error, 'vendue') ? lang.serveurAncien : lang.actionEchec, TOAST_ERROR);
+    showToast(notSupported(error, 'vendue') ? lang.serveurAncien : failureText(error, lang.actionEchec), TOAST_ERROR);
     return false;
   }
   await reloadLists(refresh);
@@ -122,7 +123,8 @@ export async function renew(annonce: Annonce, refresh: Refresh): Promise<boolean
     await renewAnnonce(annonce.id);
   } catch (error) {
     if (error instanceof RenewTooSoonError) showToast(lang.remonterDes + dayText(error.from), TOAST_ERROR);
-    else showToast(notSupported(error, 'renew') ? lang.serveurAncien : lang.actionEchec, TOAST_ERROR);
+    else
+      showToast(notSupported(error, 'renew') ? lang.serveurAncien : failureText(error, lang.actionEchec), TOAST_ERROR);
     return false;
   }
   showToast(lang.remontee, TOAST_INFO);

@@ -7,6 +7,7 @@ import { mainColor, textColor } from '@/config/style';
 import { type CloseDialog, showDialog } from '@/navigation/dialog';
 import { notSupported, REPORT_REASONS, reportAnnonce, type ReportReason, reportsSpent } from '@/utilis/adActions';
 import { showToast } from '@/utilis/ApiFunction';
+import { failureText } from '@/utilis/failureText';
 import { TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { AlertBox, button, titel, txte } from '@/widgets';
 
@@ -81,7 +82,7 @@ export async function askAndReport(idAnnonce: string): Promise<boolean> {
       ? lang.serveurAncien
       : reportsSpent(error)
         ? lang.signalerLimite
-        : lang.signalerEchec;
+        : failureText(error, lang.signalerEchec);
     showToast(message, TOAST_ERROR);
     return false;
   }

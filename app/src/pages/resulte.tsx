@@ -23,6 +23,7 @@ import {
   searchPage as searchListPage,
 } from '@/utilis/ApiFunction';
 import { HttpError } from '@/utilis/ApiService';
+import { failureText } from '@/utilis/failureText';
 import { type FilterChip, filterChips } from '@/utilis/filterChips';
 import { appendPage, atBottom, logUncaught, pageOffset, type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { showToast, TOAST_ERROR } from '@/utilis/messages';
@@ -169,7 +170,7 @@ export class _ResulteState {
       showToast(lang.searchSaved, 0);
     } catch (error) {
       logUncaught(error);
-      showToast(lang.searchSaveFailed, TOAST_ERROR);
+      showToast(failureText(error, lang.searchSaveFailed), TOAST_ERROR);
     } finally {
       this.refresh(() => {
         this.saving = false;

@@ -8,6 +8,7 @@ import { lang } from '@/config/lang';
 import { backGround, mainColor, textColor, titleColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import { openAndWait } from '@/navigation/navigation';
+import { failureText } from '@/utilis/failureText';
 import { logUncaught } from '@/utilis/homeFunction';
 import { showToast, TOAST_ERROR } from '@/utilis/messages';
 import { deleteSavedSearch, listSavedSearches, type SavedSearch } from '@/utilis/savedSearches';
@@ -42,7 +43,7 @@ export function SavedSearches() {
       await load();
     } catch (error) {
       logUncaught(error);
-      showToast(findText('loadFailed'), TOAST_ERROR);
+      showToast(failureText(error, findText('loadFailed')), TOAST_ERROR);
     }
   };
 

@@ -17,7 +17,8 @@ import { readFileBytes } from '@/platform/fileBytes';
 import type { PictureFile } from '@/platform/pictureFile';
 import { listedCategoryName } from '@/utilis/adLabels';
 import * as ApiFunction from '@/utilis/ApiFunction';
-import { HttpError, uploadImg } from '@/utilis/ApiService';
+import { failureKind, HttpError, uploadImg } from '@/utilis/ApiService';
+import { failureText } from '@/utilis/failureText';
 import { type Refresh, useRefresh } from '@/utilis/homeFunction';
 import { alartMsg, TOAST_ERROR, TOAST_INFO } from '@/utilis/messages';
 import { pictureAddress, storedPictureAddress } from '@/utilis/pictureAddress';
@@ -348,14 +349,14 @@ export function UpDateAnnonce({ route }: Props) {
           if (main.current.file === file) noteEditMainPhoto(link);
           return link;
         })
-        .catch(() => {
+        .catch((error: unknown) => {
           // Said once, here; the ad keeps its photo and the rest of the edit still saves.
           if (main.current.file === file) {
             main.current = {};
             setImgPrn(undefined);
             noteEditMainPhoto(undefined);
           }
-          showToast(lang.echecPhotoPrn, TOAST_ERROR);
+          showToast(failureKind(error) === 'pictures' ? lang.photosIndisponibles : lang.echecPhotoPrn, TOAST_ERROR);
           return undefined;
         });
       main.current = { file, upload };
@@ -381,7 +382,7 @@ export function UpDateAnnonce({ route }: Props) {
     setLoading(true);
     const fail = (error?: unknown) => {
       setLoading(false);
-      showToast(refusedFieldMessage(error) ?? lang.echecModif, TOAST_ERROR);
+      showToast(refusedFieldMessage(error) ?? failureText(error, lang.echecModif), TOAST_ERROR);
       // What was stored meanwhile is off the form: the draft follows.
       draftChanged();
       refresh();

@@ -5,3 +5,6 @@ export function registerServiceWorker(
 
 /** A read the app made (browsers only keep it for the worker). */
 export function noteRead(_url: string, _body: string, _token: string | undefined): void {}
+
+/** The worker's answers kept for accounts (browsers only). */
+export async function forgetAccountAnswers(): Promise<void> {}

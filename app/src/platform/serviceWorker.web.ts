@@ -1,10 +1,17 @@
 import { afterFirstScreen, whenIdle } from '@/config/firstScreen';
 import { log } from '@/platform/log';
 
+// As scripts/swApi.mjs names them: the worker's cache of API answers, the part of a key that
+// marks an answer as one account's, and the cache of the builds that kept them by body alone.
+const ANSWERS_CACHE = 'movira-answers';
+const ACCOUNT_KEY_PART = '/__api__/account/';
+const SIGNED_OUT_KEY = '/__api__/signed-out';
+const FORMER_ANSWERS_CACHE = 'movira-api';
+
 /**
  * The reads the worker keeps for offline use, as it decides them (sw.js, built from
- * scripts/swApi.mjs): lists and reference tables without a token, and the favourites.
- * Never a write, an upload or an account lookup.
+ * scripts/swApi.mjs): lists and reference tables without a token, and the favourites with
+ * their owner's token. Never a write, an upload or an account lookup.
  */
 export function isKeptRead(url: string, body: string, hasToken: boolean): boolean {
   const path = /\/api\/(annonces|endpoint)\.php$/.exec(url.split(/[?#]/)[0] ?? '')?.[1];
@@ -17,7 +24,7 @@ export function isKeptRead(url: string, body: string, hasToken: boolean): boolea
   }
   if (query === null || typeof query !== 'object' || Array.isArray(query)) return false;
   const q = query as Record<string, unknown>;
-  if (path === 'annonces') return !hasToken || typeof q.idUser === 'string';
+  if (path === 'annonces') return hasToken ? typeof q.idUser === 'string' : q.idUser === undefined;
   return !hasToken && q.data === undefined && q.id === undefined && q.accountToken === undefined && q.table !== 'user';
 }
 
@@ -36,6 +43,21 @@ export function noteRead(url: string, body: string, token: string | undefined): 
   )
     return;
   if (before.length < KEPT_BEFORE && isKeptRead(url, body, token !== undefined)) before.push({ url, body, token });
+}
+
+/**
+ * Sign-out: the worker's answers kept for accounts leave the device, and so do the signed-in
+ * reads still waiting to be handed to a worker not yet in control (they carry the token).
+ */
+export async function forgetAccountAnswers(): Promise<void> {
+  for (let i = before.length - 1; i >= 0; i--) if (before[i]?.token !== undefined) before.splice(i, 1);
+  if (typeof caches === 'undefined') return;
+  await caches.delete(FORMER_ANSWERS_CACHE);
+  const cache = await caches.open(ANSWERS_CACHE);
+  // When: a favourites answer still on its way through the worker is then not kept.
+  await cache.put(new URL(SIGNED_OUT_KEY, location.origin).href, new Response(String(Date.now())));
+  const keys = await cache.keys();
+  await Promise.all(keys.filter((key) => key.url.includes(ACCOUNT_KEY_PART)).map((key) => cache.delete(key)));
 }
 
 /** How long the worker waits for the first screen before it registers anyway. */

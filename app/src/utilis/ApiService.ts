@@ -18,8 +18,25 @@ export function setTokenProvider(provider: TokenProvider): void {
   tokenProvider = provider;
 }
 
+/** The stable name of a refusal's kind, from its `{"error": "…", "code": "…"}` body, if any. */
+export function refusalCode(body: string): string | undefined {
+  // A refusal is a short JSON object; anything long is not one, and is not parsed.
+  if (body.length > 10_000 || !body.trimStart().startsWith('{')) return undefined;
+  try {
+    const answer = JSON.parse(body) as unknown;
+    if (answer === null || typeof answer !== 'object') return undefined;
+    const code = (answer as Record<string, unknown>).code;
+    return typeof code === 'string' && code !== '' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An answer outside 200 to 299; keeps what the server said so a caller can decide. */
 export class HttpError extends Error {
+  /** The refusal's `code` member, when the server named its kind. */
+  readonly code: string | undefined;
+
   constructor(
     readonly url: string,
     readonly status: number,
@@ -27,6 +44,21 @@ export class HttpError extends Error {
   ) {
     super(`${url} answered ${status}`);
     this.name = 'HttpError';
+    this.code = refusalCode(body);
+  }
+}
+
+/**
+ * No answer at all: the request never reached the server or its answer never came back. A
+ * TypeError still, as fetch's own failure is, for callers that test for that.
+ */
+export class NetworkError extends TypeError {
+  constructor(
+    readonly url: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NetworkError';
   }
 }
 
@@ -104,10 +136,34 @@ export async function apiRequestPost(url: string, data: object, options: Request
     return answer;
   } catch (error) {
     if (timedOut) throw new TimeoutError(url);
-    throw error;
+    if (error instanceof HttpError) throw error;
+    throw new NetworkError(url, error instanceof Error ? error.message : String(error));
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The refusal codes of a picture store that cannot take pictures now. */
+const PICTURE_STORE_CODES: readonly string[] = ['pictures_unavailable', 'storage_full'];
+
+/**
+ * What kind of failure a request met, for the words a user reads: no answer at all
+ * ('offline'), a server that answered with a fault of its own ('server'), a picture store
+ * that cannot take pictures now ('pictures'); undefined for anything else (a refusal of the
+ * request itself, which its caller words).
+ */
+export type FailureKind = 'offline' | 'server' | 'pictures';
+
+export function failureKind(error: unknown): FailureKind | undefined {
+  if (error instanceof TimeoutError || error instanceof NetworkError) return 'offline';
+  if (error instanceof HttpError) {
+    if (error.code !== undefined && PICTURE_STORE_CODES.includes(error.code)) return 'pictures';
+    if (error.status >= 500) return 'server';
+    return undefined;
+  }
+  // A fetch failure from outside this module (fetch itself fails with a TypeError when nothing answers).
+  if (error instanceof TypeError && /network|fetch/i.test(error.message)) return 'offline';
+  return undefined;
 }
 
 /** The server's endpoints, each named by its path under `api/`. */

@@ -19,6 +19,7 @@ import {
   NoRowError,
 } from '@/utilis/ApiFunction';
 
+import { failureKind } from './ApiService';
 import { useMounted } from './mounted';
 
 /** A change of shared variables, run just before the screen rebuilds. */
@@ -48,6 +49,8 @@ export function useRefresh(): Refresh {
 export const homeFunction = {
   /** false: no connection, the home screen shows its no-connection state. */
   cox: true,
+  /** With `cox` false: whether the server answered with a fault of its own, rather than not at all. */
+  serverDown: false,
   /** true once the first load has finished. */
   ready: undefined as boolean | undefined,
   /** The connectivity checker whose status changes are watched (the shared one, taken on first use). */
@@ -269,9 +272,11 @@ function watchOf(refresh: Refresh): Watch {
   return watch;
 }
 
-function showNoConnection(refresh: Refresh): void {
+function showNoConnection(refresh: Refresh, error: unknown): void {
   refresh(() => {
-    if (homeFunction.ready !== true) homeFunction.cox = false;
+    if (homeFunction.ready === true) return;
+    homeFunction.cox = false;
+    homeFunction.serverDown = failureKind(error) === 'server';
   });
 }
 
@@ -291,7 +296,7 @@ export function firstLoad(refresh: Refresh): Promise<boolean> {
       },
       (error: unknown) => {
         logUncaught(error);
-        showNoConnection(refresh);
+        showNoConnection(refresh, error);
         return false;
       },
     )
@@ -324,7 +329,7 @@ export async function checkConnection(refresh: Refresh): Promise<void> {
       if (!watch.done) void firstLoad(refresh);
     } else {
       log('You are disconnected from the internet.');
-      showNoConnection(refresh);
+      showNoConnection(refresh, undefined);
     }
     if (watch.done) watch.subscription?.cancel();
   });

@@ -6,8 +6,16 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 
-/** How long a toast stays on screen. */
+/** How long a short toast stays on screen. */
 export const TOAST_MS = 2000;
+// A longer text stays as long as it takes to read it (about 15 characters a second), up to this.
+const TOAST_MS_PER_CHAR = 70;
+export const TOAST_MAX_MS = 8000;
+
+/** How long `text` stays on screen: 2 seconds, more for a text too long to read in 2 seconds. */
+export function toastDuration(text: string): number {
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MS, text.length * TOAST_MS_PER_CHAR));
+}
 
 /** Toast kinds: 1 is an error, anything else is information. */
 export const TOAST_ERROR = 1;
@@ -38,7 +46,7 @@ function publish(toast: Toast | undefined): void {
   for (const listener of [...listeners]) listener(toast);
 }
 
-/** Shows a short message near the bottom of the screen for 2 seconds; a newer one replaces it. */
+/** Shows a message near the bottom of the screen for `toastDuration(text)`; a newer one replaces it. */
 export function showToast(text: string, kind: number): void {
   if (hideTimer) clearTimeout(hideTimer);
   const toast = { id: nextId++, text, kind };
@@ -46,7 +54,7 @@ export function showToast(text: string, kind: number): void {
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
     if (current?.id === toast.id) publish(undefined);
-  }, TOAST_MS);
+  }, toastDuration(text));
 }
 
 /** The toast on screen, if any. */

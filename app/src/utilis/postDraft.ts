@@ -6,13 +6,20 @@ import { freshSubmission, sharedData } from '@/config/sharedData';
 import { obtainDeviceStore } from '@/platform/deviceStore';
 import type { PictureFile } from '@/platform/pictureFile';
 
+import { editDraftsKey, emptyUnownedDrafts, postDraftKey, setDraftSavingStopper } from './draftKeys';
 import { storedPictureAddress } from './pictureAddress';
 
-// The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
-// reload, a closed tab or a killed app loses nothing.
+export { editDraftsKey, postDraftKey } from './draftKeys';
 
-export const POST_DRAFT_KEY = 'postDraft';
-export const EDIT_DRAFTS_KEY = 'editDrafts';
+// The ad being composed and the edits of an ad, kept on the device as the user goes, so that a
+// reload, a closed tab or a killed app loses nothing. Each belongs to the account that typed it
+// (or to the device's visitor): a phone shared by several people offers it to its owner only,
+// and sign-out takes the account's drafts with it.
+
+/** Whose drafts the form's are now: the signed-in account's id, or '' for the visitor. */
+function currentOwner(): string {
+  return sharedData.idUser;
+}
 const VERSION = 1;
 /** Typing saves once it pauses this long: one write per burst of keys, not per key. */
 export const DRAFT_SAVE_DELAY_MS = 400;
@@ -317,13 +324,13 @@ function queued<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function readEditRecord(): Promise<Record<string, unknown>> {
-  const raw = parseStored(await (await obtainDeviceStore()).getItem(EDIT_DRAFTS_KEY));
+async function readEditRecord(owner: string): Promise<Record<string, unknown>> {
+  const raw = parseStored(await (await obtainDeviceStore()).getItem(editDraftsKey(owner)));
   return isObject(raw) ? raw : {};
 }
 
-async function writeEditDraft(adId: string, draft: FormDraft | undefined): Promise<void> {
-  const record = await readEditRecord();
+async function writeEditDraft(owner: string, adId: string, draft: FormDraft | undefined): Promise<void> {
+  const record = await readEditRecord(owner);
   delete record[adId];
   if (draft) record[adId] = draft;
   const kept = Object.entries(record)
@@ -332,22 +339,27 @@ async function writeEditDraft(adId: string, draft: FormDraft | undefined): Promi
     .sort((a, b) => b[1].savedAt - a[1].savedAt)
     .slice(0, EDIT_DRAFTS_KEPT);
   const store = await obtainDeviceStore();
-  await store.setItem(EDIT_DRAFTS_KEY, kept.length === 0 ? '' : JSON.stringify(Object.fromEntries(kept)));
+  await store.setItem(editDraftsKey(owner), kept.length === 0 ? '' : JSON.stringify(Object.fromEntries(kept)));
 }
 
-/** The posting draft, if one with something in it is stored. */
+/** Empties what an older version kept unowned, before any draft is offered (start-up does it too). */
+function forgetUnownedDrafts(): Promise<void> {
+  return queued(emptyUnownedDrafts).catch(() => undefined);
+}
+
+/** The posting draft of whoever uses the app now, if one with something in it is stored. */
 export async function readPostDraft(): Promise<FormDraft | undefined> {
   // The chooser comes back on top while the step left is still saving.
   if (session?.kind === 'post' && session.timer !== undefined) await save(session);
-  await writing;
-  const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(POST_DRAFT_KEY)));
+  await forgetUnownedDrafts();
+  const draft = parseDraft(parseStored(await (await obtainDeviceStore()).getItem(postDraftKey(currentOwner()))));
   return draft && draft.category && draftHasContent(draft) ? draft : undefined;
 }
 
-/** The draft of edits to this ad, if one is stored. */
+/** The draft of edits to this ad by whoever uses the app now, if one is stored. */
 export async function readEditDraft(adId: string): Promise<FormDraft | undefined> {
-  await writing;
-  const draft = parseDraft((await readEditRecord())[adId]);
+  await forgetUnownedDrafts();
+  const draft = parseDraft((await readEditRecord(currentOwner()))[adId]);
   return draft && draftHasContent(draft) ? draft : undefined;
 }
 
@@ -355,6 +367,8 @@ export async function readEditDraft(adId: string): Promise<FormDraft | undefined
 
 interface Session {
   kind: 'post' | 'edit';
+  /** Whose draft it is, fixed when the form opens: a later sign-in or sign-out does not move it. */
+  owner: string;
   adId: string;
   step: PostingStep;
   category?: FormDraft['category'];
@@ -403,8 +417,8 @@ function save(current: Session): Promise<void> {
   current.onSaved = undefined;
   onSaved?.();
   return queued(async () => {
-    if (current.kind === 'edit') await writeEditDraft(current.adId, unchanged ? undefined : draft);
-    else await (await obtainDeviceStore()).setItem(POST_DRAFT_KEY, JSON.stringify(draft));
+    if (current.kind === 'edit') await writeEditDraft(current.owner, current.adId, unchanged ? undefined : draft);
+    else await (await obtainDeviceStore()).setItem(postDraftKey(current.owner), JSON.stringify(draft));
   }).catch(() => undefined);
 }
 
@@ -439,9 +453,9 @@ function endSession(current: Session, flush: boolean): void {
   session = undefined;
 }
 
-function start(next: Omit<Session, 'stopListening'>): () => void {
+function start(next: Omit<Session, 'stopListening' | 'owner'>): () => void {
   if (session) endSession(session, true);
-  const current: Session = { ...next, stopListening: [] };
+  const current: Session = { ...next, owner: currentOwner(), stopListening: [] };
   session = current;
   listen(current);
   return () => endSession(current, true);
@@ -473,7 +487,14 @@ export function atPostingStep(step: PostingStep): void {
  */
 export function watchEditDraft(adId: string, onSaved?: () => void): () => void {
   const baseline = JSON.stringify(
-    currentDraft({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', stopListening: [] }),
+    currentDraft({
+      kind: 'edit',
+      owner: currentOwner(),
+      adId,
+      step: 'AddAnnonce',
+      categoryLabel: '',
+      stopListening: [],
+    }),
   );
   return start({ kind: 'edit', adId, step: 'AddAnnonce', categoryLabel: '', baseline, last: baseline, onSaved });
 }
@@ -488,12 +509,20 @@ export function noteEditMainPhoto(link: string | undefined): void {
 
 /** Forgets the posting draft (posted, or started afresh); stops saving it. */
 export function dropPostDraft(): Promise<void> {
+  const owner = session?.kind === 'post' ? session.owner : currentOwner();
   if (session?.kind === 'post') endSession(session, false);
-  return queued(async () => (await obtainDeviceStore()).setItem(POST_DRAFT_KEY, '')).catch(() => undefined);
+  return queued(async () => (await obtainDeviceStore()).setItem(postDraftKey(owner), '')).catch(() => undefined);
 }
 
 /** Forgets the draft of edits to this ad; stops saving it. */
 export function dropEditDraft(adId: string): Promise<void> {
+  const owner = session?.kind === 'edit' && session.adId === adId ? session.owner : currentOwner();
   if (session?.kind === 'edit' && session.adId === adId) endSession(session, false);
-  return queued(() => writeEditDraft(adId, undefined)).catch(() => undefined);
+  return queued(() => writeEditDraft(owner, adId, undefined)).catch(() => undefined);
 }
+
+// Sign-out (draftKeys.ts) stops the form's saving at once and waits for the writes under way.
+setDraftSavingStopper(() => {
+  if (session) endSession(session, false);
+  return writing.then(() => undefined);
+});

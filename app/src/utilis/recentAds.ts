@@ -86,3 +86,8 @@ export function useRecentAds(): RecentAd[] | undefined {
   }, []);
   return list;
 }
+
+/** Sign-out: the ads the account looked at leave the device, the strip empties at once. */
+export function clearRecentAds(): Promise<void> {
+  return change(() => []);
+}

@@ -7,15 +7,13 @@ import { lang } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { backGround, white } from '@/config/style';
 import { isNetworkFailure } from '@/platform/phoneAuthCommon';
-import { HttpError, TimeoutError } from '@/utilis/ApiService';
+import { HttpError } from '@/utilis/ApiService';
+import { failureText } from '@/utilis/failureText';
 import { inputInfo } from '@/widgets';
 
-/** A server request that failed: no connection, or `fallback` for anything the server said. */
+/** A server request that failed: no connection, a server fault, or `fallback` for a refusal. */
 export function requestFailureText(error: unknown, fallback: string): string {
-  if (error instanceof TimeoutError) return lang.pasCox;
-  // fetch fails with a TypeError when nothing answers ("Network request failed", "Failed to fetch").
-  if (error instanceof TypeError && /network|fetch/i.test(error.message)) return lang.pasCox;
-  return fallback;
+  return failureText(error, fallback);
 }
 
 // The server's limits on an account's fields; the inputs stop at them and the checks below use them.

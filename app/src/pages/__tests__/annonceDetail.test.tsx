@@ -578,7 +578,7 @@ describe('commenting', () => {
   });
 
   it.each([
-    ['insert', "Le commentaire n'a pas été envoyé", ['insert comment']],
+    ['insert', 'Pas de connexion Internet', ['insert comment']],
     ['byId', 'Commentaire envoyé, mais la liste n’a pas pu être actualisée', ['insert comment', 'byId 5']],
   ])('when the %s request fails, the text stays and an error toast says so', async (failing, message, asked) => {
     sharedData.idUser = '3';

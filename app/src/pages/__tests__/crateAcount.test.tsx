@@ -163,7 +163,13 @@ describe('CreatAcount', () => {
 
   it.each([
     ['the network', new TypeError('Network request failed'), lang.pasCox],
-    ['the server', { status: 500, body: '{"error":"boom"}' }, lang.echecInsc],
+    ['a server fault', { status: 500, body: '{"error":"boom"}' }, lang.serveurIndisponible],
+    [
+      'a database outage',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}' },
+      lang.serveurIndisponible,
+    ],
+    ['a refusal', { status: 403, body: '{"error":"no"}' }, lang.echecInsc],
   ])(
     'a failed existence check (%s) stops the indicator with an error and keeps the fields',
     async (_, answer, text) => {

@@ -210,6 +210,42 @@ describe('without a connection', () => {
     expect(cards()).toHaveLength(10);
   });
 
+  it.each([
+    ['no answer at all', 'fr', null, () => lang.pasCox],
+    [
+      'a database outage',
+      'fr',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}' },
+      () => lang.serveurIndisponible,
+    ],
+    [
+      'a database outage',
+      'ar',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}' },
+      () => lang.serveurIndisponible,
+    ],
+    ['a bare 500', 'ar', { status: 500, body: 'Internal Server Error' }, () => lang.serveurIndisponible],
+    ['no answer at all', 'ar', null, () => lang.pasCox],
+  ])(
+    'a first load that meets %s (%s) says so, apart from the other, and its retry loads',
+    async (_, language, answer, text) => {
+      world = freshWorld();
+      world.store.values.set('Lang', String(language === 'ar'));
+      let down = true;
+      if (answer === null) world.server.fail('annonce');
+      // Every first load meets it (the connectivity watch tries again) until the server is back.
+      else world.server.route('annonce', () => (down ? answer : undefined));
+      app = await startHome();
+      expect(screen.getByTestId('no-connection-text')).toHaveTextContent(text());
+      expect(lang.pasCox).toBe(language === 'ar' ? ar.pasCox : 'Pas de connexion Internet');
+      world.server.heal();
+      down = false;
+      fireEvent.press(screen.getByTestId('retry'));
+      await settleAll();
+      expect(cards()).toHaveLength(10);
+    },
+  );
+
   it('pull-to-refresh before the first load has succeeded runs the whole first load again', async () => {
     world = freshWorld();
     world.server.fail('mark');

@@ -227,7 +227,13 @@ describe('MesAnnonce sold and renew', () => {
       { status: 400, body: '{"error":"the table \\"annonce\\" has no column \\"renew\\" that can be written"}' },
       lang.serveurAncien,
     ],
-    ['any other failure', new TypeError('Network request failed'), lang.actionEchec],
+    ['no connection', new TypeError('Network request failed'), lang.pasCox],
+    [
+      'a server fault',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}' },
+      lang.serveurIndisponible,
+    ],
+    ['any other refusal', { status: 403, body: '{"error":"no"}' }, lang.actionEchec],
   ])('a refused renewal, %s, and reloads nothing', async (_name, answer, text) => {
     await openOwnAds([soldRow('0')], 1, { answers: { 'update annonce': [answer] } });
     await press('renew-200');

@@ -7,6 +7,7 @@ import { sharedData } from '@/config/sharedData';
 import { goBack } from '@/navigation/navigation';
 import { annonceRow } from '@/pages/addCoordonneeetPhotos';
 import { fillAdForm } from '@/pages/annonceCard';
+import { signOut } from '@/pages/drawer/actions';
 import { imgPicker } from '@/pages/imgPicker';
 import type { PictureFile } from '@/platform/pictureFile';
 import { MemoryDeviceStore } from '@/testing/fakes/deviceStore';
@@ -23,18 +24,22 @@ import {
   type,
   type WorldOptions,
 } from '@/testing/harness';
-import { ownAd, seller, writes } from '@/testing/sellForm';
+import { ownAd, seller, sellerShared, writes } from '@/testing/sellForm';
 import {
   DRAFT_SAVE_DELAY_MS,
-  EDIT_DRAFTS_KEY,
+  editDraftsKey,
   notePictureStored,
   parseDraft,
-  POST_DRAFT_KEY,
+  postDraftKey,
   snapshotForm,
 } from '@/utilis/postDraft';
+import { RECENT_KEY } from '@/utilis/recentAds';
 
 let app: App | undefined;
 let store: MemoryDeviceStore;
+// The drafts of the signed-in seller of these tests.
+const POST_DRAFT_KEY = postDraftKey(sellerShared().idUser!);
+const EDIT_DRAFTS_KEY = editDraftsKey(sellerShared().idUser!);
 const base = settings.apiBaseUrl;
 
 beforeEach(() => {
@@ -414,4 +419,81 @@ describe('the draft of an edit', () => {
     expect(screen.getByTestId('upd-prix').props.value).toBe('215');
     expect(store.values.get(EDIT_DRAFTS_KEY)).toBe('');
   });
+});
+
+describe('drafts on a shared device', () => {
+  // A posting draft as any version of this app wrote it, with a phone and an e-mail in it.
+  const draftWith = (phone: string) =>
+    JSON.stringify({
+      ...JSON.parse(JSON.stringify(snapshotForm())),
+      savedAt: 1,
+      step: 'AddAnnonce',
+      category: { id: '2', category: 'Camion', logo: '', name_ar: '' },
+      texts: { annesInpeut: '2015', numTeel1Inpeut: phone, emailInpeut: `${phone}@example.dz` },
+    });
+
+  it.each([
+    ['an account, to that account', postDraftKey('3'), '3', true],
+    ['an account, to another account', postDraftKey('3'), '5', false],
+    ['an account, to a visitor', postDraftKey('3'), '', false],
+    ['the visitor, to a visitor', postDraftKey(''), '', true],
+    ['the visitor, to an account', postDraftKey(''), '3', false],
+    ['nobody (an older version kept it unowned), to an account', 'postDraft', '3', false],
+    ['nobody (an older version kept it unowned), to a visitor', 'postDraft', '', false],
+  ])('a draft of %s (kept as %s, opened by "%s"): offered %s', async (_name, key, reader, offered) => {
+    store.values.set(key, draftWith('0555111111'));
+    store.values.set('editDrafts', JSON.stringify({ '57': JSON.parse(draftWith('0555111111')) as unknown }));
+    app = await mountApp(sellScreens(), seller({ store, shared: { idUser: reader } }));
+    await openScreen('ChoixCat');
+    await settle();
+    expect(screen.queryByTestId('draft-offer') !== null).toBe(offered);
+    // What an older version kept unowned leaves the device at the first look.
+    expect(store.values.get('postDraft') ?? '').toBe('');
+    expect(store.values.get('editDrafts')).toBe('');
+  });
+
+  it.each([
+    ['fr', () => undefined],
+    ['ar', () => toArab()],
+  ])(
+    'sign-out (%s) takes the account’s drafts, form and recently viewed ads; the next person gets the visitor’s draft only',
+    async (_language, apply) => {
+      store.values.set(postDraftKey(''), draftWith('0666222222'));
+      store.values.set(RECENT_KEY, JSON.stringify([{ id: '9', titer: 'Clio 4', photo: '', prix: '215' }]));
+      store.values.set(EDIT_DRAFTS_KEY, JSON.stringify({ '57': JSON.parse(draftWith('0555111111')) as unknown }));
+      app = await mountApp(sellScreens(), seller({ store, picked: [picture('a'), picture('b')] }));
+      apply();
+      await composeCarAd();
+      await pause();
+      expect(storedPostDraft()).toMatchObject({
+        texts: { numTeel1Inpeut: '0555 12 34 56', emailInpeut: 'k@example.dz' },
+      });
+      expect(storedPostDraft()?.pictures).toHaveLength(2);
+      // A key typed just before: the screens leaving must not save it back.
+      type('coord-phone2', '0777');
+      await act(async () => signOut());
+      await settle(DRAFT_SAVE_DELAY_MS * 3);
+
+      expect(store.values.get(POST_DRAFT_KEY)).toBe('');
+      expect(store.values.get(EDIT_DRAFTS_KEY)).toBe('');
+      expect(JSON.parse(store.values.get(RECENT_KEY)!)).toEqual([]);
+      expect([parameters.numTeel1Inpeut.text, parameters.numTeel2Inpeut.text, parameters.emailInpeut.text]).toEqual([
+        '',
+        '',
+        '',
+      ]);
+      expect(sharedData.images).toEqual([]);
+      expect(sharedData.submission).toEqual({ optionsSent: [], galleryDone: [] });
+
+      // The next person, a visitor, is offered the visitor's own draft and nothing of the account.
+      await openScreen('ChoixCat');
+      await settle();
+      await press('draft-resume');
+      expect([parameters.numTeel1Inpeut.text, parameters.emailInpeut.text]).toEqual([
+        '0666222222',
+        '0666222222@example.dz',
+      ]);
+      expect(sharedData.images).toEqual([]);
+    },
+  );
 });

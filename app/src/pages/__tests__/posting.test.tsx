@@ -571,11 +571,81 @@ describe('posting under everyday mishaps', () => {
     await press('photo-tile');
     await press('imgPicker-gallery');
     await press('coord-ajouter');
-    expect(toast()).toEqual({ text: lang.annAddEchec, error: true });
+    // No answer at all: the connection is named, not the ad.
+    expect(toast()).toEqual({ text: lang.pasCox, error: true });
     await press('coord-ajouter');
     // The main photo stored the first time is not uploaded again.
     expect(writes(app.server)).toEqual(['upload', 'insert annonce', 'insert annonce', 'own 8@0']);
   });
+
+  const down = (status: number, code: string) => ({ status, body: JSON.stringify({ error: 'unavailable', code }) });
+  const stored = { body: '{"link": "uploads/m.jpg"}' };
+  it.each([
+    [
+      'the picture store is down',
+      'fr',
+      { upload: [down(503, 'pictures_unavailable')] },
+      () => lang.photosIndisponibles,
+      1,
+    ],
+    ['the picture store is full', 'ar', { upload: [down(507, 'storage_full')] }, () => lang.photosIndisponibles, 1],
+    [
+      'the picture store goes down after the ad row is stored',
+      'ar',
+      { upload: [stored, down(503, 'pictures_unavailable')] },
+      () => lang.photosIndisponibles,
+      1,
+    ],
+    [
+      'the database is down',
+      'fr',
+      { 'insert annonce': [down(503, 'database_unavailable')] },
+      () => lang.serveurIndisponible,
+      2,
+    ],
+    [
+      'the server fails with a bare 500',
+      'ar',
+      { 'insert annonce': [{ status: 500, body: '' }] },
+      () => lang.serveurIndisponible,
+      2,
+    ],
+  ])(
+    'when %s (%s) says so, keeps every field and photo, and the next press posts one ad',
+    async (_, language, answers, text, adRowsSent) => {
+      app = await mountApp(sellScreens(), seller({ answers, picked: [picture('a'), picture('b')] }));
+      if (language === 'ar') {
+        toArab();
+        sharedData.isRTL = true;
+      }
+      await toContactStep();
+      sharedData.listSelctOption = ['8'];
+      for (let i = 0; i < 2; i++) {
+        await press('photo-tile');
+        await press('imgPicker-gallery');
+      }
+      const images = [...sharedData.images];
+      await press('coord-ajouter');
+
+      expect(toast()).toEqual({ text: text(), error: true });
+      expect(text()).not.toBe(lang.pasCox);
+      expect(screen.getByTestId('coord-ajouter')).toBeTruthy();
+      expect(screen.queryByTestId('coord-loading')).toBeNull();
+      expect(stack()).toEqual(['Home', 'ChoixCat', 'AddAnnonce', 'NextAddAnnonce', 'CoordonnesPhoto']);
+      expect(sharedData.images).toEqual(images);
+      expect([parameters.annesInpeut.text, parameters.numTeel1Inpeut.text, parameters.emailInpeut.text]).toEqual([
+        '2017',
+        '0555123456',
+        'k@example.dz',
+      ]);
+
+      await press('coord-ajouter');
+      // A refused ad row is sent again; a stored one never is.
+      expect(app.server.bodies('insert annonce')).toHaveLength(adRowsSent);
+      expect(app.server.bodies('insert gallery')).toHaveLength(1);
+      expect(stack()).toEqual(['MesAnnonce']);
+    },
+  );
 
   it('two presses in the same instant post one ad', async () => {
     app = await mountApp(sellScreens(), seller());

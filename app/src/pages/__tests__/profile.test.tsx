@@ -112,15 +112,19 @@ describe('Profil', () => {
   });
 
   it.each([
-    ['a state other than "true"', { body: '{"state":"false"}' }],
-    ['a failed request', { status: 500, body: '{"error":"boom"}' }],
-  ])('shows echCModirier for %s and keeps the shown user', async (_, answer) => {
+    ['a state other than "true"', { body: '{"state":"false"}', text: () => lang.echCModirier }],
+    ['a server fault', { status: 500, body: '{"error":"boom"}', text: () => lang.serveurIndisponible }],
+    [
+      'a database outage',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}', text: () => lang.serveurIndisponible },
+    ],
+  ])('shows its failure for %s and keeps the shown user', async (_, { text, ...answer }) => {
     await openProfile(userRow(), { routes: { 'update user': answer } });
     await press('profile-submit');
     type('profile-username', 'Nadia');
     await press('profile-submit');
 
-    expect(toast()).toEqual({ text: lang.echCModirier, error: true });
+    expect(toast()).toEqual({ text: text(), error: true });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Karim');
     expect(app.server.asked()).toEqual(['update user']);
     expect(enable).toBe(false);

@@ -79,7 +79,13 @@ describe('report dialog', () => {
       { status: 429, body: '{"error":"too many requests from this address"}' },
       () => lang.signalerEchec,
     ],
-    ['a failed request', new TypeError('Network request failed'), () => lang.signalerEchec],
+    ['no connection', new TypeError('Network request failed'), () => lang.pasCox],
+    [
+      'a database outage',
+      { status: 503, body: '{"error":"down","code":"database_unavailable"}' },
+      () => lang.serveurIndisponible,
+    ],
+    ['a refusal', { status: 403, body: '{"error":"no"}' }, () => lang.signalerEchec],
   ])('says what went wrong after %s', async (_name, answer, text) => {
     const result = await openReport({ answers: { 'insert report': [answer] } });
     await press('report-reason-offensive');

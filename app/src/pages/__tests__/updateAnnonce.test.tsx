@@ -288,23 +288,32 @@ describe('UpDateAnnonce', () => {
       'an update not answered "true"',
       { answers: { 'update annonce': [{ body: '{"state": "false"}' }] } },
       ['update annonce'],
+      () => lang.echecModif,
     ],
     [
       'a transport failure of the update',
       { answers: { 'update annonce': [new TypeError('Network request failed')] } },
       ['update annonce'],
+      () => lang.pasCox,
     ],
     [
       'a transport failure of an option row',
       { answers: { 'insert optionannonce': [new TypeError('Network request failed')] } },
       ['update annonce', 'delete 1', 'insert optionannonce'],
+      () => lang.pasCox,
     ],
-  ])('after %s says echecModif, sends nothing more and keeps the form and the screen', async (_, options, sent) => {
+    [
+      'a database outage at the update',
+      { answers: { 'update annonce': [{ status: 503, body: '{"error":"down","code":"database_unavailable"}' }] } },
+      ['update annonce'],
+      () => lang.serveurIndisponible,
+    ],
+  ])('after %s says so, sends nothing more and keeps the form and the screen', async (_, options, sent, text) => {
     await openEdit(carAd(), options);
     await press('upd-existing-remove-0');
     await press('upd-modifier');
     expect(writes(app.server)).toEqual(sent);
-    expect(toast()).toEqual({ text: lang.echecModif, error: true });
+    expect(toast()).toEqual({ text: text(), error: true });
     expect(stack()).toEqual(['Home', 'MesAnnonce', 'UpDateAnnonce']);
     expect(screen.getByTestId('upd-modifier')).toBeTruthy();
     expect(parameters.annesInpeut.text).toBe('2017');

@@ -7,6 +7,7 @@ import { showDialog } from '@/navigation/dialog';
 import { resetToHome } from '@/navigation/navigation';
 import { signOutSession } from '@/platform/session';
 import { applyLanguage, LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
+import { forgetSignedInUser } from '@/utilis/signOutForget';
 import { chargement } from '@/widgets';
 
 // ---- actions of the drawer ----
@@ -33,16 +34,17 @@ export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise
   });
 }
 
-/** Forgets the signed-in user and starts a fresh home screen. */
+/** Forgets the signed-in user, and what the device kept of them, and starts a fresh home screen. */
 export async function signOut(): Promise<void> {
+  const accountId = sharedData.idUser;
   await sharedData.saveInfo('');
   // The fresh home comes before the session's own sign-out, which can be slow on a busy phone:
   // the signed-in home's drawer must not stay open and pressable meanwhile.
   sharedData.idUser = '';
-  sharedData.mesFavoritList = [];
+  const forgotten = forgetSignedInUser(accountId);
   sharedData.listener?.cancel();
   resetToHome();
-  await signOutSession();
+  await Promise.all([forgotten, signOutSession()]);
 }
 
 /** Where "sell a car" leads: the visitors' prompt, or the category choice for a signed-in user. */

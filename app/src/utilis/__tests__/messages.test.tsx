@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { lang, toFranch } from '@/config/lang';
+import { lang, toArab, toFranch } from '@/config/lang';
 import { parameters } from '@/config/parameters';
 import { sharedData } from '@/config/sharedData';
 
 import { alartMsg, showToast } from '../ApiFunction';
-import { clearToasts, currentToast, TOAST_MS, ToastHost } from '../messages';
+import { clearToasts, currentToast, TOAST_MAX_MS, TOAST_MS, toastDuration, ToastHost } from '../messages';
 
 beforeAll(() => toFranch());
 
@@ -17,6 +17,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearToasts();
+  toFranch();
   jest.useRealTimers();
 });
 
@@ -60,6 +61,24 @@ describe('showToast', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(TOAST_MS).toBe(2000);
+  });
+
+  it.each([
+    ['fr', () => toFranch()],
+    ['ar', () => toArab()],
+  ])('a long message (%s) stays long enough to be read, then goes', (_language, apply) => {
+    apply();
+    render(<ToastHost />);
+    const text = lang.photosIndisponibles;
+    // About 15 characters a second: the two-second toast would be gone before half of it is read.
+    const readingMs = Math.min(TOAST_MAX_MS, Math.ceil((text.length / 15) * 1000));
+    expect(readingMs).toBeGreaterThan(TOAST_MS);
+    act(() => showToast(text, 1));
+    act(() => jest.advanceTimersByTime(readingMs - 1));
+    expect(screen.getByText(text)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(toastDuration(text) - readingMs + 1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(toastDuration('x'.repeat(10_000))).toBe(TOAST_MAX_MS);
   });
 
   it('a newer message replaces the one shown and gets its own 2 seconds', () => {
