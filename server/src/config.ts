@@ -77,6 +77,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** On SIGINT or SIGTERM, requests under way get this long to finish before the process exits. */
   shutdownDrainMs: number;
+  /** PostgreSQL connections per instance (the push listener takes one more). */
+  pgPoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before the database counts as unavailable. */
+  pgConnectTimeoutMs: number;
+  /** How long a Redis command may take before its limit is let through uncounted. */
+  redisTimeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -278,6 +284,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: redisSetting(env.REDIS_URL),
     logLevel: logLevel(env.LOG_LEVEL),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
+    pgPoolSize: positiveInt('PG_POOL_SIZE', env.PG_POOL_SIZE, 10),
+    pgConnectTimeoutMs: positiveInt('PG_CONNECT_TIMEOUT_MS', env.PG_CONNECT_TIMEOUT_MS, 5000),
+    redisTimeoutMs: positiveInt('REDIS_TIMEOUT_MS', env.REDIS_TIMEOUT_MS, 500),
     limits: {
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt(

@@ -12,15 +12,18 @@ const app = await build({
   logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
 });
 
-// Graceful stop: the listening socket closes, /healthz and new requests get 503, push streams
-// end with a short retry hint (browsers reconnect, through a balancer to another instance),
-// requests under way finish; whatever still runs after the drain time is cut off.
+// Graceful stop: /healthz fails at once and the listening socket closes (a balancer sends new
+// connections elsewhere); requests under way and those still arriving on open connections are
+// served, each answer closing its connection; push streams end with a short retry hint
+// (browsers reconnect, through a balancer to another instance). The process exits once the
+// last connection is gone; whatever still runs after the drain time is cut off.
 const drainMs = settings.shutdownDrainMs;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.beginDrain();
     app.log.info(`${signal}: draining`);
     setTimeout(() => process.exit(1), drainMs).unref();
     app.close().then(
