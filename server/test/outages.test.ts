@@ -295,7 +295,13 @@ function rawConnection(port: number) {
   const socket = net.connect(port, '127.0.0.1');
   let received = Buffer.alloc(0);
   socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
-  const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  let closed = false;
+  const ended = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      closed = true;
+      resolve();
+    }),
+  );
   const connected = new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
@@ -308,6 +314,7 @@ function rawConnection(port: number) {
       for (;;) {
         const parsed = parseAnswers(received);
         if (parsed.length >= count) return parsed;
+        if (closed) throw new Error(`the connection was closed after ${parsed.length} answers of ${count}`);
         await sleep(10);
       }
     },
@@ -392,6 +399,11 @@ describe('a drain on SIGTERM', () => {
       assert.equal((await keptAlive.answers(1))[0].status, 200);
       const nextHead = postHead('/api/endpoint.php', read);
       await keptAlive.write(nextHead.slice(0, 20));
+      // Idle between two requests, as a balancer's pooled connection is.
+      const idle = rawConnection(port);
+      await idle.connected;
+      await idle.write(postHead('/api/endpoint.php', read) + read);
+      assert.equal((await idle.answers(1))[0].status, 200);
       // A balancer's health check under way.
       const check = rawConnection(port);
       await check.connected;
@@ -404,12 +416,15 @@ describe('a drain on SIGTERM', () => {
       await inFlight.write(read.slice(5));
       await keptAlive.write(nextHead.slice(20) + read);
       await check.write('\r\n');
+      await idle.write(postHead('/api/annonces.php', feed) + feed);
       const [answered] = await inFlight.answers(1);
       const [, again] = await keptAlive.answers(2);
       const [health] = await check.answers(1);
+      const [, idleAgain] = await idle.answers(2);
       for (const [name, answer] of [
         ['in flight', answered],
         ['kept alive', again],
+        ['idle at the signal', idleAgain],
       ] as const) {
         assert.equal(answer.status, 200, `${name}: ${answer.body}`);
         assert.equal(answer.headers.connection, 'close', name);
@@ -419,7 +434,7 @@ describe('a drain on SIGTERM', () => {
       assert.equal((JSON.parse(health.body) as { state: string }).state, 'draining');
       assert.equal(health.headers.connection, 'close');
       // Every answer closed its connection, and with nothing left the process ends by itself.
-      await Promise.all([inFlight.ended, keptAlive.ended, check.ended]);
+      await Promise.all([inFlight.ended, keptAlive.ended, check.ended, idle.ended]);
       assert.equal(await exited, 0);
     },
   );
