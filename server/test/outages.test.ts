@@ -221,6 +221,15 @@ if (process.env.TEST_REDIS_URL) {
           limits: { phoneLookupsPerWindow: 2 },
           settings: { redisUrl: url, redisTimeoutMs: 200 },
         });
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const { port: appPort } = app.server.address() as net.AddressInfo;
+        /** Opens a push stream (counted per address in Redis) and gives its status. */
+        const stream = async () => {
+          const abort = new AbortController();
+          const res = await fetch(`http://127.0.0.1:${appPort}/push/stream`, { signal: abort.signal });
+          abort.abort();
+          return res.status;
+        };
         let address = 0;
         /** Three phone lookups from a new address: the third is refused while they are counted. */
         const lookups = async () => {
@@ -269,6 +278,7 @@ if (process.env.TEST_REDIS_URL) {
         });
         await until('the outage seen', async () => outageLines() > 0);
         for (let round = 0; round < 3; round++) assert.deepEqual(await lookups(), [200, 200, 200]);
+        assert.equal(await stream(), 200);
         assert.deepEqual(await health(), {
           status: 200,
           state: 'degraded',
