@@ -78,8 +78,8 @@ export function redisReady(redis: Redis, waitMs: number): Promise<void> {
 }
 
 /**
- * Follows the connection to log an outage once and its end once (the requests meanwhile go
- * uncounted, silently), and tells /healthz whether Redis is there.
+ * Follows the connection to log an outage once and its end once; `up` tells the callers of
+ * the scripts whether a failed command is already explained by a known outage.
  */
 export function watchRedis(
   redis: Redis,
