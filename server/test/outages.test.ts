@@ -110,7 +110,14 @@ if (process.env.TEST_DATABASE_URL) {
         const pgCtl = (...args: string[]) => {
           const command = [path.join(process.env.PG_BIN ?? bin, 'pg_ctl'), '-D', path.join(dir, 'data'), '-w', ...args];
           const asOwner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...command] : command;
-          execFileSync(asOwner[0], asOwner.slice(1), { stdio: 'ignore' });
+          // Not a synchronous call: the requests under way must go on meanwhile. No pipes
+          // either: the server pg_ctl starts would hold them open.
+          const child = spawn(asOwner[0], asOwner.slice(1), { stdio: 'ignore' });
+          return new Promise<void>((resolve, reject) =>
+            child.once('exit', (code) =>
+              code === 0 ? resolve() : reject(new Error(`pg_ctl ${args.join(' ')}: ${code}`)),
+            ),
+          );
         };
         // The options pg-cluster.sh starts it with: the same port and socket folder.
         const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300 -c fsync=off`;
@@ -172,7 +179,7 @@ if (process.env.TEST_DATABASE_URL) {
         );
         await sleep(300);
 
-        pgCtl('-m', 'fast', 'stop');
+        await pgCtl('-m', 'fast', 'stop');
         assert.equal(await longQuery, 'database_unavailable');
         const during: Answer[] = [];
         for (let n = 0; n < requests.length; n++) during.push(await ask(n));
@@ -183,12 +190,12 @@ if (process.env.TEST_DATABASE_URL) {
         const down = await health();
         assert.deepEqual([down.status, down.state, down.database, down.pictures], [503, 'down', 'down', 'ok']);
 
-        pgCtl('-l', path.join(dir, 'data', 'server.log'), '-o', options, 'start');
+        await pgCtl('-l', path.join(dir, 'data', 'server.log'), '-o', options, 'start');
         await until('the first answer after the restart', async () => (await ask(0)).status === 200);
         assert.deepEqual(await health(), { status: 200, state: 'ok', database: 'ok', pictures: 'ok' });
 
         // A restart in one go under the same load: nothing but answers and 503s, then answers again.
-        pgCtl('-m', 'fast', '-o', options, 'restart');
+        await pgCtl('-l', path.join(dir, 'data', 'server.log'), '-m', 'fast', '-o', options, 'restart');
         await until('every route answering again', async () => {
           const answers = await Promise.all(requests.map((_, n) => ask(n)));
           return answers.every((a) => a.status === 200);
