@@ -8,6 +8,8 @@
 // set, and a throwaway Redis (server/scripts/redis-server.sh) with BENCH_REDIS=1. Measures with
 // the page cache as configured (PAGE_CACHE_MS, default 1 s) and with PAGE_CACHE_MS=0.
 // BENCH_SECONDS (5), BENCH_RUNS (3, medians), BENCH_CONNECTIONS (32), BENCH_ADS (20000).
+// Then one instance of two is sent SIGTERM under the mixed load, BENCH_DRAIN_SECONDS (12) of it,
+// and the requests that failed through nginx are counted.
 // The load client stands for an outer proxy hop: each request names a new client address in
 // X-Forwarded-For, nginx appends its own hop, and the instances trust two hops.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -30,6 +32,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const ADS = Number(process.env.BENCH_ADS ?? 20_000);
+// Longer than nginx's fail_timeout, so requests sent back to the stopped instance count too.
+const DRAIN_SECONDS = Number(process.env.BENCH_DRAIN_SECONDS ?? 12);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 
@@ -39,6 +43,7 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  total: number;
 }
 
 /** Starts one of the engine scripts; gives its address and the function that stops it. */
@@ -127,9 +132,16 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`)
     proxy_set_header Host $host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     proxy_set_header X-Forwarded-Proto $scheme;
-    # An instance that is shutting down answers 503: the request goes to another one.
+    # A request not yet sent (an instance that stopped listening) goes to another one. Once
+    # sent, nginx passes on only idempotent methods, and the whole API is POST: writes are not
+    # repeated on another instance.
     proxy_next_upstream error timeout http_502 http_503;
 
+    # The reads change nothing: one that failed on an instance is sent to another, POST or not.
+    location ~ ^/api/(annonces|mesAnnonce)\\.php$ {
+      proxy_pass http://movira;
+      proxy_next_upstream error timeout http_502 http_503 non_idempotent;
+    }
     location /push/stream {
       proxy_pass http://movira;
       proxy_buffering off;
@@ -207,10 +219,16 @@ async function load(base: string, what: Load, seconds: number): Promise<Figures>
     connections: CONNECTIONS,
     duration: seconds,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    total: result.requests.total,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-cluster-'));
@@ -356,6 +374,43 @@ async function main(): Promise<void> {
       stops.pop();
     }
 
+    // A drain under load: the mixed load through nginx over two instances, one sent SIGTERM.
+    const drains: { failed: number; total: number; exitMs: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const env = {
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: path.join(work, 'data'),
+        WEB_DIR: path.join(work, 'no-web'),
+        PUBLIC_URL: 'http://bench.local/',
+        TRUST_PROXY: '2',
+        ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+      };
+      const pair = [await startInstance(env), await startInstance(env)];
+      stops.push(() => Promise.all(pair.map(stopInstance)).then(() => {}));
+      const nginx = await startNginx(
+        path.join(work, 'nginx'),
+        nginxPort,
+        pair.map((i) => i.port),
+        staticFile,
+      );
+      try {
+        const loading = load(base, mixed, DRAIN_SECONDS);
+        await sleep(2000);
+        const exited = new Promise((r) => pair[1].child.once('exit', r));
+        const signalled = Date.now();
+        pair[1].child.kill('SIGTERM');
+        await exited;
+        const exitMs = Date.now() - signalled;
+        const f = await loading;
+        drains.push({ failed: f.errors, total: f.total, exitMs });
+      } finally {
+        await stopNginx(nginx);
+        await Promise.all(pair.map(stopInstance));
+        stops.pop();
+      }
+      await forgetWrites();
+    }
+
     const header = ['server', 'load', 'feed answer', '1 inst. req/s', 'p99', '2 inst. req/s', 'p99', '2 / 1', 'errors'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) =>
@@ -369,6 +424,11 @@ async function main(): Promise<void> {
       `pictures in one shared folder; rate limits ${redisUrl ? 'in Redis' : 'per instance'}; the static body is nginx alone (the ceiling here)`,
     );
     for (const note of notes) console.log(note);
+    console.log(
+      `SIGTERM to one of two instances under the mixed load (${DRAIN_SECONDS} s through nginx): ` +
+        `failed requests ${drains.map((d) => `${d.failed} of ${d.total}`).join(', ')} (median ${median(drains.map((d) => d.failed))}); ` +
+        `the instance exited after ${drains.map((d) => `${d.exitMs} ms`).join(', ')}`,
+    );
   } finally {
     await stopAll();
   }

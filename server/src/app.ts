@@ -12,6 +12,7 @@ import { completeSettings, type Settings } from './config.ts';
 import { capConnections, descriptorShortfall, ownLimitsText } from './connectionCaps.ts';
 import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { engineFault, RETRY_AFTER_SECONDS } from './faults.ts';
 import { healthRoutes } from './health.ts';
 import { previewRoutes } from './preview.ts';
 import { ApiError, badRequest } from './protocol/errors.ts';
@@ -19,7 +20,7 @@ import { holdsNul } from './protocol/text.ts';
 import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
 import { pushLog } from './pushLog.ts';
-import { connectRedis, RedisPace, redisStreams } from './redis.ts';
+import { connectRedis, RedisPace, redisReady, redisStreams, watchRedis } from './redis.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { releasingUploads, uploadQuota } from './repositories/pendingUploads.ts';
 import { savedSearches } from './repositories/savedSearches.ts';
@@ -57,6 +58,8 @@ declare module 'fastify' {
     database: DatabaseHandle;
     relay: PushRelay;
     settings: Settings;
+    /** From now on /healthz fails and every answer closes its connection; app.close() follows. */
+    beginDrain(): void;
   }
 }
 
@@ -73,6 +76,8 @@ export function openFromSettings(settings: Settings): DatabaseHandle {
     databaseUrl: settings.databaseUrl,
     sqliteFile: sqliteFile(settings),
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    pgPoolSize: settings.pgPoolSize,
+    pgConnectTimeoutMs: settings.pgConnectTimeoutMs,
   });
 }
 
@@ -96,6 +101,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
     // A wrong body must be a 400: no silent dropping of members, no "5" read as 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // While draining, requests on open connections are served (with Connection: close): a
+    // balancer does not pass a failed POST on to another instance.
+    return503OnClosing: false,
   });
 
   capConnections(app.server, {
@@ -121,10 +129,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const ownsStore = options.store === undefined;
   const store = options.store ?? (await pictureStore(settings, uploads));
   // Several instances: limits counted in Redis when REDIS_URL is set.
-  const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
-  const redisTrouble = throttledLog((error) =>
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl, settings.redisTimeoutMs) : undefined;
+  const redisLink = redis && watchRedis(redis, app.log);
+  // Counting starts with the first request when Redis is there; without it the start goes on.
+  if (redis) await redisReady(redis, settings.redisTimeoutMs * 4);
+  const throttledTrouble = throttledLog((error) =>
     app.log.warn({ err: error }, 'Redis did not answer; this request was not counted'),
   );
+  // While Redis is known to be down its outage was logged once; a failure of a live link is news.
+  const redisTrouble = (error: unknown) => {
+    if (redisLink?.up()) throttledTrouble(error);
+  };
   const relay = new PushRelay({
     perAddress: settings.limits.pushStreamsPerAddress,
     total: settings.limits.pushStreamsTotal,
@@ -142,9 +157,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('database', database);
   app.decorate('relay', relay);
   app.decorate('settings', settings);
+  let draining = false;
+  app.decorate('beginDrain', () => void (draining = true));
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
   // Event streams never finish by themselves; end them before the server waits for requests,
   // telling browsers to come back soon: behind a balancer, to another instance.
-  app.addHook('preClose', async () => relay.close(STREAM_RETRY_ON_CLOSE_MS));
+  app.addHook('preClose', async () => {
+    draining = true;
+    relay.close(STREAM_RETRY_ON_CLOSE_MS);
+  });
   let stopSweeps = () => {};
   app.addHook('onClose', async () => {
     stopSweeps();
@@ -175,8 +198,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     log: (error) => app.log.error({ err: error }, 'orphan upload sweep failed'),
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ ...error.extra, error: error.message });
+  const databaseTrouble = throttledLog((error) => app.log.warn({ err: error }, 'the database is unavailable'));
+  app.setErrorHandler((caught: FastifyError, request, reply) => {
+    const fault = engineFault(caught);
+    if (fault) databaseTrouble(caught);
+    const error = fault ?? caught;
+    if (error instanceof ApiError) {
+      if (error.statusCode === 503 && !reply.hasHeader('retry-after')) reply.header('retry-after', RETRY_AFTER_SECONDS);
+      return reply.code(error.statusCode).send({ ...error.extra, error: error.message });
+    }
     if (error.validation) return reply.code(400).send({ error: `invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
@@ -199,7 +229,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     global: false,
     ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}),
   });
-  await app.register(healthRoutes, { database, store });
+  await app.register(healthRoutes, { database, store, redis, draining: () => draining });
 
   // Before the static files so their streams are compressed too; copies compressed at build
   // time and pictures pass through untouched. Request bodies are not inflated: no client

@@ -100,6 +100,12 @@ export interface Settings {
   shutdownDrainMs: number;
   /** SQLite: how long a write waits for another process's write lock (the admin command's) before a 503. */
   sqliteBusyTimeoutMs: number;
+  /** PostgreSQL connections per instance (the push listener takes one more). */
+  pgPoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before the database counts as unavailable. */
+  pgConnectTimeoutMs: number;
+  /** How long a Redis command may take before its limit is let through uncounted. */
+  redisTimeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -323,6 +329,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000),
     sqliteBusyTimeoutMs: positiveInt('SQLITE_BUSY_TIMEOUT_MS', env.SQLITE_BUSY_TIMEOUT_MS, 5000),
+    pgPoolSize: positiveInt('PG_POOL_SIZE', env.PG_POOL_SIZE, 10),
+    pgConnectTimeoutMs: positiveInt('PG_CONNECT_TIMEOUT_MS', env.PG_CONNECT_TIMEOUT_MS, 5000),
+    redisTimeoutMs: positiveInt('REDIS_TIMEOUT_MS', env.REDIS_TIMEOUT_MS, 500),
     limits: checkedLimits({
       bodyBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, defaultLimits.bodyBytes),
       uploadBodyBytes: positiveInt(

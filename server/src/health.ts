@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import { sql } from 'kysely';
 
 import type { DatabaseHandle } from './db/database.ts';
@@ -15,29 +16,43 @@ function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+type PartState = 'ok' | 'down';
+
+export interface HealthOptions {
+  database: DatabaseHandle;
+  store: PictureStore;
+  /** Only when the limits are shared through Redis. */
+  redis?: Redis;
+  draining: () => boolean;
+}
+
 /**
- * GET /healthz for load balancers: 200 when the database and the picture store answer, 503
- * otherwise, and 503 too once the instance is shutting down (Fastify answers that itself).
+ * GET /healthz for load balancers. Only the database makes an instance unready (503): without
+ * pictures or Redis it still serves ads, so it answers 200 "degraded" and stays in the pool,
+ * naming the part that is down. 503 too from the moment the instance starts draining.
  */
-export const healthRoutes: FastifyPluginAsync<{ database: DatabaseHandle; store: PictureStore }> = async (
-  app,
-  { database, store },
-) => {
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { database, store, redis, draining }) => {
   app.get('/healthz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const failures: string[] = [];
-    await Promise.all([
-      within(PROBE_MS, 'the database', sql`select 1`.execute(database.db)).catch((error: unknown) => {
-        failures.push('database');
-        request.log.warn({ err: error }, 'health: database');
-      }),
+    const probe = (what: string, work: () => Promise<unknown>): Promise<PartState> =>
+      within(PROBE_MS, what, Promise.resolve().then(work)).then(
+        () => 'ok' as const,
+        (error: unknown) => {
+          request.log.warn({ err: error }, `health: ${what}`);
+          return 'down' as const;
+        },
+      );
+    const [databaseState, pictures, redisState] = await Promise.all([
+      probe('the database', () => sql`select 1`.execute(database.db)),
       // Whether the picture is there does not matter, only that the store answers.
-      within(PROBE_MS, 'the picture store', store.has('healthz.jpg')).catch((error: unknown) => {
-        failures.push('picture store');
-        request.log.warn({ err: error }, 'health: picture store');
-      }),
+      probe('the picture store', () => store.has('healthz.jpg')),
+      redis ? probe('Redis', () => redis.ping()) : undefined,
     ]);
-    if (failures.length > 0) return reply.code(503).send({ error: `not ready: ${failures.join(', ')} not answering` });
-    return { state: 'ok' };
+    const parts = { database: databaseState, pictures, ...(redisState ? { redis: redisState } : {}) };
+    if (draining()) return reply.code(503).send({ state: 'draining', ...parts, error: 'shutting down' });
+    if (databaseState === 'down') {
+      return reply.code(503).send({ state: 'down', ...parts, error: 'not ready: the database is not answering' });
+    }
+    return { state: Object.values(parts).includes('down') ? 'degraded' : 'ok', ...parts };
   });
 };

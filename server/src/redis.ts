@@ -45,14 +45,61 @@ type Scripts = Redis & {
   moviraGive(key: string): Promise<number>;
 };
 
-export function connectRedis(url: string): Scripts {
-  // Fail fast: a limit that cannot be counted lets the request through rather than hold it.
-  const redis = new Redis(url, { connectTimeout: 1000, maxRetriesPerRequest: 1, enableAutoPipelining: true });
+export function connectRedis(url: string, timeoutMs = 500): Scripts {
+  // Fail open, fast: a limit that cannot be counted lets the request through at once. No
+  // offline queue (a command while disconnected fails at once instead of waiting for the
+  // reconnection), and a command that a hung Redis never answers fails after timeoutMs.
+  const redis = new Redis(url, {
+    connectTimeout: Math.max(timeoutMs, 1000),
+    commandTimeout: timeoutMs,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    enableAutoPipelining: true,
+  });
   redis.on('error', () => {});
   redis.defineCommand('moviraPace', { numberOfKeys: 1, lua: PACE });
   redis.defineCommand('moviraTake', { numberOfKeys: 1, lua: TAKE });
   redis.defineCommand('moviraGive', { numberOfKeys: 1, lua: GIVE });
   return redis as Scripts;
+}
+
+/** Resolves once connected, or after waitMs whatever happens (the limits then fail open). */
+export function redisReady(redis: Redis, waitMs: number): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    redis.on('ready', done);
+  });
+}
+
+/**
+ * Follows the connection to log an outage once and its end once; `up` tells the callers of
+ * the scripts whether a failed command is already explained by a known outage.
+ */
+export function watchRedis(
+  redis: Redis,
+  log: { warn: (obj: object, msg: string) => void; info: (msg: string) => void },
+): { up: () => boolean } {
+  let down = false;
+  const lost = (error?: unknown) => {
+    if (down) return;
+    down = true;
+    log.warn({ err: error }, 'Redis is unreachable: rate limits go uncounted until it is back');
+  };
+  redis.on('error', lost);
+  // Not 'close': a quit at shutdown closes too, and only a lost link reconnects.
+  redis.on('reconnecting', () => lost());
+  redis.on('ready', () => {
+    if (!down) return;
+    down = false;
+    log.info('Redis is back: rate limits are counted again');
+  });
+  return { up: () => !down && redis.status === 'ready' };
 }
 
 /** ReadPace's rule counted in Redis: the same burst, spacing and refusal for every instance. */

@@ -179,22 +179,35 @@ function failingStore(scope: Scope): PictureStore {
 
 for (const dialect of dialects()) {
   describe(`health and shutdown (${dialect})`, () => {
-    it('answers /healthz 200 while the database and the store answer, 503 otherwise', async (t) => {
+    it('answers /healthz 503 only without the database, 200 "degraded" without the picture store', async (t) => {
       const healthy = await buildApp(t, { dialect });
       const res = await healthy.app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(res.json(), { state: 'ok' });
+      assert.deepEqual(res.json(), { state: 'ok', database: 'ok', pictures: 'ok' });
 
+      // The balancer keeps an instance that still serves ads.
       const noStore = await buildApp(t, { dialect, store: failingStore(t) });
       const storeDown = await noStore.app.inject({ method: 'GET', url: '/healthz' });
-      assert.equal(storeDown.statusCode, 503);
-      assert.match(storeDown.json().error, /picture store/);
+      assert.equal(storeDown.statusCode, 200);
+      assert.deepEqual(storeDown.json(), { state: 'degraded', database: 'ok', pictures: 'down' });
 
       const noDatabase = await buildApp(t, { dialect });
       await noDatabase.database.db.destroy();
       const databaseDown = await noDatabase.app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(databaseDown.statusCode, 503);
-      assert.match(databaseDown.json().error, /database/);
+      assert.deepEqual(databaseDown.json(), {
+        state: 'down',
+        database: 'down',
+        pictures: 'ok',
+        error: 'not ready: the database is not answering',
+      });
+
+      // Closing: 503 from the start of the drain, whatever the engines say.
+      healthy.app.beginDrain();
+      const draining = await healthy.app.inject({ method: 'GET', url: '/healthz' });
+      assert.equal(draining.statusCode, 503);
+      assert.equal(draining.json().state, 'draining');
+      assert.equal(draining.headers.connection, 'close');
     });
 
     it('ends push streams with a short retry hint when it closes', async (t) => {

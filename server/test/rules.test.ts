@@ -193,6 +193,18 @@ describe('readSettings', () => {
     assert.throws(() => readSettings({ SHUTDOWN_DRAIN_MS: 'soon' }), /SHUTDOWN_DRAIN_MS/);
   });
 
+  it('reads the engine connection settings, and refuses values that are not positive integers', () => {
+    const defaults = readSettings({});
+    assert.deepEqual([defaults.pgPoolSize, defaults.pgConnectTimeoutMs, defaults.redisTimeoutMs], [10, 5000, 500]);
+    const set = readSettings({ PG_POOL_SIZE: '25', PG_CONNECT_TIMEOUT_MS: '800', REDIS_TIMEOUT_MS: '200' });
+    assert.deepEqual([set.pgPoolSize, set.pgConnectTimeoutMs, set.redisTimeoutMs], [25, 800, 200]);
+    for (const name of ['PG_POOL_SIZE', 'PG_CONNECT_TIMEOUT_MS', 'REDIS_TIMEOUT_MS']) {
+      for (const value of ['0', '-3', '2.5', 'ten']) {
+        assert.throws(() => readSettings({ [name]: value }), new RegExp(name), `${name}=${value}`);
+      }
+    }
+  });
+
   it('completes partial settings from the environment, and leaves a complete set as it is', () => {
     const complete = readSettings({ PORT: '9000' });
     // The environment is not read again: a broken one would refuse the start.

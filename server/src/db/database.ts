@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { fromDatabase } from '../faults.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -123,16 +124,18 @@ function withNamedStatements(pool: pg.Pool, max = 500): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect().catch(fromDatabase);
       let wrapper = wrapped.get(client);
       if (!wrapper) {
         wrapper = {
           query: ((statement: unknown, values?: readonly unknown[]) => {
             if (typeof statement !== 'string') return client.query(statement as pg.Submittable);
             const name = nameOf(statement);
-            return name
-              ? client.query({ name, text: statement, values: values as unknown[] })
-              : client.query(statement, values as unknown[]);
+            return (
+              name
+                ? client.query({ name, text: statement, values: values as unknown[] })
+                : client.query(statement, values as unknown[])
+            ).catch(fromDatabase);
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };
@@ -183,6 +186,8 @@ export interface OpenOptions {
   pgPoolSize?: number;
   /** SQLite: how long a statement waits for another process's write lock before SQLITE_BUSY. */
   sqliteBusyTimeoutMs?: number;
+  /** How long a query waits for a connection before it fails (a dead server must not hold requests). */
+  pgConnectTimeoutMs?: number;
 }
 
 const dialects = new WeakMap<Db, DialectAdapter['name']>();
@@ -228,8 +233,13 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.pgPoolSize ?? 10,
+      connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // Without these a database restart ends the process. A lost connection is dropped from the
+    // pool, and the request that was using it, or the next one, fails with a 503.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: withNamedStatements(pool) }) });
     dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
