@@ -13,7 +13,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { healthRoutes } from './health.ts';
 import { previewRoutes } from './preview.ts';
-import { ApiError, badRequest } from './protocol/errors.ts';
+import { ApiError, badRequest, retryAfterHeader } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
 import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
@@ -60,7 +60,12 @@ export function uploadsDir(settings: Settings): string {
 }
 
 export function openFromSettings(settings: Settings): DatabaseHandle {
-  return openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'movira.sqlite') });
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'movira.sqlite'),
+    readWorkers: settings.limits.readWorkers,
+    readTimeoutMs: settings.limits.readTimeoutMs,
+  });
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -150,6 +155,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     log: (error) => app.log.error({ err: error }, 'orphan upload sweep failed'),
   });
 
+  app.addHook('onError', retryAfterHeader);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ ...error.extra, error: error.message });
     if (error.validation) return reply.code(400).send({ error: `invalid request: ${error.message}` });

@@ -16,6 +16,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { readBudget } from './readBudget.ts';
+import { PooledReadsDialect, ReadPool } from './readPool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -145,7 +147,14 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests use one throwaway schema each). */
   pgSchema?: string;
   pgPoolSize?: number;
+  /** SQLite file: worker threads for plain reads (0: every read on the main thread). */
+  readWorkers?: number;
+  /** The time budget of a read (a worker's statement on SQLite, statement_timeout on PostgreSQL). */
+  readTimeoutMs?: number;
 }
+
+export const DEFAULT_READ_WORKERS = 4;
+export const DEFAULT_READ_TIMEOUT_MS = 2000;
 
 const dialects = new WeakMap<Db, DialectAdapter['name']>();
 
@@ -192,7 +201,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       max: options.pgPoolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: withNamedStatements(pool) }) });
+    const budgeted = readBudget(withNamedStatements(pool), options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
+    const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: budgeted }) });
     dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
     return {
@@ -211,7 +221,15 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const config = { database: withStatementCache(sqlite) };
+  // A database in memory is this connection's alone: no worker can open it.
+  const workers = file === ':memory:' ? 0 : (options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
+  const dialect =
+    workers > 0
+      ? new PooledReadsDialect(config, new ReadPool(file, workers, readTimeoutMs))
+      : new SqliteDialect(config);
+  const db = new Kysely<Database>({ dialect });
   dialects.set(db, 'sqlite');
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   return {
