@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-
 import { sql } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseHandle } from '../src/db/database.ts';
+import { ReadPool, ReadTimeout } from '../src/db/readPool.ts';
 import { matchesAd, MAX_OFFSET, SHORT_TEXT_WINDOW } from '../src/repositories/annonces.ts';
 import { BAB_EL_OUED, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
@@ -24,14 +25,8 @@ async function plainAds(database: DatabaseHandle, count: number, titer = 'AUDI A
   );
 }
 
-/** No ad has this colour: the price order walks its index over every ad, testing each. */
-const NOTHING = {
-  table: 'annonce',
-  filter: [{ key: 'couleur', value: '99' }],
-  order: 'price_asc',
-  limit: 10,
-  offset: 0,
-};
+/** Every one of the many ads has this title: sorting them all by price takes a long while. */
+const EVERY_AD = { table: 'annonce', search: { titer: 'audi a4' }, order: 'price_asc', limit: 10, offset: 0 };
 
 function assertReadTimeout(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }): void {
   assert.equal(res.statusCode, 503);
@@ -45,13 +40,13 @@ for (const dialect of dialects()) {
       it('cuts a read past its budget with 503 read_timeout, and the next reads are answered', async (t) => {
         const { app, database } = await buildApp(t, {
           dialect,
-          readTimeoutMs: 20,
+          readTimeoutMs: 40,
           prepare: async (d) => {
             await fixture(d);
             await plainAds(d, 200_000);
           },
         });
-        assertReadTimeout(await post(app, '/api/annonces.php', NOTHING));
+        assertReadTimeout(await post(app, '/api/annonces.php', EVERY_AD));
         // The worker that was cut is replaced: cheap reads go on, and see what was just written.
         assert.ok((await ok<Rows>(app, '/api/endpoint.php', { table: 'category' })).data.length > 0);
         await database.db.updateTable('annonce').set({ prix: '149' }).where('id', '=', 1).execute();
@@ -95,6 +90,23 @@ for (const dialect of dialects()) {
     }
   });
 }
+
+describe('the pool of SQLite readers', () => {
+  it('cuts a statement past the budget, replaces its worker and reads on', async (t) => {
+    const { database, dir } = await buildApp(t, { dialect: 'sqlite', prepare: fixture });
+    const pool = new ReadPool(path.join(dir, 'test.sqlite'), 1, 200);
+    t.after(() => pool.close());
+    assert.ok(database);
+    // Counting to ten million in one statement runs for a second or more, far past the budget.
+    const endless =
+      'with recursive c(x) as (select 1 union all select x + 1 from c where x < 10000000) select count(*) from c';
+    await assert.rejects(pool.run(endless, []), ReadTimeout);
+    const { rows } = await pool.run('select titer from annonce where id = ?', [1]);
+    assert.deepEqual(rows, [{ titer: 'RENAULT CLIO 2015' }]);
+    // Only reads run there.
+    await assert.rejects(pool.run('delete from annonce', []), /only reads|readonly/);
+  });
+});
 
 type Answer = Rows & { total?: string; fresh?: string };
 

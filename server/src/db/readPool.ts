@@ -133,7 +133,8 @@ export class ReadPool {
       slot.task = undefined;
       task.reject(new ReadTimeout());
       this.retire(slot);
-      if (this.queue.length > 0 && !this.closed) this.spawn();
+      // The next read should not wait for a worker to start.
+      if (!this.closed) this.spawn();
     }, this.budgetMs);
     slot.worker.postMessage(task.request);
   }
