@@ -119,6 +119,7 @@ for (const dialect of dialects()) {
     before(async () => {
       ({ app, database } = await buildApp(scope, {
         dialect,
+        limits: { costlyReadsPerAddress: 1 },
         prepare: async (d) => {
           await fixture(d);
           await plainAds(d, 1, 'LADA NIVA 1990', '2023-06-01 00:00:00');
@@ -181,6 +182,32 @@ for (const dialect of dialects()) {
         [{ filter: [{ key: 'couleur', value: '99' }], order: 'price_asc' }, '0'],
       ];
       for (const [body, total] of cases) assert.equal((await list({ ...body, total: true })).total, total);
+    });
+
+    it('lets one address run its costly reads one at a time, and refuses a long queue of them', async () => {
+      const read = (body: object, from: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/annonces.php',
+          remoteAddress: from,
+          payload: { table: 'annonce', ...body },
+        });
+      const searches = [1, 2, 3, 4, 5, 6].map((limit) => read({ search: { titer: 'audi' }, limit }, '10.0.0.1'));
+      // The same address's cheap read, another address's costly one, and one answer shared by
+      // six identical requests (computed once for the page cache) are not held back.
+      const others = [
+        read({ limit: 4 }, '10.0.0.1'),
+        read({ search: { titer: 'audi' }, limit: 7 }, '10.0.0.2'),
+        ...[1, 2, 3, 4, 5, 6].map(() => read({ search: { titer: 'a4' }, limit: 3 }, '10.0.0.3')),
+      ];
+      const statuses = (await Promise.all(searches)).map((r) => r.statusCode);
+      assert.deepEqual([...statuses].sort(), [200, 200, 200, 200, 200, 429]);
+      const refused = (await searches[statuses.indexOf(429)]).json() as { code?: string };
+      assert.equal(refused.code, 'costly_reads');
+      assert.deepEqual(
+        (await Promise.all(others)).map((r) => r.statusCode),
+        others.map(() => 200),
+      );
     });
   });
 }
