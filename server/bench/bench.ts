@@ -252,10 +252,10 @@ async function measure(): Promise<void> {
     ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
     ['categories', '/api/endpoint.php', { table: 'category' }],
     ...FLOODS.map(([shape]): Scenario => [floodLine(shape), '/api/endpoint.php', { table: 'category' }]),
+    // Measured again once warm: the unloaded rate is the better of the two.
+    [CALM_AGAIN, '/api/endpoint.php', { table: 'category' }],
   ];
-  const scenarios = allScenarios.filter(
-    ([name]) => !ONLY_FLOODS || name === 'categories' || name.startsWith('categories, '),
-  );
+  const scenarios = allScenarios.filter(([name]) => !ONLY_FLOODS || name.startsWith('categories'));
   const rows: string[][] = [];
   const floods: { shape: string; rps: number; p99: number; flood: number }[] = [];
   let calm = { rps: 0, p99: 0 };
@@ -287,7 +287,8 @@ async function measure(): Promise<void> {
     const ratio = median(runs.map((r) => r.real.rps / r.baseline.rps));
     ratios.set(name, ratio);
     const mid = (pick: (r: { real: Figures; baseline: Figures }) => number) => median(runs.map(pick));
-    if (name === 'categories') calm = { rps: mid((r) => r.real.rps), p99: mid((r) => r.real.p99) };
+    if ((name === 'categories' || name === CALM_AGAIN) && mid((r) => r.real.rps) > calm.rps)
+      calm = { rps: mid((r) => r.real.rps), p99: mid((r) => r.real.p99) };
     if (flooding)
       floods.push({
         shape: flooding[0],
@@ -328,7 +329,7 @@ async function measure(): Promise<void> {
     console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×`);
   console.log(
     `\nthe cheap read (categories, many addresses) under a flood of costly reads from one address on ${FLOOD_CONNECTIONS} connections;` +
-      `\nunloaded in the same run: ${calm.rps.toFixed(0)} req/s, p99 ${calm.p99} ms (median of ${RUNS} runs)`,
+      `\nunloaded in the same run (the better of before and after the floods): ${calm.rps.toFixed(0)} req/s, p99 ${calm.p99} ms (median of ${RUNS} runs)`,
   );
   const floodHeader = ['flood shape', 'cheap req/s', 'of unloaded', 'cheap p99', 'flood answers/s'];
   const floodRows = floods.map((f) => [
@@ -344,6 +345,8 @@ async function measure(): Promise<void> {
   console.log(`${floodLineOf(floodHeader)}\n${floodWidths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of floodRows) console.log(floodLineOf(r));
 }
+
+const CALM_AGAIN = 'categories, again after the floods';
 
 /** The name of the cheap read's line under one flood shape. */
 function floodLine(shape: string): string {
