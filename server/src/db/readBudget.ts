@@ -54,11 +54,11 @@ export function readBudget(pool: PostgresPool, budgetMs: number): PostgresPool {
               if (ends) session.inTransaction = false;
             }
           }) as unknown as PostgresPoolClient['query'],
-          release: () => {
+          release: (destroy?: boolean) => {
             // A session given back mid-transaction (a failed begin) starts afresh for the next user.
             if (session.inTransaction) session.budget = undefined;
             session.inTransaction = false;
-            client.release();
+            client.release(destroy);
           },
         };
         wrapped.set(client, wrapper);
