@@ -6,7 +6,8 @@
 // BENCH_SECONDS (5), BENCH_RUNS (3: each line is the median of that many runs, the query and
 // its baseline measured back to back in each), BENCH_CONNECTIONS (10), BENCH_ADS (100000),
 // BENCH_DATABASE_URL (unset: SQLite in a temporary folder; postgres://… to measure PostgreSQL),
-// BENCH_PAGE_CACHE_MS (unset: the server's default; 0 measures every answer being built).
+// BENCH_PAGE_CACHE_MS (unset: the server's default; 0 measures every answer being built),
+// BENCH_ONLY=floods (only the cheap read alone and under each flood of costly reads).
 // The server runs with its default limits behind a trusted proxy: each request names a new
 // client address (many visitors), except the flood's, which all come from one.
 import { fork } from 'node:child_process';
@@ -42,6 +43,54 @@ const NO_MATCH_SEARCH = { table: 'annonce', search: { titer: 'zqxwv' }, limit: 8
 /** Searches that find nothing, each text new, as a client would send to get past the page cache. */
 let flooded = 0;
 const noMatchBody = () => JSON.stringify({ ...NO_MATCH_SEARCH, search: { titer: `zqxwv${(flooded++).toString(36)}` } });
+/** 1 to 50, a new one each time: the same costly shape, past the page cache. */
+const varied = () => 1 + (flooded++ % 50);
+
+/** A filter no ad matches (no ad has this colour and a price between 1 and 2). */
+const NOTHING_FILTERED = [
+  { key: 'couleur', value: '27' },
+  { key: 'prix', value: '1,2' },
+];
+
+/**
+ * The costly shapes one address may send, each flooded while the cheap read is measured. Each
+ * body differs from the last (limit or date), as a client would vary it to miss the page cache.
+ */
+const FLOODS: [string, () => string][] = [
+  ['no-match title search', noMatchBody],
+  [
+    '2-char title, no match, with total',
+    () => JSON.stringify({ table: 'annonce', search: { titer: 'zq' }, limit: varied(), offset: 0, total: true }),
+  ],
+  [
+    'no-match filter, order and total',
+    () =>
+      JSON.stringify({
+        table: 'annonce',
+        filter: NOTHING_FILTERED,
+        order: 'price_asc',
+        total: true,
+        limit: varied(),
+        offset: 0,
+      }),
+  ],
+  [
+    'since 2000-01-01, limit 0',
+    () =>
+      JSON.stringify({
+        table: 'annonce',
+        filter: NOTHING_FILTERED,
+        since: `2000-01-01 00:00:${String(varied() % 60).padStart(2, '0')}`,
+        limit: 0,
+      }),
+  ],
+  [
+    'offset 99000 by price',
+    () => JSON.stringify({ table: 'annonce', order: 'price_asc', limit: varied(), offset: 99_000 }),
+  ],
+  ['offset 9999990', () => JSON.stringify({ table: 'annonce', limit: varied(), offset: 9_999_990 })],
+];
+const ONLY_FLOODS = process.env.BENCH_ONLY === 'floods';
 
 /** The server side: builds the database and the app, adds the baseline route, listens. */
 async function serve(): Promise<void> {
@@ -175,7 +224,8 @@ async function measure(): Promise<void> {
   console.log(`title search that finds nothing, as the database plans it:\n${ready.plan.replace(/^/gm, '  ')}\n`);
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const scenarios: [string, string, object | (() => string)][] = [
+  type Scenario = [name: string, route: string, request: object | (() => string)];
+  const allScenarios: Scenario[] = [
     ['latest ads, offset 0', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 0 }],
     ['latest ads, offset 5000', '/api/annonces.php', { table: 'annonce', limit: 10, offset: 5000 }],
     [
@@ -201,10 +251,14 @@ async function measure(): Promise<void> {
     ],
     ['text search, no match (a new text each)', '/api/annonces.php', noMatchBody],
     ['categories', '/api/endpoint.php', { table: 'category' }],
-    [`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`, '/api/endpoint.php', { table: 'category' }],
+    ...FLOODS.map(([shape]): Scenario => [floodLine(shape), '/api/endpoint.php', { table: 'category' }]),
+    // Measured again once warm: the unloaded rate is the better of the two.
+    [CALM_AGAIN, '/api/endpoint.php', { table: 'category' }],
   ];
+  const scenarios = allScenarios.filter(([name]) => !ONLY_FLOODS || name.startsWith('categories'));
   const rows: string[][] = [];
-  const floods: number[] = [];
+  const floods: { shape: string; rps: number; p99: number; flood: number }[] = [];
+  let calm = { rps: 0, p99: 0 };
   const ratios = new Map<string, number>();
   for (const [name, route, request] of scenarios) {
     const body = typeof request === 'function' ? (request as () => string) : JSON.stringify(request);
@@ -214,17 +268,18 @@ async function measure(): Promise<void> {
     ).text();
     child.send({ kind: 'baseline', body: answer } satisfies Message);
     await next('baseline-set');
-    const underFlood = name.includes('no-match searches');
+    const flooding = FLOODS.find(([shape]) => name === floodLine(shape));
     const runs: { real: Figures; baseline: Figures }[] = [];
+    const floodRates: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The flood runs while the cheap read is measured, never while its baseline is.
-      const flood = underFlood
-        ? load(`${base}/api/annonces.php`, noMatchBody, SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER)
+      const flood = flooding
+        ? load(`${base}/api/annonces.php`, flooding[1], SECONDS + 1, FLOOD_CONNECTIONS, () => FLOODER)
         : undefined;
       if (flood) await new Promise((resolve) => setTimeout(resolve, 500));
       else await load(`${base}${route}`, body, 1); // warm-up
       const real = await load(`${base}${route}`, body, SECONDS);
-      if (flood) floods.push((await flood).rps);
+      if (flood) floodRates.push((await flood).rps);
       await load(`${base}/bench/baseline`, first, 1);
       const baseline = await load(`${base}/bench/baseline`, first, SECONDS);
       runs.push({ real, baseline });
@@ -232,6 +287,15 @@ async function measure(): Promise<void> {
     const ratio = median(runs.map((r) => r.real.rps / r.baseline.rps));
     ratios.set(name, ratio);
     const mid = (pick: (r: { real: Figures; baseline: Figures }) => number) => median(runs.map(pick));
+    if ((name === 'categories' || name === CALM_AGAIN) && mid((r) => r.real.rps) > calm.rps)
+      calm = { rps: mid((r) => r.real.rps), p99: mid((r) => r.real.p99) };
+    if (flooding)
+      floods.push({
+        shape: flooding[0],
+        rps: mid((r) => r.real.rps),
+        p99: mid((r) => r.real.p99),
+        flood: median(floodRates),
+      });
     rows.push([
       name,
       `${(answer.length / 1024).toFixed(1)} KB`,
@@ -259,17 +323,34 @@ async function measure(): Promise<void> {
   console.log(
     `\nratio = req/s of the query / req/s of the same process sending a static answer of the same size (median of ${RUNS} runs)`,
   );
-  const feed0 = ratios.get('latest ads, offset 0') ?? 0;
-  const feed5000 = ratios.get('latest ads, offset 5000') ?? 0;
-  const calm = ratios.get('categories') ?? 0;
-  const loaded = ratios.get(`categories, ${FLOOD_CONNECTIONS} conn. of no-match searches`) ?? 0;
+  const feed0 = ratios.get('latest ads, offset 0');
+  const feed5000 = ratios.get('latest ads, offset 5000');
+  if (feed0 !== undefined && feed5000 !== undefined)
+    console.log(`offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×`);
   console.log(
-    `offset 0 / offset 5000: ${(feed0 / feed5000).toFixed(2)}×; categories under the search flood keep ${((loaded / calm) * 100).toFixed(0)}% of their unloaded ratio`,
+    `\nthe cheap read (categories, many addresses) under a flood of costly reads from one address on ${FLOOD_CONNECTIONS} connections;` +
+      `\nunloaded in the same run (the better of before and after the floods): ${calm.rps.toFixed(0)} req/s, p99 ${calm.p99} ms (median of ${RUNS} runs)`,
   );
-  if (floods.length > 0)
-    console.log(
-      `the flood itself (one address): ${median(floods).toFixed(0)} answers/s on ${FLOOD_CONNECTIONS} connections`,
-    );
+  const floodHeader = ['flood shape', 'cheap req/s', 'of unloaded', 'cheap p99', 'flood answers/s'];
+  const floodRows = floods.map((f) => [
+    f.shape,
+    f.rps.toFixed(0),
+    `${((f.rps / calm.rps) * 100).toFixed(0)}%`,
+    `${f.p99} ms`,
+    f.flood.toFixed(0),
+  ]);
+  const floodWidths = floodHeader.map((h, i) => Math.max(h.length, ...floodRows.map((r) => r[i].length)));
+  const floodLineOf = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(floodWidths[i]) : c.padStart(floodWidths[i]))).join('  ');
+  console.log(`${floodLineOf(floodHeader)}\n${floodWidths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of floodRows) console.log(floodLineOf(r));
+}
+
+const CALM_AGAIN = 'categories, again after the floods';
+
+/** The name of the cheap read's line under one flood shape. */
+function floodLine(shape: string): string {
+  return `categories, ${FLOOD_CONNECTIONS} conn. of ${shape}`;
 }
 
 if (process.argv[2] === 'serve') await serve();

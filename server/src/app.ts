@@ -15,7 +15,7 @@ import { migrateToLatest } from './db/migrations.ts';
 import { engineFault, RETRY_AFTER_SECONDS } from './faults.ts';
 import { healthRoutes } from './health.ts';
 import { previewRoutes } from './preview.ts';
-import { ApiError, badRequest } from './protocol/errors.ts';
+import { ApiError, badRequest, retryAfterHeader } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
 import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
@@ -78,6 +78,8 @@ export function openFromSettings(settings: Settings): DatabaseHandle {
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
     pgPoolSize: settings.pgPoolSize,
     pgConnectTimeoutMs: settings.pgConnectTimeoutMs,
+    readWorkers: settings.limits.readWorkers,
+    readTimeoutMs: settings.limits.readTimeoutMs,
   });
 }
 
@@ -173,6 +175,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     stopSweeps();
     await fanout?.close();
     await redis?.quit().catch(() => {});
+    // Without an offline queue a quit is refused while reconnecting, and the reconnection
+    // would go on for ever.
+    redis?.disconnect();
     await verifier.close?.();
     if (options.deviceSender === undefined) await deviceSender?.close?.();
     if (ownsDatabase) await database.close();
@@ -198,6 +203,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     log: (error) => app.log.error({ err: error }, 'orphan upload sweep failed'),
   });
 
+  app.addHook('onError', retryAfterHeader);
   const databaseTrouble = throttledLog((error) => app.log.warn({ err: error }, 'the database is unavailable'));
   app.setErrorHandler((caught: FastifyError, request, reply) => {
     const fault = engineFault(caught);

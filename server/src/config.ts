@@ -33,6 +33,12 @@ export interface Limits {
   requestTimeoutMs: number;
   /** A socket with no traffic either way for this long is closed (the push heartbeat counts). */
   connectionTimeoutMs: number;
+  /** SQLite: worker threads that run plain reads beside the server's thread (0: none). */
+  readWorkers: number;
+  /** How long a read may take (wait for a worker and run) before it is cut and answered 503. */
+  readTimeoutMs: number;
+  /** Costly reads (title searches, counts, filters, "since", deep pages) one address may have under way at once. */
+  costlyReadsPerAddress: number;
   /** Open push streams per client address, and on the whole server. */
   pushStreamsPerAddress: number;
   pushStreamsTotal: number;
@@ -186,6 +192,9 @@ export const defaultLimits: Limits = {
   windowMs: 60_000,
   requestTimeoutMs: 60_000,
   connectionTimeoutMs: 60_000,
+  readWorkers: 4,
+  readTimeoutMs: 2000,
+  costlyReadsPerAddress: 2,
   pushStreamsPerAddress: 6,
   pushStreamsTotal: 500,
   pushStreamMaxMs: 30 * 60_000,
@@ -360,6 +369,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'CONNECTION_TIMEOUT_MS',
         env.CONNECTION_TIMEOUT_MS,
         defaultLimits.connectionTimeoutMs,
+      ),
+      readWorkers: nonNegativeInt('READ_WORKERS', env.READ_WORKERS, defaultLimits.readWorkers),
+      readTimeoutMs: positiveInt('READ_TIMEOUT_MS', env.READ_TIMEOUT_MS, defaultLimits.readTimeoutMs),
+      costlyReadsPerAddress: positiveInt(
+        'COSTLY_READS_PER_ADDRESS',
+        env.COSTLY_READS_PER_ADDRESS,
+        defaultLimits.costlyReadsPerAddress,
       ),
       pushStreamsPerAddress: positiveInt(
         'PUSH_STREAMS_PER_ADDRESS',

@@ -30,9 +30,15 @@ export function tempDir(t: Scope, prefix = 'movira-test-'): string {
 }
 
 /** A fresh, migrated, empty database: a temporary SQLite file or a throwaway PostgreSQL schema. */
-export async function freshDatabase(t: Scope, dialect: Dialect, dir: string, pgPoolSize = 4): Promise<DatabaseHandle> {
+export async function freshDatabase(
+  t: Scope,
+  dialect: Dialect,
+  dir: string,
+  pgPoolSize = 4,
+  readTimeoutMs?: number,
+): Promise<DatabaseHandle> {
   if (dialect === 'sqlite') {
-    const handle = openDatabase({ sqliteFile: path.join(dir, 'test.sqlite') });
+    const handle = openDatabase({ sqliteFile: path.join(dir, 'test.sqlite'), readTimeoutMs });
     t.after(() => handle.close());
     await migrateToLatest(handle);
     return handle;
@@ -44,7 +50,7 @@ export async function freshDatabase(t: Scope, dialect: Dialect, dir: string, pgP
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const handle = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize });
+  const handle = openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize, readTimeoutMs });
   t.after(async () => {
     await handle.close();
     const cleanup = new pg.Client({ connectionString: url });
@@ -85,14 +91,16 @@ export interface TestAppOptions extends Omit<BuildOptions, 'settings' | 'databas
   prepare?: (database: DatabaseHandle) => Promise<void>;
   /** PostgreSQL connections (races need more than the default few). */
   pgPoolSize?: number;
+  /** The database's read budget (the default's otherwise). */
+  readTimeoutMs?: number;
 }
 
 /** An app over a fresh database, closed after the test. */
 export async function buildApp(t: Scope, options: TestAppOptions): Promise<TestApp> {
   const dir = tempDir(t);
-  const database = await freshDatabase(t, options.dialect, dir, options.pgPoolSize);
+  const database = await freshDatabase(t, options.dialect, dir, options.pgPoolSize, options.readTimeoutMs);
   await options.prepare?.(database);
-  const { dialect: _d, limits, settings, prepare: _p, pgPoolSize: _s, ...rest } = options;
+  const { dialect: _d, limits, settings, prepare: _p, pgPoolSize: _s, readTimeoutMs: _r, ...rest } = options;
   const app = await build({
     seed: false,
     verifier: fakeVerifier,

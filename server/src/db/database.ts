@@ -21,6 +21,8 @@ import {
 import pg from 'pg';
 
 import { fromDatabase } from '../faults.ts';
+import { readBudget } from './readBudget.ts';
+import { PooledReadsDialect, ReadPool } from './readPool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -188,7 +190,14 @@ export interface OpenOptions {
   sqliteBusyTimeoutMs?: number;
   /** How long a query waits for a connection before it fails (a dead server must not hold requests). */
   pgConnectTimeoutMs?: number;
+  /** SQLite file: worker threads for plain reads (0: every read on the main thread). */
+  readWorkers?: number;
+  /** The time budget of a read (a worker's statement on SQLite, statement_timeout on PostgreSQL). */
+  readTimeoutMs?: number;
 }
+
+export const DEFAULT_READ_WORKERS = 4;
+export const DEFAULT_READ_TIMEOUT_MS = 2000;
 
 const dialects = new WeakMap<Db, DialectAdapter['name']>();
 
@@ -240,7 +249,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // pool, and the request that was using it, or the next one, fails with a 503.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: withNamedStatements(pool) }) });
+    const budgeted = readBudget(withNamedStatements(pool), options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
+    const db = new Kysely<Database>({ dialect: new SearchPathDialect({ pool: budgeted }) });
     dialects.set(db, 'postgres');
     const where = new URL(options.databaseUrl);
     return {
@@ -259,7 +269,14 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new WriterDialect({ database: withStatementCache(sqlite) }, sqlite) });
+  const config = { database: withStatementCache(sqlite) };
+  const writer = new WriterDialect(config, sqlite);
+  // A database in memory is this connection's alone: no worker can open it.
+  const workers = file === ':memory:' ? 0 : (options.readWorkers ?? DEFAULT_READ_WORKERS);
+  const readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
+  const dialect =
+    workers > 0 ? new PooledReadsDialect(config, new ReadPool(file, workers, readTimeoutMs), writer) : writer;
+  const db = new Kysely<Database>({ dialect });
   dialects.set(db, 'sqlite');
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   return {

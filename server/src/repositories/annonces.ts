@@ -54,10 +54,27 @@ export async function publicList(db: Db, request: AdRequest, viewerId: number | 
   const counted = request.total === true && request.exact === undefined;
   if (q === NO_MATCH) return counted ? { data: [], total: '0' } : { data: [] };
   const order = sortOf(request);
-  if (!counted) return { data: await page(db, q, limit, offset, order) };
-  const [data, total] = await Promise.all([page(db, q, limit, offset, order), cappedCount(db, q)]);
-  return { data, total };
+  // Past the deepest page an offset may reach, the list is over (skipping costs a walk of every row skipped).
+  const data = offset > MAX_OFFSET ? [] : await page(db, q, limit, offset, order);
+  if (!counted) return { data };
+  // A page that is not full ends the list: its length says the count, with no second walk.
+  if (limit > 0 && data.length < limit && (data.length > 0 || offset === 0) && offset <= MAX_OFFSET)
+    return { data, total: capped(offset + data.length) };
+  return { data, total: await cappedCount(db, q) };
 }
+
+/** The deepest offset a list is read at; past it the answer is an empty page. */
+export const MAX_OFFSET = 5000;
+
+/**
+ * Texts of one or two characters have no trigram to look up: they are matched among this
+ * many newest listed ads only, so that their cost stays that of a page (they are what a
+ * reader types on the way to a longer text).
+ */
+export const SHORT_TEXT_WINDOW = 5000;
+
+/** The count of new ads (`since`) looks this far back at most. */
+export const FRESH_DAYS = 30;
 
 export interface AdList {
   data: AdRow[];
@@ -79,9 +96,10 @@ async function cappedCount(db: Db, q: AdQuery): Promise<string> {
     .selectFrom(q.limit(count(TOTAL_CAP + 1)).as('matching'))
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
-  const n = Number(row.n);
-  return n > TOTAL_CAP ? `${TOTAL_CAP}+` : String(n);
+  return capped(Number(row.n));
 }
+
+const capped = (n: number) => (n > TOTAL_CAP ? `${TOTAL_CAP}+` : String(n));
 
 function checkForms(request: AdRequest): void {
   if (request.table !== undefined && request.table !== 'annonce')
@@ -94,7 +112,12 @@ function checkForms(request: AdRequest): void {
 }
 
 /** The ids of the ads a public request (other than favourites) asks for, not yet ordered or paged. */
-function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): AdQuery | typeof NO_MATCH {
+function publicIds(
+  db: Db,
+  request: AdRequest,
+  viewerId: number | null = null,
+  windowed = true,
+): AdQuery | typeof NO_MATCH {
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
   if (request.search !== undefined) {
     const parsed = parseSearch(request.search, { text: { titer: ['titer_key'] }, ids: [] });
@@ -113,6 +136,21 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
         )
         .crossJoin('annonce')
         .whereRef('annonce.id', '=', 'title.id')
+        .select('annonce.id')
+        .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
+    } else if (windowed && keys.length > 0 && keys.every((k) => [...k].length < 3)) {
+      const recent = db
+        .selectFrom('annonce')
+        .select('annonce.id')
+        .where('annonce.state', '=', CONFIRMED)
+        .where('annonce.deleted', '=', ACTIVE)
+        .orderBy('annonce.date', 'desc')
+        .orderBy('annonce.id', 'desc')
+        .limit(count(SHORT_TEXT_WINDOW));
+      q = db
+        .selectFrom(recent.as('recent'))
+        .crossJoin('annonce')
+        .whereRef('annonce.id', '=', 'recent.id')
         .select('annonce.id')
         .where('annonce.deleted', '=', ACTIVE) as unknown as AdQuery;
     }
@@ -143,6 +181,9 @@ function publicIds(db: Db, request: AdRequest, viewerId: number | null = null): 
   return q;
 }
 
+/** A date in the ads' form, "YYYY-MM-DD HH:MM:SS". */
+const dateText = (at: Date) => at.toISOString().slice(0, 19).replace('T', ' ');
+
 /** Lists drop an ad a week after it was marked sold; by id it stays readable. */
 function stillForSale(q: AdQuery): AdQuery {
   const since = new Date(Date.now() - SOLD_LISTED_MS).toISOString();
@@ -167,7 +208,19 @@ export async function freshCount(db: Db, criteria: AdCriteria, since: string, ca
   checkForms(criteria);
   const q = publicIds(db, criteria);
   if (q === NO_MATCH) return 0;
-  const ids = q.where('annonce.date', '>', since).limit(count(cap + 1));
+  // An old date would have the count walk every ad there is: it starts at most FRESH_DAYS before
+  // the newest listed ad (one step down the feed index; the ads' own clock, whatever the zone).
+  const newest = await db
+    .selectFrom('annonce')
+    .select('annonce.date')
+    .where('annonce.state', '=', CONFIRMED)
+    .where('annonce.deleted', '=', ACTIVE)
+    .orderBy('annonce.date', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest === undefined) return 0;
+  const floor = dateText(new Date(Date.parse(`${newest.date.replace(' ', 'T')}Z`) - FRESH_DAYS * 24 * 3_600_000));
+  const ids = q.where('annonce.date', '>', since < floor ? floor : since).limit(count(cap + 1));
   const row = await db
     .selectFrom(ids.as('fresh'))
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -177,7 +230,8 @@ export async function freshCount(db: Db, criteria: AdCriteria, since: string, ca
 
 /** Whether the public ad `adId` is one of those the criteria match: the search's own rules. */
 export async function matchesAd(db: Db, criteria: AdCriteria, adId: number): Promise<boolean> {
-  const q = publicIds(db, criteria);
+  // One ad by its id costs nothing: short texts are matched against it wherever it stands.
+  const q = publicIds(db, criteria, null, false);
   if (q === NO_MATCH) return false;
   return (await q.where('annonce.id', '=', adId).limit(1).executeTakeFirst()) !== undefined;
 }
@@ -209,7 +263,8 @@ export async function ownAds(db: Db, request: AdRequest, viewerId: number | null
   let q: AdQuery = db.selectFrom('annonce').select('annonce.id').where('annonce.deleted', '=', ACTIVE);
   for (const t of terms) q = q.where(t.column === 'id' ? 'annonce.id' : 'annonce.id_user', '=', t.value as number);
   q = confirmedOrOwn(q, viewerId);
-  return page(db, q, request.limit ?? DEFAULT_LIMIT, request.offset ?? 0);
+  const offset = request.offset ?? 0;
+  return offset > MAX_OFFSET ? [] : page(db, q, request.limit ?? DEFAULT_LIMIT, offset);
 }
 
 function criterion(eb: AdEb, c: Criterion) {
@@ -289,7 +344,7 @@ async function page(db: Db, q: AdQuery, limit: number, offset: number, order: Or
 
 async function favourites(db: Db, idUserText: string, limit: number, offset: number): Promise<AdRow[]> {
   const idUser = idValue(idUserText);
-  if (idUser === NO_MATCH) return [];
+  if (idUser === NO_MATCH || offset > MAX_OFFSET) return [];
   // Oldest favourite first: the client reverses the page to show the newest on top.
   const ids = db
     .selectFrom('annncefav')

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler as onReque
 
 import { anonymous, resolveViewer, type TokenVerifier } from '../auth.ts';
 import type { Settings } from '../config.ts';
+import { CostlyReads, isCostly } from '../costlyReads.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import { clearingAfter, PageCache } from '../pageCache.ts';
 import { pictureBases } from '../pictureAddresses.ts';
@@ -168,16 +169,22 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
     if (request.headers.authorization !== undefined) {
       const { exact, idUser } = body;
       const personal = idUser !== undefined || (exact !== undefined && /(^|\s)id=/.test(exact));
-      return publicList(db, body, personal ? await accountIdOf(request) : null);
+      const viewer = personal ? await accountIdOf(request) : null;
+      return paced(request, body, () => publicList(db, body, viewer));
     }
-    if (!pages.enabled) return publicList(db, body, null);
-    // The whole body is the key: its order and its count are part of the answer.
-    const answer = await pages.get(
-      JSON.stringify(body),
-      async () => reply.serialize(await publicList(db, body, null)) as string,
+    if (!pages.enabled) return paced(request, body, () => publicList(db, body, null));
+    // The whole body is the key: its order and its count are part of the answer. An answer
+    // from the cache costs nothing and is not counted among the costly reads.
+    const answer = await pages.get(JSON.stringify(body), async () =>
+      paced(request, body, async () => reply.serialize(await publicList(db, body, null)) as string),
     );
     return reply.type('application/json; charset=utf-8').send(answer);
   };
+
+  /** One address's costly reads take turns, so it cannot hold every reader of the database. */
+  const costly = new CostlyReads(settings.limits.costlyReadsPerAddress);
+  const paced = <T>(request: FastifyRequest, body: AdRequest & { since?: string }, read: () => Promise<T>) =>
+    isCostly(body) ? costly.run(request.ip, read) : read();
 
   const adSchema = { body: AdQuery, response: { 200: AdRows, '4xx': ErrorAnswer } };
   app.post('/api/annonces.php', { schema: adSchema }, async (request, reply) => {
@@ -189,9 +196,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps
       const { search, filter, idMark } = body;
       if (body.exact !== undefined || body.idUser !== undefined)
         throw badRequest('"since" goes with "search", "filter" or "idMark"');
-      const fresh = await freshCount(db, { search, filter, idMark }, since, FRESH_CAP);
-      const list = body.limit === 0 ? { data: [] } : await publicList(db, body, null);
-      return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), ...list };
+      return paced(request, request.body, async () => {
+        const fresh = await freshCount(db, { search, filter, idMark }, since, FRESH_CAP);
+        const list = body.limit === 0 ? { data: [] } : await publicList(db, body, null);
+        return { fresh: fresh > FRESH_CAP ? `${FRESH_CAP}+` : String(fresh), now: deps.now(), ...list };
+      });
     }
     return cachedList(request, body, reply);
   });
