@@ -30,7 +30,7 @@ const directory = given ?? mkdtempSync(join(tmpdir(), 'movira-s3-'));
 const buckets = (process.env.S3_LOCAL_BUCKETS ?? '').split(',').filter(Boolean);
 const server = new S3rver({
   address: '127.0.0.1',
-  port: 0,
+  port: Number(process.env.S3_LOCAL_PORT ?? 0),
   silent: true,
   directory,
   configureBuckets: buckets.map((name) => ({ name })),
