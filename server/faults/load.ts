@@ -143,3 +143,67 @@ export function summarize(outcomes: Outcome[]) {
     lastFailure: failed.length ? Math.max(...failed.map((o) => o.at)) : undefined,
   };
 }
+
+/**
+ * A browser's EventSource, reduced: reads a push stream, and when it ends opens it again with
+ * the last event id it saw, as browsers do. Keeps the titles of the messages received.
+ */
+export class StreamReader {
+  readonly titles = new Set<string>();
+  duplicates = 0;
+  private lastId: string | undefined;
+  private running = true;
+  private controller = new AbortController();
+  private done: Promise<void>;
+
+  constructor(private readonly url: string) {
+    this.done = this.loop();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.controller.abort();
+    await this.done;
+  }
+
+  private async loop(): Promise<void> {
+    while (this.running) {
+      try {
+        const response = await fetch(this.url, {
+          headers: this.lastId === undefined ? {} : { 'last-event-id': this.lastId },
+          signal: this.controller.signal,
+        });
+        if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}`);
+        let buffer = '';
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += Buffer.from(chunk).toString('utf8');
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            this.event(buffer.slice(0, end));
+            buffer = buffer.slice(end + 2);
+          }
+        }
+      } catch {
+        // cut, refused or stopped: come back, as a browser would
+      }
+      if (this.running) await sleep(200);
+    }
+  }
+
+  private event(block: string): void {
+    let data = '';
+    for (const line of block.split('\n')) {
+      if (line.startsWith('id:')) this.lastId = line.slice(3).trim();
+      else if (line.startsWith('data:')) data += line.slice(5).trim();
+    }
+    if (!data) return;
+    try {
+      const title = (JSON.parse(data) as { notification?: { title?: string } }).notification?.title;
+      if (title === undefined) return;
+      if (this.titles.has(title)) this.duplicates++;
+      this.titles.add(title);
+    } catch {
+      // not a message
+    }
+  }
+}

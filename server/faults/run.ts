@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-import { type Acked, summarize, VisitorLoad } from './load.ts';
+import { type Acked, StreamReader, summarize, VisitorLoad } from './load.ts';
 import { balancer, type Instance, instance, objectStore, postgres, redis, serverDir } from './stack.ts';
 
 const run = promisify(execFile);
@@ -36,6 +36,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** A fault this machine cannot inject: reported, not failed. */
+class Skip extends Error {}
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-faults-'));
 fs.chmodSync(work, 0o755);
 const cleanups: (() => unknown)[] = [];
@@ -153,7 +155,8 @@ async function scenario(
     );
     if (unclear.length > 0) row.problems.push(`${unclear.length} failures other than 503/507`);
   } catch (error) {
-    row.problems.push(`did not run: ${(error as Error).message.slice(0, 300)}`);
+    if (error instanceof Skip) row.failures = `skipped: ${error.message}`;
+    else row.problems.push(`did not run: ${(error as Error).message.slice(0, 300)}`);
   }
   rows.push(row);
 }
@@ -225,6 +228,45 @@ async function main(): Promise<void> {
     return { load, stored: await storedPostgres(pgServer.url, 'f-drain'), repairedAt, instances, faultAt };
   });
 
+  await scenario('push listener cut (two instances, pushes 10 ms apart)', async (row) => {
+    const { instances, nginx } = await cluster('push', shared);
+    const load = new VisitorLoad(() => nginx.url, 'f-push', { visitors: 2, pictures: false });
+    load.start();
+    // Streams on the second instance hear what the first is sent through the database.
+    const readers = Array.from(
+      { length: 5 },
+      () => new StreamReader(`http://127.0.0.1:${instances[1].port}/push/stream`),
+    );
+    await sleep(1000);
+    const sent: string[] = [];
+    let faultAt = 0;
+    for (let i = 0; i < 300; i++) {
+      if (i === 100) {
+        faultAt = Date.now();
+        const client = new pg.Client({ connectionString: pgServer.url });
+        await client.connect();
+        await client.query(`select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen%'`);
+        await client.end();
+      }
+      const title = `fault push ${i}`;
+      const answer = await fetch(`http://127.0.0.1:${instances[0].port}/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer faults-operator' },
+        body: JSON.stringify({ title, body: 'x' }),
+      });
+      if (answer.status === 200) sent.push(title);
+      await sleep(10);
+    }
+    await sleep(6000);
+    await Promise.all(readers.map((r) => r.stop()));
+    await load.stop();
+    const lost = readers.reduce((n, r) => n + sent.filter((t) => !r.titles.has(t)).length, 0);
+    const doubled = readers.reduce((n, r) => n + r.duplicates, 0);
+    if (lost > 0) row.problems.push(`${lost} of ${sent.length * readers.length} pushes never reached a stream`);
+    if (doubled > 0) row.problems.push(`${doubled} pushes reached a stream twice`);
+    return { load, stored: await storedPostgres(pgServer.url, 'f-push'), repairedAt: faultAt, instances };
+  });
+
   await scenario('picture store stopped (S3-compatible)', async (row) => {
     const bucket = 'movira-faults';
     const store = await objectStore(bucket);
@@ -262,7 +304,7 @@ async function main(): Promise<void> {
     try {
       await run('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', uploads]);
     } catch {
-      throw new Error('a tmpfs cannot be mounted here (needs root): skipped');
+      throw new Skip('a tmpfs cannot be mounted here (it needs root)');
     }
     cleanups.push(() => run('umount', [uploads]).catch(() => {}));
     const server = await instance({ ...roomyLimits, DATA_DIR: dataDir });
