@@ -123,6 +123,17 @@ await playwrightTests('end-to-end posting, pictures in S3', 'e2e', ['tests/sell.
   E2E_OUTPUT_DIR: join(root, 'test-results', 'e2e-s3'),
 });
 
+// Faults injected into real engines under load; it needs PostgreSQL and nginx installed
+// (.ci/run installs them), and says so instead of failing where they are not.
+const installed = (command) =>
+  process.env.PATH.split(':').some((dir) => existsSync(join(dir, command))) ||
+  (command === 'initdb' && existsSync('/usr/lib/postgresql'));
+if (installed('nginx') && installed('initdb') && installed('redis-server')) {
+  await check('fault suite', 'server', 'test:faults');
+} else {
+  console.log('\n== fault suite: skipped (it needs nginx, PostgreSQL and Redis installed)');
+}
+
 console.log('\n' + report.join('\n'));
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 ? 0 : 1);

@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { nginxConfig } from '../bench/nginx.ts';
 import { type Acked, StreamReader, summarize, VisitorLoad } from './load.ts';
 import { balancer, type Instance, instance, objectStore, postgres, redis, serverDir } from './stack.ts';
 
@@ -52,6 +53,9 @@ const roomyLimits = {
   WEB_DIR: path.join(work, 'no-web'),
   VISITOR_AD_WINDOW_MINUTES: '60',
   SHUTDOWN_DRAIN_MS: '10000',
+  // The suite's stream readers all come from one address.
+  PUSH_STREAMS_PER_ADDRESS: '10',
+  PUSH_ANONYMOUS_STREAMS_PER_ADDRESS: '10',
 };
 
 /** Rows stored under a run's markers: each marker's ids, for missing and doubled writes. */
@@ -418,38 +422,6 @@ function walk(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
     .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-}
-
-function nginxConfig(dir: string, port: number, upstreams: number[]): string {
-  return `daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  client_max_body_size 16m;
-  upstream movira {
-    least_conn;
-${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`).join('\n')}
-    keepalive 64;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    proxy_http_version 1.1;
-    proxy_set_header Connection "";
-    proxy_set_header Host $host;
-    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-    proxy_next_upstream error timeout http_502 http_503;
-    location / { proxy_pass http://movira; }
-  }
-}
-`;
 }
 
 function printTable(): boolean {
