@@ -33,13 +33,15 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`)
     proxy_set_header X-Forwarded-Proto $scheme;
     # A request not yet sent (an instance that stopped listening) goes to another one. Once
     # sent, nginx passes on only idempotent methods, and the whole API is POST: writes are not
-    # repeated on another instance.
-    proxy_next_upstream error timeout http_502 http_503;
+    # repeated on another instance. A 503 is not passed on: a draining instance still answers,
+    # and a 503 of an outage (the database) would mark every instance failed for fail_timeout,
+    # turning the outage's clear answer into nginx's own 502s for seconds after it ends.
+    proxy_next_upstream error timeout http_502;
 
     # The reads change nothing: one that failed on an instance is sent to another, POST or not.
     location ~ ^/api/(annonces|mesAnnonce)\\.php$ {
       proxy_pass http://movira;
-      proxy_next_upstream error timeout http_502 http_503 non_idempotent;
+      proxy_next_upstream error timeout http_502 non_idempotent;
     }
     location /push/stream {
       proxy_pass http://movira;
