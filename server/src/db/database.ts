@@ -24,6 +24,7 @@ import { fromDatabase } from '../faults.ts';
 import { readBudget } from './readBudget.ts';
 import { PooledReadsDialect, ReadPool } from './readPool.ts';
 import type { Database } from './schema.ts';
+import { statementCache } from './statementCache.ts';
 
 export type Db = Kysely<Database>;
 
@@ -84,25 +85,14 @@ const postgresAdapter: DialectAdapter = {
  * costs more than running it; Kysely prepares per query, so keep compiled statements by text.
  */
 function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const prepare = statementCache(sqlite, size);
   return {
     close: () => sqlite.close(),
     // Kysely reads it to see that a failed statement ended the transaction.
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text) {
-      let statement = cache.get(text);
-      if (statement) {
-        // Most recently used last, so the first key is the one to drop.
-        cache.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(text, statement);
-      return statement;
-    },
+    prepare,
   };
 }
 

@@ -4,6 +4,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
 
+import { statementCache } from './statementCache.ts';
+
 export interface ReadRequest {
   id: number;
   sql: string;
@@ -17,21 +19,7 @@ const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: num
 const db = new SQLite(file, { readonly: true, fileMustExist: true });
 db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
 
-// Compiling the joined ad statement costs more than running it: keep compiled statements by text.
-const cache = new Map<string, SQLite.Statement>();
-const CACHE_SIZE = 500;
-
-function statementOf(text: string): SQLite.Statement {
-  let statement = cache.get(text);
-  if (statement) {
-    cache.delete(text);
-  } else {
-    statement = db.prepare(text);
-    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  }
-  cache.set(text, statement);
-  return statement;
-}
+const statementOf = statementCache(db);
 
 const port = parentPort;
 if (!port) throw new Error('readWorker.ts runs as a worker thread');
