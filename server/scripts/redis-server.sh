@@ -25,7 +25,7 @@ fi
 
 command -v redis-server >/dev/null 2>&1 || { say "no redis-server found: apt-get install -y redis-server"; exit 1; }
 dir=$(mktemp -d /tmp/movira-redis.XXXXXX)
-port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})')
 
 redis-server --bind 127.0.0.1 --port "$port" --dir "$dir" --daemonize yes --pidfile "$dir/redis.pid" \
   --logfile "$dir/redis.log" --save '' --appendonly no >&2
