@@ -106,6 +106,23 @@ describe('the pool of SQLite readers', () => {
     // Only reads run there.
     await assert.rejects(pool.run('delete from annonce', []), /only reads|readonly/);
   });
+
+  it('closes while its workers are still starting without bringing the process down', async (t) => {
+    const { dir } = await buildApp(t, { dialect: 'sqlite', prepare: fixture });
+    // Ending a thread while it loads the SQLite addon aborts the whole process: a pool closed
+    // right after its first reads (a short-lived app, a test) must wait for its workers.
+    for (let round = 0; round < 60; round++) {
+      const pool = new ReadPool(path.join(dir, 'test.sqlite'), 4, 2000);
+      const reads = Array.from({ length: 4 }, () =>
+        pool.run('select count(*) as n from annonce', []).catch(() => null),
+      );
+      await pool.close();
+      await Promise.all(reads);
+    }
+    const pool = new ReadPool(path.join(dir, 'test.sqlite'), 1, 2000);
+    t.after(() => pool.close());
+    assert.deepEqual((await pool.run('select count(*) as n from annonce where id = ?', [1])).rows, [{ n: 1 }]);
+  });
 });
 
 type Answer = Rows & { total?: string; fresh?: string };

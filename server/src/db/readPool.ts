@@ -38,6 +38,10 @@ interface Task {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** No longer given reads; ended as soon as it may be. */
+  retired?: boolean;
+  /** Resolves when the thread has ended. */
+  exited: Promise<void>;
   task?: Task;
   runTimer?: NodeJS.Timeout;
 }
@@ -46,12 +50,15 @@ interface Slot {
  * Reads of one SQLite file in a few worker threads, each with its own read-only connection
  * (WAL lets them read beside the writer). A read waits at most `budgetMs` for a worker and
  * runs at most `budgetMs`; past either it fails with a ReadTimeout. better-sqlite3 cannot
- * interrupt a statement, so a late one's worker is terminated and a fresh one takes its place.
+ * interrupt a statement, so a late one's worker is let go (it ends by itself once its statement
+ * returns) and a fresh one takes its place. Workers are never terminated from outside: ending
+ * a thread inside better-sqlite3 (a statement, or the addon being loaded) can bring the whole
+ * process down.
  */
 export class ReadPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Task[] = [];
-  private readonly stopping = new Set<Promise<number>>();
+  private readonly stopping = new Set<Promise<void>>();
   private nextId = 1;
   private closed = false;
 
@@ -68,7 +75,7 @@ export class ReadPool {
       const idle = [...this.slots].find((s) => s.ready && !s.task);
       if (idle) return this.start(idle, task);
       this.queue.push(task);
-      if (this.slots.size < this.size) this.spawn();
+      if (this.slots.size < this.size && this.threads < 2 * this.size) this.spawn();
       // A worker still starting is no sign of a slow database: the wait is counted once all are busy.
       else if ([...this.slots].every((s) => s.ready)) {
         task.queueTimer = setTimeout(() => {
@@ -100,8 +107,20 @@ export class ReadPool {
       // whose hooks thread could outlive a worker ended early and keep the process alive.
       execArgv: [],
     });
-    const slot: Slot = { worker, ready: false };
+    const slot: Slot = { worker, ready: false, exited: new Promise((resolve) => worker.once('exit', () => resolve())) };
     this.slots.add(slot);
+    void slot.exited.then(() => {
+      // A thread let go has ended: reads left waiting for want of threads get one.
+      if (slot.retired) {
+        if (!this.closed && this.queue.length > 0 && this.slots.size < this.size) this.spawn();
+        return;
+      }
+      // Ended by itself (out of memory, say): its read fails, the others go on.
+      this.slots.delete(slot);
+      clearTimeout(slot.runTimer);
+      slot.task?.reject(new Error('a read worker stopped'));
+      slot.task = undefined;
+    });
     worker.on('message', (answer: ReadAnswer) => {
       if ('ready' in answer) {
         slot.ready = true;
@@ -137,7 +156,7 @@ export class ReadPool {
       task.reject(new ReadTimeout());
       this.retire(slot);
       // The next read should not wait for a worker to start.
-      if (!this.closed) this.spawn();
+      if (!this.closed && this.threads < 2 * this.size) this.spawn();
     }, this.budgetMs);
     slot.worker.postMessage(task.request);
   }
@@ -150,10 +169,16 @@ export class ReadPool {
   private retire(slot: Slot): void {
     clearTimeout(slot.runTimer);
     this.slots.delete(slot);
-    // A statement in native code runs on until it returns; the thread then ends.
-    const stopped = slot.worker.terminate().catch(() => 0);
-    this.stopping.add(stopped);
-    void stopped.finally(() => this.stopping.delete(stopped));
+    slot.retired = true;
+    // Read after whatever it is running: the worker closes its connection and its thread ends.
+    slot.worker.postMessage({ stop: true });
+    this.stopping.add(slot.exited);
+    void slot.exited.finally(() => this.stopping.delete(slot.exited));
+  }
+
+  /** Workers let go whose statement still runs count too: a flood of slow reads must not add threads without end. */
+  private get threads(): number {
+    return this.slots.size + this.stopping.size;
   }
 }
 

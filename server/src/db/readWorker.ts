@@ -23,7 +23,13 @@ const statementOf = statementCache(db);
 
 const port = parentPort;
 if (!port) throw new Error('readWorker.ts runs as a worker thread');
-port.on('message', (request: ReadRequest) => {
+port.on('message', (request: ReadRequest | { stop: true }) => {
+  // Let go by the pool: the connection closes and, with nothing left to do, the thread ends.
+  if ('stop' in request) {
+    db.close();
+    port.close();
+    return;
+  }
   let answer: ReadAnswer;
   try {
     const statement = statementOf(request.sql);
