@@ -30,6 +30,7 @@ import type { TokenVerifier } from '../src/auth.ts';
 import { defaultLimits, type Limits, readSettings } from '../src/config.ts';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { eventSplitter } from '../test/eventStream.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const ADDRESSES = Number(process.env.BENCH_ADDRESSES ?? 50);
@@ -177,18 +178,12 @@ function countingStream(port: number, headers: Record<string, string> = {}) {
   const titles = new Set<string>();
   let lastId: string | undefined;
   const req = http.get({ host: '127.0.0.1', port, path: '/push/stream', headers, agent: false }, (res) => {
-    let buffer = '';
+    const events = eventSplitter();
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
-      buffer += chunk;
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const lines = buffer.slice(0, end).split('\n');
-        buffer = buffer.slice(end + 2);
-        const id = lines.find((l) => l.startsWith('id: '));
-        if (id) lastId = id.slice(4);
-        const data = lines.find((l) => l.startsWith('data: '));
-        if (data) titles.add((JSON.parse(data.slice(6)) as { notification: { title: string } }).notification.title);
+      for (const { id, data } of events(chunk)) {
+        if (id) lastId = id;
+        if (data) titles.add((JSON.parse(data) as { notification: { title: string } }).notification.title);
       }
     });
   });

@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 
 import { VISITOR_ID } from '../src/repositories/users.ts';
+import { eventSplitter, type StreamEvent } from '../test/eventStream.ts';
 
 export interface Outcome {
   kind: 'ad' | 'upload' | 'gallery' | 'read';
@@ -174,14 +175,10 @@ export class StreamReader {
           signal: this.controller.signal,
         });
         if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}`);
-        let buffer = '';
+        const split = eventSplitter();
+        const text = new TextDecoder();
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffer += Buffer.from(chunk).toString('utf8');
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            this.event(buffer.slice(0, end));
-            buffer = buffer.slice(end + 2);
-          }
+          for (const event of split(text.decode(chunk, { stream: true }))) this.event(event);
         }
       } catch {
         // cut, refused or stopped: come back, as a browser would
@@ -190,12 +187,8 @@ export class StreamReader {
     }
   }
 
-  private event(block: string): void {
-    let data = '';
-    for (const line of block.split('\n')) {
-      if (line.startsWith('id:')) this.lastId = line.slice(3).trim();
-      else if (line.startsWith('data:')) data += line.slice(5).trim();
-    }
+  private event({ id, data }: StreamEvent): void {
+    if (id !== undefined) this.lastId = id;
     if (!data) return;
     try {
       const title = (JSON.parse(data) as { notification?: { title?: string } }).notification?.title;

@@ -89,24 +89,14 @@ export interface Engine {
   up(): Promise<void>;
 }
 
-/** A Redis of its own, stopped and started again on the same port. */
-export async function redis(): Promise<Engine> {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-faults-redis-'));
+/** An engine's process, killed outright (a crash, not a stop) and started again on the same port. */
+function restartable(start: () => ChildProcess, ready: () => Promise<void>): Pick<Engine, 'up' | 'down'> {
   let child: ChildProcess | undefined;
-  const up = async () => {
-    child = spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', ''], {
-      stdio: 'ignore',
-    });
-    await until('redis', async () => {
-      execFileSync('redis-cli', ['-p', String(port), 'ping'], { stdio: 'ignore' });
-      return true;
-    });
-  };
-  await up();
   return {
-    url: `redis://127.0.0.1:${port}`,
-    up,
+    up: async () => {
+      child = start();
+      await ready();
+    },
     down: async () => {
       if (!child) return;
       const gone = exited(child);
@@ -117,31 +107,39 @@ export async function redis(): Promise<Engine> {
   };
 }
 
+/** A Redis of its own, stopped and started again on the same port. */
+export async function redis(): Promise<Engine> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-faults-redis-'));
+  const engine = restartable(
+    () =>
+      spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', ''], {
+        stdio: 'ignore',
+      }),
+    () =>
+      until('redis', async () => {
+        execFileSync('redis-cli', ['-p', String(port), 'ping'], { stdio: 'ignore' });
+        return true;
+      }),
+  );
+  await engine.up();
+  return { url: `redis://127.0.0.1:${port}`, ...engine };
+}
+
 /** The local S3-compatible store over one folder, stopped and started again on the same port. */
 export async function objectStore(bucket: string): Promise<Engine & { folder: string }> {
   const port = await freePort();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-faults-s3-'));
-  let child: ChildProcess | undefined;
-  const up = async () => {
-    child = spawn(process.execPath, [path.join(serverDir, 'scripts', 's3-local.mjs'), folder], {
-      env: { ...process.env, S3_LOCAL_PORT: String(port), S3_LOCAL_BUCKETS: bucket },
-      stdio: ['pipe', 'ignore', 'inherit'],
-    });
-    await until('the object store', async () => (await fetch(`http://127.0.0.1:${port}/${bucket}`)).status < 500);
-  };
-  await up();
-  return {
-    url: `http://127.0.0.1:${port}`,
-    folder,
-    up,
-    down: async () => {
-      if (!child) return;
-      const gone = exited(child);
-      child.kill('SIGKILL');
-      await gone;
-      child = undefined;
-    },
-  };
+  const engine = restartable(
+    () =>
+      spawn(process.execPath, [path.join(serverDir, 'scripts', 's3-local.mjs'), folder], {
+        env: { ...process.env, S3_LOCAL_PORT: String(port), S3_LOCAL_BUCKETS: bucket },
+        stdio: ['pipe', 'ignore', 'inherit'],
+      }),
+    () => until('the object store', async () => (await fetch(`http://127.0.0.1:${port}/${bucket}`)).status < 500),
+  );
+  await engine.up();
+  return { url: `http://127.0.0.1:${port}`, folder, ...engine };
 }
 
 export interface Instance {

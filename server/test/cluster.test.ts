@@ -11,6 +11,7 @@ import { build } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { onceAcrossInstances } from '../src/jobs.ts';
 import { folderStore, type PictureStore } from '../src/storage.ts';
+import { eventSplitter } from './eventStream.ts';
 import { buildApp, dialects, fakeVerifier, freshDatabase, post, type Scope, suiteScope, tempDir } from './helpers.ts';
 
 const OPERATOR = 's3cret-operator';
@@ -34,18 +35,12 @@ function openStream(app: FastifyInstance): Promise<Stream> {
       }
       const waiting: ((m: unknown) => void)[] = [];
       const retries: number[] = [];
-      let buffer = '';
+      const events = eventSplitter();
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const lines = buffer.slice(0, end).split('\n');
-          buffer = buffer.slice(end + 2);
-          for (const line of lines) {
-            if (line.startsWith('retry: ')) retries.push(Number(line.slice(7)));
-            if (line.startsWith('data: ')) waiting.shift()?.(JSON.parse(line.slice(6)));
-          }
+        for (const { retry, data } of events(chunk)) {
+          if (retry !== undefined) retries.push(Number(retry));
+          if (data !== undefined) waiting.shift()?.(JSON.parse(data));
         }
       });
       const ended = new Promise<void>((r) => res.on('end', r));

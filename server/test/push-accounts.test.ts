@@ -9,6 +9,7 @@ import pg from 'pg';
 import { build } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { moderate } from '../src/repositories/moderation.ts';
+import { eventSplitter } from './eventStream.ts';
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, fakeVerifier, post, suiteScope, tempDir, tokenFor } from './helpers.ts';
 
@@ -57,17 +58,12 @@ export function stream(
           return;
         }
         let lastId: string | undefined;
+        const split = eventSplitter();
         res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const lines = buffer.slice(0, end).split('\n');
-            buffer = buffer.slice(end + 2);
-            const data = lines.find((l) => l.startsWith('data: '));
-            const id = lines.find((l) => l.startsWith('id: '))?.slice(4);
+          for (const { id, data } of split(chunk)) {
             if (id !== undefined) lastId = id;
-            if (!data) continue;
-            const event = { ...(id === undefined ? {} : { id }), data: JSON.parse(data.slice(6)) as unknown };
+            if (data === undefined) continue;
+            const event = { ...(id === undefined ? {} : { id }), data: JSON.parse(data) as unknown };
             events.push(event);
             const waiter = waiting.shift();
             if (waiter) {

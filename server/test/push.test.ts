@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { eventSplitter } from './eventStream.ts';
 import { buildApp, post, suiteScope } from './helpers.ts';
 
 /** Opens the event stream and collects its "data:" messages. */
@@ -22,17 +23,12 @@ function listen(base: string, headers: Record<string, string> = {}): Promise<Lis
     const req = http.get(`${base}/push/stream`, { headers: { origin: 'http://localhost:8081', ...headers } }, (res) => {
       const messages: unknown[] = [];
       const waiting: ((m: unknown) => void)[] = [];
-      let buffer = '';
+      const events = eventSplitter();
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = event.split('\n').find((l) => l.startsWith('data: '));
-          if (!data) continue;
-          const message = JSON.parse(data.slice(6)) as unknown;
+        for (const { data } of events(chunk)) {
+          if (data === undefined) continue;
+          const message = JSON.parse(data) as unknown;
           messages.push(message);
           waiting.shift()?.(message);
         }

@@ -9,6 +9,7 @@ import { type AlertOptions, type DeviceSender, pushDevices, sendAlerts } from '.
 import type { PushMessage, PushRelay } from '../src/push.ts';
 import { moderate } from '../src/repositories/moderation.ts';
 import { savedSearches } from '../src/repositories/savedSearches.ts';
+import { eventSplitter } from './eventStream.ts';
 import { AMINA, fixture, KARIM } from './fixtures/rows.ts';
 import { buildApp, dialects, ok, post, type Rows, suiteScope, tokenFor } from './helpers.ts';
 
@@ -25,19 +26,12 @@ function stream(
     const req = http.get(`${base}/push/stream${query}`, (res) => {
       const messages: unknown[] = [];
       const waiting: ((m: unknown) => void)[] = [];
-      let buffer = '';
+      const events = eventSplitter();
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .find((l) => l.startsWith('data: '));
-          buffer = buffer.slice(end + 2);
-          if (!data) continue;
-          const message = JSON.parse(data.slice(6)) as unknown;
+        for (const { data } of events(chunk)) {
+          if (data === undefined) continue;
+          const message = JSON.parse(data) as unknown;
           messages.push(message);
           waiting.shift()?.(message);
         }
