@@ -113,8 +113,10 @@ await check('app type-check', 'app', 'typecheck');
 await rootCheck('lint', 'lint');
 await rootCheck('format check', 'format:check');
 await check('server type-check', 'server', 'typecheck');
+await check('cards type-check', 'cards', 'typecheck');
 await check('e2e type-check', 'e2e', 'typecheck');
 await nodeTests('server tests', 'server');
+await nodeTests('cards tests', 'cards');
 await jestTests('app tests', 'app');
 await playwrightTests('end-to-end tests', 'e2e');
 // The posting flows once more against a server keeping its pictures in an S3-compatible store.

@@ -1,6 +1,8 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
+import { present } from 'movira-cards';
+import { characteristicRows as sharedRows, type DetailRow, detailTitle } from 'movira-cards/detail';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,7 +32,7 @@ import { navigationRef, open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clipboard } from '@/platform/clipboard';
 import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
-import { codedLabel, detailPrice } from '@/utilis/adLabels';
+import { detailPrice } from '@/utilis/adLabels';
 import { useAnalytics } from '@/utilis/analyticService';
 import { getAnnonce, getAnnonceById, getMesAnnonces, getMesFavorit, insert, showToast } from '@/utilis/ApiFunction';
 import { contactSafely, whatsappNumber } from '@/utilis/contactSafety';
@@ -55,64 +57,16 @@ export const DETAIL_SCREEN_NAME = 'Annonce Details';
 
 // ---- rules of what the screen shows ----
 
-/** A field that holds something: neither empty nor the text "null". */
-export function present(value: string): boolean {
-  return value !== '' && value !== 'null';
-}
+export { type DetailRow, detailTitle, present };
 
 /** Where a photo of the strip comes from, sized for the screen's width. */
 export function photoAddress(address: string, width?: number): string {
   return pictureAddress(address, width) ?? '';
 }
 
-function word(titer: string, n: number): string {
-  return titer.split(' ')[n] ?? '';
-}
-
-/**
- * The title: for cars the model then the make, for other vehicles the make then the model. An ad
- * that carries its make's and model's names is titled from them, so "LAND ROVER" stays whole;
- * otherwise the first two words of its title stand for them.
- */
-export function detailTitle(annonce: Pick<Annonce, 'titer' | 'idCat' | 'mark' | 'model'>): string {
-  const named = present(annonce.mark) && present(annonce.model);
-  const first = (named ? annonce.mark : word(annonce.titer, 0)).toUpperCase();
-  const second = (named ? annonce.model : word(annonce.titer, 1)).toUpperCase();
-  const parts = annonce.idCat === '1' ? [second, first] : [first, second];
-  // A one-word title (never made by the app's own ad form) shows that word alone.
-  return parts.filter((p) => p !== '').join(' ');
-}
-
-export interface DetailRow {
-  label: string;
-  value: string;
-}
-
-/** The characteristics table, in its order; rows of absent fields are left out. */
+/** The characteristics table in the current language, in its order; rows of absent fields are left out. */
 export function characteristicRows(a: Annonce): DetailRow[] {
-  const car = a.idCat === '1';
-  const rows: DetailRow[] = [
-    { label: lang.date, value: formatDay(a.date) },
-    { label: lang.catLang, value: a.category },
-  ];
-  const add = (label: string, shown: boolean, value: () => string | undefined) => {
-    if (!shown) return;
-    const v = value();
-    // A code the ad forms never store names nothing: its row is left out rather than show a number.
-    if (v !== undefined) rows.push({ label, value: v });
-  };
-  add(lang.typeOffe, present(a.typeoffre), () => codedLabel(lang.listTypeOffer, a.typeoffre));
-  add(lang.boite, present(a.boite), () => codedLabel(lang.listBoit, a.boite));
-  add(lang.finition, present(a.finition), () => a.finition);
-  add(lang.modellang, present(a.model), () => (car ? a.model.toUpperCase() : word(a.titer, 0)));
-  add(lang.marquelang, present(a.mark), () => (car ? a.mark.toUpperCase() : word(a.titer, 1)));
-  add(lang.papierslang, present(a.papier), () => codedLabel(lang.listPapiers, a.papier));
-  add(lang.energielang, present(a.energie), () => codedLabel(lang.listEnergie, a.energie));
-  add(lang.couleurlang, present(a.couleur), () => codedLabel(lang.listCouleur, a.couleur));
-  add(lang.moteur, present(a.moteur), () => a.moteur);
-  add(lang.kilometrage, present(a.kilometrage), () => a.kilometrage);
-  add(lang.annee, present(a.annee), () => a.annee);
-  return rows;
+  return sharedRows(a, lang);
 }
 
 // ---- the description ----

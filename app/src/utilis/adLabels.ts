@@ -1,3 +1,5 @@
+import { codedLabel as sharedCodedLabel } from 'movira-cards';
+
 import type { ListClass } from '@/classes/list';
 import { lang } from '@/config/lang';
 import { sharedData } from '@/config/sharedData';
@@ -12,8 +14,7 @@ import { groupedNumber, priceMillions, spelledPrice } from './prices';
  * names nothing.
  */
 export function codedLabel(list: readonly ListClass[], code: string): string | undefined {
-  if (!/^\d+$/.test(code)) return undefined;
-  return list[Number(code)]?.label;
+  return sharedCodedLabel(list, code);
 }
 
 /** The card's price badge, or undefined when the ad states no price. */

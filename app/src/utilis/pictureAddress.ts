@@ -1,26 +1,9 @@
+import { PICTURE_WIDTHS, pictureAddressFrom, variantWidth } from 'movira-cards';
 import { PixelRatio } from 'react-native';
 
 import { settings } from '@/config/settings';
 
-/** The widths the server keeps resized copies of; a wider need gets the original. */
-export const PICTURE_WIDTHS = [320, 640, 1024] as const;
-
-// A copy up to a tenth narrower than the pixels drawn is taken: the difference does not show,
-// and a 350-px card on a 2x screen loads the 640 copy instead of the 1024 one.
-const ENOUGH = 0.9;
-
-/** The copy's width for a picture drawn `drawn` CSS px wide at pixel ratio `dpr`, or undefined for the original. */
-export function variantWidth(drawn: number, dpr: number): number | undefined {
-  if (!(drawn > 0) || !(dpr > 0)) return undefined;
-  const needed = drawn * dpr * ENOUGH;
-  return PICTURE_WIDTHS.find((w) => w >= needed);
-}
-
-// Only our own stored uploads have resized copies; the server stores every upload as JPEG.
-function hasCopies(address: string): boolean {
-  const uploads = `${settings.apiBaseUrl}uploads/`;
-  return address.startsWith(uploads) && /^[^/?#]+\.jpe?g$/i.test(address.slice(uploads.length));
-}
+export { PICTURE_WIDTHS, variantWidth };
 
 /** The complete address of a path the server stored a picture under ("uploads/x.jpg"). */
 export function storedPictureAddress(path: string): string {
@@ -37,8 +20,5 @@ export function pictureAddress(
   drawnWidth?: number,
   dpr: number = PixelRatio.get(),
 ): string | undefined {
-  if (stored === '') return undefined;
-  const address = stored.includes('http') ? stored : storedPictureAddress(stored);
-  const width = drawnWidth === undefined ? undefined : variantWidth(drawnWidth, dpr);
-  return width !== undefined && hasCopies(address) ? `${address}?w=${width}` : address;
+  return pictureAddressFrom(settings.apiBaseUrl, stored, drawnWidth, dpr);
 }
