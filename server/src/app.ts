@@ -14,6 +14,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { engineFault, RETRY_AFTER_SECONDS } from './faults.ts';
 import { healthRoutes } from './health.ts';
+import { PageCache } from './pageCache.ts';
 import { previewRoutes } from './preview.ts';
 import { ApiError, badRequest, retryAfterHeader } from './protocol/errors.ts';
 import { holdsNul } from './protocol/text.ts';
@@ -31,6 +32,7 @@ import { pushRoutes } from './routes/push.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { securityPlugins } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { sitemapRoutes } from './sitemaps.ts';
 import { answerSqliteFault, isSqliteFault } from './sqliteFaults.ts';
 import { type PictureStore, pictureStore } from './storage.ts';
 import { pictureStoreFaults } from './storeFaults.ts';
@@ -51,6 +53,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Phones' push service; default firebase-admin's messaging, none beside the Auth emulator. */
   deviceSender?: DeviceSender | null;
+  /** Addresses per sitemap (default 50,000; tests use a few). */
+  sitemapPageSize?: number;
 }
 
 declare module 'fastify' {
@@ -260,6 +264,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const sendPage = await webRoutes(app, settings, page, pageHeaders);
   // An ad's address carries the ad's link preview in the page.
   if (sendPage) await app.register(previewRoutes, { settings, db: database.db, page, pageHeaders });
+  // Public answers (API reads, sitemaps) share one cache, which every write empties.
+  const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
+  // Robots and sitemaps name the app's pages: they exist with the web build only.
+  if (sendPage)
+    await app.register(sitemapRoutes, {
+      settings,
+      db: database.db,
+      pages,
+      pageSize: options.sitemapPageSize,
+      clock: options.clock,
+    });
 
   // No text reaches a query with a NUL in it (PostgreSQL fails on it, SQLite cuts patterns at
   // it): checked on the root, so the push sender's bodies are covered as well as the API's.
@@ -298,7 +313,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     log: app.log,
     pushes,
   };
-  await app.register(apiRoutes, { settings, database, writes, verifier, store, readPace, saved, now, uploadCount });
+  await app.register(apiRoutes, {
+    settings,
+    database,
+    writes,
+    verifier,
+    store,
+    readPace,
+    saved,
+    now,
+    uploadCount,
+    pages,
+  });
   await app.register(pushRoutes, {
     relay,
     operatorToken: settings.operatorToken,

@@ -47,6 +47,8 @@ export interface ApiOptions {
   now: () => string;
   /** Unnamed uploads per address; unset: not counted. */
   uploadCount?: UploadQuota;
+  /** The public answers' cache, shared with the server's pages; unset: one of its own. */
+  pages?: PageCache;
 }
 
 /** A condition that looks an account up by its phone number (the sign-in existence check). */
@@ -58,7 +60,7 @@ const withSlash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, deps) => {
   const { settings, database, verifier } = deps;
   const { db } = database;
-  const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
+  const pages = deps.pages ?? new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
   const writes = clearingAfter(deps.writes, pages);
 
   const writeLimit = app.createRateLimit({
