@@ -4,6 +4,13 @@ export type Language = 'fr' | 'ar';
 // The texts the cards, the detail and the first screens show: the app's language table takes
 // them from here, so the server's pages and the app never differ.
 const fr = {
+  refreshList: 'Actualiser',
+  annonceDetaills: 'Annonce détaillés',
+  optionDeVoiture: 'Options de voiture',
+  photoDe: 'Photo',
+  resultFilter: 'Resulte De recherche',
+  filter: 'Filter',
+  noRsltRecharch: "Il n'y a pas de résultats de recherche",
   recherche: 'Rechercher...',
   marques: 'Marques',
   dernireannonce: 'Dernière annonce',
@@ -72,6 +79,13 @@ const fr = {
 export type CardTexts = typeof fr;
 
 const ar: CardTexts = {
+  refreshList: 'تحديث',
+  annonceDetaills: 'تفاصيل الإعلان',
+  optionDeVoiture: 'خصائص السيارة',
+  photoDe: 'صورة',
+  resultFilter: 'نتائج البحث المخصص',
+  filter: 'تخصيص',
+  noRsltRecharch: 'لا توجد نتائج لبحثك',
   recherche: 'بحث...',
   marques: ' الماركات',
   dernireannonce: 'الإعلانات الحديثة',

@@ -22,6 +22,7 @@ import { PushRelay } from './push.ts';
 import { postgresFanout, type PushFanout } from './pushFanout.ts';
 import { pushLog } from './pushLog.ts';
 import { connectRedis, RedisPace, redisReady, redisStreams, watchRedis } from './redis.ts';
+import { FIRST_SCREEN_SCRIPTS, firstScreenRoutes } from './render/routes.ts';
 import { scheduleSweeps } from './repositories/orphans.ts';
 import { releasingUploads, uploadQuota } from './repositories/pendingUploads.ts';
 import { savedSearches } from './repositories/savedSearches.ts';
@@ -234,7 +235,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const page = hasWeb ? servedPage(fs.readFileSync(webIndex, 'utf8'), settings) : '';
 
   // Security headers and CORS, before every route; the page's policy allows its own inline script.
-  const { pageHeaders } = await securityPlugins(app, settings, page);
+  // The first screens add an inline script of their own: the policy allows it too.
+  const render = hasWeb && settings.serverRender;
+  const { pageHeaders } = await securityPlugins(app, settings, render ? page + FIRST_SCREEN_SCRIPTS : page);
   await app.register(rateLimit, {
     global: false,
     ...(redis ? { redis, nameSpace: 'movira:limit:', skipOnError: true } : {}),
@@ -261,11 +264,20 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     immutable: true,
   });
   await app.register(uploadRoutes, { store });
-  const sendPage = await webRoutes(app, settings, page, pageHeaders);
-  // An ad's address carries the ad's link preview in the page.
-  if (sendPage) await app.register(previewRoutes, { settings, db: database.db, page, pageHeaders });
-  // Public answers (API reads, sitemaps) share one cache, which every write empties.
+  // Public answers (API reads, sitemaps, rendered pages) share one cache, which every write empties.
   const pages = new PageCache(settings.pageCacheMs, { othersWrites: database.othersWrites });
+  const sendPage = await webRoutes(app, settings, page, pageHeaders, { home: !render });
+  if (sendPage && render)
+    await app.register(firstScreenRoutes, {
+      settings,
+      db: database.db,
+      page,
+      pageHeaders,
+      pages,
+      clock: options.clock,
+    });
+  // Without them, an ad's address carries the ad's link preview in the page.
+  else if (sendPage) await app.register(previewRoutes, { settings, db: database.db, page, pageHeaders });
   // Robots and sitemaps name the app's pages: they exist with the web build only.
   if (sendPage)
     await app.register(sitemapRoutes, {

@@ -94,6 +94,8 @@ export interface Settings {
   /** How often the orphan sweep runs. */
   orphanSweepMs: number;
   pageCacheMs: number;
+  /** The home, ads and results pages arrive with their first screen written by the server. */
+  serverRender: boolean;
   /** Unset: pictures in the uploads folder of dataDir. */
   s3?: S3Settings;
   /** Retry-After of the 503 answered while the picture store does not answer. */
@@ -332,6 +334,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanGraceMs: positiveInt('ORPHAN_GRACE_HOURS', env.ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     orphanSweepMs: positiveInt('ORPHAN_SWEEP_MINUTES', env.ORPHAN_SWEEP_MINUTES, 60) * 60_000,
     pageCacheMs: nonNegativeInt('PAGE_CACHE_MS', env.PAGE_CACHE_MS, defaultPageCacheMs),
+    serverRender: flag('SERVER_RENDER', env.SERVER_RENDER, true),
     s3: s3Setting(env),
     picturesRetryAfterSeconds: positiveInt('PICTURES_RETRY_AFTER_SECONDS', env.PICTURES_RETRY_AFTER_SECONDS, 10),
     redisUrl: redisSetting(env.REDIS_URL),

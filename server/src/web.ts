@@ -61,6 +61,7 @@ export async function webRoutes(
   settings: Settings,
   pageText: string,
   pageHeaders: Record<string, string>,
+  options: { home?: boolean } = {},
 ): Promise<PageSender | undefined> {
   const webIndex = path.join(settings.webDir, 'index.html');
   if (!fs.existsSync(webIndex)) return undefined;
@@ -117,8 +118,11 @@ export async function webRoutes(
     if (encoding !== 'br' && encoding !== 'gzip') return reply.send(page);
     return reply.header('content-encoding', encoding).send(compressed[encoding]);
   };
-  app.get('/', { compress: false }, sendPage);
-  app.get('/index.html', { compress: false }, sendPage);
+  // home false: the server's first screens answer there.
+  if (options.home !== false) {
+    app.get('/', { compress: false }, sendPage);
+    app.get('/index.html', { compress: false }, sendPage);
+  }
   return sendPage;
 }
 

@@ -34,7 +34,9 @@ for (const dialect of dialects()) {
       );
       ({ app } = await buildApp(scope, {
         dialect,
-        settings: { webDir: web },
+        // The previews of the plain page, as it is with the server's first screens off
+        // (render.test.ts checks the same tags on the rendered ad pages).
+        settings: { webDir: web, serverRender: false },
         prepare: async (handle) => {
           await fixture(handle);
           // A title and a description as a hostile seller could type them.

@@ -19,7 +19,8 @@ describe('web build and routing', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.mkdirSync(path.join(web, '_expo'));
     fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
-    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web } }));
+    // The plain page, as it is with the server's first screens off (render.test.ts covers them).
+    ({ app } = await buildApp(scope, { dialect: 'sqlite', settings: { webDir: web, serverRender: false } }));
   });
 
   const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });

@@ -1,3 +1,5 @@
+import { cardTexts } from 'movira-cards';
+
 import { sharedData } from '@/config/sharedData';
 
 // Messages of the search, lookup and detail screens that the shared table does not have: the
@@ -16,7 +18,7 @@ const fr = {
   notChosen: 'Choisissez une valeur dans la liste',
   badFilter: "Une valeur du filtre n'est pas acceptée : corrigez-la puis appliquez à nouveau.",
   searchTooLong: 'Le texte recherché est trop long',
-  refreshList: 'Actualiser',
+  refreshList: cardTexts.fr.refreshList,
   resetFilter: 'Effacer le filtre',
   sortBy: 'Trier par',
   sortNewest: 'Plus récentes',
@@ -47,7 +49,7 @@ const ar: FindTexts = {
   notChosen: 'اختر قيمة من القائمة',
   badFilter: 'إحدى قيم التصفية غير مقبولة: صححها ثم طبّق التصفية من جديد.',
   searchTooLong: 'نص البحث طويل جدا',
-  refreshList: 'تحديث',
+  refreshList: cardTexts.ar.refreshList,
   resetFilter: 'مسح التصفية',
   sortBy: 'الترتيب حسب',
   sortNewest: 'الأحدث',
