@@ -4,6 +4,12 @@ export type Language = 'fr' | 'ar';
 // The texts the cards, the detail and the first screens show: the app's language table takes
 // them from here, so the server's pages and the app never differ.
 const fr = {
+  sortNewest: 'Plus récentes',
+  sortPriceAsc: 'Prix croissant',
+  sortPriceDesc: 'Prix décroissant',
+  sortYear: 'Année la plus récente',
+  sortMileage: 'Kilométrage le plus bas',
+  saveSearch: 'Enregistrer cette recherche',
   refreshList: 'Actualiser',
   annonceDetaills: 'Annonce détaillés',
   optionDeVoiture: 'Options de voiture',
@@ -79,6 +85,12 @@ const fr = {
 export type CardTexts = typeof fr;
 
 const ar: CardTexts = {
+  sortNewest: 'الأحدث',
+  sortPriceAsc: 'السعر تصاعديا',
+  sortPriceDesc: 'السعر تنازليا',
+  sortYear: 'السنة الأحدث',
+  sortMileage: 'أقل عدد كيلومترات',
+  saveSearch: 'حفظ هذا البحث',
   refreshList: 'تحديث',
   annonceDetaills: 'تفاصيل الإعلان',
   optionDeVoiture: 'خصائص السيارة',
@@ -152,3 +164,14 @@ const ar: CardTexts = {
 };
 
 export const cardTexts: Record<Language, CardTexts> = { fr, ar };
+
+/** "76 annonces" / "76 إعلان" from the server's count ("1000+" past its cap). */
+export function resultCount(total: string, language: Language): string {
+  const n = Number(total.replace('+', ''));
+  if (language === 'fr') return `${total} ${n <= 1 && !total.endsWith('+') ? 'annonce' : 'annonces'}`;
+  if (total.endsWith('+')) return `${total} إعلان`;
+  if (n === 1) return 'إعلان واحد';
+  if (n === 2) return 'إعلانان';
+  // Arabic counts take the plural from three to ten, the singular past it.
+  return n >= 3 && n <= 10 ? `${n} إعلانات` : `${n} إعلان`;
+}

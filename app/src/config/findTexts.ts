@@ -1,4 +1,4 @@
-import { cardTexts } from 'movira-cards';
+import { cardTexts, resultCount as sharedResultCount } from 'movira-cards';
 
 import { sharedData } from '@/config/sharedData';
 
@@ -21,11 +21,11 @@ const fr = {
   refreshList: cardTexts.fr.refreshList,
   resetFilter: 'Effacer le filtre',
   sortBy: 'Trier par',
-  sortNewest: 'Plus récentes',
-  sortPriceAsc: 'Prix croissant',
-  sortPriceDesc: 'Prix décroissant',
-  sortYear: 'Année la plus récente',
-  sortMileage: 'Kilométrage le plus bas',
+  sortNewest: cardTexts.fr.sortNewest,
+  sortPriceAsc: cardTexts.fr.sortPriceAsc,
+  sortPriceDesc: cardTexts.fr.sortPriceDesc,
+  sortYear: cardTexts.fr.sortYear,
+  sortMileage: cardTexts.fr.sortMileage,
   removeFilter: 'Retirer',
   priceMention: 'Prix mentionné',
   echange: 'Échange',
@@ -52,11 +52,11 @@ const ar: FindTexts = {
   refreshList: cardTexts.ar.refreshList,
   resetFilter: 'مسح التصفية',
   sortBy: 'الترتيب حسب',
-  sortNewest: 'الأحدث',
-  sortPriceAsc: 'السعر تصاعديا',
-  sortPriceDesc: 'السعر تنازليا',
-  sortYear: 'السنة الأحدث',
-  sortMileage: 'أقل عدد كيلومترات',
+  sortNewest: cardTexts.ar.sortNewest,
+  sortPriceAsc: cardTexts.ar.sortPriceAsc,
+  sortPriceDesc: cardTexts.ar.sortPriceDesc,
+  sortYear: cardTexts.ar.sortYear,
+  sortMileage: cardTexts.ar.sortMileage,
   removeFilter: 'إزالة',
   priceMention: 'السعر مذكور',
   echange: 'التبادل',
@@ -71,11 +71,5 @@ export function findText(key: keyof FindTexts): string {
 
 /** "76 annonces" / "76 إعلان" from the server's count ("1000+" past its cap). */
 export function resultCount(total: string): string {
-  const n = Number(total.replace('+', ''));
-  if (!sharedData.isRTL) return `${total} ${n <= 1 && !total.endsWith('+') ? 'annonce' : 'annonces'}`;
-  if (total.endsWith('+')) return `${total} إعلان`;
-  if (n === 1) return 'إعلان واحد';
-  if (n === 2) return 'إعلانان';
-  // Arabic counts take the plural from three to ten, the singular past it.
-  return n >= 3 && n <= 10 ? `${n} إعلانات` : `${n} إعلان`;
+  return sharedResultCount(total, sharedData.isRTL ? 'ar' : 'fr');
 }

@@ -205,8 +205,8 @@ export const FIRST_SCREEN_CSS = `
 #first-screen .f-t{font-family:${FAMILY};white-space:pre-wrap;overflow-wrap:break-word;margin:0;padding:0;display:inline}
 #first-screen div>.f-t,#first-screen a>.f-t,#first-screen label>.f-t,#first-screen time.f-t{display:block}
 #first-screen .f-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%}
-#first-screen h1,#first-screen h2,#first-screen p{margin:0;padding:0;font:inherit}
-#first-screen ul{list-style:none}
+:where(#first-screen) :where(h1,h2,p){margin:0;padding:0;font:inherit}
+:where(#first-screen) :where(ul){list-style:none}
 #first-screen .f-icon{display:block;flex-shrink:0}
 #first-screen .f-button{cursor:pointer;align-items:center;justify-content:center}
 #first-screen .first-screen-waiting{opacity:.5}
@@ -250,6 +250,12 @@ export const FIRST_SCREEN_CSS = `
 .f-overlay{position:absolute;top:5px;left:5px;right:5px;height:20vh;height:20dvh;pointer-events:none}
 .f-heart{position:absolute;top:8px;inset-inline-end:8px;pointer-events:auto}
 .f-list-end{height:10px}
+.f-save{flex-direction:row;align-items:center;justify-content:flex-start;gap:6px;align-self:flex-start;padding:10px 16px 0}
+.f-pills{flex-direction:row;overflow-x:auto;scrollbar-width:none;gap:8px;padding:4px 12px}
+.f-pills::-webkit-scrollbar{display:none}
+.f-pill{padding:6px 12px;border-radius:16px;border:1px solid ${mainColor};background:#FFFFFF}
+.f-pill-chosen{background:${mainColor}}
+.f-count{padding:8px 14px 0}
 .f-refresh-row{align-self:stretch;flex-direction:row;justify-content:flex-end;padding:2px 12px}
 .f-refresh{flex-direction:row;align-items:center;gap:4px;padding:4px 6px}
 .f-screenbar{height:56px;flex-direction:row;align-items:center;background:#FFFFFF;padding:0 8px;gap:8px;position:sticky;top:0;z-index:2}

@@ -1,9 +1,9 @@
-import { cardTexts, type Language, present, spelledPrice } from 'movira-cards';
+import { cardTexts, type Language, present, resultCount, spelledPrice } from 'movira-cards';
 import { characteristicRows, detailTitle } from 'movira-cards/detail';
 
 import type { Db } from '../db/database.ts';
 import { escapeHtml } from '../preview.ts';
-import { type AdRow, publicAds } from '../repositories/annonces.ts';
+import { type AdRow, publicAds, publicList } from '../repositories/annonces.ts';
 import { readReference } from '../repositories/reference.ts';
 import {
   appAction,
@@ -211,30 +211,57 @@ export async function homeScreen(context: RenderContext): Promise<Screen> {
 
 export type ResultsQuery = { search: string } | { idMark: string };
 
+const ORDERS = [
+  ['newest', 'sortNewest'],
+  ['price_asc', 'sortPriceAsc'],
+  ['price_desc', 'sortPriceDesc'],
+  ['year_desc', 'sortYear'],
+  ['mileage_asc', 'sortMileage'],
+] as const;
+
 export async function resultsScreen(context: RenderContext, query: ResultsQuery): Promise<Screen> {
   const { db, language } = context;
   const texts = cardTexts[language];
-  // The results screen's own requests: a text search, or a make's ads, 8 at a time.
-  const rows =
-    'search' in query
-      ? query.search.trim() === ''
-        ? []
-        : await publicAds(db, { table: 'annonce', search: { titer: query.search }, limit: 8, offset: 0 })
-      : await publicAds(db, { idMark: query.idMark, limit: 8, offset: 0 });
+  // The results screen's own first request: a text search or a make's ads, 8, with their count.
+  const asked = 'search' in query ? query.search.trim() !== '' : true;
+  const { data: rows, total } = !asked
+    ? { data: [], total: undefined }
+    : await publicList(
+        db,
+        'search' in query
+          ? { table: 'annonce', search: { titer: query.search }, limit: 8, offset: 0, total: true }
+          : { idMark: query.idMark, limit: 8, offset: 0, total: true },
+      );
   const shown = rows.slice(0, cardsToFill());
   const first = shown[0] === undefined ? '' : field(shown[0], 'photo');
-  const empty =
-    rows.length === 0 && ('idMark' in query || query.search.trim() !== '')
-      ? `<div class="f-message" data-screen-id="resulte-empty">${text(texts.noRsltRecharch, 500, 16, titleColor, { align: 'center' })}</div>`
-      : '';
+  const pills = ORDERS.map(
+    ([order, label]) =>
+      `<button type="button" class="f-button f-pill${order === 'newest' ? ' f-pill-chosen' : ''}" data-app-action="sort" data-id="${order}" data-screen-id="resulte-order-${order}" aria-pressed="${order === 'newest'}">${text(texts[label], 500, 13, order === 'newest' ? '#FFFFFF' : textColor)}</button>`,
+  ).join('');
   const body = [
     screenBar(texts.resultFilter, language),
     '<main class="f-list">',
     refreshRow(language, context.path, 'resulte-refresh'),
     '<div style="height:2px"></div>',
     searchForm(language, 'search' in query ? query.search : '', 'resulte-search-box'),
+    appAction(
+      'save-search',
+      texts.saveSearch,
+      `${icon('add', 20, mainColor)}${text(texts.saveSearch, 600, 14, mainColor)}`,
+      {
+        className: 'f-save',
+        testId: 'resulte-save-search',
+      },
+    ),
     '<div class="f-gap8"></div>',
-    empty,
+    `<div class="f-pills" data-screen-id="resulte-sort">${pills}</div>`,
+    total === undefined
+      ? ''
+      : `<div class="f-count">${text(resultCount(total, language), 600, 14, textColor, { screenId: 'resulte-count' })}</div>`,
+    '<div class="f-gap8"></div>',
+    rows.length === 0 && asked
+      ? `<div data-screen-id="resulte-empty"><div class="f-message">${text(texts.noRsltRecharch, 500, 16, titleColor, { align: 'center' })}</div></div>`
+      : '',
     cards(shown, context),
     '</main>',
   ].join('');
@@ -328,7 +355,6 @@ export function adScreen(row: AdRow, context: RenderContext): Screen {
     text(ad.echange === '1' ? texts.accpteEchange : texts.pasaccpteEchange, 400, 13, textColor, {
       screenId: 'detail-echange',
     }),
-    `<div class="f-contact">${icon('location-on', 20, mainColor)}<div style="width:5px"></div><div class="f-grow">${text(place, 400, 16, titleColor, { screenId: 'detail-place', align: 'start' })}</div></div>`,
     '<div class="f-divider"></div>',
     `<dl class="f-rows" data-screen-id="detail-rows">${rows
       .map(
@@ -344,6 +370,8 @@ export function adScreen(row: AdRow, context: RenderContext): Screen {
     present(description)
       ? `<div style="height:15px"></div>${text(texts.description, 600, 16, titleColor, { tag: 'h2' })}<div class="f-gap5"></div><p class="f-t f-description" data-screen-id="detail-description">${escapeHtml(description)}</p>`
       : '',
+    // Where the contact tab shows it, after the tabs the app draws.
+    `<div class="f-contact">${icon('location-on', 20, mainColor)}<div style="width:5px"></div><div class="f-grow">${text(place, 400, 16, titleColor, { screenId: 'detail-place', align: 'start' })}</div></div>`,
     '</article>',
     '</main>',
   ].join('');
