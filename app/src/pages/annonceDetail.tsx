@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +29,7 @@ import { Icon } from '@/icons/icon';
 import { navigationRef, open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clipboard } from '@/platform/clipboard';
+import { takeOverFirstScreen } from '@/platform/firstScreen';
 import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
 import { codedLabel, detailPrice } from '@/utilis/adLabels';
 import { useAnalytics } from '@/utilis/analyticService';
@@ -236,7 +237,15 @@ export async function submitComment(
 
 // ---- parts of the screen ----
 
-function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] }) {
+function PhotoStrip({
+  annonce,
+  images,
+  onFirstPhoto,
+}: {
+  annonce: Annonce;
+  images: string[];
+  onFirstPhoto: () => void;
+}) {
   const { width, height } = useWindowDimensions();
   const boxHeight = height * 0.3;
   if (!present(annonce.photo)) {
@@ -247,6 +256,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           source={noImg}
           accessibilityLabel={annonce.titer}
           contentFit="cover"
+          onLoad={onFirstPhoto}
           style={styles.noImg}
         />
       </View>
@@ -273,6 +283,9 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
         >
           {cashedImg(photoAddress(address, width), {
             alt: i === 0 ? annonce.titer : `${annonce.titer}, ${lang.photoDe} ${i + 1}`,
+            // The first photo is the screen's largest picture: asked for at once, first.
+            urgent: i === 0,
+            onLoad: i === 0 ? onFirstPhoto : undefined,
           })}
         </Pressable>
       ))}
@@ -599,6 +612,15 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
     submit(() => submitComment(annonce, setAnnonce, refresh)).catch(logUncaught);
   };
 
+  const scroll = useRef<ScrollView>(null);
+  // The server's page of this ad gives way once the app's first photo is there.
+  const onFirstPhoto = useCallback(() => {
+    takeOverFirstScreen({
+      scrollTo: (y) => scroll.current?.scrollTo({ y, animated: false }),
+      taps: { share: () => void shareAnnonce(annonce).catch(logUncaught) },
+    });
+  }, [annonce]);
+
   const price = detailPrice(annonce.prix);
   const d = useDirection();
   return (
@@ -606,8 +628,8 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
       {appBar(lang.annonceDetaills, { action: <ShareButton annonce={annonce} /> })}
       {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
       <View style={styles.grow}>
-        <ScrollView testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
-          <PhotoStrip annonce={annonce} images={images} />
+        <ScrollView ref={scroll} testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+          <PhotoStrip annonce={annonce} images={images} onFirstPhoto={onFirstPhoto} />
           <View style={styles.column}>
             <View style={styles.ends}>
               <View style={styles.shrink}>{titel(detailTitle(annonce), { testID: 'detail-title' })}</View>
