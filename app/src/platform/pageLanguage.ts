@@ -15,3 +15,6 @@ export function pageLanguageHints(): PageLanguageHints {
 
 /** Tells the server the language applied, so a reload renders in it. */
 export function writeLanguageCookie(_arabic: boolean): void {}
+
+/** The user chose a language: the address's no longer stands. */
+export function forgetAddressLanguage(): void {}

@@ -21,10 +21,24 @@ export function hintsOf(search: string, htmlLang: string, rendered: string | und
   return { ...(address && { address }), ...(page && { page }) };
 }
 
+let read: PageLanguageHints | undefined;
+
+/**
+ * The hints as the page arrived: read once, since the navigation rewrites the address (a
+ * home opened later in the same page still follows `?lang=`).
+ */
 export function pageLanguageHints(): PageLanguageHints {
+  if (read) return read;
   if (typeof document === 'undefined' || typeof location === 'undefined') return {};
   const root = document.documentElement;
-  return hintsOf(location.search, root.lang, root.dataset.rendered);
+  read = hintsOf(location.search, root.lang, root.dataset.rendered);
+  return read;
+}
+
+/** The user chose a language: the address's no longer stands. */
+export function forgetAddressLanguage(): void {
+  const { address: _address, ...rest } = pageLanguageHints();
+  read = rest;
 }
 
 /** The cookie's text for a language: a year, the whole site, sent on top-level navigations. */
