@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -167,7 +167,10 @@ export async function main(): Promise<void> {
       log(`The language could not be chosen: ${String(error)}`);
     }
   }
-  registerRootComponent(Root);
+  // In a browser the first render is a transition: drawn in slices that leave the page
+  // responsive, instead of one long task.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(Root));
+  else registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // Drafts an older version kept with no owner leave the device, offered to nobody or not.
   emptyUnownedDrafts().catch(() => undefined);
