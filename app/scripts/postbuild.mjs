@@ -7,6 +7,8 @@ import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { loadedScripts } from './scriptLoader.mjs';
+
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Arguments (tests): another build folder and another budget file.
 const dist = process.argv[2] ?? join(app, 'dist');
@@ -78,7 +80,11 @@ const inDist = (url) => join(dist, decodeURI(url.replace(/^\//, '').split(/[?#]/
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const attr = (tag, name) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
-const scripts = [...html.matchAll(/<script\b[^>]*>/gi)].map((m) => attr(m[0], 'src')).filter(Boolean);
+// The scripts the page names, and those its loader inserts.
+const scripts = [
+  ...[...html.matchAll(/<script\b[^>]*>/gi)].map((m) => attr(m[0], 'src')).filter(Boolean),
+  ...loadedScripts(html),
+];
 const links = [...html.matchAll(/<link\b[^>]*>/gi)].map((m) => m[0]);
 const linked = (rels) =>
   links.filter((tag) => rels.includes((attr(tag, 'rel') ?? '').toLowerCase())).map((tag) => attr(tag, 'href'));

@@ -94,3 +94,34 @@ export const apiReadHandler = async ({ request, event }) => {
   }
   return response;
 };
+
+/** Navigations to the pages the server writes a first screen for: the home, ads, results, makes. */
+export const serverPageRoute = ({ url, request }) =>
+  request.mode === 'navigate' && /^\/$|^\/(annonce|marque|recherche)(\/|$)/.test(url.pathname);
+
+/**
+ * Network first for those pages, so the server's first screen shows: the network's answer
+ * whatever its status (a missing ad's page is one), the app shell kept by the worker when the
+ * network fails or takes longer than two seconds (offline, a dead connection).
+ */
+export const serverPageHandler = async ({ request }) => {
+  const WAIT_MS = 2000;
+  const shell = () => caches.match(new URL('/index.html', self.registration.scope).href, { ignoreSearch: true });
+  const network = fetch(request);
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(resolve, WAIT_MS);
+  });
+  try {
+    const first = await Promise.race([network, late.then(() => undefined)]);
+    if (first) return first;
+    // Too slow: the shell if there is one, else the network's answer when it comes.
+    return (await shell()) ?? (await network);
+  } catch (error) {
+    const kept = await shell();
+    if (kept) return kept;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+};

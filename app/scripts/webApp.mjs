@@ -1,7 +1,8 @@
 // Runs after `expo export --platform web`, before postbuild.mjs compresses dist/:
 // 1. the app's icons for the home screen, from assets/icon.png;
 // 2. the web app manifest, in the colours of src/config/style.ts;
-// 3. the service worker (Workbox): the app shell precached, pictures in a capped cache, and the
+// 3. the page's script tags replaced by the loader of scriptLoader.mjs;
+// 4. the service worker (Workbox): the app shell precached, pictures in a capped cache, and the
 //    API's reads network-first so the last pages open offline.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
-import { apiReadHandler, apiReadRoute } from './swApi.mjs';
+import { withScriptLoader } from './scriptLoader.mjs';
+import { apiReadHandler, apiReadRoute, serverPageHandler, serverPageRoute } from './swApi.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.argv[2] ?? join(app, 'dist');
@@ -57,6 +59,9 @@ const manifest = {
 };
 writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 
+const page = join(dist, 'index.html');
+writeFileSync(page, withScriptLoader(readFileSync(page, 'utf8')));
+
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
   // The shell: the page, the code of every screen, fonts, icons and the build's own pictures.
@@ -89,9 +94,12 @@ const { count, size, warnings } = await generateSW({
   skipWaiting: true,
   clientsClaim: true,
   cleanupOutdatedCaches: true,
-  // Every address of the app opens the shell, offline too; the server's own paths never do.
+  // Every address of the app opens the shell, offline too; the server's own paths never do, and
+  // the pages it writes a first screen for ask it first (below).
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/(api|uploads|push)(\/|$)/],
+  navigateFallbackDenylist: [/^\/(api|uploads|push)(\/|$)/, /^\/(\?|$)|^\/(annonce|marque|recherche)(\/|\?|$)/],
+  // "/" is not the precached page either: it is one of those.
+  directoryIndex: null,
   // File names with a content hash need no revision of their own.
   dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/,
   runtimeCaching: [
@@ -116,6 +124,7 @@ const { count, size, warnings } = await generateSW({
       },
     },
     { urlPattern: apiReadRoute, handler: apiReadHandler, method: 'POST' },
+    { urlPattern: serverPageRoute, handler: serverPageHandler },
   ],
 });
 for (const warning of warnings) console.warn(`service worker: ${warning}`);

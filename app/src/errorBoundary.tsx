@@ -1,10 +1,11 @@
-import { Component, type ErrorInfo, type ReactNode, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { montserrat } from '@/config/fonts';
 import { lang } from '@/config/lang';
 import { useLanguage } from '@/config/languageSignal';
 import { backGround, mainColor, textColor, white } from '@/config/style';
+import { dropFirstScreen } from '@/platform/firstScreen';
 import { log } from '@/platform/log';
 
 interface CatcherProps {
@@ -32,6 +33,8 @@ class Catcher extends Component<CatcherProps, { failed: boolean }> {
 // A function component, so the message follows a language switch made while it shows.
 function Failed({ onRetry }: { onRetry: () => void }) {
   useLanguage();
+  // Nothing of the server's page may stay over this message.
+  useEffect(dropFirstScreen, []);
   return (
     <View testID="error-boundary" style={styles.fill}>
       <Text style={[montserrat(500), styles.message]}>{lang.erreurSurvenue}</Text>

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { navigationRef } from '@/navigation/navigation';
 import { RootStack } from '@/navigation/RootStack';
 import { PushBannerHost } from '@/pages/pushBanner';
 import { initializeFirebase } from '@/platform/firebase';
+import { followShownScreen } from '@/platform/firstScreen';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/serviceWorker';
@@ -24,6 +25,7 @@ import { shownScreen, syncPage } from '@/platform/webPage';
 import { AnalyticsContext, FirebaseAnalyticsService } from '@/utilis/analyticService';
 import { apiRequestPost } from '@/utilis/ApiService';
 import { emptyUnownedDrafts } from '@/utilis/draftKeys';
+import { applyLanguage, startLanguage } from '@/utilis/homeFunction';
 import { ToastHost } from '@/utilis/messages';
 
 const theme: Theme = {
@@ -56,7 +58,10 @@ function DismissKeyboard({ children, dir }: { children: ReactNode; dir: 'ltr' | 
 
 // The browser's page follows the language and the screen (a no-op on phones).
 function syncDocument(): void {
-  syncPage(shownScreen(navigationRef.isReady() ? navigationRef.getRootState() : undefined), sharedData.isRTL);
+  const screen = shownScreen(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+  syncPage(screen, sharedData.isRTL);
+  // The server's page stays over the app only while the app shows the screen it stands for.
+  followShownScreen(screen);
 }
 
 /**
@@ -152,8 +157,20 @@ function Root() {
  * only with the sign-in, and the sign-in only for a user who signed in on an earlier run.
  */
 export async function main(): Promise<void> {
-  if (Platform.OS === 'web') seatColdLink();
-  registerRootComponent(Root);
+  if (Platform.OS === 'web') {
+    seatColdLink();
+    // A browser's store answers at once: the first render is in the right language and
+    // direction, not drawn a second time when the home applies it.
+    try {
+      applyLanguage(await startLanguage());
+    } catch (error) {
+      log(`The language could not be chosen: ${String(error)}`);
+    }
+  }
+  // In a browser the first render is a transition: drawn in slices that leave the page
+  // responsive, instead of one long task.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(Root));
+  else registerRootComponent(Root);
   registerServiceWorker((url, body, token) => apiRequestPost(url, body, { token }));
   // Drafts an older version kept with no owner leave the device, offered to nobody or not.
   emptyUnownedDrafts().catch(() => undefined);

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { present } from 'movira-cards';
 import { characteristicRows as sharedRows, type DetailRow, detailTitle } from 'movira-cards/detail';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,6 +31,7 @@ import { Icon } from '@/icons/icon';
 import { navigationRef, open } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/types';
 import { clipboard } from '@/platform/clipboard';
+import { takeOverFirstScreen } from '@/platform/firstScreen';
 import { callPhone, openWhatsApp, sendSms } from '@/platform/urlLauncher';
 import { detailPrice } from '@/utilis/adLabels';
 import { useAnalytics } from '@/utilis/analyticService';
@@ -190,7 +191,15 @@ export async function submitComment(
 
 // ---- parts of the screen ----
 
-function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] }) {
+function PhotoStrip({
+  annonce,
+  images,
+  onFirstPhoto,
+}: {
+  annonce: Annonce;
+  images: string[];
+  onFirstPhoto: () => void;
+}) {
   const { width, height } = useWindowDimensions();
   const boxHeight = height * 0.3;
   if (!present(annonce.photo)) {
@@ -201,6 +210,7 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
           source={noImg}
           accessibilityLabel={annonce.titer}
           contentFit="cover"
+          onLoad={onFirstPhoto}
           style={styles.noImg}
         />
       </View>
@@ -227,6 +237,9 @@ function PhotoStrip({ annonce, images }: { annonce: Annonce; images: string[] })
         >
           {cashedImg(photoAddress(address, width), {
             alt: i === 0 ? annonce.titer : `${annonce.titer}, ${lang.photoDe} ${i + 1}`,
+            // The first photo is the screen's largest picture: asked for at once, first.
+            urgent: i === 0,
+            onLoad: i === 0 ? onFirstPhoto : undefined,
           })}
         </Pressable>
       ))}
@@ -553,6 +566,15 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
     submit(() => submitComment(annonce, setAnnonce, refresh)).catch(logUncaught);
   };
 
+  const scroll = useRef<ScrollView>(null);
+  // The server's page of this ad gives way once the app's first photo is there.
+  const onFirstPhoto = useCallback(() => {
+    takeOverFirstScreen({
+      scrollTo: (y) => scroll.current?.scrollTo({ y, animated: false }),
+      taps: { share: () => void shareAnnonce(annonce).catch(logUncaught) },
+    });
+  }, [annonce]);
+
   const price = detailPrice(annonce.prix);
   const d = useDirection();
   return (
@@ -560,8 +582,8 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
       {appBar(lang.annonceDetaills, { action: <ShareButton annonce={annonce} /> })}
       {/* The list is bounded by the screen, not by its content, so that it scrolls in a browser too. */}
       <View style={styles.grow}>
-        <ScrollView testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
-          <PhotoStrip annonce={annonce} images={images} />
+        <ScrollView ref={scroll} testID="detail-list" keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+          <PhotoStrip annonce={annonce} images={images} onFirstPhoto={onFirstPhoto} />
           <View style={styles.column}>
             <View style={styles.ends}>
               <View style={styles.shrink}>{titel(detailTitle(annonce), { testID: 'detail-title' })}</View>

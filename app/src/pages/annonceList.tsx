@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useRef } from 'react';
+import { type ReactElement, type Ref, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -15,7 +15,7 @@ import { listWindow } from '@/utilis/listWindow';
 
 import { AnnonceCard } from './annonceCard';
 
-interface Row {
+export interface Row {
   key: string;
   annonce: Annonce;
 }
@@ -31,6 +31,9 @@ export interface AnnonceListProps {
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
   keyboardShouldPersistTaps?: 'handled';
+  /** Called when the first card's picture is there: the list's first screen is complete. */
+  onFirstPicture?: () => void;
+  listRef?: Ref<FlatList<Row>>;
 }
 
 const keyOf = (row: Row) => row.key;
@@ -50,6 +53,8 @@ export function AnnonceList({
   onScroll,
   refreshControl,
   keyboardShouldPersistTaps,
+  onFirstPicture,
+  listRef,
 }: AnnonceListProps) {
   // Rows already shown keep their object, so their cells are not even asked to draw again.
   const made = useRef(new Map<string, Row>());
@@ -73,12 +78,14 @@ export function AnnonceList({
         refresh={refresh}
         favourite={favourites.some((fav) => fav.id === item.annonce.id)}
         first={index === 0}
+        onPictureLoad={index === 0 ? onFirstPicture : undefined}
       />
     ),
-    [refresh, favourites],
+    [refresh, favourites, onFirstPicture],
   );
   return (
     <FlatList
+      ref={listRef}
       testID={testID}
       data={rows}
       keyExtractor={keyOf}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { findText } from '@/config/findTexts';
 import { lang } from '@/config/lang';
 import { backGround, textColor, titleColor } from '@/config/style';
 import { goHome } from '@/navigation/navigation';
+import { dropFirstScreen } from '@/platform/firstScreen';
 import { annonceImages, type AnnonceLookup, useAnnonceById } from '@/utilis/annonceById';
 import { appBar, button, chargement, txte } from '@/widgets';
 
@@ -24,6 +25,11 @@ export function AnnonceNotShown({
   title: string;
 }) {
   const d = useDirection();
+  const settled = lookup.kind !== 'loading';
+  // The page said the ad is missing, or the app could not read it: its message replaces the page's.
+  useEffect(() => {
+    if (settled) dropFirstScreen();
+  }, [settled]);
   return (
     <SafeAreaView
       testID={`annonce-${lookup.kind}`}

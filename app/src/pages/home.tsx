@@ -1,6 +1,14 @@
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDirection } from '@/config/direction';
@@ -13,6 +21,7 @@ import { showDialog } from '@/navigation/dialog';
 import { preloadLikelyScreens } from '@/navigation/lazyScreen';
 import { open, openAndWait } from '@/navigation/navigation';
 import type { Analytics } from '@/platform/analytics';
+import { dropFirstScreen, takeOverFirstScreen, type TapHandlers } from '@/platform/firstScreen';
 import { useBrowserOffline } from '@/platform/webPage';
 import { useAnalytics } from '@/utilis/analyticService';
 import {
@@ -30,9 +39,12 @@ import {
   useRefresh,
 } from '@/utilis/homeFunction';
 import { whenHomeOnTop } from '@/utilis/invitationGate';
+import { guardFor } from '@/utilis/submitting';
 import { AlertBox, chargement, message, textButton, titel, txte } from '@/widgets';
 
-import { AnnonceList } from './annonceList';
+import { toggleFavourite } from './annonceCard';
+import { AnnonceList, type Row } from './annonceList';
+import { openFilter } from './filterOpener';
 import { appBarSection, drawerSzction, HomeDrawer, postingScreen, useEdgeSwipe } from './homeDrawer';
 import { BannerCarousel, LatestAdsLoading, MarkFamosRow, searchSection } from './homeSection';
 import {
@@ -150,8 +162,26 @@ export class _HomeState {
 
 // ---- the screen ----
 
+/** What the home's controls tapped on the server's page do once the app is there. */
+export function homeTaps(refresh: Refresh): TapHandlers {
+  return {
+    menu: () => sharedData.key?.openDrawer(),
+    filter: () => void openFilter().catch(logUncaught),
+    sell: () => open(postingScreen()),
+    favourite: (id) => {
+      const annonce = sharedData.annonceList.find((a) => a.id === id);
+      if (!annonce) return;
+      guardFor(`favourite-${annonce.id}`)
+        .run(() => toggleFavourite(annonce, refresh))
+        .catch(logUncaught);
+    },
+  };
+}
+
 function NoConnection({ refresh }: { refresh: Refresh }) {
   const [retrying, setRetrying] = useState(false);
+  // The page's list would stand over this message: it goes.
+  useEffect(dropFirstScreen, []);
   const retry = () => {
     setRetrying(true);
     retryFirstLoad(refresh).finally(() => setRetrying(false));
@@ -237,12 +267,22 @@ export function Home() {
     state.onScroll(offset, Math.max(0, maxExtent));
   };
 
+  const listRef = useRef<FlatList<Row>>(null);
+  const onFirstPicture = useCallback(() => {
+    takeOverFirstScreen({
+      scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+      taps: homeTaps(refresh),
+    });
+  }, [refresh]);
+
   const ready = homeFunction.ready === true;
   useEffect(() => {
     if (!ready) return;
+    // No ads at all: no picture to wait for.
+    if (sharedData.annonceList.length === 0) takeOverFirstScreen({ taps: homeTaps(refresh) });
     firstScreenDrawn();
     preloadLikelyScreens();
-  }, [ready]);
+  }, [ready, refresh]);
   // Offline in a browser, the list may be the one the service worker kept: said on top of it.
   const offline = useBrowserOffline();
   const d = useDirection();
@@ -263,6 +303,8 @@ export function Home() {
         ) : (
           <AnnonceList
             testID="home-list"
+            listRef={listRef}
+            onFirstPicture={onFirstPicture}
             annonces={ready ? sharedData.annonceList : []}
             refresh={refresh}
             onScroll={onScroll}

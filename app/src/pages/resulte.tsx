@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { sharedData } from '@/config/sharedData';
 import { backGround, mainColor, textColor, white } from '@/config/style';
 import { Icon } from '@/icons/icon';
 import type { ResulteMode, RootStackParamList } from '@/navigation/types';
+import { dropFirstScreen, takeOverFirstScreen } from '@/platform/firstScreen';
 import {
   clearAFilter,
   filterPage,
@@ -37,6 +38,7 @@ import {
 } from '@/utilis/savedSearches';
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
+import { toggleFavourite } from './annonceCard';
 import { AnnonceList } from './annonceList';
 import { showFilterSheet } from './filter';
 import { annonceLoiding } from './homeSection';
@@ -323,6 +325,11 @@ export function adoptAddress({ mode, q, marque }: RootStackParamList['Resulte'])
 
 /** What stands under the search field when there are no cards to show. */
 function Status({ state }: { state: _ResulteState }) {
+  const settled = state.failed || (state.loaded && sharedData.listresult.length === 0);
+  // A failure or no ads at all: the page's list gives way to what the app says.
+  useEffect(() => {
+    if (settled) dropFirstScreen();
+  }, [settled]);
   if (state.failed && state.refused !== undefined) {
     return (
       <View testID="resulte-refused" style={styles.failure}>
@@ -438,6 +445,21 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
     }).catch(logUncaught);
   };
 
+  // The server's page of these results gives way once the app's first card is drawn.
+  const onFirstPicture = useCallback(() => {
+    takeOverFirstScreen({
+      taps: {
+        filter: openFilter,
+        favourite: (id) => {
+          const annonce = sharedData.listresult.find((a) => a.id === id);
+          if (annonce) toggleFavourite(annonce, refresh).catch(logUncaught);
+        },
+      },
+    });
+    // The filter's opener reads the state at the time of the tap.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, refresh]);
+
   const d = useDirection();
   return (
     <SafeAreaView testID="resulte" edges={['top', 'bottom']} {...d.attribute} style={[styles.screen, d.style]}>
@@ -446,6 +468,7 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
         <PullIndicator pull={pull} testID="resulte-pull" />
         <AnnonceList
           testID="resulte-list"
+          onFirstPicture={onFirstPicture}
           annonces={state.loaded && !state.failed ? sharedData.listresult : []}
           refresh={refresh}
           onScroll={onScroll}

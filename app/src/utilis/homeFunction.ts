@@ -7,6 +7,7 @@ import { sharedData } from '@/config/sharedData';
 import { type ConnectivityChecker, connectivityChecker, type Subscription } from '@/platform/connectivity';
 import { deviceLocaleName } from '@/platform/locale';
 import { log } from '@/platform/log';
+import { type PageLanguageHints, pageLanguageHints, writeLanguageCookie } from '@/platform/pageLanguage';
 import {
   getAnnonce,
   getCategory,
@@ -224,24 +225,45 @@ export function annonceKeys(list: readonly Annonce[]): string[] {
 
 // ---- language ----
 
-/** true for Arabic: the stored flag wins; otherwise the device locale's language decides. */
-export function chooseArabic(stored: boolean | undefined, localeName: string): boolean {
+/**
+ * true for Arabic: `?lang=` in the page's address wins, then the stored flag, then the language
+ * the server wrote the page in (its pick from the browser's preferences), then the device locale.
+ */
+export function chooseArabic(stored: boolean | undefined, localeName: string, hints: PageLanguageHints = {}): boolean {
+  if (hints.address !== undefined) return hints.address === 'ar';
   if (stored !== undefined) return stored;
+  if (hints.page !== undefined) return hints.page === 'ar';
   return localeName.split('_')[0] === 'ar';
 }
 
-/** Shows the app in Arabic or French: the texts, the direction and the switch's position change together. */
+/**
+ * Shows the app in Arabic or French: the texts, the direction and the switch's position change
+ * together, and the server is told by its cookie. The screens are drawn again only when the
+ * direction changes: the start-up applying the French the app began in redraws nothing.
+ */
 export function applyLanguage(arabic: boolean): void {
+  const changed = sharedData.isRTL !== arabic;
   if (arabic) toArab();
   else toFranch();
   sharedData.isRTL = arabic;
   sharedData.statuslang = arabic;
-  languageChanged();
+  writeLanguageCookie(arabic);
+  if (changed) languageChanged();
 }
 
-/** Chooses the language from the stored flag or the device locale; stores nothing. */
+/** The language the start-up applies; stores nothing. */
+export async function startLanguage(): Promise<boolean> {
+  return chooseArabic(await sharedData.readLang(), deviceLocaleName(), pageLanguageHints());
+}
+
+/** Chooses the language (`startLanguage`) and applies it to the screen. */
 export async function getLanguage(refresh: Refresh): Promise<void> {
-  const arabic = chooseArabic(await sharedData.readLang(), deviceLocaleName());
+  const arabic = await startLanguage();
+  // Already shown in it (the start applied it before the first render): nothing to draw again.
+  if (sharedData.isRTL === arabic) {
+    applyLanguage(arabic);
+    return;
+  }
   // Table and direction change together: a screen gone meanwhile changes neither.
   refresh(() => applyLanguage(arabic));
 }

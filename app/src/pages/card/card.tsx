@@ -57,10 +57,12 @@ export interface AnnonceCar4Props {
   onDelete?: () => void;
   /** The list's first card: its picture is the first screen's largest and loads first. */
   first?: boolean;
+  /** Called once the card's picture is there (the first card's tells the list it is shown). */
+  onPictureLoad?: () => void;
 }
 
 /** The card of one ad in every list of ads. */
-export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: AnnonceCar4Props) {
+export function AnnonceCar4({ mode, annonce, refresh, onDelete, first, onPictureLoad }: AnnonceCar4Props) {
   // Texts and direction are read while drawing: a language switch draws the card again.
   const d = useDirection();
   const { width, height } = useWindowDimensions();
@@ -95,10 +97,11 @@ export function AnnonceCar4({ mode, annonce, refresh, onDelete, first }: Annonce
               source={noImg}
               accessibilityLabel={titleText}
               contentFit="cover"
+              onLoad={onPictureLoad}
               style={styles.fill}
             />
           ) : (
-            cashedImg(address, { urgent: first, alt: titleText })
+            cashedImg(address, { urgent: first, alt: titleText, onLoad: onPictureLoad })
           )}
           {mode === 2 && annonce.state !== '0' && <Spinner />}
           {mode === 2 && (

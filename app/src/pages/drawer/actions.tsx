@@ -5,6 +5,7 @@ import { sharedData } from '@/config/sharedData';
 import { white } from '@/config/style';
 import { showDialog } from '@/navigation/dialog';
 import { resetToHome } from '@/navigation/navigation';
+import { forgetAddressLanguage } from '@/platform/pageLanguage';
 import { signOutSession } from '@/platform/session';
 import { applyLanguage, LANGUAGE_WAIT_MS, logUncaught, type Refresh } from '@/utilis/homeFunction';
 import { forgetSignedInUser } from '@/utilis/signOutForget';
@@ -29,6 +30,7 @@ export async function switchLanguage(arabic: boolean, refresh: Refresh): Promise
   await showDialog<void>((close) => <LanguageWait close={() => close()} />, { dismissible: false });
   refresh(() => {
     sharedData.showLang = false;
+    forgetAddressLanguage();
     applyLanguage(arabic);
     sharedData.saveLang(arabic).catch(logUncaught);
   });

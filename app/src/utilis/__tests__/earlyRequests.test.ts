@@ -10,8 +10,39 @@ import { getAnnonce, getCategory, getMarkFamos, getOptions, getSlaider } from '.
 const page = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
 const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
-function runPageScript(location: { protocol: string; origin: string }): void {
-  for (const code of inline) new Function('window', 'location', code)(globalThis, location);
+/** The little of a document the head's scripts read: the root's attributes and the head. */
+function pageDocument(attributes: Record<string, string> = {}) {
+  const attrs = new Map(Object.entries(attributes));
+  const added: { textContent: string }[] = [];
+  return {
+    added,
+    attrs,
+    documentElement: {
+      get lang() {
+        return attrs.get('lang') ?? '';
+      },
+      hasAttribute: (name: string) => attrs.has(name),
+      getAttribute: (name: string) => attrs.get(name) ?? null,
+      setAttribute: (name: string, value: string) => void attrs.set(name, value),
+    },
+    createElement: () => ({ textContent: '' }),
+    head: { appendChild: (element: { textContent: string }) => void added.push(element) },
+  };
+}
+
+function runPageScript(
+  location: { protocol: string; origin: string; search?: string },
+  document = pageDocument(),
+  stored: Record<string, string> = {},
+): void {
+  const localStorage = { getItem: (key: string) => stored[key] ?? null };
+  for (const code of inline)
+    new Function('window', 'location', 'document', 'localStorage', code)(
+      globalThis,
+      { search: '', ...location },
+      document,
+      localStorage,
+    );
 }
 
 let fetchMock: FetchMock;
@@ -25,6 +56,7 @@ afterEach(() => {
   fetchMock.restore();
   jest.restoreAllMocks();
   delete (globalThis as { __MOVIRA_EARLY__?: unknown }).__MOVIRA_EARLY__;
+  delete (globalThis as { __MOVIRA_START_EARLY__?: unknown }).__MOVIRA_START_EARLY__;
 });
 
 const startUp = () => Promise.all([getAnnonce(10, 0), getOptions(), getSlaider(), getCategory(), getMarkFamos()]);
@@ -66,5 +98,42 @@ describe("the served page's early requests", () => {
     runPageScript({ protocol: 'http:', origin: new URL(settings.apiBaseUrl).origin });
     await expect(startUp()).resolves.toEqual([[], [], [], [], []]);
     expect(fetchMock.requests).toHaveLength(6);
+  });
+
+  it('wait for the loader under a page the server rendered, and go out once', async () => {
+    const origin = new URL(settings.apiBaseUrl).origin;
+    runPageScript({ protocol: 'http:', origin }, pageDocument({ lang: 'fr', 'data-rendered': 'home' }));
+    expect(fetchMock.requests).toHaveLength(0);
+    expect(early()).toBeUndefined();
+    const start = (globalThis as { __MOVIRA_START_EARLY__?: () => void }).__MOVIRA_START_EARLY__;
+    start?.();
+    start?.();
+    expect(fetchMock.requests).toHaveLength(5);
+    await startUp();
+    expect(fetchMock.requests).toHaveLength(5);
+  });
+});
+
+describe("the served page's language check", () => {
+  const origin = 'http://127.0.0.1:8080';
+  it.each<[string, Record<string, string>, Record<string, string>, string, boolean]>([
+    // name, root attributes, stored, address query, first screen hidden
+    ['Arabic stored, page in French', { lang: 'fr', 'data-rendered': 'home' }, { Lang: 'true' }, '', true],
+    ['French stored, page in Arabic', { lang: 'ar', 'data-rendered': 'ad' }, { Lang: 'false' }, '', true],
+    ['Arabic stored, page in Arabic', { lang: 'ar', 'data-rendered': 'home' }, { Lang: 'true' }, '', false],
+    ['nothing stored', { lang: 'ar', 'data-rendered': 'home' }, {}, '', false],
+    [
+      'the address asks for the page language',
+      { lang: 'fr', 'data-rendered': 'home' },
+      { Lang: 'true' },
+      '?lang=fr',
+      false,
+    ],
+    ['the build page, never rendered by the server', { lang: 'fr' }, { Lang: 'true' }, '', false],
+  ])('%s', (_name, attributes, stored, search, hidden) => {
+    const document = pageDocument(attributes);
+    runPageScript({ protocol: 'http:', origin, search }, document, stored);
+    expect(document.attrs.get('data-first-screen') === 'hidden').toBe(hidden);
+    expect(document.added.some((style) => /#first-screen\{display:none/.test(style.textContent))).toBe(hidden);
   });
 });
