@@ -26,6 +26,10 @@ const orange = '#FF9800';
 export const ASSUMED_WIDTH = 390;
 export const ASSUMED_HEIGHT = 844;
 
+/** A page's address in a language: Arabic pages link to Arabic pages, for readers without the app. */
+export const inLanguage = (path: string, language: Language) =>
+  language === 'ar' ? `${path}${path.includes('?') ? '&' : '?'}lang=ar` : path;
+
 /** An attribute value, escaped. */
 export const attr = (value: string) => escapeHtml(value);
 
@@ -130,7 +134,7 @@ export function card(ad: CardAd, language: Language, first: boolean, now: Date, 
   const price = priceBadge(ad.prix, language);
   const line = optionsLine(ad, language);
   const id = ad.id;
-  const href = `/annonce/${encodeURIComponent(id)}`;
+  const href = inLanguage(`/annonce/${encodeURIComponent(id)}`, language);
   const age =
     ad.date === undefined
       ? ''
@@ -178,7 +182,7 @@ export function screenBar(title: string, language: Language, end = ''): string {
   const back = language === 'ar' ? 'chevron-forward' : 'chevron-back';
   return [
     '<header class="f-screenbar" data-screen-id="screen-bar">',
-    `<a class="f-back" href="/" aria-label="${attr(cardTexts[language].retour)}" data-screen-id="back">${icon(back, 30, mainColor)}</a>`,
+    `<a class="f-back" href="${inLanguage('/', language)}" aria-label="${attr(cardTexts[language].retour)}" data-screen-id="back">${icon(back, 30, mainColor)}</a>`,
     `<div class="f-grow">${text(title, 500, 20, titleColor, { line: true })}</div>`,
     end,
     '</header>',

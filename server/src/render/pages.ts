@@ -15,6 +15,7 @@ import {
   cardPictureWidth,
   icon,
   image,
+  inLanguage,
   mainColor,
   preloadTag,
   refreshRow,
@@ -153,10 +154,10 @@ function banners(photos: string[], base: string, language: Language): string {
   return `<div class="f-banners" data-screen-id="banners">${pages.join('')}</div>`;
 }
 
-function makes(rows: Record<string, string>[], base: string): string {
+function makes(rows: Record<string, string>[], base: string, language: Language): string {
   const tiles = rows.map(
     (m) =>
-      `<a class="f-mark" href="/marque/${attr(encodeURIComponent(m.id ?? ''))}" data-screen-id="mark-${attr(m.id ?? '')}" aria-label="${attr(m.mark ?? '')}"><div class="f-logo">${image(m.logo ?? '', 60, { base, alt: m.mark ?? '', fit: 'contain' })}</div><div class="f-gap3" style="height:3px;width:auto"></div>${text((m.mark ?? '').toUpperCase(), 500, 13, titleColor, { line: true })}</a>`,
+      `<a class="f-mark" href="${attr(inLanguage(`/marque/${encodeURIComponent(m.id ?? '')}`, language))}" data-screen-id="mark-${attr(m.id ?? '')}" aria-label="${attr(m.mark ?? '')}"><div class="f-logo">${image(m.logo ?? '', 60, { base, alt: m.mark ?? '', fit: 'contain' })}</div><div class="f-gap3" style="height:3px;width:auto"></div>${text((m.mark ?? '').toUpperCase(), 500, 13, titleColor, { line: true })}</a>`,
   );
   return `<div class="f-marks" data-screen-id="marks">${tiles.join('')}</div>`;
 }
@@ -183,7 +184,7 @@ export async function homeScreen(context: RenderContext): Promise<Screen> {
     }),
     '</header>',
     '<main class="f-list">',
-    refreshRow(language, language === 'ar' ? '/?lang=ar' : '/', 'home-refresh'),
+    refreshRow(language, inLanguage('/', language), 'home-refresh'),
     searchForm(language, '', 'search-box'),
     '<div class="f-gap8"></div>',
     banners(
@@ -194,7 +195,7 @@ export async function homeScreen(context: RenderContext): Promise<Screen> {
     '<div class="f-gap8"></div>',
     sectionTitle(texts.marques, 'marks-title'),
     '<div class="f-gap5"></div>',
-    makes(marks, base),
+    makes(marks, base, language),
     sectionTitle(texts.dernireannonce, 'latest-title'),
     '<div class="f-gap10"></div>',
     cards(shown, context),
@@ -397,7 +398,7 @@ export function missingScreen(language: Language): Screen {
     text(texts.annonceIndisponible, 600, 18, titleColor, { tag: 'h1', align: 'center' }),
     '<div class="f-gap10"></div>',
     text(texts.annonceIndisponibleDetail, 400, 15, textColor, { tag: 'p', align: 'center' }),
-    `<a class="f-home-link" href="${language === 'ar' ? '/?lang=ar' : '/'}" data-screen-id="back-home">${text(texts.retourAccueil, 600, 16, '#FFFFFF')}</a>`,
+    `<a class="f-home-link" href="${inLanguage('/', language)}" data-screen-id="back-home">${text(texts.retourAccueil, 600, 16, '#FFFFFF')}</a>`,
     '</div>',
     '</main>',
   ].join('');
