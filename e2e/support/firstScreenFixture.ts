@@ -74,6 +74,9 @@ export async function serveWithFirstScreen(
       if (route.request().resourceType() !== 'document') return route.continue();
       const response = await route.fetch();
       const html = (await response.text())
+        // The server's own first screen gives way to this one.
+        .replace(/<div id="first-screen"[\s\S]*?<\/script><\/div>/, '')
+        .replace(/<style id="first-screen-style">[\s\S]*?<\/style>/, '')
         .replace(
           /<html[^>]*>/,
           `<html lang="${options.language}" dir="${options.language === 'ar' ? 'rtl' : 'ltr'}" data-rendered="${options.kind ?? 'home'}">`,

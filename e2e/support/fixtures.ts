@@ -60,6 +60,8 @@ export const test = base.extend<{ openHome: (locale?: string) => Promise<Page>; 
       await watchPolicy(context, cspViolations);
       const page = await context.newPage();
       await page.goto('/');
+      // The app's own home, once it has taken the server's first screen over.
+      await page.waitForFunction(() => !document.getElementById('first-screen'));
       return page;
     });
     for (const context of contexts) await context.close();

@@ -146,7 +146,8 @@ for (const { language, locale, latest } of languages) {
 test('an address asking for a language shows the app in it and tells the server', async ({ browser }) => {
   const page = await newPage(browser, 'fr-FR');
   await page.goto('/?lang=ar');
-  await expect(page.getByText('الإعلانات الحديثة')).toBeVisible();
+  // The app's own home: the server's first screen says the same until the app takes it over.
+  await expect(page.getByTestId('home').getByText('الإعلانات الحديثة')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   expect((await page.context().cookies()).find((c) => c.name === 'movira_lang')?.value).toBe('ar');
   // A choice in the drawer then wins over the address.
