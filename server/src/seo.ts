@@ -196,12 +196,15 @@ function queryParams(query: QueryValues): URLSearchParams {
   return params;
 }
 
-/** Whether the query asks for a page past the first (`page` above 1, or any `offset`). */
+/**
+ * Whether the query asks for a page past the first: `page` other than 1, or `offset` other than 0
+ * (a value that is no number too: the canonical first page stands for it).
+ */
 export function isLaterPage(query: QueryValues): boolean {
   const params = queryParams(query);
-  const page = params.get('page');
-  const offset = params.get('offset');
-  return (page !== null && page.trim() !== '' && page.trim() !== '1') || (offset !== null && offset.trim() !== '0');
+  const away = (name: string, first: number) =>
+    params.getAll(name).some((value) => value.trim() === '' || Number(value) !== first);
+  return away('page', 1) || away('offset', 0);
 }
 
 export interface ListHeadContext extends HeadContext {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Settings } from './config.ts';
-import { type Db, dialectOf } from './db/database.ts';
+import type { Db } from './db/database.ts';
 import type { PageCache } from './pageCache.ts';
 import { ReadPace } from './readPace.ts';
 import { SOLD_LISTED_MS } from './repositories/annonces.ts';
@@ -40,9 +40,9 @@ const later = (a: string, b: string) => (a > b ? a : b);
  */
 function visibleInRange(db: Db, after: number, upTo: number, now: number) {
   const since = new Date(now - SOLD_LISTED_MS).toISOString();
-  // SQLite would rather walk the feed index over every visible ad than the id range: the
-  // unary plus keeps the state out of index choice there.
-  const state = dialectOf(db) === 'sqlite' ? sql<string>`+${sql.ref('state')}` : sql<string>`${sql.ref('state')}`;
+  // Both engines would rather walk an index leading with state and deleted, over every visible
+  // ad, than the id range: a state read through an expression takes no part in index choice.
+  const state = sql<string>`${sql.ref('state')} || ''`;
   return db
     .selectFrom('annonce')
     .where('id', '>', after)
@@ -68,14 +68,20 @@ async function adPages(db: Db, size: number): Promise<number> {
   return top > 0 ? Math.ceil(top / size) : 0;
 }
 
+function rangeSummaryQuery(db: Db, page: number, size: number, now: number) {
+  return visibleInRange(db, (page - 1) * size, page * size, now).select((eb) => [
+    eb.fn.countAll<number | string>().as('n'),
+    eb.fn.max('date').as('newest'),
+    eb.fn.max('sold_at').as('sold'),
+  ]);
+}
+
+/** The statement that sums up one sitemap's range (the bench prints the database's plan of it). */
+export const rangeSummaryStatement = (db: Db, page: number, size: number = SITEMAP_PAGE_SIZE) =>
+  rangeSummaryQuery(db, page, size, Date.now()).compile();
+
 async function rangeSummary(db: Db, page: number, size: number, now: number): Promise<RangeSummary> {
-  const row = await visibleInRange(db, (page - 1) * size, page * size, now)
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.max('date').as('newest'),
-      eb.fn.max('sold_at').as('sold'),
-    ])
-    .executeTakeFirst();
+  const row = await rangeSummaryQuery(db, page, size, now).executeTakeFirst();
   return { page, count: Number(row?.n ?? 0), lastmod: later(day(row?.newest), day(row?.sold)) };
 }
 
