@@ -143,6 +143,64 @@ for (const { language, locale, latest } of languages) {
   });
 }
 
+for (const { language, locale } of languages) {
+  test.describe(`a first screen of another page in ${language}`, () => {
+    const COPIED = { fr: 'Lien copié', ar: 'تم نسخ الرابط' };
+
+    test('an ad’s share tapped before the app copies its address; a control the detail lacks does nothing', async ({
+      browser,
+    }) => {
+      const [ad] = await latestAds(1);
+      const context = await browser.newContext({ locale, baseURL: process.env.E2E_BASE_URL });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const page = await context.newPage();
+      // No share sheet: the link is copied, as on a desktop browser.
+      await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+      await serveWithFirstScreen(page, `/annonce/${ad.id}`, {
+        language,
+        kind: 'ad',
+        id: ad.id,
+        title: ad.titer,
+        picture: '/icon-512.png',
+      });
+      const release = await holdAppScript(page);
+      await page.goto(`/annonce/${ad.id}`);
+      await page.getByTestId('fs-menu').click();
+      await page.getByTestId('fs-share').click();
+      release();
+      await takenOver(page);
+      await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+      await expect(page.getByText(COPIED[language])).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        new URL(`annonce/${ad.id}`, process.env.E2E_BASE_URL).href,
+      );
+      await expect(page.getByTestId('drawer')).toHaveCount(0);
+      await context.close();
+    });
+
+    test('a search’s filter tapped before the app opens the results’ filter sheet', async ({ browser }) => {
+      const [ad] = await latestAds(1);
+      const word = ad.titer.split(' ')[0];
+      const page = await newPage(browser, locale);
+      await serveWithFirstScreen(page, '/recherche', {
+        language,
+        kind: 'search',
+        id: ad.id,
+        title: ad.titer,
+        picture: '/icon-512.png',
+      });
+      const release = await holdAppScript(page);
+      await page.goto(`/recherche?q=${encodeURIComponent(word)}`);
+      await page.getByTestId('fs-filter').click();
+      release();
+      await takenOver(page);
+      await expect(page.getByTestId('resulte')).toBeVisible();
+      await expect(page.getByTestId('filter-sheet')).toBeVisible();
+      await page.context().close();
+    });
+  });
+}
+
 test('an address asking for a language shows the app in it and tells the server', async ({ browser }) => {
   const page = await newPage(browser, 'fr-FR');
   await page.goto('/?lang=ar');
