@@ -178,6 +178,18 @@ for (const { language, locale } of languages) {
       await context.close();
     });
 
+    test('the detail’s first photo is asked for at once and first; the next ones are not', async ({ browser }) => {
+      const [ad] = await latestAds(1);
+      const page = await newPage(browser, locale);
+      await page.goto(`/annonce/${ad.id}`);
+      const photos = page.locator('[data-testid^="detail-photo-"] img');
+      await expect(photos.first()).toBeAttached();
+      await expect(photos.first()).toHaveAttribute('fetchpriority', 'high');
+      await expect(photos.first()).not.toHaveAttribute('loading', 'lazy');
+      if ((await photos.count()) > 1) await expect(photos.nth(1)).not.toHaveAttribute('fetchpriority', 'high');
+      await page.context().close();
+    });
+
     test('a search’s filter tapped before the app opens the results’ filter sheet', async ({ browser }) => {
       const [ad] = await latestAds(1);
       const word = ad.titer.split(' ')[0];
