@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { holdAppScript, serveWithFirstScreen } from '../support/firstScreenFixture.js';
-import { expect, latestAds, test } from '../support/fixtures.js';
+import { api, expect, latestAds, test } from '../support/fixtures.js';
 
 const languages = [
   { language: 'fr' as const, locale: 'fr-FR', latest: 'Dernière annonce' },
@@ -179,9 +179,13 @@ for (const { language, locale } of languages) {
     });
 
     test('the detail’s first photo is asked for at once and first; the next ones are not', async ({ browser }) => {
-      const [ad] = await latestAds(1);
+      const { data } = (await api('annonces.php', { table: 'annonce', limit: 10, offset: 0 })) as {
+        data: { id: string; photo?: string }[];
+      };
+      const ad = data.find((a) => a.photo);
+      expect(ad, 'one of the latest ads has photos').toBeDefined();
       const page = await newPage(browser, locale);
-      await page.goto(`/annonce/${ad.id}`);
+      await page.goto(`/annonce/${ad!.id}`);
       const photos = page.locator('[data-testid^="detail-photo-"] img');
       await expect(photos.first()).toBeAttached();
       await expect(photos.first()).toHaveAttribute('fetchpriority', 'high');

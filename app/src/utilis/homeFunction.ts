@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 
 import type { Annonce } from '@/classes/annonce';
 import { toArab, toFranch } from '@/config/lang';
@@ -126,10 +126,13 @@ export async function loding(refresh: Refresh): Promise<void> {
     s.mesFavoritList = valueOf(ownAnswers[1]);
   }
   s.markFamosList = valueOf(markFamos);
-  refresh(() => {
-    homeFunction.ready = true;
-    homeFunction.cox = true;
-  });
+  // The home's first full draw is a transition: taps and scrolls are served between its slices.
+  startTransition(() =>
+    refresh(() => {
+      homeFunction.ready = true;
+      homeFunction.cox = true;
+    }),
+  );
 }
 
 /** Appends the next page of 10 ads; the offset is the number of ads already held. */
