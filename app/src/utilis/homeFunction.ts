@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Annonce } from '@/classes/annonce';
 import { toArab, toFranch } from '@/config/lang';
@@ -126,13 +126,10 @@ export async function loding(refresh: Refresh): Promise<void> {
     s.mesFavoritList = valueOf(ownAnswers[1]);
   }
   s.markFamosList = valueOf(markFamos);
-  // The home's first full draw is a transition: taps and scrolls are served between its slices.
-  startTransition(() =>
-    refresh(() => {
-      homeFunction.ready = true;
-      homeFunction.cox = true;
-    }),
-  );
+  refresh(() => {
+    homeFunction.ready = true;
+    homeFunction.cox = true;
+  });
 }
 
 /** Appends the next page of 10 ads; the offset is the number of ads already held. */
