@@ -51,6 +51,7 @@ export function firstScreenMarkup({ language, id, title, picture }: FirstScreenO
     `fetchpriority="high" data-first><span>${escape(title)}</span></a>` +
     `<button type="button" data-app-action="favourite" data-id="${escape(id)}" data-testid="fs-heart">♥</button>` +
     `<button type="button" data-app-action="sell" data-testid="fs-sell">${ar ? 'أضف إعلانك' : 'Ajouter une annonce'}</button>` +
+    `<button type="button" data-app-action="share" data-id="${escape(id)}" data-testid="fs-share">${ar ? 'مشاركة' : 'Partager'}</button>` +
     `<div class="tall"></div><script>${TAP_SCRIPT}</script></div>`;
   return { style, body };
 }

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { holdAppScript, serveWithFirstScreen } from '../support/firstScreenFixture.js';
-import { expect, latestAds, test } from '../support/fixtures.js';
+import { api, expect, latestAds, test } from '../support/fixtures.js';
 
 const languages = [
   { language: 'fr' as const, locale: 'fr-FR', latest: 'Dernière annonce' },
@@ -138,6 +138,80 @@ for (const { language, locale, latest } of languages) {
       await expect(page.getByTestId('no-connection')).toBeVisible();
       await expect(page.locator('#first-screen')).toHaveCount(0);
       await expect(page.getByTestId('retry')).toBeVisible();
+      await page.context().close();
+    });
+  });
+}
+
+for (const { language, locale } of languages) {
+  test.describe(`a first screen of another page in ${language}`, () => {
+    const COPIED = { fr: 'Lien copié', ar: 'تم نسخ الرابط' };
+
+    test('an ad’s share tapped before the app copies its address; a control the detail lacks does nothing', async ({
+      browser,
+    }) => {
+      const [ad] = await latestAds(1);
+      const context = await browser.newContext({ locale, baseURL: process.env.E2E_BASE_URL });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const page = await context.newPage();
+      // No share sheet: the link is copied, as on a desktop browser.
+      await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+      await serveWithFirstScreen(page, `/annonce/${ad.id}`, {
+        language,
+        kind: 'ad',
+        id: ad.id,
+        title: ad.titer,
+        picture: '/icon-512.png',
+      });
+      const release = await holdAppScript(page);
+      await page.goto(`/annonce/${ad.id}`);
+      await page.getByTestId('fs-menu').click();
+      await page.getByTestId('fs-share').click();
+      release();
+      await takenOver(page);
+      await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+      await expect(page.getByText(COPIED[language])).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        new URL(`annonce/${ad.id}`, process.env.E2E_BASE_URL).href,
+      );
+      await expect(page.getByTestId('drawer')).toHaveCount(0);
+      await context.close();
+    });
+
+    test('the detail’s first photo is asked for at once and first; the next ones are not', async ({ browser }) => {
+      const { data } = (await api('annonces.php', { table: 'annonce', limit: 10, offset: 0 })) as {
+        data: { id: string; photo?: string }[];
+      };
+      const ad = data.find((a) => a.photo);
+      expect(ad, 'one of the latest ads has photos').toBeDefined();
+      const page = await newPage(browser, locale);
+      await page.goto(`/annonce/${ad!.id}`);
+      const photos = page.locator('[data-testid^="detail-photo-"] img');
+      await expect(photos.first()).toBeAttached();
+      await expect(photos.first()).toHaveAttribute('fetchpriority', 'high');
+      await expect(photos.first()).not.toHaveAttribute('loading', 'lazy');
+      if ((await photos.count()) > 1) await expect(photos.nth(1)).not.toHaveAttribute('fetchpriority', 'high');
+      await page.context().close();
+    });
+
+    test('a search’s filter tapped before the app opens the results’ filter sheet', async ({ browser }) => {
+      const [ad] = await latestAds(1);
+      const word = ad.titer.split(' ')[0];
+      const page = await newPage(browser, locale);
+      await serveWithFirstScreen(page, '/recherche', {
+        language,
+        kind: 'search',
+        id: ad.id,
+        title: ad.titer,
+        picture: '/icon-512.png',
+      });
+      const release = await holdAppScript(page);
+      await page.goto(`/recherche?q=${encodeURIComponent(word)}`);
+      await page.getByTestId('fs-filter').click();
+      release();
+      await takenOver(page);
+      await expect(page.getByTestId('resulte')).toBeVisible();
+      await expect(page.getByTestId('filter-sheet')).toBeVisible();
       await page.context().close();
     });
   });

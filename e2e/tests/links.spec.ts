@@ -71,6 +71,8 @@ for (const language of LANGUAGES) {
       await dismissInvitations(page);
       const list = page.getByTestId('home-list');
       await expect(page.locator('[data-testid^="annonce-"]').first()).toBeVisible();
+      // The list draws its first cards, then the rest of the page: all there before the wheel.
+      await expect(page.locator('[data-testid^="annonce-"]')).toHaveCount(10);
       await list.hover();
       await page.mouse.wheel(0, 1200);
       await expect.poll(() => homeScroll(page)).toBeGreaterThan(600);

@@ -26,6 +26,33 @@ test('one visit is enough: offline, the home shows the last ads under the no-con
   await expect(page.getByTestId('offline-note')).toHaveCount(0);
 });
 
+test('with the worker in control, the home and an ad are asked of the server first, offline the kept shell opens', async ({
+  openHome,
+}) => {
+  const page = await openHome('ar-DZ');
+  const [ad] = await latestAds(1);
+  await expect(page.getByTestId(`annonce-${ad.id}`)).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  // The pages the worker fetches itself, rather than answering them from its copy.
+  const asked: string[] = [];
+  page.context().on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.serviceWorker() && /^\/$|^\/annonce\//.test(path)) asked.push(path);
+  });
+  await page.reload();
+  await expect(page.getByTestId(`annonce-${ad.id}`)).toBeVisible();
+  await page.goto(`/annonce/${ad.id}`);
+  await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+  expect(asked).toEqual(['/', `/annonce/${ad.id}`]);
+
+  await page.context().setOffline(true);
+  await page.goto(`/annonce/${ad.id}`);
+  // The shell, and the ad from the answers the worker kept.
+  await expect(page.getByTestId('annonceDetaile')).toBeVisible();
+  await expect(page.getByTestId('detail-title')).toBeVisible();
+  await page.context().setOffline(false);
+});
+
 test('the page links an installable manifest in the app colours, with its icons', async ({ openHome }) => {
   const page = await openHome('fr-FR');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -569,7 +569,7 @@ function ShownDetail({ initial, images }: { initial: Annonce; images: string[] }
   const scroll = useRef<ScrollView>(null);
   // The server's page of this ad gives way once the app's first photo is there.
   const onFirstPhoto = useCallback(() => {
-    takeOverFirstScreen({
+    takeOverFirstScreen('ad', {
       scrollTo: (y) => scroll.current?.scrollTo({ y, animated: false }),
       taps: { share: () => void shareAnnonce(annonce).catch(logUncaught) },
     });

@@ -269,7 +269,7 @@ export function Home() {
 
   const listRef = useRef<FlatList<Row>>(null);
   const onFirstPicture = useCallback(() => {
-    takeOverFirstScreen({
+    takeOverFirstScreen('home', {
       scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
       taps: homeTaps(refresh),
     });
@@ -279,7 +279,7 @@ export function Home() {
   useEffect(() => {
     if (!ready) return;
     // No ads at all: no picture to wait for.
-    if (sharedData.annonceList.length === 0) takeOverFirstScreen({ taps: homeTaps(refresh) });
+    if (sharedData.annonceList.length === 0) takeOverFirstScreen('home', { taps: homeTaps(refresh) });
     firstScreenDrawn();
     preloadLikelyScreens();
   }, [ready, refresh]);

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Annonce } from '@/classes/annonce';
@@ -39,7 +39,7 @@ import {
 import { appBar, button, chargement, message, txte } from '@/widgets';
 
 import { toggleFavourite } from './annonceCard';
-import { AnnonceList } from './annonceList';
+import { AnnonceList, type Row } from './annonceList';
 import { showFilterSheet } from './filter';
 import { annonceLoiding } from './homeSection';
 import {
@@ -446,8 +446,10 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
   };
 
   // The server's page of these results gives way once the app's first card is drawn.
+  const listRef = useRef<FlatList<Row>>(null);
   const onFirstPicture = useCallback(() => {
-    takeOverFirstScreen({
+    takeOverFirstScreen('results', {
+      scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
       taps: {
         filter: openFilter,
         favourite: (id) => {
@@ -468,6 +470,7 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
         <PullIndicator pull={pull} testID="resulte-pull" />
         <AnnonceList
           testID="resulte-list"
+          listRef={listRef}
           onFirstPicture={onFirstPicture}
           annonces={state.loaded && !state.failed ? sharedData.listresult : []}
           refresh={refresh}

@@ -1,6 +1,8 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { settings } from '@/config/settings';
+
+import { withNetInfo } from './netInfo';
 
 export type ConnectionStatus = 'connected' | 'disconnected';
 
@@ -57,24 +59,37 @@ export class NetInfoChecker implements ConnectivityChecker {
   }
 
   private configure(): void {
-    NetInfo.configure({
-      // The service itself is what must be reachable, not some public site.
-      reachabilityUrl: settings.apiBaseUrl,
-      reachabilityMethod: 'HEAD',
-      reachabilityTest: async () => true,
-      reachabilityLongTimeout: this.interval,
-      reachabilityShortTimeout: this.interval,
-      reachabilityRequestTimeout: 15_000,
-    });
+    const interval = this.interval;
+    withNetInfo((netInfo) =>
+      netInfo.configure({
+        // The service itself is what must be reachable, not some public site.
+        reachabilityUrl: settings.apiBaseUrl,
+        reachabilityMethod: 'HEAD',
+        reachabilityTest: async () => true,
+        reachabilityLongTimeout: interval,
+        reachabilityShortTimeout: interval,
+        reachabilityRequestTimeout: 15_000,
+      }),
+    );
   }
 
   onStatusChange(listener: (status: ConnectionStatus) => void): Subscription {
     const deliver = distinct(listener);
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      const status = statusOf(state);
-      if (status) deliver(status);
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    withNetInfo((netInfo) => {
+      if (cancelled) return;
+      unsubscribe = netInfo.addEventListener((state) => {
+        const status = statusOf(state);
+        if (status) deliver(status);
+      });
     });
-    return { cancel: unsubscribe };
+    return {
+      cancel: () => {
+        cancelled = true;
+        unsubscribe?.();
+      },
+    };
   }
 }
 

@@ -5,6 +5,9 @@ export type { TapHandlers } from './firstScreenTaps';
 /** The kind of screen the server's page showed before the app (browsers only). */
 export type RenderedKind = 'home' | 'ad' | 'search' | 'make' | 'missing';
 
+/** The app's screens that take a first screen over. */
+export type TakingScreen = 'home' | 'ad' | 'results';
+
 export interface TakeOverOptions {
   /** Puts the app's list at the offset the page was scrolled to. */
   scrollTo?: (offset: number) => void;
@@ -17,8 +20,11 @@ export function firstScreenKind(): RenderedKind | undefined {
   return undefined;
 }
 
-/** The app's own screen is ready: it replaces the page's. */
-export function takeOverFirstScreen(_options: TakeOverOptions = {}): boolean {
+/**
+ * The app's own `screen` is ready: it replaces the page's, when the page showed that screen (a
+ * home mounted under an ad opened from its address takes nothing over).
+ */
+export function takeOverFirstScreen(_screen: TakingScreen, _options: TakeOverOptions = {}): boolean {
   return false;
 }
 

@@ -1,8 +1,8 @@
-import type { RenderedKind, TakeOverOptions } from './firstScreen';
+import type { RenderedKind, TakeOverOptions, TakingScreen } from './firstScreen';
 import { queuedTaps, replayTaps } from './firstScreenTaps';
 import { log } from './log';
 
-export type { RenderedKind, TakeOverOptions, TapHandlers } from './firstScreen';
+export type { RenderedKind, TakeOverOptions, TakingScreen, TapHandlers } from './firstScreen';
 
 type TapWindow = { __MOVIRA_TAPS__?: unknown };
 
@@ -15,6 +15,15 @@ const SCREENS: Record<RenderedKind, string> = {
   search: 'Resulte',
   make: 'Resulte',
   missing: 'AnnonceDetaile',
+};
+
+// Which of the app's screens takes each rendered kind over; a missing ad's page is only ever dropped.
+const TAKERS: Record<RenderedKind, TakingScreen | undefined> = {
+  home: 'home',
+  ad: 'ad',
+  search: 'results',
+  make: 'results',
+  missing: undefined,
 };
 
 /** Longest the page's screen may stay over a running app that never said it was ready. */
@@ -55,9 +64,10 @@ function takeTaps(): unknown {
   return queue;
 }
 
-export function takeOverFirstScreen(options: TakeOverOptions = {}): boolean {
+export function takeOverFirstScreen(screen: TakingScreen, options: TakeOverOptions = {}): boolean {
   const element = layer();
-  if (!element) return false;
+  const kind = firstScreenKind();
+  if (!element || kind === undefined || TAKERS[kind] !== screen) return false;
   const offset = element.scrollTop;
   // Under the page's screen, the app's list goes where the user had scrolled before it is uncovered.
   if (offset > 0 && options.scrollTo) {
@@ -81,8 +91,13 @@ export function dropFirstScreen(): void {
 }
 
 export function followShownScreen(screen: string | undefined): void {
+  if (!layer()) return;
   const kind = firstScreenKind();
-  if (kind === undefined) return;
+  // A layer that names no screen the app knows cannot be taken over.
+  if (kind === undefined) {
+    dropFirstScreen();
+    return;
+  }
   if (screen !== undefined && screen !== SCREENS[kind]) {
     dropFirstScreen();
     return;
