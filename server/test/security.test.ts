@@ -66,13 +66,12 @@ describe('security headers', () => {
 
   it('let the page run its own inline settings script and no other', async () => {
     const page = await app.inject({ method: 'GET', url: '/' });
-    const inline = /<script>([\s\S]*?)<\/script>/.exec(page.body)?.[1];
-    assert.ok(inline?.startsWith('window.__MOVIRA_SETTINGS__='));
-    const hash = `'sha256-${createHash('sha256')
-      .update(inline ?? '')
-      .digest('base64')}'`;
+    // The settings, then the first screen's tap queue when the server writes one.
+    const inline = [...page.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+    assert.ok(inline[0]?.startsWith('window.__MOVIRA_SETTINGS__='));
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
     const scripts = directives(page.headers['content-security-policy']).get('script-src');
-    assert.deepEqual(scripts, ["'self'", hash]);
+    assert.deepEqual(scripts, ["'self'", ...inline.map(hash)]);
   });
 
   it('let the page reach the sign-in emulator this server names, and pictures shown from other origins', async () => {
