@@ -51,7 +51,8 @@ for (const { lang, dir, latest, unavailable } of LANGS) {
       await page.goto(withLang('/', lang));
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(page.locator('#first-screen').getByText(latest)).toBeVisible();
-      const card = page.locator('#first-screen a[href^="/annonce/"]').first();
+      // A card with a photo (another test may just have posted one without).
+      const card = page.locator('#first-screen .f-card:has(img) a[href^="/annonce/"]').first();
       const href = (await card.getAttribute('href')) ?? '';
       const id = /\/annonce\/(\d+)/.exec(href)?.[1] ?? '';
       await card.click();
@@ -189,6 +190,10 @@ const cardIds = (boxes: Boxes) => Object.keys(boxes).filter((k) => /^annonce-\d+
 // their boxes are compared as a whole, not page by page.
 const COMPARED = (id: string) => !/^banner-\d+$/.test(id) && id !== 'detail-list' && id !== 'detail-place';
 
+// An age is the server's until the app writes it again with the device's clock ("maintenant"
+// becomes "1 min"): its line and height are compared, not its width.
+const measured = (id: string, index: number) => !/^age-/.test(id) || index === 1 || index === 3;
+
 const SCREENS: { name: string; path: () => Promise<string>; scope: string; required: string[] }[] = [
   {
     name: 'home',
@@ -228,7 +233,7 @@ for (const { lang } of LANGS) {
         expect(shared.length).toBeGreaterThanOrEqual(screen.required.length);
         if (screen.name !== 'ad') expect(shared.some((id) => id.startsWith('title-'))).toBe(true);
         const off = shared
-          .filter((id) => server[id]!.some((v, i) => Math.abs(v - app[id]![i]!) > 1))
+          .filter((id) => server[id]!.some((v, i) => measured(id, i) && Math.abs(v - app[id]![i]!) > 1))
           .map(
             (id) => `${id}: server ${server[id]!.map((v) => v.toFixed(1))} app ${app[id]!.map((v) => v.toFixed(1))}`,
           );
