@@ -136,11 +136,15 @@ export class TransferLog {
     });
   }
 
-  /** Resolves once nothing is in flight and nothing moved for `quietMs`, or at `timeoutMs`. */
+  /**
+   * Resolves once nothing is in flight and nothing moved for `quietMs`, or at `timeoutMs`. A
+   * request still open waits five times as long: a navigation a service worker answered may
+   * never be reported finished to the page.
+   */
   async settled(quietMs = 1500, timeoutMs = 120_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
-      if (this.open.size === 0 && Date.now() - this.lastActivity >= quietMs) return;
+      if (Date.now() - this.lastActivity >= (this.open.size === 0 ? quietMs : 5 * quietMs)) return;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
