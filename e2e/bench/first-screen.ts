@@ -10,7 +10,8 @@
 //                'movira-takeover' mark when the server rendered a first screen, else the app's
 //                card is the first screen
 //
-// A card or title counts whether the server wrote it (#first-screen) or the app drew it. Runs
+// A card or title counts whether the server wrote it (#first-screen, whose elements carry the
+// app's test ids as data-screen-id) or the app drew it. Runs
 // alternate app and baseline; bytes are what the browser received, per kind of file.
 import { request } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
@@ -64,17 +65,19 @@ const WATCH = `(() => {
   };
   const loaded = (img) => !!img && img.complete && img.naturalWidth > 0 && shown(img);
   const idOf = (el) => {
-    const testId = el.getAttribute('data-testid') || '';
+    const testId = el.getAttribute('data-testid') || el.getAttribute('data-screen-id') || '';
     if (testId.startsWith('annonce-')) return testId.slice(8);
     return (/\\/annonce\\/([^/?#]+)/.exec(el.getAttribute('href') || '') || [])[1] || '';
   };
   // Home: the first card on screen; its title, else its text, laid out; its photo loaded.
   const homeScreen = (own) => {
-    const cards = document.querySelectorAll('#first-screen a[href^="/annonce/"], [data-testid^="annonce-"]');
+    const cards = document.querySelectorAll(
+      '#first-screen [data-screen-id^="annonce-"], #first-screen a[href^="/annonce/"], [data-testid^="annonce-"]',
+    );
     for (const card of cards) {
       if (own && inStatic(card)) continue;
       if (!shown(card)) continue;
-      const title = card.querySelector('[data-testid^="title-"], h2, h3') || card;
+      const title = card.querySelector('[data-testid^="title-"], [data-screen-id^="title-"], h2, h3') || card;
       const photo = photoIn(card);
       if (!laidOut(title) || !loaded(photo)) return null;
       return { id: idOf(card), photo: photo.currentSrc || photo.src };
@@ -83,10 +86,10 @@ const WATCH = `(() => {
   };
   // Ad page: the title laid out and the first photo loaded.
   const adScreen = (own) => {
-    const titles = [...document.querySelectorAll('[data-testid="detail-title"], #first-screen h1')];
+    const titles = [...document.querySelectorAll('[data-testid="detail-title"], #first-screen [data-screen-id="detail-title"]')];
     const title = titles.find((el) => (!own || !inStatic(el)) && shown(el));
     if (!title || !laidOut(title)) return null;
-    const photos = [...document.querySelectorAll('[data-testid="detail-photo-0"] img, #first-screen img[data-first], img[data-first]')]
+    const photos = [...document.querySelectorAll('[data-testid="detail-photo-0"] img, [data-screen-id="detail-photo-0"] img, img[data-first]')]
       .filter((img) => (!own || !inStatic(img)) && /\\/uploads\\//.test(img.currentSrc || img.src));
     const photo = photos.find(loaded);
     if (!photo) return null;
