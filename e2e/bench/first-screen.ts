@@ -128,6 +128,8 @@ interface Visit {
   photo: string;
   /** The app's own screen complete and in charge; NaN when it never was within the wait. */
   takeOverMs: number;
+  /** The app's own screen drawn complete (under the server's, if any); NaN when not seen. */
+  ownMs: number;
   /** Whether the server wrote a first screen into the page. */
   rendered: boolean;
   byShown: Bytes;
@@ -152,6 +154,7 @@ async function visit(context: BrowserContext, url: string, app: boolean): Promis
     });
     const first = await page.evaluate(() => (window as Win).__firstShown!);
     let takeOverMs = NaN;
+    let ownMs = NaN;
     let rendered = false;
     if (app) {
       // Take-over: the app's mark when it took over a server-written screen; without one, the
@@ -161,18 +164,22 @@ async function visit(context: BrowserContext, url: string, app: boolean): Promis
           () => {
             const w = window as Win;
             if (!w.__hadFirstScreen) return w.__ownShown !== undefined;
-            return document.documentElement.dataset.takenOver === '1' || !document.getElementById('first-screen');
+            if (document.documentElement.dataset.takenOver === '1' || !document.getElementById('first-screen'))
+              return true;
+            // An app that drew its own screen and left the server's on top for 10 s will not take over.
+            return w.__ownShown !== undefined && performance.now() - w.__ownShown.ms > 10_000;
           },
           undefined,
           { timeout: 60_000, polling: 100 },
         )
         .catch(() => undefined);
-      ({ takeOverMs, rendered } = await page.evaluate(() => {
+      ({ takeOverMs, ownMs, rendered } = await page.evaluate(() => {
         const w = window as Win;
         const mark = performance.getEntriesByName('movira-takeover')[0];
         const hadScreen = !!w.__hadFirstScreen || document.documentElement.dataset.rendered !== undefined;
-        if (mark) return { takeOverMs: mark.startTime, rendered: hadScreen };
-        return { takeOverMs: hadScreen ? NaN : (w.__ownShown?.ms ?? NaN), rendered: hadScreen };
+        const own = w.__ownShown?.ms ?? NaN;
+        if (mark) return { takeOverMs: mark.startTime, ownMs: own, rendered: hadScreen };
+        return { takeOverMs: hadScreen ? NaN : own, ownMs: own, rendered: hadScreen };
       }));
     }
     // What the visit costs in all: everything the page fetches before it goes quiet.
@@ -183,6 +190,7 @@ async function visit(context: BrowserContext, url: string, app: boolean): Promis
       id: first.id,
       photo: first.photo,
       takeOverMs,
+      ownMs,
       rendered,
       byShown: log.byKind(first.ms),
       settled: log.byKind(),
@@ -342,11 +350,15 @@ export async function firstScreenBench(
     [...ad.app, ...ad.baseline].map((v) => v.photo),
   );
   const rendered = home.app.some((s) => s.cold.rendered);
+  if (rendered && home.app.some((s) => Number.isNaN(s.cold.takeOverMs)))
+    process.stderr.write('warning: the app did not take over the server-written first screen in some runs\n');
   if (home.app.some((s) => !s.worker)) process.stderr.write('warning: no service worker controlled a repeat visit\n');
 
-  const med = <T>(samples: T[], pick: (s: T) => number) => median(samples.map(pick));
+  // A run without a figure (no take-over) is left out of its median rather than spoiling it.
+  const med = <T>(samples: T[], pick: (s: T) => number) => median(samples.map(pick).filter(Number.isFinite));
   const spread = <T>(samples: T[], pick: (s: T) => number) => {
-    const values = samples.map(pick);
+    const values = samples.map(pick).filter(Number.isFinite);
+    if (values.length === 0) return '';
     return `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   };
   const row = <T>(
@@ -378,6 +390,14 @@ export async function firstScreenBench(
       ms(baseHome),
       '(home cold)',
       ratio(appTakeOver, baseHome),
+    ],
+    [
+      "  the app's own first card drawn",
+      ms(med(home.app, (s) => s.cold.ownMs)),
+      spread(home.app, (s) => s.cold.ownMs),
+      '',
+      '',
+      '',
     ],
     row('home cold: requests by first card', home, (s) => s.cold.byShown.total.requests, String),
     [

@@ -184,7 +184,7 @@ export const median = (values: number[]) => {
 };
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 export const ratio = (a: number, b: number) => (b === 0 || !Number.isFinite(a / b) ? 'n/a' : `${(a / b).toFixed(1)}x`);
 
 /** Right-aligned columns after a left-aligned first one. */
