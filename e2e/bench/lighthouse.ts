@@ -1,4 +1,4 @@
-// Lighthouse on the home page: its default config (mobile form factor, simulated slow-4G
+// Lighthouse on the home page and on an ad's page: its default config (mobile form factor, simulated slow-4G
 // throttling and CPU 4x) against the built app served by the real server, performance only.
 // Each run gets a Chromium of its own with an empty profile, so nothing is cached between runs.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -24,6 +24,7 @@ interface Sample {
   outside: number;
   /** Lighthouse's CPU speed estimate: a lower one means a busy machine and a larger TBT. */
   benchmarkIndex: number;
+  version: string;
 }
 
 interface Chromium {
@@ -97,36 +98,61 @@ async function measure(url: string): Promise<Sample> {
       requests: items.length,
       outside: outside.length,
       benchmarkIndex: lhr.environment.benchmarkIndex,
+      version: lhr.lighthouseVersion,
     };
   } finally {
     await chromium.stop();
   }
 }
 
-export async function lighthouseBench(serverUrl: string): Promise<void> {
+export async function lighthouseBench(serverUrl: string, paths: string[]): Promise<void> {
   const runs = runsFromEnv('BENCH_LIGHTHOUSE_RUNS', 3, 1);
-  heading('Lighthouse 12, default (mobile) config with simulated throttling, home page');
-  const samples: Sample[] = [];
+  heading(`Lighthouse, default (mobile) config with simulated throttling: ${paths.join(', ')}`);
+  const samples: Record<string, Sample[]> = Object.fromEntries(paths.map((path) => [path, []]));
+  // Pages alternate, so a busy spell of the machine does not fall on one page only.
   for (let run = 0; run < runs; run++) {
-    const s = await measure(serverUrl);
-    samples.push(s);
-    process.stdout.write(
-      `run ${run + 1}/${runs} performance ${s.score.toFixed(2)}, LCP ${ms(s.lcp)}, TBT ${ms(s.tbt)}, CLS ${s.cls.toFixed(3)}, ${kb(s.bytes)} in ${s.requests} requests (CPU index ${s.benchmarkIndex.toFixed(0)})\n`,
-    );
+    for (const path of paths) {
+      const s = await measure(new URL(path, serverUrl).href);
+      samples[path].push(s);
+      process.stdout.write(
+        `run ${run + 1}/${runs} ${path} performance ${s.score.toFixed(2)}, LCP ${ms(s.lcp)}, TBT ${ms(s.tbt)}, CLS ${s.cls.toFixed(3)}, ${kb(s.bytes)} in ${s.requests} requests (CPU index ${s.benchmarkIndex.toFixed(0)})\n`,
+      );
+    }
   }
-  const med = (pick: (s: Sample) => number) => median(samples.map(pick));
-  process.stdout.write(`\n${runs} runs (median), a new Chromium per run\n`);
+  const med = (path: string, pick: (s: Sample) => number) => median(samples[path].map(pick));
+  const line = (label: string, pick: (s: Sample) => number, format: (n: number) => string) => [
+    label,
+    ...paths.map((path) => format(med(path, pick))),
+  ];
+  process.stdout.write(
+    `\n${runs} runs of each page (median), a new Chromium per run, Lighthouse ${samples[paths[0]][0]?.version ?? '?'}\n`,
+  );
   printTable([
-    ['', 'web app'],
-    ['performance score', med((s) => s.score).toFixed(2)],
-    ['first contentful paint', ms(med((s) => s.fcp))],
-    ['largest contentful paint', ms(med((s) => s.lcp))],
-    ['total blocking time', ms(med((s) => s.tbt))],
-    ['cumulative layout shift', med((s) => s.cls).toFixed(3)],
-    ['speed index', ms(med((s) => s.speedIndex))],
-    ['total bytes (total-byte-weight)', kb(med((s) => s.bytes))],
-    ['requests', String(med((s) => s.requests))],
-    ['page requests off this machine', String(Math.max(...samples.map((s) => s.outside)))],
-    ['CPU benchmark index (higher is a quieter machine)', med((s) => s.benchmarkIndex).toFixed(0)],
+    ['', ...paths],
+    line(
+      'performance score',
+      (s) => s.score,
+      (n) => n.toFixed(2),
+    ),
+    line('first contentful paint', (s) => s.fcp, ms),
+    line('largest contentful paint', (s) => s.lcp, ms),
+    line('total blocking time', (s) => s.tbt, ms),
+    line(
+      'cumulative layout shift',
+      (s) => s.cls,
+      (n) => n.toFixed(3),
+    ),
+    line('speed index', (s) => s.speedIndex, ms),
+    line('total bytes (total-byte-weight)', (s) => s.bytes, kb),
+    line('requests', (s) => s.requests, String),
+    [
+      'page requests off this machine',
+      ...paths.map((path) => String(Math.max(...samples[path].map((s) => s.outside)))),
+    ],
+    line(
+      'CPU benchmark index (higher is a quieter machine)',
+      (s) => s.benchmarkIndex,
+      (n) => n.toFixed(0),
+    ),
   ]);
 }

@@ -136,11 +136,15 @@ export class TransferLog {
     });
   }
 
-  /** Resolves once nothing is in flight and nothing moved for `quietMs`, or at `timeoutMs`. */
+  /**
+   * Resolves once nothing is in flight and nothing moved for `quietMs`, or at `timeoutMs`. A
+   * request still open waits five times as long: a navigation a service worker answered may
+   * never be reported finished to the page.
+   */
   async settled(quietMs = 1500, timeoutMs = 120_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
-      if (this.open.size === 0 && Date.now() - this.lastActivity >= quietMs) return;
+      if (Date.now() - this.lastActivity >= (this.open.size === 0 ? quietMs : 5 * quietMs)) return;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -180,7 +184,7 @@ export const median = (values: number[]) => {
 };
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 export const ratio = (a: number, b: number) => (b === 0 || !Number.isFinite(a / b) ? 'n/a' : `${(a / b).toFixed(1)}x`);
 
 /** Right-aligned columns after a left-aligned first one. */

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
+
 import type { Browser, Page } from '@playwright/test';
 
-import { baseUrl, cards, expect, test } from '../support/fixtures.js';
+import { baseUrl, cards, expect, latestAds, test } from '../support/fixtures.js';
 
 const fontFile = /\.(woff2?|ttf|otf)(\?|$)/;
 
@@ -82,5 +86,56 @@ test.describe('fonts and icons of the web app', () => {
       .poll(() => page.evaluate(() => document.fonts.check('50px material-community', '\u{F010B}')))
       .toBe(true);
     await page.context().close();
+  });
+});
+
+/** The bytes an address sends as they are on the wire, with the encoding the server chose. */
+function sent(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(new URL(path, baseUrl()), { headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode ?? 0,
+          encoding: String(answer.headers['content-encoding'] ?? 'identity'),
+          body: Buffer.concat(chunks),
+        }),
+      );
+      answer.on('error', reject);
+    });
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
+test.describe('the HTML of the first screens', () => {
+  const budget = (
+    JSON.parse(readFileSync(new URL('../../app/budget.json', import.meta.url), 'utf8')) as {
+      renderedHtml: { brotliBytes: number };
+    }
+  ).renderedHtml.brotliBytes;
+
+  test('the page of each first screen goes out brotli-compressed within the budget, in French and in Arabic', async () => {
+    const [ad] = await latestAds(1);
+    const cases = [
+      { path: '/', language: 'fr' },
+      { path: '/?lang=ar', language: 'ar' },
+      { path: `/annonce/${ad.id}`, language: 'fr' },
+      { path: `/annonce/${ad.id}`, language: 'ar' },
+    ];
+    for (const { path, language } of cases) {
+      // What Chromium asks with: the server must pick brotli among the encodings offered.
+      const answer = await sent(path, { 'accept-encoding': 'gzip, deflate, br, zstd', 'accept-language': language });
+      expect(answer.status, path).toBe(200);
+      expect(answer.encoding, path).toBe('br');
+      const html = brotliDecompressSync(answer.body).toString('utf8');
+      expect(html, path).toMatch(/^<!doctype html>/i);
+      expect(html, path).toMatch(/<div id="root"[ >]/);
+      expect(answer.body.length, `${path} in ${language}: ${answer.body.length} bytes`).toBeLessThanOrEqual(budget);
+    }
   });
 });
