@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { servedPage } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
@@ -21,9 +21,6 @@ function webDir(scope: Parameters<typeof tempDir>[0]): string {
   fs.writeFileSync(path.join(web, 'index.html'), INDEX);
   return web;
 }
-
-const decoded = (res: LightMyRequestResponse) =>
-  res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body;
 
 /** The server's first screen alone, and the whole page's opening tag. */
 function screen(html: string): { root: string; layer: string } {
@@ -223,11 +220,20 @@ for (const dialect of dialects()) {
       assert.ok(after.includes('>175 M<'), screen(after).layer);
     });
 
-    it('sends the pages compressed', async () => {
-      const res = await get('/', { 'accept-encoding': 'br' });
-      assert.equal(res.headers['content-encoding'], 'br');
-      assert.match(String(res.headers.vary), /Accept-Encoding/i);
-      assert.match(decoded(res), /<div id="first-screen"/);
+    it('sends the pages compressed, the same bytes as the plain page', async () => {
+      for (const url of ['/', '/annonce/1', '/annonce/999']) {
+        const plain = await get(url);
+        assert.equal(plain.headers['content-encoding'], undefined, url);
+        assert.match(plain.body, /<div id="first-screen"/, url);
+        for (const encoding of ['br', 'gzip']) {
+          const res = await get(url, { 'accept-encoding': `${encoding}, identity` });
+          assert.equal(res.statusCode, plain.statusCode, url);
+          assert.equal(res.headers['content-encoding'], encoding, url);
+          assert.match(String(res.headers.vary), /Accept-Encoding/i);
+          const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+          assert.equal(body.toString(), plain.body, `${url} ${encoding}`);
+        }
+      }
     });
   });
 }
