@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { servedPage } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
@@ -259,5 +260,30 @@ describe('the first screens turned off', () => {
     const ad = await app.inject({ method: 'GET', url: '/annonce/1' });
     assert.doesNotMatch(ad.body, /first-screen|data-rendered/);
     assert.match(ad.body, /<meta property="og:title" content="RENAULT CLIO 2015 — 150 M" \/>/);
+  });
+});
+
+describe('a first screen that cannot be read', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    const built = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: webDir(scope), pageCacheMs: 0 },
+      prepare: fixture,
+    });
+    app = built.app;
+    // Every read of the ads now fails, as with a database gone.
+    await sql`alter table annonce rename to annonce_elsewhere`.execute(built.database.db);
+  });
+
+  it('gives way to the plain page, whose app says what went wrong', async () => {
+    const plain = servedPage(INDEX, readSettings({}));
+    for (const url of ['/', '/annonce/1', '/recherche?q=clio', '/marque/1']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-encoding'], 'br', url);
+      assert.equal(zlib.brotliDecompressSync(res.rawPayload).toString(), plain, url);
+    }
   });
 });

@@ -142,11 +142,18 @@ export const firstScreenRoutes: FastifyPluginAsync<FirstScreenOptions> = async (
     // The base is part of the key: without PUBLIC_URL it is the request's own origin.
     const key = `page ${publicBase(settings, request)} ${language} ${request.url}`;
     // Kept as "status newline page": the status is the page's too (a gone ad's 410).
-    const kept = await pages.get(key, async () => {
-      await pace.admit(request.ip);
-      const { status, html } = await compute(language);
-      return `${status}\n${html}`;
-    });
+    let kept: string;
+    try {
+      kept = await pages.get(key, async () => {
+        await pace.admit(request.ip);
+        const { status, html } = await compute(language);
+        return `${status}\n${html}`;
+      });
+    } catch (error) {
+      // The database down, a read refused or paced: the plain page, whose app says what it can.
+      request.log.warn({ err: error, url: request.url }, 'first screen not written');
+      kept = `200\n${page}`;
+    }
     const cut = kept.indexOf('\n');
     reply.code(Number(kept.slice(0, cut)));
     const accepted = request.headers['accept-encoding'];
