@@ -63,7 +63,8 @@ test('the drawer switches the language at once, with its short wait, and keeps i
   await expect(html).toHaveAttribute('dir', 'rtl');
 
   await page.reload();
-  await expect(page.getByText('الإعلانات الحديثة')).toBeVisible();
+  // The app's own home: the server's first screen says the same until the app takes it over.
+  await expect(page.getByTestId('home').getByText('الإعلانات الحديثة')).toBeVisible();
   await expect(html).toHaveAttribute('lang', 'ar');
   // The tab names the screen in the language shown.
   await cards(page).first().click();

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { servedPage } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
@@ -21,9 +22,6 @@ function webDir(scope: Parameters<typeof tempDir>[0]): string {
   fs.writeFileSync(path.join(web, 'index.html'), INDEX);
   return web;
 }
-
-const decoded = (res: LightMyRequestResponse) =>
-  res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body;
 
 /** The server's first screen alone, and the whole page's opening tag. */
 function screen(html: string): { root: string; layer: string } {
@@ -223,11 +221,20 @@ for (const dialect of dialects()) {
       assert.ok(after.includes('>175 M<'), screen(after).layer);
     });
 
-    it('sends the pages compressed', async () => {
-      const res = await get('/', { 'accept-encoding': 'br' });
-      assert.equal(res.headers['content-encoding'], 'br');
-      assert.match(String(res.headers.vary), /Accept-Encoding/i);
-      assert.match(decoded(res), /<div id="first-screen"/);
+    it('sends the pages compressed, the same bytes as the plain page', async () => {
+      for (const url of ['/', '/annonce/1', '/annonce/999']) {
+        const plain = await get(url);
+        assert.equal(plain.headers['content-encoding'], undefined, url);
+        assert.match(plain.body, /<div id="first-screen"/, url);
+        for (const encoding of ['br', 'gzip']) {
+          const res = await get(url, { 'accept-encoding': `${encoding}, identity` });
+          assert.equal(res.statusCode, plain.statusCode, url);
+          assert.equal(res.headers['content-encoding'], encoding, url);
+          assert.match(String(res.headers.vary), /Accept-Encoding/i);
+          const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+          assert.equal(body.toString(), plain.body, `${url} ${encoding}`);
+        }
+      }
     });
   });
 }
@@ -253,5 +260,30 @@ describe('the first screens turned off', () => {
     const ad = await app.inject({ method: 'GET', url: '/annonce/1' });
     assert.doesNotMatch(ad.body, /first-screen|data-rendered/);
     assert.match(ad.body, /<meta property="og:title" content="RENAULT CLIO 2015 — 150 M" \/>/);
+  });
+});
+
+describe('a first screen that cannot be read', () => {
+  const scope = suiteScope(after);
+  let app: FastifyInstance;
+  before(async () => {
+    const built = await buildApp(scope, {
+      dialect: 'sqlite',
+      settings: { webDir: webDir(scope), pageCacheMs: 0 },
+      prepare: fixture,
+    });
+    app = built.app;
+    // Every read of the ads now fails, as with a database gone.
+    await sql`alter table annonce rename to annonce_elsewhere`.execute(built.database.db);
+  });
+
+  it('gives way to the plain page, whose app says what went wrong', async () => {
+    const plain = servedPage(INDEX, readSettings({}));
+    for (const url of ['/', '/annonce/1', '/recherche?q=clio', '/marque/1']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-encoding'], 'br', url);
+      assert.equal(zlib.brotliDecompressSync(res.rawPayload).toString(), plain, url);
+    }
   });
 });

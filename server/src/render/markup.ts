@@ -2,6 +2,7 @@ import {
   cardTexts,
   type Language,
   optionsLine,
+  PICTURE_WIDTHS,
   pictureAddressFrom,
   placeLine,
   priceBadge,
@@ -54,20 +55,38 @@ export function text(
   return `<${tag} class="f-t${options.line ? ' f-line' : ''}"${id}${dir} style="font-weight:${weight};font-size:${size}px;color:${color}${align}">${escapeHtml(value)}</${tag}>`;
 }
 
+/** A picture's box: its width on the assumed screen, and as CSS for any screen. */
+export interface Drawn {
+  px: number;
+  sizes: string;
+}
+
+/** The widest declared copy stands for the original, which the app takes past the largest copy. */
+const ORIGINAL_W = 4096;
+
 /**
- * The picture's `src` and `srcset` at the copies the app asks for at 1x, 2x and 3x for a box
- * `drawn` px wide: the browser takes the one the app would, and the app then finds it cached.
+ * The picture's `src` and `srcset`. A copy serves a box up to a tenth wider than it (the app's
+ * rule), so each copy is declared that much wider: the browser then takes, at any width and
+ * pixel ratio, the copy the app asks for, and the app finds it cached.
  */
 export function pictureSources(
   base: string,
   stored: string,
-  drawn: number,
-): { src: string; srcset: string } | undefined {
-  const one = pictureAddressFrom(base, stored, drawn, 1);
-  if (one === undefined) return undefined;
-  const sizes = [1, 2, 3].map((dpr) => `${pictureAddressFrom(base, stored, drawn, dpr)} ${dpr}x`);
-  return { src: pictureAddressFrom(base, stored, drawn, 2) ?? one, srcset: sizes.join(', ') };
+  drawn: Drawn,
+): { src: string; srcset?: string; sizes?: string } | undefined {
+  const original = pictureAddressFrom(base, stored, undefined, 1);
+  if (original === undefined) return undefined;
+  const src = pictureAddressFrom(base, stored, drawn.px, 2) ?? original;
+  if (!src.includes('?w=')) return { src };
+  const copies = PICTURE_WIDTHS.map((w) => `${original}?w=${w} ${Math.floor(w / 0.9)}w`);
+  return { src, srcset: [...copies, `${original} ${ORIGINAL_W}w`].join(', '), sizes: drawn.sizes };
 }
+
+// The card's picture is the card less its margins: the screen less 30, less 2 × 5.
+export const CARD_PICTURE: Drawn = { px: ASSUMED_WIDTH - 40, sizes: 'calc(100vw - 40px)' };
+export const BANNER_PICTURE: Drawn = { px: ASSUMED_WIDTH * 0.8, sizes: '80vw' };
+export const LOGO_PICTURE: Drawn = { px: 60, sizes: '60px' };
+export const DETAIL_PHOTO: Drawn = { px: ASSUMED_WIDTH, sizes: '100vw' };
 
 export interface ImageOptions {
   /** The server's address as the app completes stored paths with it, ending in "/". */
@@ -78,19 +97,25 @@ export interface ImageOptions {
   fit?: 'cover' | 'contain';
 }
 
-export function image(stored: string, drawn: number, options: ImageOptions): string {
+export function image(stored: string, drawn: Drawn, options: ImageOptions): string {
   const sources = pictureSources(options.base, stored, drawn);
   if (sources === undefined) return `<span class="f-noimg" role="img" aria-label="${attr(options.alt)}"></span>`;
   const loading = options.first ? ' fetchpriority="high" data-first=""' : ' loading="lazy"';
   const fit = options.fit === 'contain' ? ' f-contain' : '';
-  return `<img class="f-img${fit}${options.className ? ` ${options.className}` : ''}" src="${attr(sources.src)}" srcset="${attr(sources.srcset)}" alt="${attr(options.alt)}" decoding="async"${loading}>`;
+  const set =
+    sources.srcset === undefined ? '' : ` srcset="${attr(sources.srcset)}" sizes="${attr(sources.sizes ?? '')}"`;
+  return `<img class="f-img${fit}${options.className ? ` ${options.className}` : ''}" src="${attr(sources.src)}"${set} alt="${attr(options.alt)}" decoding="async"${loading}>`;
 }
 
 /** The head's preload of the first picture, at the same copies as its element. */
-export function preloadTag(base: string, stored: string, drawn: number): string {
+export function preloadTag(base: string, stored: string, drawn: Drawn): string {
   const sources = pictureSources(base, stored, drawn);
   if (sources === undefined) return '';
-  return `<link rel="preload" as="image" href="${attr(sources.src)}" imagesrcset="${attr(sources.srcset)}" fetchpriority="high">`;
+  const set =
+    sources.srcset === undefined
+      ? ''
+      : ` imagesrcset="${attr(sources.srcset)}" imagesizes="${attr(sources.sizes ?? '')}"`;
+  return `<link rel="preload" as="image" href="${attr(sources.src)}"${set} fetchpriority="high">`;
 }
 
 /** A control the app must handle: the page's script queues its taps until the app is there. */
@@ -124,9 +149,6 @@ export interface CardAd {
   options: { option_name: string }[];
 }
 
-/** The card's picture is the card less its margins: the screen less 30, less 2 × 5. */
-export const cardPictureWidth = (screen: number) => screen - 30 - 10;
-
 export function card(ad: CardAd, language: Language, first: boolean, now: Date, base: string): string {
   const texts = cardTexts[language];
   const title = titleParts(ad.titer, ad.annee, ad);
@@ -147,7 +169,7 @@ export function card(ad: CardAd, language: Language, first: boolean, now: Date, 
     `<div class="f-card" data-screen-id="card-${attr(id)}">`,
     `<a class="f-link" href="${attr(href)}" data-screen-id="annonce-${attr(id)}">`,
     `<div class="f-picture" data-screen-id="picture-${attr(id)}">`,
-    image(ad.photo, cardPictureWidth(ASSUMED_WIDTH), { base, alt: titleText, first }),
+    image(ad.photo, CARD_PICTURE, { base, alt: titleText, first }),
     ad.vendue ? `<div class="f-sold">${text(texts.vendue, 700, 13, '#FFFFFF')}</div>` : '',
     price === undefined
       ? ''

@@ -8,14 +8,16 @@ import { readReference } from '../repositories/reference.ts';
 import {
   appAction,
   ASSUMED_HEIGHT,
-  ASSUMED_WIDTH,
   attr,
+  BANNER_PICTURE,
   card,
+  CARD_PICTURE,
   type CardAd,
-  cardPictureWidth,
+  DETAIL_PHOTO,
   icon,
   image,
   inLanguage,
+  LOGO_PICTURE,
   mainColor,
   preloadTag,
   refreshRow,
@@ -133,8 +135,6 @@ function searchForm(language: Language, value: string, screenId: string): string
   ].join('');
 }
 
-const PAGE_SHARE = 0.8;
-
 function banners(photos: string[], base: string, language: Language): string {
   const n = photos.length;
   if (n === 0) return '<div class="f-banners" data-screen-id="banners"></div>';
@@ -148,7 +148,7 @@ function banners(photos: string[], base: string, language: Language): string {
     .map(({ photo, i, rel }) => {
       const shift = `calc(${rel * flip} * 80vw + 10vw)`;
       const scale = rel === 0 ? '' : ` scale(0.9)`;
-      const picture = image(photo, ASSUMED_WIDTH * PAGE_SHARE, { base, alt: '' });
+      const picture = image(photo, BANNER_PICTURE, { base, alt: '' });
       return `<div class="f-banner-page" style="transform:translateX(${shift})${scale}"><div class="f-banner" data-screen-id="banner-${i}">${picture}</div></div>`;
     });
   return `<div class="f-banners" data-screen-id="banners">${pages.join('')}</div>`;
@@ -157,7 +157,7 @@ function banners(photos: string[], base: string, language: Language): string {
 function makes(rows: Record<string, string>[], base: string, language: Language): string {
   const tiles = rows.map(
     (m) =>
-      `<a class="f-mark" href="${attr(inLanguage(`/marque/${encodeURIComponent(m.id ?? '')}`, language))}" data-screen-id="mark-${attr(m.id ?? '')}" aria-label="${attr(m.mark ?? '')}"><div class="f-logo">${image(m.logo ?? '', 60, { base, alt: m.mark ?? '', fit: 'contain' })}</div><div class="f-gap3" style="height:3px;width:auto"></div>${text((m.mark ?? '').toUpperCase(), 500, 13, titleColor, { line: true })}</a>`,
+      `<a class="f-mark" href="${attr(inLanguage(`/marque/${encodeURIComponent(m.id ?? '')}`, language))}" data-screen-id="mark-${attr(m.id ?? '')}" aria-label="${attr(m.mark ?? '')}"><div class="f-logo">${image(m.logo ?? '', LOGO_PICTURE, { base, alt: m.mark ?? '', fit: 'contain' })}</div><div class="f-gap3" style="height:3px;width:auto"></div>${text((m.mark ?? '').toUpperCase(), 500, 13, titleColor, { line: true })}</a>`,
   );
   return `<div class="f-marks" data-screen-id="marks">${tiles.join('')}</div>`;
 }
@@ -204,7 +204,7 @@ export async function homeScreen(context: RenderContext): Promise<Screen> {
   return {
     kind: 'home',
     body,
-    preload: first === '' ? '' : preloadTag(base, first, cardPictureWidth(ASSUMED_WIDTH)),
+    preload: first === '' ? '' : preloadTag(base, first, CARD_PICTURE),
   };
 }
 
@@ -269,7 +269,7 @@ export async function resultsScreen(context: RenderContext, query: ResultsQuery)
   return {
     kind: 'search' in query ? 'search' : 'make',
     body,
-    preload: first === '' ? '' : preloadTag(context.base, first, cardPictureWidth(ASSUMED_WIDTH)),
+    preload: first === '' ? '' : preloadTag(context.base, first, CARD_PICTURE),
   };
 }
 
@@ -299,7 +299,7 @@ export function adScreen(row: AdRow, context: RenderContext): Screen {
             (photo, i) =>
               `<div class="f-photo" data-screen-id="detail-photo-${i}" style="width:calc(100vw - ${photos.length === 1 ? 30 : 50}px)${several ? '' : ';margin-right:0'}">${image(
                 photo,
-                ASSUMED_WIDTH,
+                DETAIL_PHOTO,
                 {
                   base,
                   alt: i === 0 ? titer : `${titer}, ${texts.photoDe} ${i + 1}`,
@@ -379,7 +379,7 @@ export function adScreen(row: AdRow, context: RenderContext): Screen {
   return {
     kind: 'ad',
     body,
-    preload: photos.length === 0 ? '' : preloadTag(base, photos[0], ASSUMED_WIDTH),
+    preload: photos.length === 0 ? '' : preloadTag(base, photos[0], DETAIL_PHOTO),
   };
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { cardTexts, type Language } from 'movira-cards';
 import { subsetRange } from 'movira-cards/fontSubset';
@@ -11,7 +13,7 @@ import type { PageCache } from '../pageCache.ts';
 import { GENERIC_PREVIEW, previewTags } from '../preview.ts';
 import { ReadPace } from '../readPace.ts';
 import { AD_PAGE_STATUS, adHead, adPageState, publicBase, resultsHead, unavailableHead } from '../seo.ts';
-import { addVary } from '../web.ts';
+import { addVary, BROTLI_ANSWERS, ENCODINGS } from '../web.ts';
 import { requestLanguage } from './language.ts';
 import { FIRST_SCREEN_CSS, TAP_SCRIPT_TAG } from './markup.ts';
 import {
@@ -26,6 +28,8 @@ import {
 
 /** Longer than any id the database hands out: anything longer is not worth a query. */
 const ID = /^[1-9][0-9]{0,11}$/;
+/** Pages whose compressed bytes are kept beside the page cache. */
+const PACKED_PAGES = 64;
 /** A search text longer than this is no one's: the page says nothing was found. */
 const LONGEST_SEARCH = 200;
 
@@ -98,6 +102,21 @@ export const firstScreenRoutes: FastifyPluginAsync<FirstScreenOptions> = async (
   const { settings, db, page, pageHeaders, pages } = options;
   const clock = options.clock ?? (() => new Date());
   const fonts = buildFontFaces(settings.webDir);
+  // A kept page's compressed bytes, per encoding, while it stays the kept one: a hit costs no
+  // compression. A few pages are asked for most (the home, the first ads), so a few are kept.
+  const packed = new Map<string, { kept: string; br?: Buffer; gzip?: Buffer }>();
+  const compressed = (key: string, kept: string, cut: number, encoding: 'br' | 'gzip'): Buffer => {
+    let entry = packed.get(key);
+    if (entry?.kept !== kept) {
+      entry = { kept };
+      packed.delete(key);
+      packed.set(key, entry);
+      if (packed.size > PACKED_PAGES) packed.delete(packed.keys().next().value ?? '');
+    }
+    const body = Buffer.from(kept.slice(cut + 1));
+    entry[encoding] ??= encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI_ANSWERS) : zlib.gzipSync(body);
+    return entry[encoding];
+  };
   const pace = new ReadPace(settings.limits.readsPerWindow, settings.limits.windowMs);
 
   const context = (request: FastifyRequest, language: Language): RenderContext => ({
@@ -123,13 +142,24 @@ export const firstScreenRoutes: FastifyPluginAsync<FirstScreenOptions> = async (
     // The base is part of the key: without PUBLIC_URL it is the request's own origin.
     const key = `page ${publicBase(settings, request)} ${language} ${request.url}`;
     // Kept as "status newline page": the status is the page's too (a gone ad's 410).
-    const kept = await pages.get(key, async () => {
-      await pace.admit(request.ip);
-      const { status, html } = await compute(language);
-      return `${status}\n${html}`;
-    });
+    let kept: string;
+    try {
+      kept = await pages.get(key, async () => {
+        await pace.admit(request.ip);
+        const { status, html } = await compute(language);
+        return `${status}\n${html}`;
+      });
+    } catch (error) {
+      // The database down, a read refused or paced: the plain page, whose app says what it can.
+      request.log.warn({ err: error, url: request.url }, 'first screen not written');
+      kept = `200\n${page}`;
+    }
     const cut = kept.indexOf('\n');
-    return reply.code(Number(kept.slice(0, cut))).send(kept.slice(cut + 1));
+    reply.code(Number(kept.slice(0, cut)));
+    const accepted = request.headers['accept-encoding'];
+    const encoding = typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;
+    if (encoding !== 'br' && encoding !== 'gzip') return reply.send(kept.slice(cut + 1));
+    return reply.header('content-encoding', encoding).send(compressed(key, kept, cut, encoding));
   };
 
   const home = async (request: FastifyRequest, reply: FastifyReply) =>
@@ -138,10 +168,11 @@ export const firstScreenRoutes: FastifyPluginAsync<FirstScreenOptions> = async (
       const head = resultsHead({ base: publicBase(settings, request), lang: language, path: '/' });
       return { status: 200, html: pageWithScreen(page, screen, language, head, fonts) };
     });
-  app.get('/', home);
-  app.get('/index.html', home);
+  // Compressed here, from the kept bytes, not by the plugin.
+  app.get('/', { compress: false }, home);
+  app.get('/index.html', { compress: false }, home);
 
-  app.get<{ Params: { id: string } }>('/annonce/:id', async (request, reply) =>
+  app.get<{ Params: { id: string } }>('/annonce/:id', { compress: false }, async (request, reply) =>
     send(request, reply, async (language) => {
       const { id } = request.params;
       const base = publicBase(settings, request);
@@ -162,21 +193,24 @@ export const firstScreenRoutes: FastifyPluginAsync<FirstScreenOptions> = async (
     }),
   );
 
-  app.get<{ Querystring: Record<string, string | string[]> }>('/recherche', async (request, reply) =>
-    send(request, reply, async (language) => {
-      const q = (single(request.query.q) ?? '').slice(0, LONGEST_SEARCH);
-      const screen = await resultsScreen(context(request, language), { search: q });
-      const head = resultsHead({
-        base: publicBase(settings, request),
-        lang: language,
-        path: '/recherche',
-        query: request.query,
-      });
-      return { status: 200, html: pageWithScreen(page, screen, language, head, fonts) };
-    }),
+  app.get<{ Querystring: Record<string, string | string[]> }>(
+    '/recherche',
+    { compress: false },
+    async (request, reply) =>
+      send(request, reply, async (language) => {
+        const q = (single(request.query.q) ?? '').slice(0, LONGEST_SEARCH);
+        const screen = await resultsScreen(context(request, language), { search: q });
+        const head = resultsHead({
+          base: publicBase(settings, request),
+          lang: language,
+          path: '/recherche',
+          query: request.query,
+        });
+        return { status: 200, html: pageWithScreen(page, screen, language, head, fonts) };
+      }),
   );
 
-  app.get<{ Params: { id: string } }>('/marque/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/marque/:id', { compress: false }, async (request, reply) => {
     const { id } = request.params;
     // Not a make's id: the app's own page, which says it knows no such address.
     if (!ID.test(id)) return reply.callNotFound();
