@@ -452,6 +452,10 @@ export function Resulte({ route, navigation }: StackScreenProps<RootStackParamLi
       scrollTo: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
       taps: {
         filter: openFilter,
+        sort: (order) => {
+          if (LIST_ORDERS.includes(order as ListOrder)) state.setOrder(order as ListOrder).catch(logUncaught);
+        },
+        'save-search': () => void state.saveCurrent(),
         favourite: (id) => {
           const annonce = sharedData.listresult.find((a) => a.id === id);
           if (annonce) toggleFavourite(annonce, refresh).catch(logUncaught);

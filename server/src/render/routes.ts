@@ -82,7 +82,10 @@ export function pageWithScreen(page: string, screen: Screen, language: Language,
   const cleaned = head.includes('<title>')
     ? opened.replace(/<title>[^<]*<\/title>/i, '').replace(/<meta name="description"[^>]*>\s*/gi, '')
     : opened;
-  const additions = `${head}${screen.preload}<style id="first-screen-style">${fonts}${FIRST_SCREEN_CSS}</style>`;
+  // The faces have a style of their own that the take-over leaves: the app's text is drawn in
+  // the same family, and removing them would drop it to the system face until the app's load.
+  const faces = fonts === '' ? '' : `<style id="first-screen-fonts">${fonts}</style>`;
+  const additions = `${head}${screen.preload}${faces}<style id="first-screen-style">${FIRST_SCREEN_CSS}</style>`;
   const headed = cleaned.includes('</head>') ? cleaned.replace('</head>', () => `${additions}</head>`) : cleaned;
   const layer = `<div id="first-screen" aria-busy="false">${screen.body}${TAP_SCRIPT_TAG}</div>`;
   return /<body[^>]*>/i.test(headed)
