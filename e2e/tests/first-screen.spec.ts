@@ -233,3 +233,40 @@ test('an address asking for a language shows the app in it and tells the server'
   expect((await page.context().cookies()).find((c) => c.name === 'movira_lang')?.value).toBe('fr');
   await page.context().close();
 });
+
+// The same, on the first screens the server itself writes.
+for (const { language, locale } of languages) {
+  test.describe(`the server's first screen in ${language}`, () => {
+    test('its menu tapped before the app opens the drawer; the faces stay, the layer goes', async ({ browser }) => {
+      const page = await newPage(browser, locale);
+      const release = await holdAppScript(page);
+      await page.goto(language === 'ar' ? '/?lang=ar' : '/', { waitUntil: 'domcontentloaded' });
+      const menu = page.locator('#first-screen [data-app-action="menu"]');
+      await menu.click();
+      await expect(menu).toHaveAttribute('aria-busy', 'true');
+      release();
+      await takenOver(page);
+      await expect(page.getByTestId('drawer')).toBeVisible();
+      await expect(page.locator('#first-screen, #first-screen-style')).toHaveCount(0);
+      // The app's text is drawn in the faces the layer brought.
+      await expect(page.locator('#first-screen-fonts')).toHaveCount(1);
+      await page.context().close();
+    });
+
+    test('a sort tapped on a search’s results before the app is the order the app shows', async ({ browser }) => {
+      const [ad] = await latestAds(1);
+      const word = ad.titer.split(' ')[0];
+      const page = await newPage(browser, locale);
+      const release = await holdAppScript(page);
+      await page.goto(`/recherche?q=${encodeURIComponent(word)}${language === 'ar' ? '&lang=ar' : ''}`, {
+        waitUntil: 'domcontentloaded',
+      });
+      await page.locator('#first-screen [data-app-action="sort"][data-id="price_asc"]').click();
+      const sorted = page.waitForRequest((request) => /"order":"price_asc"/.test(request.postData() ?? ''));
+      release();
+      await takenOver(page);
+      await sorted;
+      await page.context().close();
+    });
+  });
+}

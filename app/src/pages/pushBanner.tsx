@@ -152,5 +152,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   texts: { flex: 1, minWidth: 0 },
-  hint: { opacity: 0.85, marginTop: 2 },
+  // Full white: at 85% the small hint fell below a 4.5:1 contrast on the banner's blue.
+  hint: { marginTop: 2 },
 });
