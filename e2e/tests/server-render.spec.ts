@@ -102,6 +102,22 @@ for (const { lang, dir, latest, unavailable } of LANGS) {
       await page.context().close();
     });
 
+    test("a make's link from the home opens its results, and their card opens the ad", async ({ browser }) => {
+      const page = await withoutScripts(browser);
+      await page.goto(withLang('/', lang));
+      const make = page.locator('#first-screen a[href^="/marque/"]').first();
+      await make.click();
+      await expect(page).toHaveURL(/\/marque\/\d+/);
+      await expect(page.locator('html')).toHaveAttribute('data-rendered', 'make');
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      const card = page.locator('#first-screen a[href^="/annonce/"]').first();
+      const href = await card.getAttribute('href');
+      await card.click();
+      await expect(page).toHaveURL(new RegExp(`${(href ?? '').split('?')[0]}(\\?|$)`));
+      await expect(page.locator('html')).toHaveAttribute('data-rendered', 'ad');
+      await page.context().close();
+    });
+
     test('the search form finds ads', async ({ browser }) => {
       const ad = await richAd();
       const word = ad.titer.split(' ')[0] ?? '';
@@ -206,6 +222,16 @@ const SCREENS: { name: string; path: () => Promise<string>; scope: string; requi
     path: async () => `/annonce/${(await richAd()).id}`,
     scope: '[data-testid="annonceDetaile"]',
     required: ['back', 'detail-photos', 'detail-photo-0', 'detail-title', 'detail-rows', 'detail-description'],
+  },
+  {
+    name: 'make',
+    path: async () => {
+      // The first make of the home's strip that has ads.
+      const home = await (await fetch(baseUrl())).text();
+      return /href="(\/marque\/\d+)/.exec(home)?.[1] ?? '/marque/1';
+    },
+    scope: '[data-testid="resulte"]',
+    required: ['back', 'resulte-sort', 'resulte-count'],
   },
   {
     name: 'results',
