@@ -24,7 +24,8 @@ interface AdRow {
 
 /** A demo ad with a photo, a gallery and a description: one no other test posts or changes. */
 async function richAd(): Promise<AdRow> {
-  const ads = (await latestAds(60)) as unknown as AdRow[];
+  // The oldest of the latest that qualifies: the newest may be one a parallel test just posted.
+  const ads = ((await latestAds(60)) as unknown as AdRow[]).reverse();
   const ad = ads.find((a) => a.photo !== '' && a.gallery.length > 0 && a.description.trim() !== '');
   if (!ad) throw new Error('the demo data holds no ad with photos and a description');
   return ad;
@@ -185,7 +186,7 @@ async function appBoxes(browser: Browser, path: string, width: number, scope: st
       const response = await route.fetch();
       const html = (await response.text())
         .replace(/<div id="first-screen"[\s\S]*?<\/script><\/div>/, '')
-        .replace(/<style id="first-screen-style">[\s\S]*?<\/style>/, '');
+        .replace(/<style id="first-screen-(style|fonts)">[\s\S]*?<\/style>/g, '');
       await route.fulfill({ response, body: html });
     },
   );
