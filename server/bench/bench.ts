@@ -11,20 +11,18 @@
 // The server runs with its default limits behind a trusted proxy: each request names a new
 // client address (many visitors), except the flood's, which all come from one.
 import { fork } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import { CompiledQuery, sql } from 'kysely';
-import pg from 'pg';
 
 import { build } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
-import { type DatabaseHandle, isPostgresUrl, openDatabase } from '../src/db/database.ts';
+import type { DatabaseHandle } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { adIdQuery } from '../src/repositories/annonces.ts';
+import { benchDatabase } from './database.ts';
 import { fill } from './fill.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -95,18 +93,7 @@ const ONLY_FLOODS = process.env.BENCH_ONLY === 'floods';
 /** The server side: builds the database and the app, adds the baseline route, listens. */
 async function serve(): Promise<void> {
   const started = Date.now();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-'));
-  const url = process.env.BENCH_DATABASE_URL;
-  // PostgreSQL: a schema of its own, dropped at the end, so every run starts from nothing.
-  const schema = isPostgresUrl(url) ? `bench_${process.pid}` : undefined;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  if (schema) await admin(`create schema ${schema}`);
-  const handle = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'bench.sqlite'), pgSchema: schema });
+  const { dir, handle, remove } = await benchDatabase('bench');
   await migrateToLatest(handle);
   await fill(handle, ADS);
   const app = await build({
@@ -134,12 +121,8 @@ async function serve(): Promise<void> {
   process.on('disconnect', () => {
     void app
       .close()
-      .then(() => handle.close())
-      .then(() => (schema ? admin(`drop schema ${schema} cascade`) : undefined))
-      .finally(() => {
-        fs.rmSync(dir, { recursive: true, force: true });
-        process.exit(0);
-      });
+      .then(remove)
+      .finally(() => process.exit(0));
   });
   let plan = await searchPlan(handle);
   if (handle.adapter.name === 'postgres') {

@@ -5,18 +5,16 @@
 // BENCH_ADS (200000), BENCH_RUNS (5: each line is the median), BENCH_DATABASE_URL (unset:
 // SQLite in a temporary folder; postgres://… to measure PostgreSQL).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { CompiledQuery } from 'kysely';
-import pg from 'pg';
 
 import { build } from '../src/app.ts';
 import { readSettings } from '../src/config.ts';
-import { isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { adPageState } from '../src/seo.ts';
 import { rangeSummaryStatement } from '../src/sitemaps.ts';
+import { benchDatabase } from './database.ts';
 import { fill } from './fill.ts';
 
 const ADS = Number(process.env.BENCH_ADS ?? 200_000);
@@ -28,17 +26,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'movira-bench-sitemaps-'));
-  const url = process.env.BENCH_DATABASE_URL;
-  const schema = isPostgresUrl(url) ? `bench_sitemaps_${process.pid}` : undefined;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  if (schema) await admin(`create schema ${schema}`);
-  const handle = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'bench.sqlite'), pgSchema: schema });
+  const { dir, handle, remove } = await benchDatabase('bench-sitemaps');
   try {
     await migrateToLatest(handle);
     await fill(handle, ADS);
@@ -106,9 +94,7 @@ async function main(): Promise<void> {
     );
     await app.close();
   } finally {
-    await handle.close();
-    if (schema) await admin(`drop schema ${schema} cascade`);
-    fs.rmSync(dir, { recursive: true, force: true });
+    await remove();
   }
 }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { escapeHtml } from '../preview.ts';
 import { type AdRow, publicAds, publicList } from '../repositories/annonces.ts';
 import { readReference } from '../repositories/reference.ts';
+import { wallClock } from '../repositories/writes.ts';
 import {
   appAction,
   ASSUMED_HEIGHT,
@@ -58,17 +59,7 @@ export function storedDate(value: string, timeZone?: string): Date | undefined {
   }
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   // The zone's offset at that moment: the wall clock it shows for the UTC reading, less that reading.
-  const shown = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(asUtc));
-  const p = Object.fromEntries(shown.map((x) => [x.type, Number(x.value)]));
+  const p = Object.fromEntries(Object.entries(wallClock(new Date(asUtc), timeZone)).map(([k, v]) => [k, Number(v)]));
   const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - asUtc;
   return new Date(asUtc - offset);
 }

@@ -201,6 +201,15 @@ function refused(viewer: Viewer, what: string): ApiError {
 
 /** "YYYY-MM-DD HH:MM:SS" in the given zone (the machine's when unset). */
 export function dateTimeText(date: Date, timeZone?: string): string {
+  const p = wallClock(date, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** The wall clock of the zone (the machine's when unset) at an instant, each part two digits (four for the year). */
+export function wallClock(
+  date: Date,
+  timeZone?: string,
+): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     year: 'numeric',
@@ -212,7 +221,7 @@ export function dateTimeText(date: Date, timeZone?: string): string {
     hourCycle: 'h23',
   }).formatToParts(date);
   const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
 }
 
 /** Where a write comes from, beyond its token. */
