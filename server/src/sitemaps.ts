@@ -5,7 +5,7 @@ import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { PageCache } from './pageCache.ts';
 import { ReadPace } from './readPace.ts';
-import { SOLD_LISTED_MS } from './repositories/annonces.ts';
+import { newestListedDate, SOLD_LISTED_MS } from './repositories/annonces.ts';
 import { publicBase } from './seo.ts';
 
 /** The most addresses a sitemap may hold. */
@@ -87,15 +87,7 @@ async function rangeSummary(db: Db, page: number, size: number, now: number): Pr
 
 /** The newest visible ad's day: when the home (and so the fixed pages) last changed. */
 async function newestDay(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('annonce')
-    .select('date')
-    .where('state', '=', PUBLISHED)
-    .where('deleted', '=', ACTIVE)
-    .orderBy('date', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return day(row?.date);
+  return day(await newestListedDate(db));
 }
 
 const alternates = (fr: string) =>

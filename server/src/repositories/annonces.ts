@@ -200,6 +200,19 @@ export function checkCriteria(db: Db, criteria: AdCriteria): void {
   publicIds(db, criteria);
 }
 
+/** The stored date of the newest listed ad (one step down the feed index), undefined when none is. */
+export async function newestListedDate(db: Db): Promise<string | undefined> {
+  const newest = await db
+    .selectFrom('annonce')
+    .select('annonce.date')
+    .where('annonce.state', '=', CONFIRMED)
+    .where('annonce.deleted', '=', ACTIVE)
+    .orderBy('annonce.date', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return newest?.date;
+}
+
 /**
  * How many public ads the criteria match dated after `since` ("YYYY-MM-DD HH:MM:SS"), counted
  * up to `cap` + 1 at most so a broad search costs no more than a page.
@@ -210,16 +223,9 @@ export async function freshCount(db: Db, criteria: AdCriteria, since: string, ca
   if (q === NO_MATCH) return 0;
   // An old date would have the count walk every ad there is: it starts at most FRESH_DAYS before
   // the newest listed ad (one step down the feed index; the ads' own clock, whatever the zone).
-  const newest = await db
-    .selectFrom('annonce')
-    .select('annonce.date')
-    .where('annonce.state', '=', CONFIRMED)
-    .where('annonce.deleted', '=', ACTIVE)
-    .orderBy('annonce.date', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const newest = await newestListedDate(db);
   if (newest === undefined) return 0;
-  const floor = dateText(new Date(Date.parse(`${newest.date.replace(' ', 'T')}Z`) - FRESH_DAYS * 24 * 3_600_000));
+  const floor = dateText(new Date(Date.parse(`${newest.replace(' ', 'T')}Z`) - FRESH_DAYS * 24 * 3_600_000));
   const ids = q.where('annonce.date', '>', since < floor ? floor : since).limit(count(cap + 1));
   const row = await db
     .selectFrom(ids.as('fresh'))
